@@ -1,0 +1,23 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { routes } from './app.routes';
+import { MarkedPreloading } from './core/preload';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(
+      routes,
+      withPreloading(MarkedPreloading),
+      // Screens loaded as lazy units read `id` from their own (child) route.
+      withRouterConfig({ paramsInheritanceStrategy: 'always' }),
+    ),
+    // The iOS look on every platform; the back button text stays Persian-free (icon only).
+    provideIonicAngular({ mode: 'ios', backButtonText: '' }),
+  ],
+};

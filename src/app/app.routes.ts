@@ -1,0 +1,73 @@
+import { Routes } from '@angular/router';
+import { SplashPage } from './onboarding/splash/splash.page';
+
+/**
+ * The screen map: every path once. The empty path is the splash, which every
+ * start opens; a path that matches no screen leads there too.
+ */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', component: SplashPage },
+  {
+    path: 'login',
+    data: { preload: true },
+    loadChildren: () => import('./onboarding/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'tocomplate',
+    loadChildren: () => import('./onboarding/tocomplate/tocomplate.module').then((m) => m.TocomplatePageModule),
+  },
+  {
+    path: 'home',
+    data: { preload: true },
+    loadChildren: () => import('./home/home/home.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'product/:id',
+    loadChildren: () => import('./ordering/product/product.module').then((m) => m.ProductPageModule),
+  },
+  {
+    path: 'wallet/:id',
+    loadChildren: () => import('./ordering/wallet/wallet.module').then((m) => m.WalletPageModule),
+  },
+  {
+    path: 'payresalt/:id',
+    loadChildren: () => import('./ordering/payresalt/payresalt.module').then((m) => m.PayresaltPageModule),
+  },
+  {
+    path: 'messenger/:id',
+    loadChildren: () => import('./followup/messenger/messenger.module').then((m) => m.MessengerPageModule),
+  },
+  {
+    path: 'result/:id',
+    loadChildren: () => import('./followup/result/result.module').then((m) => m.ResultPageModule),
+  },
+  {
+    path: 'alert',
+    loadChildren: () => import('./support/alert/alert.module').then((m) => m.AlertPageModule),
+  },
+  {
+    path: 'addalert',
+    loadChildren: () => import('./support/addalert/addalert.module').then((m) => m.AddalertPageModule),
+  },
+  {
+    path: 'referral',
+    loadChildren: () => import('./home/referral/referral.module').then((m) => m.ReferralPageModule),
+  },
+  {
+    path: 'support',
+    loadChildren: () => import('./support/support/support.module').then((m) => m.SupportPageModule),
+  },
+  {
+    path: 'supportmsg/:id',
+    loadChildren: () => import('./support/supportmsg/supportmsg.module').then((m) => m.SupportmsgPageModule),
+  },
+  {
+    path: 'eblagh',
+    loadChildren: () => import('./core/eblagh/eblagh.module').then((m) => m.EblaghPageModule),
+  },
+  {
+    path: 'payment',
+    loadChildren: () => import('./core/payment/payment.module').then((m) => m.PaymentPageModule),
+  },
+  { path: '**', redirectTo: '' },
+];

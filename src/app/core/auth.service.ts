@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Backend } from './backend';
+import { KeyValueStore } from './platform';
+import { NAME_KEY, Session, TOKEN_KEY } from './session';
+
+export interface LoginAnswer {
+  token: string;
+  name: string;
+  new: string;
+}
+
+export interface LoginResult {
+  status: true;
+  new: unknown;
+}
+
+/** Owns the session: obtains and stores the token, answers whether one is present, signs out. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
+  private readonly backend = inject(Backend);
+  private readonly nav = inject(NavController);
+
+  private readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this.init();
+  }
+
+  /** Opens the key-value store; every operation waits for it. */
+  init(): Promise<void> {
+    return this.store.open();
+  }
+
+  /** Fetches the token for a validated mobile number and stores it with the display name. */
+  async login(mobile: string): Promise<LoginResult | false> {
+    await this.ready;
+    const answer = await this.backend.post<LoginAnswer>('login/get.php', { mobile });
+    if (!answer.ok) return false;
+    const record = answer.value ?? ({} as LoginAnswer);
+    await this.store.set(TOKEN_KEY, textOf(record.token));
+    await this.store.set(NAME_KEY, textOf(record.name));
+    return { status: true, new: record.new };
+  }
+
+  /** True when a non-empty token is stored. */
+  async isAuthenticated(): Promise<boolean> {
+    await this.ready;
+    return (await this.session.token()) !== null;
+  }
+
+  /** Removes the token and opens the login screen; the display name stays. */
+  async logout(): Promise<void> {
+    await this.ready;
+    await this.store.remove(TOKEN_KEY);
+    await this.nav.navigateForward('login');
+  }
+
+  /** Sends a signed-out user to login, replacing the guarded screen's history entry. */
+  async isLogin(): Promise<void> {
+    await this.ready;
+    if ((await this.session.token()) === null) {
+      await this.nav.navigateRoot('login', { replaceUrl: true });
+    }
+  }
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}

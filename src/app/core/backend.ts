@@ -1,0 +1,92 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { firstValueFrom, timeout } from 'rxjs';
+import { ConnectionService } from './connection.service';
+import { Session } from './session';
+import { settings } from './settings';
+
+/** What a request gives its caller: the parsed answer, or a failure. Never thrown. */
+export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export type TokenField = 'userId' | 'user' | 'uniqId';
+
+/** The body of an operation that takes no input. */
+export const HI = 'hi';
+
+/**
+ * The one way the app talks to the backend: POST to the API base URL + path,
+ * a JSON object, the text "hi" or a multipart form, a JSON answer.
+ */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  private readonly http = inject(HttpClient);
+  private readonly connection = inject(ConnectionService);
+  private readonly session = inject(Session);
+
+  /** The full address of a path; dot segments ("../server/active.php") are resolved. */
+  url(path: string): string {
+    return new URL(path, this.connection.server).href;
+  }
+
+  /** POST a JSON object. */
+  post<T = unknown>(path: string, body: Record<string, unknown>): Promise<Answer<T>> {
+    return this.send<T>(path, body, new HttpHeaders({ 'Content-Type': 'application/json' }));
+  }
+
+  /** POST the fixed text "hi", for operations without input. */
+  hi<T = unknown>(path: string): Promise<Answer<T>> {
+    return this.send<T>(path, HI, new HttpHeaders({ 'Content-Type': 'text/plain' }));
+  }
+
+  /** POST a multipart form (the browser sets the boundary). */
+  form<T = unknown>(path: string, body: FormData): Promise<Answer<T>> {
+    return this.send<T>(path, body);
+  }
+
+  /**
+   * POST a JSON object that carries the session token under `field`, read from
+   * storage now; a missing token travels as null.
+   */
+  async postAs<T = unknown>(
+    path: string,
+    field: TokenField,
+    fields: Record<string, unknown> = {},
+  ): Promise<Answer<T>> {
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch (err) {
+      console.log(`Request ${path} failed: storage unreadable`, describe(err));
+      return { ok: false, error: 'storage' };
+    }
+    return this.post<T>(path, { [field]: token, ...fields });
+  }
+
+  private async send<T>(path: string, body: unknown, headers?: HttpHeaders): Promise<Answer<T>> {
+    const address = this.url(path);
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http
+          .post(address, body, { headers, responseType: 'text' })
+          .pipe(timeout(settings.requestTimeoutMs)),
+      );
+    } catch (err) {
+      // Never log the body: it holds the session token.
+      console.log(`Request ${path} failed:`, describe(err));
+      return { ok: false, error: describe(err) };
+    }
+    try {
+      return { ok: true, value: JSON.parse(text) as T };
+    } catch {
+      console.log(`Request ${path} failed: the answer is not JSON`);
+      return { ok: false, error: 'not JSON' };
+    }
+  }
+}
+
+function describe(err: unknown): string {
+  if (err instanceof HttpErrorResponse) return `HTTP ${err.status} ${err.statusText}`.trim();
+  if (err instanceof Error) return err.name === 'TimeoutError' ? 'time limit reached' : err.name;
+  return 'unknown error';
+}

@@ -1,0 +1,152 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
+
+addIcons({ cloudOfflineOutline });
+
+export const GOT_IT = 'متوجه شدم';
+export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.';
+
+/** A loading overlay that can be taken down at any moment, even before it has appeared. */
+export interface LoadingHandle {
+  /** Takes the overlay down; safe to call more than once. */
+  dismiss(): void;
+  /** Takes the overlay down and tells the user that the server could not be reached. */
+  fail(): void;
+  /** Resolves once the overlay is gone. */
+  readonly closed: Promise<void>;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: (AlertButton | string)[];
+  backdropDismiss?: boolean;
+  cssClass?: string;
+  inputs?: AlertOptions['inputs'];
+}
+
+export interface ToastSpec {
+  message: string;
+  duration: 2000 | 3000 | number;
+  color?: string;
+  icon?: string;
+  position?: 'top' | 'middle' | 'bottom';
+  positionAnchor?: string;
+  cssClass?: string;
+}
+
+/** Loading overlays, alerts and toasts in the iOS look, with the screens' Persian texts. */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** Presents a modal loading overlay with `message`. */
+  loading(message: string): LoadingHandle {
+    let wanted = true;
+    let element: HTMLIonLoadingElement | undefined;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+
+    const takeDown = () => {
+      if (!wanted) return;
+      wanted = false;
+      if (element) void element.dismiss().finally(resolveClosed);
+      // Otherwise the overlay is removed as soon as its creation settles.
+    };
+
+    void this.loadings
+      .create({ message, mode: 'ios', backdropDismiss: false })
+      .then(async (created) => {
+        element = created;
+        if (!wanted) {
+          created.remove();
+          resolveClosed();
+          return;
+        }
+        await created.present();
+        // The answer may have come while the overlay was still appearing.
+        if (!wanted) await created.dismiss();
+      })
+      .catch(() => undefined)
+      .then(() => {
+        if (!wanted) resolveClosed();
+      });
+
+    return {
+      dismiss: takeDown,
+      fail: () => {
+        takeDown();
+        void this.connectionFailed();
+      },
+      closed,
+    };
+  }
+
+  /**
+   * Runs `work` under a loading overlay that goes down when it settles;
+   * on a failure the user is told in a short toast.
+   */
+  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>): Promise<T> {
+    const overlay = this.loading(message);
+    try {
+      const result = await work();
+      if (result.ok) overlay.dismiss();
+      else overlay.fail();
+      return result;
+    } catch (err) {
+      overlay.fail();
+      throw err;
+    }
+  }
+
+  /** Presents a modal alert; resolves with the role of the button that closed it. */
+  async alert(spec: AlertSpec): Promise<string | undefined> {
+    const alert = await this.alerts.create({ mode: 'ios', ...spec });
+    await alert.present();
+    const result = await alert.onDidDismiss();
+    return result.role;
+  }
+
+  /** Presents an alert and resolves once it is showing, with the element for later use. */
+  async openAlert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({ mode: 'ios', ...spec });
+    await alert.present();
+    return alert;
+  }
+
+  /** The usual acknowledgement: a header, a message and "متوجه شدم". */
+  gotIt(header: string, message: string): Promise<string | undefined> {
+    return this.alert({ header, message, buttons: [GOT_IT] });
+  }
+
+  /** Presents a toast at the bottom of the screen. */
+  async toast(spec: ToastSpec): Promise<HTMLIonToastElement> {
+    const options: ToastOptions = { position: 'bottom', mode: 'ios', ...spec };
+    const toast = await this.toasts.create(options);
+    await toast.present();
+    return toast;
+  }
+
+  /** Tells the user that a request could not reach the server. */
+  connectionFailed(): Promise<HTMLIonToastElement> {
+    return this.toast({
+      message: CONNECTION_FAILED,
+      duration: 3000,
+      color: 'danger',
+      icon: 'cloud-offline-outline',
+    });
+  }
+
+  /** The topmost alert, if one is open. */
+  topAlert(): Promise<HTMLIonAlertElement | undefined> {
+    return this.alerts.getTop();
+  }
+}
