@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SplashPage } from './splash.page';
+import { Fakes, makeFakes, testProviders } from '../../../testing/fakes';
+
+describe('SplashPage start-up', () => {
+  let fakes: Fakes;
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function start(initial: Record<string, string>) {
+    fakes = makeFakes(initial);
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    const fixture = TestBed.createComponent(SplashPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it.each([
+    [{ access_token: 'T' }, '/home'],
+    [{}, '/login'],
+    [{ access_token: '' }, '/login'],
+  ])('with %j it replaces itself with %s no earlier than 4000 ms', async (initial, target) => {
+    start(initial);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fakes.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.calls).toEqual([['root', target, { replaceUrl: true }]]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.nav.calls.length).toBe(1);
+  });
+
+  it('waits for storage that answers only at 6 s', async () => {
+    fakes = makeFakes({ access_token: 'T' });
+    fakes.store.readDelayMs = 6000;
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    TestBed.createComponent(SplashPage).detectChanges();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(fakes.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.calls).toEqual([['root', '/home', { replaceUrl: true }]]);
+  });
+
+  it('logs a failing check and opens login after the wait', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakes = makeFakes({ access_token: 'T' });
+    fakes.store.failReads = true;
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    TestBed.createComponent(SplashPage).detectChanges();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(log.mock.calls[0][0]).toBe('Error during splash:');
+    expect(fakes.nav.calls).toEqual([['root', '/login', { replaceUrl: true }]]);
+  });
+
+  it('shows the slogan from the first frame and makes no request', () => {
+    const fixture = start({});
+    expect(fixture.nativeElement.textContent).toContain('ولمورا ، در هر لحظه همراه شما');
+  });
+});

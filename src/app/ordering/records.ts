@@ -1,0 +1,84 @@
+/*
+ * The two records every ordering screen reads, kept as the backend sends them,
+ * and the status tables that give them labels and colours.
+ */
+import { codeOf } from '../core/values';
+
+/** One orderable service of the catalogue. Numbers may come as decimal texts. */
+export interface ServiceRecord {
+  id: number | string;
+  name: string;
+  category: string;
+  price: number | string;
+  status?: string;
+  /** A JSON array of requirement texts, as text. */
+  description?: string;
+  [field: string]: unknown;
+}
+
+/** One service a user ordered. */
+export interface OrderRecord {
+  uniqid: string;
+  productId: number | string;
+  productName: string;
+  price: number | string;
+  payment: number | string;
+  status: number | string;
+  datein?: string;
+  timein?: string;
+  dateout?: string;
+  timeout?: string;
+  [field: string]: unknown;
+}
+
+export const SERVICE_DISRUPTED = 'مختل';
+export const SERVICE_INACTIVE = 'غیرفعال';
+
+export type ServiceState = 'disrupted' | 'inactive' | 'normal';
+
+export function serviceState(status: unknown): ServiceState {
+  if (status === SERVICE_DISRUPTED) return 'disrupted';
+  if (status === SERVICE_INACTIVE) return 'inactive';
+  return 'normal';
+}
+
+export interface OrderStatusInfo {
+  code: 1 | 2 | 3 | 4;
+  /** Label in the orders list. */
+  label: string;
+  /** Style name of the list card. */
+  box: 'box-pay' | 'box-active' | 'box-success' | 'box-reject';
+  /** Band text on the result screen (status 1 is the result screen's own choice). */
+  band: string;
+  /** Band colour on the result screen, from the toolkit's palette. */
+  bandColor: 'warning' | 'primary' | 'success' | 'danger';
+}
+
+export const ORDER_STATUSES: readonly OrderStatusInfo[] = [
+  { code: 1, label: 'نیازمند پرداخت', box: 'box-pay', band: 'نیازمند پرداخت', bandColor: 'warning' },
+  { code: 2, label: 'در حال انجام', box: 'box-active', band: 'در حال انجام', bandColor: 'primary' },
+  { code: 3, label: 'تکمیل شده', box: 'box-success', band: 'تکمیل درخواست', bandColor: 'success' },
+  { code: 4, label: 'لغو شده', box: 'box-reject', band: 'لغو درخواست', bandColor: 'danger' },
+];
+
+/** The status entry for a value compared by value (3 and "3" alike), or undefined outside 1 to 4. */
+export function orderStatus(value: unknown): OrderStatusInfo | undefined {
+  const code = codeOf(value);
+  return ORDER_STATUSES.find((s) => s.code === code);
+}
+
+/** The requirement items of a service; anything but a JSON array of texts gives none. */
+export function requirements(description: unknown): string[] {
+  if (typeof description !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(description);
+    return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A date and its time shown together. */
+export function dateTime(date: unknown, time: unknown): string {
+  return `${date ?? ''} - ${time ?? ''}`;
+}

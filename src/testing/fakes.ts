@@ -1,0 +1,281 @@
+/*
+ * Test doubles for the platform wrappers, the navigator and the overlays,
+ * so that screen tests observe what the user and the backend would see.
+ */
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { expect } from 'vitest';
+import {
+  BrowserOptions,
+  InAppBrowser,
+  KeyValueStore,
+  NetworkState,
+  NetworkStatus,
+  ShareContent,
+  ShareSheet,
+  SystemAlert,
+  SystemClipboard,
+} from '../app/core/platform';
+import { AlertSpec, LoadingHandle, Overlays, ToastSpec } from '../app/core/overlays';
+import { settings } from '../app/core/settings';
+
+export class MemoryStore {
+  readonly values = new Map<string, string>();
+  /** Every write and removal, in order: ['set', key, value] or ['remove', key]. */
+  readonly log: (string | null)[][] = [];
+  /** Delay, in ms, before each read answers (for slow-storage cases). */
+  readDelayMs = 0;
+  failReads = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  open(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.readDelayMs) await new Promise((r) => setTimeout(r, this.readDelayMs));
+    if (this.failReads) throw new Error('storage unreadable');
+    return this.values.has(key) ? this.values.get(key)! : null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.log.push(['set', key, value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    this.log.push(['remove', key]);
+  }
+}
+
+export class FakeNetwork {
+  status: NetworkState | Error = { connected: true };
+  listener?: (state: NetworkState) => void;
+  async current(): Promise<NetworkState> {
+    if (this.status instanceof Error) throw this.status;
+    return this.status;
+  }
+  async onChange(listener: (state: NetworkState) => void): Promise<unknown> {
+    this.listener = listener;
+    return {};
+  }
+}
+
+export class FakeShare {
+  readonly shared: ShareContent[] = [];
+  fail = false;
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+    if (this.fail) throw new Error('Share API not available in this browser');
+  }
+}
+
+export class FakeClipboard {
+  readonly written: string[] = [];
+  fail = false;
+  async write(text: string): Promise<void> {
+    if (this.fail) throw new Error('clipboard refused');
+    this.written.push(text);
+  }
+}
+
+export class FakeBrowser {
+  readonly opened: { url: string; options: BrowserOptions }[] = [];
+  finished?: () => void;
+  async open(url: string, options: BrowserOptions = {}): Promise<void> {
+    this.opened.push({ url, options });
+  }
+  async onFinished(listener: () => void): Promise<{ remove: () => Promise<void> }> {
+    this.finished = listener;
+    return { remove: async () => void (this.finished = undefined) };
+  }
+}
+
+export class FakeSystemAlert {
+  readonly shown: string[] = [];
+  show(message: string): void {
+    this.shown.push(message);
+  }
+}
+
+/** Records every navigation as [kind, url, extras]. */
+export class FakeNav {
+  readonly calls: [string, string, unknown?][] = [];
+  async navigateForward(url: string | unknown[], extras?: unknown): Promise<boolean> {
+    this.calls.push(['forward', String(url), extras]);
+    return true;
+  }
+  async navigateRoot(url: string | unknown[], extras?: unknown): Promise<boolean> {
+    this.calls.push(['root', String(url), extras]);
+    return true;
+  }
+  async navigateBack(url: string | unknown[], extras?: unknown): Promise<boolean> {
+    this.calls.push(['back', String(url), extras]);
+    return true;
+  }
+  back(): void {
+    this.calls.push(['pop', '']);
+  }
+  async pop(): Promise<void> {
+    this.calls.push(['pop', '']);
+  }
+  setDirection(): void {}
+}
+
+export interface FakeLoading {
+  message: string;
+  dismissed: boolean;
+  failed: boolean;
+}
+
+/** Overlays as a record of what would be on screen. */
+export class FakeOverlays {
+  readonly loadings: FakeLoading[] = [];
+  readonly alerts: (AlertSpec & { dismissed?: boolean; role?: string })[] = [];
+  readonly toasts: ToastSpec[] = [];
+  private pending: { spec: AlertSpec; resolve: (role: string | undefined) => void }[] = [];
+
+  loading(message: string): LoadingHandle {
+    const entry: FakeLoading = { message, dismissed: false, failed: false };
+    this.loadings.push(entry);
+    return {
+      dismiss: () => void (entry.dismissed = true),
+      fail: () => {
+        if (!entry.dismissed) entry.failed = true;
+        entry.dismissed = true;
+      },
+      closed: Promise.resolve(),
+    };
+  }
+
+  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>): Promise<T> {
+    const overlay = this.loading(message);
+    const result = await work();
+    if (result.ok) overlay.dismiss();
+    else overlay.fail();
+    return result;
+  }
+
+  /** Resolves when the test taps a button with `tap(role or text)`. */
+  alert(spec: AlertSpec): Promise<string | undefined> {
+    this.alerts.push(spec);
+    return new Promise((resolve) => this.pending.push({ spec, resolve }));
+  }
+
+  async openAlert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+    this.alerts.push(spec);
+    const alert = this.alerts[this.alerts.length - 1];
+    return {
+      dismiss: async () => {
+        alert.dismissed = true;
+        return true;
+      },
+      onDidDismiss: async () => ({ role: alert.role }),
+    } as unknown as HTMLIonAlertElement;
+  }
+
+  gotIt(header: string, message: string): Promise<string | undefined> {
+    return this.alert({ header, message, buttons: ['متوجه شدم'] });
+  }
+
+  /** Taps the button of the oldest open alert whose text or role matches, running its handler. */
+  tap(textOrRole: string): void {
+    const entry = this.pending.shift();
+    if (!entry) throw new Error('no alert is open');
+    const button = (entry.spec.buttons ?? []).find((b) =>
+      typeof b === 'string' ? b === textOrRole : b.text === textOrRole || b.role === textOrRole,
+    );
+    if (button && typeof button !== 'string') void button.handler?.(undefined);
+    entry.resolve(typeof button === 'string' ? undefined : button?.role);
+  }
+
+  async toast(spec: ToastSpec): Promise<HTMLIonToastElement> {
+    this.toasts.push(spec);
+    return { dismiss: async () => true } as unknown as HTMLIonToastElement;
+  }
+
+  async connectionFailed(): Promise<HTMLIonToastElement> {
+    return this.toast({ message: 'connection failed', duration: 3000, color: 'danger' });
+  }
+
+  async topAlert(): Promise<HTMLIonAlertElement | undefined> {
+    return undefined;
+  }
+
+  /** True when no loading overlay is left up. */
+  get allDown(): boolean {
+    return this.loadings.every((l) => l.dismissed);
+  }
+}
+
+export interface Fakes {
+  store: MemoryStore;
+  network: FakeNetwork;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  browser: FakeBrowser;
+  systemAlert: FakeSystemAlert;
+  nav: FakeNav;
+  overlays: FakeOverlays;
+}
+
+export function makeFakes(initial: Record<string, string> = {}): Fakes {
+  return {
+    store: new MemoryStore(initial),
+    network: new FakeNetwork(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    browser: new FakeBrowser(),
+    systemAlert: new FakeSystemAlert(),
+    nav: new FakeNav(),
+    overlays: new FakeOverlays(),
+  };
+}
+
+/**
+ * Providers for a screen or service test: real Backend over HttpTestingController,
+ * fake platform, fake navigator, fake overlays (pass realOverlays to keep Ionic's).
+ */
+export function testProviders(
+  fakes: Fakes,
+  options: { realOverlays?: boolean } = {},
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideRouter([]),
+    { provide: KeyValueStore, useValue: fakes.store },
+    { provide: NetworkStatus, useValue: fakes.network },
+    { provide: ShareSheet, useValue: fakes.share },
+    { provide: SystemClipboard, useValue: fakes.clipboard },
+    { provide: InAppBrowser, useValue: fakes.browser },
+    { provide: SystemAlert, useValue: fakes.systemAlert },
+    { provide: NavController, useValue: fakes.nav },
+    ...(options.realOverlays ? [] : [{ provide: Overlays, useValue: fakes.overlays }]),
+  ];
+}
+
+/** The full address of an API path. */
+export function api(path: string): string {
+  return new URL(path, settings.apiBase).href;
+}
+
+/** Lets pending promise chains (storage reads, answer handlers) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Expects exactly one POST to `path` and returns it. */
+export function expectPost(http: HttpTestingController, path: string): TestRequest {
+  const req = http.expectOne(api(path));
+  expect(req.request.method).toBe('POST');
+  return req;
+}
