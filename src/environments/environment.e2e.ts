@@ -1,9 +1,12 @@
-// End-to-end build: the test backend started by Playwright on its own port.
+// End-to-end build: the test backend serves the app, so the site is the page's own origin
+// (each test run may pick its own port).
+const site = typeof location === 'undefined' ? 'http://127.0.0.1:8790/' : `${location.origin}/`;
+
 export const environment = {
   production: true,
-  siteBase: 'http://127.0.0.1:8790/',
+  siteBase: site,
   requestTimeoutMs: 30_000,
-  downloadPage: 'http://127.0.0.1:8790/download',
+  downloadPage: `${site}download`,
   channels: {
     eitaa: 'https://eitaa.com/velmora_ir',
     rubika: 'https://rubika.ir/velmora_ir',

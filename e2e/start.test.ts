@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { screen, storeSession } from './support';
+
+test.describe('start-up and the screen map', () => {
+  test('signed out: the splash, then the login screen; back never shows the splash', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('app-splash')).toBeVisible();
+    await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
+    await page.screenshot({ path: 'e2e/output/splash.png' });
+    await page.clock.runFor(3900);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.runFor(200);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screen(page).locator('app-login')).toHaveCount(1);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.locator('app-splash')).toHaveCount(0);
+  });
+
+  test('with a stored token: the splash leads to home', async ({ page }) => {
+    await storeSession(page, 'some-token', 'سارا محمدی');
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4100);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-splash')).toHaveCount(0);
+  });
+
+  test('an empty stored token counts as signed out', async ({ page }) => {
+    await storeSession(page, '');
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4100);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  const firstScreens: [string, string, string | null][] = [
+    ['/product/18', 'app-product', '/home'],
+    ['/wallet/abc', 'app-wallet', '/home'],
+    ['/messenger/abc', 'app-messenger', '/home'],
+    ['/result/abc', 'app-result', '/home'],
+    ['/alert', 'app-alert', '/home'],
+    ['/addalert', 'app-addalert', '/alert'],
+    ['/referral', 'app-referral', '/home'],
+    ['/support', 'app-support', '/home'],
+    ['/supportmsg/1', 'app-supportmsg', '/support'],
+  ];
+  for (const [path, element, back] of firstScreens) {
+    test(`${path} opened directly: its back button opens ${back}`, async ({ page }) => {
+      await storeSession(page, 'some-token', 'سارا');
+      await page.goto(path);
+      const current = screen(page);
+      await expect(current.locator(`xpath=self::${element}`)).toHaveCount(1);
+      await current.locator('ion-back-button').click();
+      await expect(page).toHaveURL(new RegExp(`${back}$`));
+    });
+  }
+
+  test('screens without a back button', async ({ page }) => {
+    await storeSession(page, 'some-token');
+    for (const path of ['/tocomplate', '/payresalt/abc', '/login']) {
+      await page.goto(path);
+      await expect(screen(page)).toHaveCount(1);
+      await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+    }
+  });
+
+  test('an unknown path opens the splash', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await expect(page.locator('app-splash')).toBeVisible();
+  });
+});

@@ -1,0 +1,97 @@
+/*
+ * Shared steps of the journeys: the operator side of the test backend, signing in
+ * through the backend's own API, and finding the visible screen (Ionic keeps
+ * hidden screens in the DOM).
+ */
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+
+export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
+export const STORAGE_PREFIX = 'capacitor-storage_';
+
+/** A mobile number of its own for each test, so that tests never share a user. */
+export function freshMobile(): string {
+  const digits = String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+  return `09${digits}`;
+}
+
+/** Calls the operator API of the test backend. */
+export async function operator<T = unknown>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await request.fetch(`/operator/api/${path}`, {
+    method,
+    headers: { 'x-operator-key': OPERATOR_KEY },
+    data: body,
+  });
+  expect(response.ok(), `operator ${method} ${path}: ${response.status()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
+  const response = await request.post(`/velmora/${path}`, { data: body });
+  expect(response.ok(), `POST ${path}: ${response.status()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** The last sign-in code the backend issued for a number (development mode only). */
+export async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const answer = await operator<{ code: string }>(request, 'GET', `otp?mobile=${encodeURIComponent(mobile)}`);
+  return answer.code;
+}
+
+/** Signs a number in through the backend's API and returns its session token. */
+export async function signInByApi(
+  request: APIRequestContext,
+  mobile = freshMobile(),
+  profile: { name?: string; lastName?: string } = { name: 'سارا', lastName: 'محمدی' },
+): Promise<{ mobile: string; token: string; name: string }> {
+  await api(request, 'login/sendOTP.php', { mobile });
+  const code = await lastCode(request, mobile);
+  await api(request, 'login/checkOTP.php', { mobile, code });
+  const login = await api<{ token: string; name: string }>(request, 'login/get.php', { mobile });
+  let name = login.name;
+  if (profile.name) {
+    await api(request, 'login/toComplete.php', {
+      userId: login.token,
+      name: profile.name,
+      lastName: profile.lastName ?? '',
+      code: '',
+      birthDay: '',
+      referral_code: '',
+    });
+    name = `${profile.name} ${profile.lastName ?? ''}`;
+  }
+  return { mobile, token: login.token, name };
+}
+
+/** Puts a session in the app's storage before any of its code runs. */
+export async function storeSession(page: Page, token: string, name = ''): Promise<void> {
+  await page.addInitScript(
+    ([prefix, t, n]) => {
+      if (!sessionStorage.getItem('e2e-session-set')) {
+        localStorage.setItem(prefix + 'access_token', t);
+        localStorage.setItem(prefix + 'name', n);
+        sessionStorage.setItem('e2e-session-set', '1');
+      }
+    },
+    [STORAGE_PREFIX, token, name] as const,
+  );
+}
+
+/** The screen the user sees now. */
+export function screen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The top overlay of a kind ("ion-alert", "ion-toast", "ion-loading", "ion-modal"), when shown. */
+export function overlay(page: Page, kind: string): Locator {
+  return page.locator(`${kind}:not(.overlay-hidden)`).last();
+}
+
+/** Fails when a loading overlay is still up after the screen has settled. */
+export async function expectNoLoading(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}

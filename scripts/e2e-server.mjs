@@ -1,0 +1,38 @@
+// The backend for end-to-end tests: a fresh database, the e2e build of the app, its own port.
+import { spawnSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const port = process.env.E2E_PORT ?? '8790';
+const out = process.env.E2E_OUT ?? 'dist/e2e';
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', out], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: `${out}/browser`,
+    APP_ORIGIN: `http://127.0.0.1:${port}`,
+    OPERATOR_KEY: process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key',
+    ALLOWED_ORIGINS: `http://127.0.0.1:${port}`,
+    DEV_MODE: '1',
+  },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => { stop(); process.exit(0); });
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
