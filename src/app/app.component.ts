@@ -1,10 +1,18 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { DeviceBackButton } from './core/back-button';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly backButton = inject(DeviceBackButton);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  ngAfterViewInit(): void {
+    this.backButton.start(this.outlet());
+  }
+}

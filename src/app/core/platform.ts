@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { Clipboard } from '@capacitor/clipboard';
 import { Browser } from '@capacitor/browser';
+import { App } from '@capacitor/app';
 
 /*
  * Thin wrappers over the platform plugins, so that tests can replace each one.
@@ -97,5 +98,18 @@ export class InAppBrowser {
 export class SystemAlert {
   show(message: string): void {
     window.alert(message);
+  }
+}
+
+/** The app as a whole on a phone: the back button's listener and closing the app. */
+@Injectable({ providedIn: 'root' })
+export class AppShell {
+  /** With a listener, the phone hands back-button presses to the web view instead of its history. */
+  async listenBackButton(): Promise<void> {
+    await App.addListener('backButton', () => undefined);
+  }
+
+  async exit(): Promise<void> {
+    await App.exitApp();
   }
 }
