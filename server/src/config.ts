@@ -1,0 +1,42 @@
+// Settings from environment variables.
+import { randomBytes } from 'node:crypto';
+import { DEFAULT_ORIGINS, type ServerOptions } from './app';
+
+export interface Settings {
+  port: number;
+  host: string;
+  generatedKey: boolean;
+  options: ServerOptions;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8787;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST || '127.0.0.1';
+  const key = env.OPERATOR_KEY?.trim();
+  const origins = env.ALLOWED_ORIGINS
+    ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : [...new Set([...DEFAULT_ORIGINS, `http://127.0.0.1:${port}`, `http://localhost:${port}`])];
+  return {
+    port,
+    host,
+    generatedKey: !key,
+    options: {
+      dataDir: env.DATA_DIR || 'data',
+      operatorKey: key || randomBytes(18).toString('base64url'),
+      allowedOrigins: origins,
+      devMode: flag(env.DEV_MODE, true),
+      appDir: env.APP_DIR || 'dist/velmora/browser',
+      appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
+    },
+  };
+}
+
+export function dbFileOf(options: ServerOptions): string {
+  return options.dbFile ?? `${options.dataDir.replace(/\/+$/, '')}/velmora.sqlite`;
+}

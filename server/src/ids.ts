@@ -1,0 +1,40 @@
+// Every identifier that a client can name is random, so that none can be guessed.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** Session tokens: 32 random bytes. */
+export const newToken = () => randomBytes(32).toString('hex');
+
+/** Public identifiers of orders, messages, tickets and alerts: 12 random bytes. */
+export const newPublicId = () => randomBytes(12).toString('hex');
+
+/** File names for stored uploads. */
+export const newFileStem = () => randomBytes(16).toString('hex');
+
+/** A five-digit sign-in code. */
+export const newSignInCode = () => String(randomInt(0, 100_000)).padStart(5, '0');
+
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Invite codes are typed by people: no 0/O or 1/I. */
+export function newReferralCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i += 1) code += REFERRAL_ALPHABET[randomInt(0, REFERRAL_ALPHABET.length)];
+  return code;
+}
+
+export const newSalt = () => randomBytes(16).toString('hex');
+
+export function hmac(secret: Buffer | string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex');
+}
+
+/** Compares two texts in constant time (for keys, hashes and form tickets). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  if (x.length !== y.length) {
+    timingSafeEqual(x, x);
+    return false;
+  }
+  return timingSafeEqual(x, y);
+}

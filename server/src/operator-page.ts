@@ -1,0 +1,202 @@
+// The operator console: one plain page of forms. Every form carries the key
+// and posts to /operator/do/<action>, which redirects back to the page.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceRow } from './db';
+import { CATEGORIES, SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE } from './catalogue';
+import { type Context, Refusal, escapeHtml as h, formatRials, isPublicId } from './http';
+import {
+  answerTicket,
+  listOrders,
+  listTickets,
+  markPaymentPaid,
+  orderMessages,
+  orderOf,
+  parseHour,
+  sendPaymentRequest,
+  sendPictureRequest,
+  sendText,
+  serviceOf,
+  setOrderStatus,
+  setServiceStatus,
+  setTicketStatus,
+  setWallet,
+  ticketConversation,
+  ticketOf,
+} from './operator-actions';
+import { keyMatches, presentedKey } from './operator-key';
+import { sendPage } from './pages';
+import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from './state';
+
+const ORDER_LABEL: Record<number, string> = { 1: 'نیازمند پرداخت', 2: 'در حال انجام', 3: 'تکمیل شده', 4: 'لغو شده' };
+const TICKET_LABEL: Record<number, string> = { 1: 'درحال بررسی', 2: 'پاسخ کارشناس' };
+const TYPE_LABEL: Record<string, string> = { text: 'پیام', file: 'درخواست تصویر', pay: 'درخواست پرداخت' };
+
+const CONSOLE_STYLE = `<style>
+main{max-width:1100px} table{font-size:.9rem} td{vertical-align:top}
+section{margin:20px 0;padding-top:8px;border-top:2px solid #eee}
+form.inline{display:inline-flex;gap:6px;align-items:center;margin:2px 0}
+input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccc;border-radius:8px}
+.small{padding:4px 10px;font-size:.85rem;flex:none}
+.bubble{padding:6px 10px;border-radius:10px;margin:6px 0;background:#f5f5f5}
+.bubble.user{background:#e9e2ff}
+img.pic{max-width:220px;border-radius:8px;display:block}
+</style>`;
+
+export function registerConsole(app: FastifyInstance, ctx: Context, key: string): void {
+  const keyField = (request: FastifyRequest) => `<input type="hidden" name="key" value="${h(presentedKey(request))}">`;
+
+  const keyForm = (reply: FastifyReply, wrong: boolean) =>
+    sendPage(
+      reply,
+      wrong ? 401 : 200,
+      'میز اپراتور',
+      `<h1>میز اپراتور</h1>${wrong ? '<p class="muted">کلید وارد شده نادرست است.</p>' : ''}
+<form method="get" action="/operator"><p><input name="key" type="password" placeholder="کلید اپراتور" required></p>
+<div class="buttons"><button type="submit">ورود</button></div></form>`,
+    );
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/operator', (request, reply) => {
+    if (!presentedKey(request)) return keyForm(reply, false);
+    if (!keyMatches(request, key)) return keyForm(reply, true);
+    const q = request.query;
+    const form = (action: string, inner: string, back = '') =>
+      `<form class="inline" method="post" action="/operator/do/${action}">${keyField(request)}${back}${inner}</form>`;
+    const backTo = (name: string, value: string) => `<input type="hidden" name="${name}" value="${h(value)}">`;
+    const parts: string[] = [CONSOLE_STYLE, '<h1>میز اپراتور ولمورا</h1>'];
+    if (q.done) parts.push('<p class="muted">انجام شد.</p>');
+
+    const state = activeState(ctx.db);
+    const override = hourOverride(ctx.db);
+    parts.push(`<section><h2>وضعیت سامانه</h2>
+<p>سامانه: ${state.active ? 'فعال' : 'غیرفعال'} — ساعت اپراتور: ${operatorHour(ctx.db, ctx.clock())}${override === null ? ' (ساعت ایران)' : ' (تعیین شده)'}</p>
+${form(
+  'active',
+  `<select name="active"><option value="1"${state.active ? ' selected' : ''}>فعال</option><option value="0"${state.active ? '' : ' selected'}>غیرفعال</option></select>
+<input name="title" value="${h(state.title)}" placeholder="عنوان"><input name="message" value="${h(state.message)}" placeholder="پیام" size="40">
+<button class="small" type="submit">ثبت</button>`,
+)}
+<br>${form('hour', `<input name="hour" type="number" min="0" max="23" value="${override ?? ''}" placeholder="خالی: ساعت ایران"><button class="small" type="submit">ثبت ساعت</button>`)}
+<br>${form('wallet', `<input name="mobile" placeholder="شماره موبایل" dir="ltr"><input name="wallet" placeholder="موجودی (ریال)" dir="ltr"><button class="small" type="submit">تنظیم موجودی کیف پول</button>`)}
+</section>`);
+
+    if (ctx.devMode) {
+      const code = q.mobile ? ctx.devCodes.get(q.mobile) : undefined;
+      parts.push(`<section><h2>کد ورود (حالت توسعه)</h2>
+<form class="inline" method="get" action="/operator">${keyField(request)}<input name="mobile" value="${h(q.mobile ?? '')}" placeholder="شماره موبایل" dir="ltr"><button class="small" type="submit">نمایش آخرین کد</button></form>
+${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی برای این شماره ارسال نشده است.'}</p>` : ''}</section>`);
+    }
+
+    if (isPublicId(q.order)) {
+      try {
+        const order = orderOf(ctx, q.order);
+        const back = backTo('order', order.uniqid);
+        const bubbles = orderMessages(ctx, order)
+          .map(
+            (m) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
+<div>${h(m.text)}</div>
+${m.type === 'file' ? (m.imageUrl ? `<img class="pic" src="${h(m.imageUrl)}" alt="تصویر ارسالی کاربر">` : '<span class="muted">هنوز تصویری ارسال نشده</span>') : ''}
+${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1 ? 'پرداخت شده' : 'در انتظار پرداخت'} ${m.status === 0 ? form('paid', `${backTo('message', m.id)}<button class="small" type="submit">ثبت پرداخت</button>`, back) : ''}</div>` : ''}</div>`,
+          )
+          .join('');
+        parts.push(`<section><h2>گفتگوی سفارش ${h(order.uniqid)} — ${h(order.product_name)}</h2>
+<p>وضعیت: ${h(ORDER_LABEL[order.status] ?? order.status)}${order.status === 3 ? ` — <a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a>` : ''}</p>
+${bubbles || '<p class="muted">پیامی نیست.</p>'}
+${form('message', `<input name="text" placeholder="متن پیام" size="40" required><button class="small" type="submit">ارسال پیام</button>`, back)}<br>
+${form('picture', `<input name="text" placeholder="متن درخواست تصویر" size="40"><button class="small" type="submit">درخواست تصویر</button>`, back)}<br>
+${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="ltr" required><input name="text" placeholder="توضیح" size="30"><button class="small" type="submit">درخواست پرداخت</button>`, back)}
+</section>`);
+      } catch {
+        parts.push('<p class="muted">سفارش یافت نشد.</p>');
+      }
+    }
+
+    const statusSelect = (current: number, labels: Record<number, string>) =>
+      `<select name="status">${Object.entries(labels)
+        .map(([v, l]) => `<option value="${v}"${Number(v) === current ? ' selected' : ''}>${h(l)}</option>`)
+        .join('')}</select>`;
+
+    const orderRows = listOrders(ctx)
+      .map(
+        (o) => `<tr><td><a href="/operator?key=${encodeURIComponent(presentedKey(request))}&order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a></td>
+<td>${h(o.productName)}${o.fast === 2 ? ' (فوری)' : ''}</td><td dir="ltr">${h(o.mobile)}</td><td>${h(formatRials(o.price))}</td>
+<td>${h(o.datein)} ${h(o.timein)}</td><td>${o.openObjections ? 'اعتراض باز' : ''}</td>
+<td>${form('order-status', `${backTo('id', o.uniqid)}${statusSelect(o.status, ORDER_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
+      )
+      .join('');
+    parts.push(`<section><h2>سفارش ها</h2><table><tr><td>کد</td><td>خدمت</td><td>موبایل</td><td>مبلغ</td><td>ثبت</td><td></td><td>وضعیت</td></tr>${orderRows}</table></section>`);
+
+    if (isPublicId(q.ticket)) {
+      try {
+        const ticket = ticketOf(ctx, q.ticket);
+        const bubbles = ticketConversation(ctx, ticket)
+          .map((m) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`)
+          .join('');
+        parts.push(`<section><h2>درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>${bubbles}
+${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" required><button class="small" type="submit">ارسال پاسخ</button>`, backTo('ticket', ticket.public_id))}</section>`);
+      } catch {
+        parts.push('<p class="muted">درخواست یافت نشد.</p>');
+      }
+    }
+
+    const ticketRows = listTickets(ctx)
+      .map(
+        (t) => `<tr><td><a href="/operator?key=${encodeURIComponent(presentedKey(request))}&ticket=${h(t.supportId)}">${h(t.title)}</a></td>
+<td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
+<td>${form('ticket-status', `${backTo('id', t.supportId)}${statusSelect(t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
+      )
+      .join('');
+    parts.push(`<section><h2>درخواست های پشتیبانی</h2><table>${ticketRows || '<tr><td>درخواستی نیست.</td></tr>'}</table></section>`);
+
+    const services = ctx.db.prepare('SELECT * FROM services ORDER BY sort, id').all() as ServiceRow[];
+    const serviceRows = CATEGORIES.map((c) =>
+      services
+        .filter((s) => s.category === c)
+        .map(
+          (s) => `<tr><td>${s.id}</td><td>${h(s.name)}</td><td>${h(c)}</td><td>${h(formatRials(s.price))}</td>
+<td>${form('service-status', `${backTo('id', String(s.id))}<select name="status">${[SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE]
+            .map((v) => `<option${v === s.status ? ' selected' : ''}>${v}</option>`)
+            .join('')}</select><button class="small" type="submit">ثبت</button>`)}</td></tr>`,
+        )
+        .join(''),
+    ).join('');
+    parts.push(`<section><h2>خدمات</h2><table>${serviceRows}</table></section>`);
+    return sendPage(reply, 200, 'میز اپراتور', parts.join('\n'));
+  });
+
+  type Form = Record<string, string | undefined>;
+  const actions: Record<string, (f: Form) => Promise<unknown> | unknown> = {
+    active: (f) => setActiveState(ctx.db, { active: f.active === '1', title: f.title ?? '', message: f.message ?? '' }),
+    hour: (f) => setHourOverride(ctx.db, parseHour(f.hour)),
+    wallet: (f) => setWallet(ctx, f.mobile, f.wallet),
+    'order-status': (f) => setOrderStatus(ctx, orderOf(ctx, f.id ?? ''), Number(f.status)),
+    message: (f) => sendText(ctx, orderOf(ctx, f.order ?? ''), f.text),
+    picture: (f) => sendPictureRequest(ctx, orderOf(ctx, f.order ?? ''), f.text),
+    payment: (f) => sendPaymentRequest(ctx, orderOf(ctx, f.order ?? ''), f.amount, f.text),
+    paid: (f) => markPaymentPaid(ctx, f.message ?? ''),
+    'ticket-answer': (f) => answerTicket(ctx, ticketOf(ctx, f.ticket ?? ''), f.text),
+    'ticket-status': (f) => setTicketStatus(ctx, ticketOf(ctx, f.id ?? ''), f.status),
+    'service-status': (f) => setServiceStatus(ctx, serviceOf(ctx, f.id), f.status),
+  };
+
+  app.post<{ Params: { action: string } }>('/operator/do/:action', async (request, reply) => {
+    if (!keyMatches(request, key)) return keyForm(reply, true);
+    const action = actions[request.params.action];
+    if (!action) return sendPage(reply, 404, 'میز اپراتور', '<h1>عملیات نامعتبر</h1>');
+    const f = (request.body ?? {}) as Form;
+    for (const [k, v] of Object.entries(f)) if (typeof v !== 'string') delete f[k];
+    const back = new URLSearchParams({ key: presentedKey(request), done: '1' });
+    for (const name of ['order', 'ticket'] as const) if (isPublicId(f[name])) back.set(name, f[name]);
+    try {
+      await action(f);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return sendPage(
+        reply,
+        error.statusCode,
+        'میز اپراتور',
+        `<h1 class="bad">انجام نشد</h1><p>${h(error.answer.message)}</p><div class="buttons"><a class="button" href="/operator?${h(back.toString().replace('&done=1', ''))}">بازگشت</a></div>`,
+      );
+    }
+    return reply.redirect(`/operator?${back.toString()}`, 303);
+  });
+}

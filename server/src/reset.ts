@@ -1,0 +1,16 @@
+// Deletes the database and the stored files, then creates and seeds a fresh one:
+// node --import tsx server/src/reset.ts
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadSettings, dbFileOf } from './config';
+import { openDb } from './db';
+import { seed } from './seed';
+
+const { options } = loadSettings(process.env);
+const file = dbFileOf(options);
+for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
+for (const folder of ['uploads', 'results']) rmSync(join(options.dataDir, folder), { recursive: true, force: true });
+const db = openDb(file);
+seed(db, Date.now());
+db.close();
+console.log(`[velmora] database reset and seeded: ${file}`);
