@@ -1,14 +1,81 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Backend } from '../../core/backend';
+import { Overlays } from '../../core/overlays';
+import { ShareSheet, SystemClipboard } from '../../core/platform';
+import { settings } from '../../core/settings';
+import { asText } from '../../core/values';
+import { REFERRAL_SHARE_TITLE, referralShareText } from '../invitations';
+
+export const LOADING = 'در حال بارگذاری';
+export const COPY = 'کپی کد دعوت';
+export const COPIED = 'کپی شد ✓';
+
+/** Texts whose blanks at either end are part of them. */
+export const TEXT = {
+  offerStart: ' دوستت رو دعوت کن و با اولین سفارشش مبلغ ',
+  reward: '50,000',
+  offerEnd: ' تومان هدیه بگیر !!! ',
+  yourCode: ' کد دعوت شما : ',
+} as const;
 
 @Component({
   selector: 'app-referral',
   templateUrl: './referral.page.html',
+  styleUrl: './referral.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
-export class ReferralPage {}
+export class ReferralPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly clipboard = inject(SystemClipboard);
+  private readonly share = inject(ShareSheet);
+
+  protected readonly text = TEXT;
+  protected readonly copyLabel = { idle: COPY, done: COPIED };
+
+  /** The invite code as the backend sent it (a text or a number). */
+  readonly referral = signal<unknown>(undefined);
+  readonly copied = signal(false);
+  /** The code as shown, copied and shared: a number as its decimal text. */
+  protected readonly code = computed(() => asText(this.referral()));
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const overlay = this.overlays.loading(LOADING);
+    const answer = await this.backend.postAs<unknown>('referral/getRefCode.php', 'user');
+    if (!answer.ok) return overlay.fail();
+    this.referral.set(answer.value);
+    overlay.dismiss();
+  }
+
+  async copyInviteCode(): Promise<void> {
+    if (this.code() === '') return; // nothing arrived to copy
+    try {
+      await this.clipboard.write(this.code());
+      this.copied.set(true);
+    } catch (err) {
+      console.error('خطا در کپی کردن:', err);
+    }
+  }
+
+  async shareReferral(): Promise<void> {
+    if (this.code() === '') return;
+    try {
+      await this.share.share({
+        title: REFERRAL_SHARE_TITLE,
+        text: referralShareText(settings.downloadPage, this.code()),
+      });
+    } catch (err) {
+      console.log('Share cancelled:', err);
+    }
+  }
+}

@@ -1,0 +1,224 @@
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+
+export const SLIDE_ADVANCE_MS = 3000;
+/** How long a slide takes to move into place; the loop's jump waits for it. */
+export const SLIDE_MOVE_MS = 300;
+const SWIPE_MIN_PX = 40;
+
+/**
+ * One slide at a time, left to right whatever the page's direction, looping
+ * without end (a copy of the first slide follows the last, so that the step from
+ * last to first moves forward too), advancing by itself, with page dots.
+ */
+@Component({
+  selector: 'app-slide-carousel',
+  template: `
+    <div
+      class="viewport"
+      dir="ltr"
+      (pointerdown)="onPointerDown($event)"
+      (pointerup)="onPointerUp($event)"
+      (pointercancel)="pointerStart = undefined"
+    >
+      <div
+        #track
+        class="track"
+        [class.animate]="animate()"
+        [style.transform]="'translateX(' + -index() * 100 + '%)'"
+      >
+        @for (image of track$(); track $index) {
+          <button
+            type="button"
+            class="slide"
+            [attr.aria-label]="'اسلاید ' + ((($index) % count()) + 1)"
+            [attr.aria-hidden]="$index === count() ? 'true' : null"
+            [attr.tabindex]="$index === count() ? -1 : null"
+            (click)="onTap($index)"
+          >
+            <img [src]="image" alt="" draggable="false" />
+          </button>
+        }
+      </div>
+    </div>
+    @if (count() > 0) {
+      <div class="dots" dir="ltr">
+        @for (image of images(); track $index) {
+          <button
+            type="button"
+            class="dot"
+            [class.active]="current() === $index"
+            [attr.aria-label]="'نمایش اسلاید ' + ($index + 1)"
+            [attr.aria-current]="current() === $index ? 'true' : null"
+            (click)="goTo($index)"
+          ></button>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .viewport { overflow: hidden; border-radius: 16px; touch-action: pan-y; }
+    .track { display: flex; will-change: transform; }
+    .track.animate { transition: transform 300ms ease; }
+    .slide {
+      flex: 0 0 100%; height: 20vh; padding: 0; border: 0; background: #e8eefc;
+      border-radius: 16px; overflow: hidden; cursor: pointer;
+    }
+    .slide img { width: 100%; height: 100%; object-fit: cover; display: block; border-radius: 16px; user-select: none; }
+    .dots { display: flex; justify-content: center; gap: 6px; padding: 8px 0 2px; }
+    .dot {
+      width: 8px; height: 8px; padding: 0; border: 0; border-radius: 4px;
+      background: rgba(29, 78, 216, 0.25); transition: width 0.3s, background 0.3s;
+    }
+    .dot.active { width: 20px; background: var(--ion-color-primary, #1d4ed8); }
+  `,
+})
+export class SlideCarousel implements OnDestroy {
+  private readonly injector = inject(Injector);
+
+  /** Picture addresses, in the order shown. */
+  readonly images = input.required<readonly string[]>();
+  /** The index (into `images`) of a tapped slide. */
+  readonly opened = output<number>();
+
+  private readonly trackRef = viewChild<ElementRef<HTMLElement>>('track');
+
+  readonly count = computed(() => this.images().length);
+  /** The slides plus a copy of the first, which stands in for it after the last. */
+  protected readonly track$ = computed(() => {
+    const images = this.images();
+    return images.length > 1 ? [...images, images[0]] : [...images];
+  });
+  /** Position on the track: 0 … count (count is the copy of the first slide). */
+  readonly index = signal(0);
+  protected readonly animate = signal(true);
+  /** The slide in view. */
+  readonly current = computed(() => (this.count() ? this.index() % this.count() : 0));
+
+  private timer?: ReturnType<typeof setInterval>;
+  private jump?: ReturnType<typeof setTimeout>;
+  pointerStart?: number;
+  private swiped = false;
+
+  constructor() {
+    // Starts once the slides are on screen.
+    afterNextRender(() => this.start());
+  }
+
+  /** Starts (or restarts) the automatic advance. */
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.next(), SLIDE_ADVANCE_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+    if (this.jump !== undefined) clearTimeout(this.jump);
+  }
+
+  next(): void {
+    const n = this.count();
+    if (n < 2) return;
+    this.settle();
+    this.index.set(this.index() + 1);
+    if (this.index() === n) {
+      // On the copy of the first slide: once it is in place, stand on the real one.
+      this.jump = setTimeout(() => {
+        this.jump = undefined;
+        this.place(0);
+      }, SLIDE_MOVE_MS);
+    }
+  }
+
+  previous(): void {
+    const n = this.count();
+    if (n < 2) return;
+    this.settle();
+    if (this.index() === 0) {
+      // Stand on the copy of the first slide unseen, then move back to the last.
+      this.place(n, () => this.index.set(n - 1));
+    } else {
+      this.index.set(this.index() - 1);
+    }
+  }
+
+  /** Shows slide i (a dot's tap); the advance goes on from there. */
+  goTo(i: number): void {
+    if (i < 0 || i >= this.count()) return;
+    this.settle();
+    this.index.set(i);
+    this.restartIfRunning();
+  }
+
+  protected onTap(trackIndex: number): void {
+    if (this.swiped) {
+      this.swiped = false;
+      return;
+    }
+    const n = this.count();
+    if (n) this.opened.emit(trackIndex % n);
+  }
+
+  protected onPointerDown(event: PointerEvent): void {
+    this.pointerStart = event.clientX;
+    this.swiped = false;
+  }
+
+  protected onPointerUp(event: PointerEvent): void {
+    if (this.pointerStart === undefined) return;
+    const dx = event.clientX - this.pointerStart;
+    this.pointerStart = undefined;
+    if (Math.abs(dx) < SWIPE_MIN_PX) return;
+    this.swiped = true;
+    if (dx < 0) this.next();
+    else this.previous();
+    this.restartIfRunning();
+  }
+
+  private restartIfRunning(): void {
+    if (this.timer !== undefined) this.start();
+  }
+
+  /** Finishes a pending loop jump at once, so that a new move starts from a real slide. */
+  private settle(): void {
+    if (this.jump === undefined) return;
+    clearTimeout(this.jump);
+    this.jump = undefined;
+    this.animate.set(false);
+    this.index.set(0);
+    this.animate.set(true);
+  }
+
+  /** Moves to a track position without animation, then runs `then` with animation back on. */
+  private place(position: number, then?: () => void): void {
+    this.animate.set(false);
+    this.index.set(position);
+    afterNextRender(
+      {
+        read: () => {
+          void this.trackRef()?.nativeElement.offsetWidth; // apply the unanimated position first
+          this.animate.set(true);
+          then?.();
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+}
