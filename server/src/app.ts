@@ -73,6 +73,8 @@ function redactUrl(url: string): string {
 }
 
 export async function buildServer(options: ServerOptions) {
+  // No built-in key: whoever starts the server chooses one (main.ts makes a random one).
+  if (options.operatorKey.length < 8) throw new Error('the operator key must be at least 8 characters long');
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   const resultsDir = join(dataDir, 'results');

@@ -47,8 +47,6 @@ function stateOf(ctx: Context) {
 }
 
 export function registerOperator(app: FastifyInstance, ctx: Context, key: string): void {
-  if (key.length < 8) throw new Error('the operator key must be at least 8 characters long');
-
   app.register(async (api) => {
     api.addHook('preHandler', async (request) => {
       if (!keyMatches(request, key)) {

@@ -1,0 +1,129 @@
+// A real server on port 0 over a temporary SQLite file, with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/app';
+
+export const KEY = 'test-operator-key';
+
+/** 2025-03-21 06:30 UTC: 10:00 on 1404/01/01 in Tehran. */
+export const START = Date.UTC(2025, 2, 21, 6, 30);
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
+
+export async function startServer(options: Partial<ServerOptions> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const clock = { now: START };
+  const lines: string[] = [];
+  const app = await buildServer({
+    dataDir,
+    operatorKey: KEY,
+    devMode: true,
+    clock: () => clock.now,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+
+  async function request<T = any>(path: string, init: RequestInit = {}): Promise<Answer<T>> {
+    const response = await fetch(base + path, { redirect: 'manual', ...init });
+    const text = await response.text();
+    let body: any = undefined;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    return { status: response.status, body, text, headers: response.headers };
+  }
+
+  /** POST a JSON body, as the app does. */
+  const post = <T = any>(path: string, body: unknown, headers: Record<string, string> = {}) =>
+    request<T>(path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+
+  /** POST the text "hi", as the app does for operations without input. */
+  const hi = <T = any>(path: string) =>
+    request<T>(path, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' });
+
+  const api = <T = any>(op: string, body: unknown) => post<T>(`/velmora/${op}`, body);
+
+  const operator = <T = any>(method: 'GET' | 'POST', path: string, body?: unknown) =>
+    request<T>(`/operator/api/${path}`, {
+      method,
+      headers: { 'x-operator-key': KEY, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  let counter = 0;
+  /** A number of its own for each sign-in, so that tests never share a user. */
+  const freshMobile = () => `0912${String(process.pid % 1000).padStart(3, '0')}${String(++counter).padStart(4, '0')}`;
+
+  /** Signs in through the API; returns the token. */
+  async function signIn(mobile = freshMobile(), profile: { name: string; lastName: string; referral?: string } | null = { name: 'سارا', lastName: 'محمدی' }) {
+    await api('login/sendOTP.php', { mobile });
+    const code = (await operator<{ code: string }>('GET', `otp?mobile=${mobile}`)).body.code;
+    const check = await api('login/checkOTP.php', { mobile, code });
+    if (check.body.message !== 'Code Accepted') throw new Error(`sign-in failed: ${check.text}`);
+    const login = await api<{ token: string; new: string }>('login/get.php', { mobile });
+    const token = login.body.token;
+    if (profile) {
+      await api('login/toComplete.php', {
+        userId: token,
+        name: profile.name,
+        lastName: profile.lastName,
+        code: '',
+        birthDay: '',
+        referral_code: profile.referral ?? '',
+      });
+    }
+    // the next code for this number may be asked at once
+    clock.now += 61_000;
+    return { token, mobile };
+  }
+
+  /** Places an order for a service at its plain fee; returns its identifier. */
+  async function placeOrder(token: string, productId: number, fast: 1 | 2 = 1) {
+    const service = (await api('products/getItem.php', { id: productId })).body;
+    const price = fast === 2 ? service.price + 0.3 * service.price : service.price;
+    const answer = await api('orders/add.php', {
+      userId: token,
+      productId: String(productId),
+      price,
+      payment: 0,
+      productName: service.name,
+      userName: 'سارا محمدی',
+      fast,
+    });
+    if (answer.body.success !== true) throw new Error(`order failed: ${answer.text}`);
+    return answer.body.message as string;
+  }
+
+  async function close() {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  return { app, base, clock, lines, dataDir, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
+}
+
+/** The smallest PNG and JPEG headers: the server looks at the first bytes only. */
+export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+export const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+
+export function upload(server: TestServer, file: Buffer | null, messageId: string | null, name = 'photo.png', type = 'image/png') {
+  const form = new FormData();
+  if (file) form.append('image', new Blob([file], { type }), name);
+  if (messageId !== null) form.append('messageId', messageId);
+  return server.request<any>('/velmora/messenger/uploadImage.php', { method: 'POST', body: form });
+}

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { GIF, JPEG, PNG, startServer, upload, type TestServer } from './helpers';
+
+describe('the order chat', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  async function paidOrder() {
+    const user = await s.signIn();
+    const id = await s.placeOrder(user.token, 50);
+    await s.api('wallet/withdrawal.php', { user: user.token, orderId: id });
+    return { ...user, id };
+  }
+
+  const send = (token: string | null, orderId: string, message: unknown, type: unknown = 'text') =>
+    s.api('messenger/sendMessage.php', { orderId, type, message, uniqId: token });
+
+  const chat = async (id: string) => (await s.api('messenger/getMessages.php', { id })).body as any[];
+
+  test("texts of both sides: the user's sender is the user's token, the operator's is not", async () => {
+    const { token, id } = await paidOrder();
+    assert.deepEqual(await chat(id), []);
+    s.clock.now = Date.UTC(2025, 2, 21, 13, 19);
+    const sent = await send(token, id, '  سلام، مدارک آماده است  ');
+    assert.equal(sent.body.success, true);
+    await s.operator('POST', `orders/${id}/messages`, { text: 'سلام، در حال انجام است' });
+
+    const messages = await chat(id);
+    assert.deepEqual(
+      messages.map(({ id: _id, ...rest }) => rest),
+      [
+        { sender: token, type: 'text', text: 'سلام، مدارک آماده است', timein: '16:49', datein: '1404/01/01', image: '', amount: null, status: null },
+        { sender: 'admin', type: 'text', text: 'سلام، در حال انجام است', timein: '16:49', datein: '1404/01/01', image: '', amount: null, status: null },
+      ],
+    );
+    assert.match(messages[0].id, /^[0-9a-f]{24}$/);
+  });
+
+  test('sendMessage refusals: wrong type, empty text, no session, someone else\'s order, unknown order', async () => {
+    const { token, id } = await paidOrder();
+    const other = await s.signIn();
+    for (const type of ['file', 'pay', null]) assert.equal((await send(token, id, 'x', type)).status, 400, String(type));
+    assert.deepEqual((await send(token, id, '   ')).body, { success: false, message: 'متن پیام خالی است' });
+    assert.equal((await send(null, id, 'x')).status, 401);
+    assert.equal((await send(other.token, id, 'x')).status, 404);
+    assert.equal((await send(token, 'c'.repeat(24), 'x')).status, 404);
+    assert.equal((await send(token, id, 'x'.repeat(2001))).status, 400);
+    assert.deepEqual(await chat(id), [], 'nothing was stored');
+  });
+
+  test('a picture request takes one picture, attached by its id; the picture is served from its bytes', async () => {
+    const { id } = await paidOrder();
+    const request = (await s.operator('POST', `orders/${id}/picture-requests`, { text: 'تصویر کارت ملی را بفرستید' })).body.message;
+    const listed = (await chat(id))[0];
+    assert.deepEqual([listed.id, listed.type, listed.text, listed.image, listed.status], [request.id, 'file', 'تصویر کارت ملی را بفرستید', '', 0]);
+
+    // the claimed type is ignored: the bytes say PNG
+    const stored = await upload(s, PNG, request.id, 'photo.jpg', 'image/jpeg');
+    assert.equal(stored.status, 200, stored.text);
+    assert.equal(stored.body.success, true);
+    const image = (await chat(id))[0].image;
+    assert.match(image, /^[0-9a-f]{32}\.png$/);
+    assert.equal(stored.body.image, image);
+
+    const picture = await fetch(`${s.base}/velmora/messenger/${image}`);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+
+    // the operator sees it too
+    const seen = (await s.operator('GET', `orders/${id}/messages`)).body[0];
+    assert.equal(seen.imageUrl, `/velmora/messenger/${image}`);
+
+    const again = await upload(s, JPEG, request.id, 'b.jpg', 'image/jpeg');
+    assert.deepEqual(again.body, { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' });
+  });
+
+  test('uploads: the size limit is 10485750 bytes, and only JPEG or PNG bytes pass', async () => {
+    const { id } = await paidOrder();
+    const newRequest = async () => (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+    const sized = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
+
+    const atLimit = await upload(s, sized(JPEG, 10_485_750), await newRequest(), 'big.jpg', 'image/jpeg');
+    assert.equal(atLimit.body.success, true, atLimit.text);
+    assert.match(atLimit.body.image, /\.jpg$/);
+
+    const cases: [string, Buffer, number, string][] = [
+      ['one byte over', sized(JPEG, 10_485_751), 413, 'حجم فایل نباید بیشتر از 10 مگابایت باشد.'],
+      ['a GIF', GIF, 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
+      ['text claiming to be a PNG', Buffer.from('not a picture at all'), 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
+      ['a GIF over the limit', sized(GIF, 10_485_751), 413, 'حجم فایل نباید بیشتر از 10 مگابایت باشد.'],
+    ];
+    for (const [name, bytes, status, message] of cases) {
+      const target = await newRequest();
+      const answer = await upload(s, bytes, target);
+      assert.equal(answer.status, status, name);
+      assert.equal(answer.body.message, message, name);
+      assert.equal((await chat(id)).find((m) => m.id === target).image, '', name);
+    }
+  });
+
+  test('uploads that name no picture request are refused', async () => {
+    const { token, id } = await paidOrder();
+    await send(token, id, 'یک پیام');
+    const textId = (await chat(id))[0].id;
+    assert.equal((await upload(s, PNG, textId)).status, 404, 'a text message');
+    assert.equal((await upload(s, PNG, 'd'.repeat(24))).status, 404, 'unknown id');
+    assert.equal((await upload(s, PNG, '../../etc')).status, 400, 'malformed id');
+    assert.equal((await upload(s, PNG, null)).status, 400, 'no id');
+    assert.equal((await upload(s, null, textId)).status, 400, 'no file');
+    const json = await s.api('messenger/uploadImage.php', { image: 'x', messageId: textId });
+    assert.equal(json.status, 400, 'not multipart');
+  });
+
+  test('payment requests: amount and status 0, then 1 once the operator marks them paid', async () => {
+    const { id } = await paidOrder();
+    const request = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: '75000', text: 'هزینه استعلام' })).body.message;
+    const listed = (await chat(id)).find((m) => m.id === request.id);
+    assert.deepEqual([listed.type, listed.amount, listed.status, listed.text], ['pay', 75000, 0, 'هزینه استعلام']);
+
+    assert.equal((await s.operator('POST', `payment-requests/${request.id}/paid`)).status, 200);
+    assert.equal((await chat(id)).find((m) => m.id === request.id).status, 1);
+    assert.equal((await s.operator('POST', `payment-requests/${request.id}/paid`)).status, 409);
+    for (const amount of [0, -5, 'abc', null]) {
+      assert.equal((await s.operator('POST', `orders/${id}/payment-requests`, { amount })).status, 400, String(amount));
+    }
+  });
+
+  test("a closed order's chat no longer carries the owner's token and takes no more messages", async () => {
+    const { token, id } = await paidOrder();
+    await send(token, id, 'سلام');
+    const request = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message;
+    await s.operator('POST', `orders/${id}/status`, { status: 3 });
+    const messages = await chat(id);
+    assert.equal(messages[0].sender, 'user');
+    assert.ok(!JSON.stringify(messages).includes(token));
+    assert.deepEqual((await send(token, id, 'باز هم')).body, { success: false, message: 'گفتگوی این سفارش بسته شده است' });
+    assert.equal((await upload(s, PNG, request.id)).body.success, false);
+  });
+
+  test('getMessages: unknown orders are 404 and malformed ids 400', async () => {
+    assert.equal((await s.api('messenger/getMessages.php', { id: 'e'.repeat(24) })).status, 404);
+    assert.equal((await s.api('messenger/getMessages.php', { id: '' })).status, 400);
+  });
+
+  test('chat pictures: names that are not stored uploads are refused, whatever they point at', async () => {
+    for (const name of ['..%2Fvelmora.sqlite', '..%2F..%2Fpackage.json', 'velmora.sqlite', `${'0'.repeat(32)}.png`, '%2Fetc%2Fpasswd']) {
+      const answer = await s.request(`/velmora/messenger/${name}`);
+      assert.equal(answer.status, 404, name);
+      assert.ok(!answer.text.includes('SQLite'), name);
+    }
+  });
+});

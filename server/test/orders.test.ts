@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type TestServer } from './helpers';
+
+describe('orders and the wallet', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const addBody = (token: string | null, over: Record<string, unknown> = {}) => ({
+    userId: token,
+    productId: '50',
+    price: 150000,
+    payment: 0,
+    productName: 'ثبت نام و دریافت برگه ثنا',
+    userName: 'سارا محمدی',
+    fast: 1,
+    ...over,
+  });
+
+  test('orders/add.php: a new order needing payment, its identifier in message', async () => {
+    const { token } = await s.signIn();
+    s.clock.now = Date.UTC(2025, 2, 21, 13, 19); // 16:49 in Tehran
+    const added = await s.api('orders/add.php', addBody(token));
+    assert.equal(added.body.success, true);
+    assert.match(added.body.message, /^[0-9a-f]{24}$/);
+    const order = (await s.api('orders/getItem.php', { id: added.body.message })).body;
+    assert.deepEqual(order, {
+      uniqid: added.body.message,
+      productId: 50,
+      productName: 'ثبت نام و دریافت برگه ثنا',
+      userName: 'سارا محمدی',
+      price: 150000,
+      payment: 0,
+      fast: 1,
+      status: 1,
+      datein: '1404/01/01',
+      timein: '16:49',
+      dateout: '',
+      timeout: '',
+    });
+    assert.deepEqual((await s.api('orders/paymentCheck.php', { id: order.uniqid })).body, { success: false });
+  });
+
+  test('an urgent order costs 30 percent more; the part the wallet cannot cover is left to pay online', async () => {
+    const { token } = await s.signIn();
+    const urgent = await s.api('orders/add.php', addBody(token, { price: 150000 + 0.3 * 150000, fast: '2' }));
+    const order = (await s.api('orders/getItem.php', { id: urgent.body.message })).body;
+    assert.deepEqual([order.price, order.payment, order.fast], [195000, 0, 2]);
+
+    const big = await s.api('orders/add.php', addBody(token, { productId: 27, price: '900000', payment: 400000 }));
+    const bigOrder = (await s.api('orders/getItem.php', { id: big.body.message })).body;
+    assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 400000]);
+  });
+
+  test('orders/add.php refusals', async () => {
+    const { token } = await s.signIn();
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['no session', { userId: null }, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'],
+      ['unknown token', { userId: 'f'.repeat(64) }, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'],
+      ['unknown service', { productId: 9999 }, 'خدمت مورد نظر یافت نشد'],
+      ['inactive service', { productId: 9, price: 250000 }, 'این سرویس در حال حاضر فعال نمی باشد.'],
+      ['price below the fee', { price: 1000 }, 'مبلغ سفارش با تعرفه خدمت همخوانی ندارد'],
+      ['urgent at the plain fee', { fast: 2 }, 'مبلغ سفارش با تعرفه خدمت همخوانی ندارد'],
+    ];
+    for (const [name, over, message] of refusals) {
+      const answer = await s.api('orders/add.php', addBody(token, over));
+      assert.deepEqual([answer.status, answer.body], [200, { success: false, message }], name);
+    }
+    for (const [field, value] of [['fast', 3], ['price', '12abc'], ['productId', 'x'], ['payment', -5], ['userName', 7]] as const) {
+      const answer = await s.api('orders/add.php', addBody(token, { [field]: value }));
+      assert.equal(answer.status, 400, field);
+      assert.equal(answer.body.field, field);
+    }
+    const before = (await s.api('orders/index.php', { user: token })).body;
+    assert.deepEqual(before, [], 'no refused order was stored');
+  });
+
+  test('no orders while the backend is not active', async () => {
+    const { token } = await s.signIn();
+    await s.operator('POST', 'active', { active: false, title: 'بروزرسانی', message: 'سامانه موقتا در دسترس نیست' });
+    try {
+      assert.deepEqual((await s.api('orders/add.php', addBody(token))).body, { success: false, message: 'سامانه موقتا در دسترس نیست' });
+    } finally {
+      await s.operator('POST', 'active', { active: true });
+    }
+  });
+
+  test('wallet/withdrawal.php pays only when the wallet covers the whole price, once', async () => {
+    const { token } = await s.signIn();
+    assert.deepEqual((await s.api('wallet/wallet.php', { user: token })).body, { success: true, wallet: 500000 });
+
+    const tooDear = await s.placeOrder(token, 27); // 900,000 rials
+    const short = await s.api('wallet/withdrawal.php', { user: token, orderId: tooDear });
+    assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: 500000 });
+    assert.equal((await s.api('orders/getItem.php', { id: tooDear })).body.status, 1);
+
+    const id = await s.placeOrder(token, 50, 2); // 195,000 rials
+    const paid = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    assert.deepEqual(paid.body, { success: true, message: 'پرداخت با موفقیت انجام شد', wallet: 305000 });
+    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 195000, payment: 0 });
+    assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
+
+    const twice = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    assert.deepEqual(twice.body, { success: false, message: 'این سفارش قبلا پرداخت شده است' });
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 305000);
+  });
+
+  test("a user cannot pay another user's order, nor pay without a session", async () => {
+    const owner = await s.signIn();
+    const other = await s.signIn();
+    const id = await s.placeOrder(owner.token, 50);
+    assert.deepEqual((await s.api('wallet/withdrawal.php', { user: other.token, orderId: id })).body, {
+      success: false,
+      message: 'سفارش مورد نظر یافت نشد',
+    });
+    assert.equal((await s.api('wallet/withdrawal.php', { user: null, orderId: id })).body.success, false);
+    assert.equal((await s.api('wallet/wallet.php', { user: null })).body.success, false);
+    assert.equal((await s.api('wallet/wallet.php', { user: other.token })).body.wallet, 500000);
+    assert.equal((await s.api('orders/getItem.php', { id })).body.status, 1);
+  });
+
+  test('orders/index.php: the user\'s own orders, newest first; a missing session is refused', async () => {
+    const { token } = await s.signIn();
+    s.clock.now = Date.UTC(2025, 2, 21, 20, 29); // 23:59 in Tehran: the next order falls on the next day
+    const first = await s.placeOrder(token, 50);
+    s.clock.now += 60_000;
+    const second = await s.placeOrder(token, 18);
+    const list = (await s.api('orders/index.php', { user: token })).body as any[];
+    assert.deepEqual(list.map((o) => o.uniqid), [second, first]);
+    assert.deepEqual([list[1].datein, list[1].timein, list[0].datein, list[0].timein], ['1404/01/01', '23:59', '1404/01/02', '00:00']);
+
+    for (const user of [null, 'unknown']) {
+      const refused = await s.api('orders/index.php', { user });
+      assert.equal(refused.status, 401);
+      assert.equal(refused.body.success, false);
+    }
+  });
+
+  test('orders/getItem.php and paymentCheck.php: unknown identifiers are 404, malformed ones 400', async () => {
+    for (const op of ['orders/getItem.php', 'orders/paymentCheck.php']) {
+      assert.equal((await s.api(op, { id: 'a'.repeat(24) })).status, 404, op);
+      assert.equal((await s.api(op, { id: '../x' })).status, 400, op);
+      assert.equal((await s.api(op, {})).status, 400, op);
+    }
+  });
+
+  test('orders/report.php: one open objection per completed order', async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+      success: false,
+      message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود',
+    });
+    await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    await s.operator('POST', `orders/${id}/status`, { status: 3 });
+
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+      success: true,
+      message: 'درخواست بررسی با موفقیت ثبت شد',
+    });
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+      success: false,
+      message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است',
+    });
+    const listed = (await s.operator('GET', 'orders?status=3')).body.find((o: any) => o.uniqid === id);
+    assert.equal(listed.openObjections, 1);
+
+    // the operator's next move on the order answers the objection
+    await s.operator('POST', `orders/${id}/status`, { status: 2 });
+    await s.operator('POST', `orders/${id}/status`, { status: 3 });
+    assert.equal((await s.api('orders/report.php', { uniq: id })).body.success, true);
+    assert.equal((await s.api('orders/report.php', { uniq: 'b'.repeat(24) })).status, 404);
+  });
+
+  test('the inviter is credited 500,000 rials when the invited user\'s first order is paid', async () => {
+    const inviter = await s.signIn();
+    const code = (await s.api('referral/getRefCode.php', { user: inviter.token })).body;
+    const invited = await s.signIn(undefined, { name: 'نیما', lastName: 'رحیمی', referral: code });
+    for (const productId of [50, 18]) {
+      const id = await s.placeOrder(invited.token, productId);
+      assert.equal((await s.api('wallet/withdrawal.php', { user: invited.token, orderId: id })).body.success, true);
+    }
+    assert.equal((await s.api('wallet/wallet.php', { user: inviter.token })).body.wallet, 1_000_000);
+  });
+});

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type TestServer } from './helpers';
+
+describe('request shapes, limits and origins', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const raw = (path: string, body: string, type = 'application/json', headers: Record<string, string> = {}) =>
+    s.request(path, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
+
+  test('bodies of the wrong shape get a 400 JSON answer', async () => {
+    const cases: [string, string, string][] = [
+      ['malformed JSON', 'orders/getItem.php', '{"id":'],
+      ['an array', 'orders/getItem.php', '[1,2]'],
+      ['a bare number', 'orders/getItem.php', '5'],
+      ['null', 'login/sendOTP.php', 'null'],
+      ['an empty body', 'login/sendOTP.php', ''],
+      ['an object where a text belongs', 'login/sendOTP.php', '{"mobile":{"x":1}}'],
+      ['a token that is not a text', 'orders/index.php', '{"user":12}'],
+      ['a huge id', 'orders/getItem.php', `{"id":"${'a'.repeat(65)}"}`],
+    ];
+    for (const [name, op, body] of cases) {
+      const answer = await raw(`/velmora/${op}`, body);
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.body.success, false, name);
+      assert.equal(typeof answer.body.message, 'string', name);
+    }
+  });
+
+  test('a JSON object sent as plain text is read like JSON', async () => {
+    const answer = await raw('/velmora/products/getItem.php', '{"id":18}', 'text/plain');
+    assert.equal(answer.body.id, 18);
+    assert.equal((await raw('/velmora/products/getItem.php', 'hi', 'text/plain')).status, 400);
+  });
+
+  test('bodies over 64 KB and unknown content types are refused with JSON', async () => {
+    const big = await raw('/velmora/support/add.php', JSON.stringify({ title: 'x'.repeat(70_000) }));
+    assert.equal(big.status, 413);
+    assert.equal(big.body.error, 'too_large');
+    const xml = await raw('/velmora/orders/getItem.php', '<id>1</id>', 'application/xml');
+    assert.equal(xml.status, 415);
+    assert.equal(xml.body.success, false);
+  });
+
+  test('CORS: the allowed origins are answered, others get no permission', async () => {
+    const cases: [string, string | null][] = [
+      ['http://localhost:4200', 'http://localhost:4200'],
+      ['capacitor://localhost', 'capacitor://localhost'],
+      ['https://localhost', 'https://localhost'],
+      ['https://evil.example', null],
+      ['http://localhost:4201', null],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await s.request('/velmora/news/index.php', {
+        method: 'POST',
+        headers: { origin, 'content-type': 'text/plain' },
+        body: 'hi',
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
+      const preflight = await s.request('/velmora/orders/index.php', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, `preflight ${origin}`);
+    }
+  });
+
+  test('a configured origin list replaces the default one', async () => {
+    const own = await startServer({ allowedOrigins: ['http://127.0.0.1:8790'] });
+    try {
+      const ask = (origin: string) =>
+        own.request('/server/active.php', { method: 'POST', headers: { origin, 'content-type': 'text/plain' }, body: 'hi' });
+      assert.equal((await ask('http://127.0.0.1:8790')).headers.get('access-control-allow-origin'), 'http://127.0.0.1:8790');
+      assert.equal((await ask('http://localhost:4200')).headers.get('access-control-allow-origin'), null);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('unknown API paths and methods answer JSON 404', async () => {
+    const answer = await s.hi('/velmora/orders/delete.php');
+    assert.equal(answer.status, 404);
+    assert.equal(answer.body.error, 'not_found');
+    assert.equal((await s.request('/velmora/orders/index.php')).status, 404, 'GET of a POST operation');
+  });
+});
