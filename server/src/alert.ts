@@ -12,7 +12,7 @@ export function registerAlert(app: FastifyInstance, ctx: Context): void {
     return db
       .prepare(
         `SELECT public_id AS id, product_id AS productId, product_name AS productName, category
-         FROM alerts WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+         FROM alerts a WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`,
       )
       .all(user.id);
   });
