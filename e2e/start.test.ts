@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { screen, storeSession } from './support';
+import { freezeClock, screen, storeSession } from './support';
 
 test.describe('start-up and the screen map', () => {
   test('signed out: the splash, then the login screen; back never shows the splash', async ({ page }) => {
-    await page.clock.install();
+    await freezeClock(page);
     await page.goto('/');
     await expect(page.locator('app-splash')).toBeVisible();
     await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
@@ -12,15 +12,16 @@ test.describe('start-up and the screen map', () => {
     await expect(page).toHaveURL(/\/$/);
     await page.clock.runFor(200);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(screen(page).locator('app-login')).toHaveCount(1);
+    await page.clock.runFor(1000);
+    await expect(screen(page).locator('xpath=self::app-login')).toHaveCount(1);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(1000);
     await expect(page.locator('app-splash')).toHaveCount(0);
   });
 
   test('with a stored token: the splash leads to home', async ({ page }) => {
     await storeSession(page, 'some-token', 'سارا محمدی');
-    await page.clock.install();
+    await freezeClock(page);
     await page.goto('/');
     await page.clock.runFor(4100);
     await expect(page).toHaveURL(/\/home$/);
@@ -29,7 +30,7 @@ test.describe('start-up and the screen map', () => {
 
   test('an empty stored token counts as signed out', async ({ page }) => {
     await storeSession(page, '');
-    await page.clock.install();
+    await freezeClock(page);
     await page.goto('/');
     await page.clock.runFor(4100);
     await expect(page).toHaveURL(/\/login$/);

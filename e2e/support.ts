@@ -95,3 +95,10 @@ export function overlay(page: Page, kind: string): Locator {
 export async function expectNoLoading(page: Page): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
+
+/** Installs a paused fake clock before the app loads; time then moves only with runFor. */
+export async function freezeClock(page: Page, at = '2026-12-23T10:00:00+03:30'): Promise<void> {
+  const start = new Date(at);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
