@@ -1,14 +1,228 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { addIcons } from 'ionicons';
+import { addOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
+import { Backend } from '../../core/backend';
+import { ConnectionService } from '../../core/connection.service';
+import { Session } from '../../core/session';
+import { SystemAlert } from '../../core/platform';
+import { asText, isCode } from '../../core/values';
+import { formatAmount } from '../../core/format';
+import { OrderRecord, ServiceRecord } from '../../ordering/records';
+import { ChatMessage, chatList, keepUnchanged } from './chat';
+
+addIcons({ addOutline, documentAttachOutline, pricetagOutline });
+
+export const REFRESH_MS = 2000;
+export const RELOAD_AFTER_SEND_MS = 100;
+/** The largest picture accepted, in bytes. */
+export const MAX_PICTURE_BYTES = 10485750;
+export const TOO_LARGE = 'حجم فایل نباید بیشتر از 10 مگابایت باشد.';
+export const WRONG_TYPE = 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.';
+const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 @Component({
   selector: 'app-messenger',
   templateUrl: './messenger.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './messenger.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
-export class MessengerPage {}
+export class MessengerPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+  private readonly systemAlert = inject(SystemAlert);
+  private readonly nav = inject(NavController);
+
+  protected orderId: string | undefined;
+  protected readonly order = signal<Partial<OrderRecord>>({});
+  protected readonly product = signal<ServiceRecord | undefined>(undefined);
+  protected readonly description = signal<string[] | undefined>(undefined);
+  protected readonly messages = signal<readonly ChatMessage[]>([]);
+  protected readonly token = signal<string | null | undefined>(undefined);
+  protected readonly imageUrl: string;
+  /** Pictures picked on this screen, by the list position of their request. */
+  protected readonly images = signal<Readonly<Record<number, string>>>({});
+  protected selectedIndex: number | undefined;
+  protected messageId: ChatMessage['id'] | undefined;
+  protected selectedFile: File | undefined;
+  protected message: string | undefined;
+
+  private readonly txtInput = viewChild.required<ElementRef<HTMLInputElement>>('txtInput');
+  private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+
+  /** Set when the chat closes: from then on it sends nothing. */
+  private closed = false;
+  private refresh: ReturnType<typeof setInterval> | undefined;
+  private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.imageUrl = inject(ConnectionService).server + 'messenger/';
+    this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
+    if (this.orderId) {
+      void this.loadMessages();
+      void this.loadOrder(this.orderId);
+    }
+    afterNextRender(() => void this.startRefresh());
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    clearInterval(this.refresh);
+    for (const timer of this.reloads) clearTimeout(timer);
+    this.reloads.clear();
+    for (const url of Object.values(this.images())) URL.revokeObjectURL(url);
+  }
+
+  /** Sends the text of the field; the list shows it once a reload brings it. */
+  protected sender(): void {
+    const field = this.txtInput().nativeElement;
+    this.message = field.value.trim();
+    field.focus();
+    field.value = '';
+    void this.sendText(this.message);
+  }
+
+  /** Records the picture request at `index` and opens the picker for it. */
+  protected openFile(index: number, id: ChatMessage['id']): void {
+    this.selectedIndex = index;
+    this.messageId = id;
+    this.fileInput().nativeElement.click();
+  }
+
+  protected onFileSelected(event: Event): void {
+    const input = event.target as HTMLInputElement | null;
+    const file = input?.files?.[0];
+    // Emptied so that picking the same file again is noticed.
+    if (input) input.value = '';
+    if (!file) return;
+    if (file.size > MAX_PICTURE_BYTES) {
+      this.systemAlert.show(TOO_LARGE);
+      return;
+    }
+    if (!PICTURE_TYPES.includes(file.type)) {
+      this.systemAlert.show(WRONG_TYPE);
+      return;
+    }
+    this.selectedFile = file;
+    const index = this.selectedIndex;
+    if (index === undefined || index === -1) return;
+    const local = URL.createObjectURL(file);
+    this.images.update((images) => ({ ...images, [index]: local }));
+    this.selectedIndex = -1;
+    void this.upload(file, this.messageId);
+  }
+
+  /** A payment request is paid on the order's invoice. */
+  protected pay(): void {
+    if (!this.orderId) return;
+    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId));
+  }
+
+  protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {
+    event.preventDefault();
+    this.openFile(index, id);
+  }
+
+  protected isOwn(message: ChatMessage): boolean {
+    const token = this.token();
+    return typeof token === 'string' && message.sender === token;
+  }
+
+  /** The picture of a picture request: picked here, else the backend's, else none. */
+  protected picture(index: number, message: ChatMessage): string | undefined {
+    const local = this.images()[index];
+    if (local) return local;
+    const name = asText(message.image);
+    return name === '' ? undefined : this.imageUrl + name;
+  }
+
+  protected payState(message: ChatMessage): 'waiting' | 'paid' | undefined {
+    if (isCode(message.status, 0)) return 'waiting';
+    if (isCode(message.status, 1)) return 'paid';
+    return undefined;
+  }
+
+  protected amount(message: ChatMessage): string {
+    return formatAmount(message.amount) + ' ریال';
+  }
+
+  private async startRefresh(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch {
+      token = null;
+    }
+    if (this.closed) return;
+    this.token.set(token);
+    if (!this.orderId) return;
+    // Not waiting for answers: a slow one never delays the next.
+    this.refresh = setInterval(() => void this.loadMessages(), REFRESH_MS);
+  }
+
+  private async loadMessages(): Promise<void> {
+    if (this.closed) return;
+    const answer = await this.backend.post('messenger/getMessages.php', { id: this.orderId });
+    if (!answer.ok || this.closed) return;
+    const list = chatList(answer.value);
+    if (!list) {
+      console.log('Request messenger/getMessages.php: the answer is no list');
+      return;
+    }
+    this.messages.update((previous) => keepUnchanged(previous, list));
+  }
+
+  private async loadOrder(id: string): Promise<void> {
+    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
+    if (!answer.ok || this.closed) return;
+    const order = answer.value && typeof answer.value === 'object' ? answer.value : ({} as OrderRecord);
+    this.order.set(order);
+    const service = await this.backend.post<ServiceRecord>('products/getItem.php', { id: order.productId });
+    if (!service.ok || this.closed) return;
+    this.product.set(service.value);
+    this.description.set(parseLines(service.value?.description));
+  }
+
+  private async sendText(message: string): Promise<void> {
+    const answer = await this.backend.postAs('messenger/sendMessage.php', 'uniqId', {
+      orderId: this.orderId,
+      type: 'text',
+      message,
+    });
+    if (!answer.ok || this.closed) return;
+    const timer = setTimeout(() => {
+      this.reloads.delete(timer);
+      void this.loadMessages();
+    }, RELOAD_AFTER_SEND_MS);
+    this.reloads.add(timer);
+  }
+
+  private async upload(file: File, messageId: ChatMessage['id'] | undefined): Promise<void> {
+    const form = new FormData();
+    form.append('image', file, file.name);
+    form.append('messageId', asText(messageId));
+    const answer = await this.backend.form('messenger/uploadImage.php', form);
+    if (answer.ok) console.log('Picture uploaded:', answer.value);
+  }
+}
+
+/** The requirement lines of a service, or undefined when they are no JSON array of texts. */
+function parseLines(description: unknown): string[] | undefined {
+  if (typeof description !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(description);
+    return Array.isArray(parsed) && parsed.every((line) => typeof line === 'string') ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,580 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessengerPage, TOO_LARGE, WRONG_TYPE } from './messenger.page';
+import { settings } from '../../core/settings';
+import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const ORDER = 'ORD-7f3a';
+const TOKEN = 'TOKEN-abc';
+const IMAGE_URL = settings.apiBase + 'messenger/';
+
+type Json = Record<string, unknown>;
+
+describe('MessengerPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<MessengerPage>;
+  let created: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    created = [];
+    let n = 0;
+    URL.createObjectURL = vi.fn(() => {
+      const url = `blob:local-${++n}`;
+      created.push(url);
+      return url;
+    });
+    URL.revokeObjectURL = vi.fn();
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Opens the chat at "messenger/" + id; the first layout happens at once. */
+  function open(id: string | null = ORDER, stored: Record<string, string> = { access_token: TOKEN }) {
+    fakes = makeFakes(stored);
+    TestBed.configureTestingModule({
+      providers: [
+        ...testProviders(fakes),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(MessengerPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  /** A second opening of the chat in the same test (the first one was closed). */
+  function reopen() {
+    const again = TestBed.createComponent(MessengerPage);
+    again.detectChanges();
+    return again;
+  }
+
+  async function flush(f = fixture) {
+    await settle();
+    f.detectChanges();
+  }
+
+  function pending(path: string): TestRequest[] {
+    return http.match(api(path));
+  }
+
+  function answer(req: TestRequest, body: unknown) {
+    req.flush(JSON.stringify(body));
+  }
+
+  /** Answers the creation step: the messages, the order and its service. */
+  async function load(messages: unknown, description = '["کارت ملی","شماره پرونده"]') {
+    const [first] = pending('messenger/getMessages.php');
+    answer(first, messages);
+    answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44, productName: 'گواهی عدم سوء پیشینه' });
+    await settle();
+    answer(http.expectOne(api('products/getItem.php')), { id: 44, name: 'گواهی', description });
+    await flush();
+  }
+
+  function text(): string {
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  }
+
+  function rows(): HTMLElement[] {
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.row'));
+  }
+
+  function field(): HTMLInputElement {
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input.field')!;
+  }
+
+  function sendButton(): HTMLButtonElement {
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.send')!;
+  }
+
+  function pick(file: File | undefined) {
+    const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input.picker')!;
+    Object.defineProperty(input, 'files', { configurable: true, value: file ? [file] : [] });
+    input.dispatchEvent(new Event('change'));
+  }
+
+  function file(type: string, size: number, name = 'photo'): File {
+    const f = new File(['x'], name, { type });
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  }
+
+  const pictureRequest = (id: number, image = ''): Json => ({
+    id,
+    sender: 'operator',
+    type: 'file',
+    text: 'لطفا تصویر کارت ملی را ارسال کنید',
+    timein: '10:12',
+    image,
+  });
+
+  describe('creation', () => {
+    it('asks for the messages and the order at once, then the service of the order', async () => {
+      open();
+      expect(pending('messenger/getMessages.php').map((r) => r.request.body)).toEqual([{ id: ORDER }]);
+      const order = http.expectOne(api('orders/getItem.php'));
+      expect(order.request.body).toEqual({ id: ORDER });
+      expect(pending('products/getItem.php')).toEqual([]);
+      answer(order, { uniqid: ORDER, productId: '44', productName: 'گواهی عدم سوء پیشینه' });
+      await settle();
+      const service = http.expectOne(api('products/getItem.php'));
+      expect(service.request.body).toEqual({ id: '44' });
+      answer(service, { id: 44, description: '["کارت ملی","شماره پرونده"]' });
+      await flush();
+      expect(fixture.nativeElement.querySelector('.service-name').textContent).toBe('گواهی عدم سوء پیشینه');
+      const lines = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.notice-line'));
+      expect(lines.map((l) => l.textContent?.trim())).toEqual(['کارت ملی', 'شماره پرونده']);
+    });
+
+    it.each([
+      ['not JSON', 'کارت ملی'],
+      ['a JSON object', '{"a":"b"}'],
+      ['an array of numbers', '[1,2]'],
+      ['an empty array', '[]'],
+    ])('requirements that are %s show the heading alone', async (_, description) => {
+      open();
+      await load([], description);
+      expect(text()).toContain('لطفا موارد ذکر شده را جهت انجام درخواست ارسال نمایید :');
+      expect(fixture.nativeElement.querySelectorAll('.notice-line').length).toBe(0);
+    });
+
+    it('without an order identifier sends nothing, not even a refresh', async () => {
+      open(null);
+      await vi.advanceTimersByTimeAsync(10_000);
+      http.verify();
+      expect(text()).toContain('لطفا موارد ذکر شده');
+    });
+
+    it('a failed order request leaves the service unasked and the strip empty', async () => {
+      open();
+      http.expectOne(api('orders/getItem.php')).flush('down', { status: 500, statusText: 'Server Error' });
+      await flush();
+      expect(pending('products/getItem.php')).toEqual([]);
+      expect(fixture.nativeElement.querySelector('.service-name').textContent).toBe('');
+    });
+  });
+
+  describe('refresh', () => {
+    it('first goes out 2000 ms after the token is read, then every 2000 ms without waiting for answers', async () => {
+      open(ORDER, { access_token: TOKEN });
+      fakes.store.readDelayMs = 0;
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      await settle();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const first = pending('messenger/getMessages.php');
+      expect(first.map((r) => r.request.body)).toEqual([{ id: ORDER }]);
+      // The first refresh is still unanswered: the next one goes anyway.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+    });
+
+    it('counts its 2000 ms from the token read, however slow the storage', async () => {
+      fakes = makeFakes({ access_token: TOKEN });
+      fakes.store.readDelayMs = 700;
+      TestBed.configureTestingModule({
+        providers: [
+          ...testProviders(fakes),
+          { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: ORDER }) } } },
+        ],
+      });
+      http = TestBed.inject(HttpTestingController);
+      fixture = TestBed.createComponent(MessengerPage);
+      fixture.detectChanges();
+      pending('messenger/getMessages.php');
+      await vi.advanceTimersByTimeAsync(2699);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+    });
+
+    it('replaces the list with each answer, and keeps it after a failed one', async () => {
+      open();
+      await load([{ id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), [
+        { id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' },
+        { id: 2, sender: 'op', type: 'text', text: 'مدارک رسید', timein: '09:05' },
+      ]);
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام', 'مدارک رسید']);
+      await vi.advanceTimersByTimeAsync(2000);
+      http.expectOne(api('messenger/getMessages.php')).flush('<html>', { status: 502, statusText: 'Bad Gateway' });
+      await flush();
+      expect(rows().length).toBe(2);
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), 'nonsense');
+      await flush();
+      expect(rows().length).toBe(2);
+    });
+
+    it('ends when the chat closes: no request of the closed chat goes out', async () => {
+      open();
+      await load([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      await settle();
+      fixture.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      http.verify();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('never starts when the chat closes before the token has been read', async () => {
+      fakes = makeFakes({ access_token: TOKEN });
+      fakes.store.readDelayMs = 500;
+      TestBed.configureTestingModule({
+        providers: [
+          ...testProviders(fakes),
+          { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: ORDER }) } } },
+        ],
+      });
+      http = TestBed.inject(HttpTestingController);
+      fixture = TestBed.createComponent(MessengerPage);
+      fixture.detectChanges();
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
+      await settle();
+      answer(http.expectOne(api('products/getItem.php')), { id: 44, description: '[]' });
+      await settle();
+      // The slow storage read is still under way.
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(20_000);
+      http.verify();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('does not ask for the service when the order answers after the chat closed', async () => {
+      open();
+      const order = http.expectOne(api('orders/getItem.php'));
+      pending('messenger/getMessages.php');
+      fixture.destroy();
+      answer(order, { uniqid: ORDER, productId: 44 });
+      await vi.advanceTimersByTimeAsync(5000);
+      http.verify();
+    });
+
+    it('opening the chat again runs exactly one refresh, its own', async () => {
+      open();
+      await load([]);
+      fixture.destroy();
+      const again = reopen();
+      pending('messenger/getMessages.php');
+      http.expectOne(api('orders/getItem.php'));
+      await settle();
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(pending('messenger/getMessages.php').length).toBe(1);
+      }
+      again.destroy();
+    });
+  });
+
+  describe('sending a text', () => {
+    it.each([
+      ['  مدارک ارسال شد  ', 'مدارک ارسال شد'],
+      ['\tسلام\n', 'سلام'],
+      ['    ', ''],
+      ['', ''],
+    ])('%j is sent as %j, the field empties at once and keeps the focus', async (typed, sent) => {
+      open();
+      await load([]);
+      field().value = typed;
+      sendButton().click();
+      expect(field().value).toBe('');
+      expect(document.activeElement).toBe(field());
+      await settle();
+      const req = http.expectOne(api('messenger/sendMessage.php'));
+      expect(req.request.body).toEqual({ uniqId: TOKEN, orderId: ORDER, type: 'text', message: sent });
+      answer(req, { success: true });
+    });
+
+    it('reloads the list once, 100 ms after the answer, whatever it holds', async () => {
+      open();
+      await load([]);
+      field().value = 'سلام';
+      sendButton().click();
+      await settle();
+      const req = http.expectOne(api('messenger/sendMessage.php'));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      answer(req, { success: false });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const reload = http.expectOne(api('messenger/getMessages.php'));
+      expect(reload.request.body).toEqual({ id: ORDER });
+      answer(reload, [{ id: 5, sender: TOKEN, type: 'text', text: 'سلام', timein: '11:00' }]);
+      await flush();
+      expect(rows()[0].classList).toContain('own');
+      expect(rows()[0].querySelector('.text')?.textContent).toBe('سلام');
+    });
+
+    it('a failed send starts no reload', async () => {
+      open();
+      await load([]);
+      field().value = 'سلام';
+      sendButton().click();
+      await settle();
+      http.expectOne(api('messenger/sendMessage.php')).flush('', { status: 500, statusText: 'Server Error' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+    });
+
+    it('a send answered after the chat closed starts no reload', async () => {
+      open();
+      await load([]);
+      sendButton().click();
+      await settle();
+      const req = http.expectOne(api('messenger/sendMessage.php'));
+      fixture.destroy();
+      answer(req, { success: true });
+      await vi.advanceTimersByTimeAsync(5000);
+      http.verify();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('own and operator messages', () => {
+    it.each([
+      [TOKEN, true],
+      ['operator-7', false],
+      ['', false],
+      [undefined, false],
+    ])('sender %j is own: %s', async (sender, own) => {
+      open();
+      await load([{ id: 1, sender, type: 'text', text: 'x', timein: '08:00' }]);
+      expect(rows()[0].classList.contains('own')).toBe(own);
+      expect(rows()[0].querySelector('.time')?.textContent).toBe('08:00');
+    });
+
+    it('a payment request written by the user is own and keeps its payment block', async () => {
+      open();
+      await load([{ id: 1, sender: TOKEN, type: 'pay', amount: 5000, status: 0, text: 'هزینه', timein: '08:00' }]);
+      expect(rows()[0].classList).toContain('own');
+      expect(rows()[0].querySelector('table.pay')).not.toBeNull();
+    });
+  });
+
+  describe('payment requests', () => {
+    it.each([
+      [0, 'در انتظار پرداخت', true],
+      ['0', 'در انتظار پرداخت', true],
+      [1, 'پرداخت شده', false],
+      ['1', 'پرداخت شده', false],
+      [2, '', false],
+      ['', '', false],
+    ])('status %j shows %j, pay button: %s', async (status, label, button) => {
+      open();
+      await load([{ id: 3, sender: 'op', type: 'pay', amount: 250000, status, text: 'هزینه پست', timein: '12:00' }]);
+      const row = rows()[0];
+      const cells = Array.from(row.querySelectorAll('td')).map((td) => td.textContent?.trim());
+      expect(cells[0]).toBe(label);
+      expect(row.querySelector('.pay-button') !== null).toBe(button);
+      expect(row.querySelector('.text')?.textContent).toBe('هزینه پست');
+    });
+
+    it.each([
+      [1500000, '1,500,000 ریال'],
+      ['1500000', '1,500,000 ریال'],
+      [1250.5, '1,250.5 ریال'],
+    ])('amount %j reads %j', async (amount, shown) => {
+      open();
+      await load([{ id: 3, sender: 'op', type: 'pay', amount, status: 1, text: '', timein: '' }]);
+      expect(rows()[0].querySelector('.amount')?.textContent).toBe(shown);
+    });
+
+    it('"پرداخت" opens the order\'s invoice', async () => {
+      open();
+      await load([{ id: 3, sender: 'op', type: 'pay', amount: 9000, status: 0, text: '', timein: '' }]);
+      rows()[0].querySelector<HTMLElement>('.pay-button')!.click();
+      expect(fakes.nav.calls).toEqual([['forward', `/wallet/${ORDER}`, undefined]]);
+    });
+  });
+
+  describe('answers that are objects', () => {
+    it('list members named by whole numbers first, rising, then the others as received', async () => {
+      open();
+      const msg = (id: number | string, t: string) => ({ id, sender: 'op', type: 'text', text: t, timein: '' });
+      // Built by hand so that the received order is exactly this text.
+      const raw = '{"10":' + JSON.stringify(msg(10, 'ده')) + ',"b":' + JSON.stringify(msg('b', 'بی')) +
+        ',"9":' + JSON.stringify(msg(9, 'نه')) + ',"a":' + JSON.stringify(msg('a', 'آ')) +
+        ',"2":' + JSON.stringify(msg(2, 'دو')) + '}';
+      pending('messenger/getMessages.php')[0].flush(raw);
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['دو', 'نه', 'ده', 'بی', 'آ']);
+    });
+  });
+
+  describe('picture requests', () => {
+    it('with an image shows the backend picture and no choose box; without one, the choose box', async () => {
+      open();
+      await load([pictureRequest(1, 'u/abc.jpg'), pictureRequest(2)]);
+      const [withImage, without] = rows();
+      expect(withImage.querySelector('img.picture')?.getAttribute('src')).toBe(IMAGE_URL + 'u/abc.jpg');
+      expect(withImage.querySelector('img.picture')?.getAttribute('alt')).toBe('Preview');
+      expect(withImage.textContent).not.toContain('انتخاب عکس');
+      expect(without.querySelector('img.picture')).toBeNull();
+      expect(without.querySelector('[role=button]')?.textContent).toContain('انتخاب عکس');
+      expect(without.querySelector('[role=button]')?.getAttribute('tabindex')).toBe('0');
+    });
+
+    it.each([
+      ['a JPEG of exactly 10485750 bytes', 'image/jpeg', 10485750, null],
+      ['a PNG', 'image/png', 2048, null],
+      ['a JPEG one byte over', 'image/jpeg', 10485751, TOO_LARGE],
+      ['a GIF under the limit', 'image/gif', 2048, WRONG_TYPE],
+      ['a GIF over the limit', 'image/gif', 10485751, TOO_LARGE],
+      ['a file without a type', '', 10, WRONG_TYPE],
+    ])('%s', async (_, type, size, refusal) => {
+      open();
+      await load([pictureRequest(1), pictureRequest(41)]);
+      rows()[1].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file(type, size, 'card.jpg'));
+      await flush();
+      const uploads = pending('messenger/uploadImage.php');
+      if (refusal) {
+        expect(fakes.systemAlert.shown).toEqual([refusal]);
+        expect(uploads).toEqual([]);
+        expect(rows()[1].querySelector('img.picture')).toBeNull();
+      } else {
+        expect(fakes.systemAlert.shown).toEqual([]);
+        expect(uploads.length).toBe(1);
+        const form = uploads[0].request.body as FormData;
+        expect(Array.from(form.keys()).sort()).toEqual(['image', 'messageId']);
+        expect(form.get('messageId')).toBe('41');
+        expect((form.get('image') as File).name).toBe('card.jpg');
+        // Shown at once, before any upload answer, in the request that asked for it.
+        expect(rows()[1].querySelector('img.picture')?.getAttribute('src')).toBe(created[0]);
+        expect(rows()[0].querySelector('img.picture')).toBeNull();
+      }
+    });
+
+    it('a cancelled picker does nothing', async () => {
+      open();
+      await load([pictureRequest(1)]);
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(undefined);
+      await flush();
+      expect(fakes.systemAlert.shown).toEqual([]);
+      expect(pending('messenger/uploadImage.php')).toEqual([]);
+    });
+
+    it.each(['Enter', ' '])('the %j key on the choose box opens it for that request', async (key) => {
+      open();
+      await load([pictureRequest(8)]);
+      const box = rows()[0].querySelector<HTMLElement>('[role=button]')!;
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      box.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      pick(file('image/png', 100));
+      await flush();
+      expect((pending('messenger/uploadImage.php')[0].request.body as FormData).get('messageId')).toBe('8');
+    });
+
+    it('a second file without a new choice is kept but neither shown nor sent', async () => {
+      open();
+      await load([pictureRequest(1), pictureRequest(2)]);
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/png', 100));
+      pick(file('image/png', 100));
+      await flush();
+      expect(pending('messenger/uploadImage.php').length).toBe(1);
+      expect(rows()[1].querySelector('img.picture')).toBeNull();
+    });
+
+    it('the picked picture stays, whatever the upload and later answers say', async () => {
+      open();
+      await load([pictureRequest(1)]);
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/jpeg', 100));
+      pending('messenger/uploadImage.php')[0].flush('', { status: 500, statusText: 'Server Error' });
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), [pictureRequest(1, 'u/server.jpg')]);
+      await flush();
+      expect(rows()[0].querySelector('img.picture')?.getAttribute('src')).toBe(created[0]);
+    });
+
+    it('opening the chat again forgets the picked pictures', async () => {
+      open();
+      await load([pictureRequest(1), pictureRequest(2, 'u/two.jpg')]);
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/jpeg', 100));
+      pending('messenger/uploadImage.php');
+      fixture.destroy();
+      expect(URL.revokeObjectURL).toHaveBeenCalledWith(created[0]);
+      fixture = reopen();
+      answer(pending('messenger/getMessages.php')[0], [pictureRequest(1), pictureRequest(2, 'u/two.jpg')]);
+      http.expectOne(api('orders/getItem.php'));
+      await flush();
+      expect(rows()[0].textContent).toContain('انتخاب عکس');
+      expect(rows()[1].querySelector('img.picture')?.getAttribute('src')).toBe(IMAGE_URL + 'u/two.jpg');
+    });
+  });
+
+  describe('rendering cost of a refresh', () => {
+    const conversation = () =>
+      Array.from({ length: 30 }, (_, i) => ({
+        id: i + 1,
+        sender: i % 2 ? TOKEN : 'op',
+        type: ['text', 'file', 'pay'][i % 3],
+        text: `پیام ${i + 1}`,
+        timein: '10:00',
+        image: i % 3 === 1 ? `u/${i}.jpg` : '',
+        amount: 1000 * i,
+        status: i % 2,
+      }));
+
+    async function refreshWith(list: unknown) {
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), list);
+      await flush();
+    }
+
+    it('the same messages again create and remove no DOM node', async () => {
+      open();
+      await load(conversation());
+      await vi.advanceTimersByTimeAsync(0);
+      const before = rows();
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(fixture.nativeElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      await refreshWith(conversation());
+      await Promise.resolve();
+      observer.disconnect();
+      expect(changes).toEqual([]);
+      expect(rows()).toEqual(before);
+      expect(rows().every((row, i) => row === before[i])).toBe(true);
+    });
+
+    it('one changed message re-renders only its own row', async () => {
+      open();
+      await load(conversation());
+      const before = rows();
+      const next = conversation();
+      next[4].text = 'ویرایش شد';
+      next.push({ ...next[0], id: 99, text: 'تازه' });
+      await refreshWith(next);
+      const after = rows();
+      expect(after.length).toBe(31);
+      expect(after.slice(0, 30).every((row, i) => row === before[i])).toBe(true);
+      expect(after[4].querySelector('.text')?.textContent).toBe('ویرایش شد');
+      expect(after[30].querySelector('.text')?.textContent).toBe('تازه');
+    });
+  });
+});
