@@ -1,14 +1,129 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { alertCircle, pricetags, trash } from 'ionicons/icons';
+import { Backend } from '../../core/backend';
+import { LoadingHandle, Overlays } from '../../core/overlays';
+import { asText } from '../../core/values';
+
+addIcons({ alertCircle, pricetags, trash });
+
+/** One notify-me request as the backend lists it. */
+export interface NotifyRequest {
+  id: number | string;
+  productName: string;
+  category: string;
+  [field: string]: unknown;
+}
+
+export const PROCESSING = 'درحال پردازش ...';
+export const HELP_DELAY_MS = 500;
+export const HELP_HEADER = 'راهنما';
+export const HELP_MESSAGE =
+  'برای ثبت درخواست جدید گزینه افزودن رو انتخاب کن ، با استفاده از جستجوی بالای صفحه خدمت مورد نظرت رو پیدا کرده و گزینه خبرم کن رو بزن';
+/** Ahead of the navigator's own handler, so the press never leaves the list. */
+export const BACK_PRIORITY = 100;
 
 @Component({
   selector: 'app-alert',
   templateUrl: './alert.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './alert.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
 })
-export class AlertPage {}
+export class AlertPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+
+  /** The last list answer; undefined before the first one. */
+  readonly alerts = signal<readonly NotifyRequest[] | undefined>(undefined);
+
+  private readonly helpTimer: ReturnType<typeof setTimeout>;
+  private backButton: Subscription | undefined;
+
+  constructor() {
+    this.helpTimer = setTimeout(
+      () => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE),
+      HELP_DELAY_MS,
+    );
+  }
+
+  /** Each entry: reload the list and take over the device's back button while in view. */
+  ionViewWillEnter(): void {
+    this.watchBackButton();
+    const overlay = this.overlays.loading(PROCESSING);
+    void this.reload(overlay);
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.helpTimer);
+    this.releaseBackButton();
+  }
+
+  async deleteAlert(id: NotifyRequest['id']): Promise<void> {
+    const overlay = this.overlays.loading(PROCESSING);
+    const answer = await this.backend.post<{ message?: unknown }>('alert/deleteAlert.php', { id });
+    if (!answer.ok) {
+      overlay.fail();
+      return;
+    }
+    const reloaded = this.reload(overlay);
+    void this.overlays.toast({
+      message: asText(answer.value?.message),
+      duration: 2000,
+      color: 'medium',
+      icon: 'alert-circle',
+      position: 'bottom',
+    });
+    await reloaded;
+  }
+
+  protected add(): void {
+    void this.nav.navigateForward('/addalert');
+  }
+
+  private async reload(overlay: LoadingHandle): Promise<void> {
+    const answer = await this.backend.postAs<unknown>('alert/alertList.php', 'userId');
+    if (!answer.ok) {
+      overlay.fail();
+      return;
+    }
+    overlay.dismiss();
+    this.alerts.set(listOf<NotifyRequest>(answer.value));
+  }
+
+  private watchBackButton(): void {
+    this.releaseBackButton();
+    // Only closes an open alert; the press is not handed on, so the screen stays.
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, async () => {
+      const top = await this.overlays.topAlert();
+      if (top) await top.dismiss();
+    });
+  }
+
+  private releaseBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+}
+
+/** A list answer as a list: an empty text (or anything else that is no list) means none. */
+export function listOf<T>(value: unknown): readonly T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

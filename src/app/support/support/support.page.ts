@@ -1,14 +1,173 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonButton } from '@ionic/angular/ion-button';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Backend } from '../../core/backend';
+import { GOT_IT, Overlays } from '../../core/overlays';
+import { asText, isCode, isLooseTrue } from '../../core/values';
+
+addIcons({ add });
+
+/** One support ticket as the backend lists it. */
+export interface Ticket {
+  supportId: number | string;
+  title: string;
+  datein: string;
+  timein: string;
+  status: number | string;
+  [field: string]: unknown;
+}
+
+export interface TicketForm {
+  category: string;
+  title: string;
+  description: string;
+}
+
+/** What `sendForm` needs of the sheet: a way to close it. */
+export interface Sheet {
+  dismiss(): Promise<boolean>;
+}
+
+export const CATEGORIES = ['لیست خدمات', 'امور مالی', 'کارشناسان', 'امور فنی', 'مشکل در برنامه'] as const;
+export const TITLE_MAX = 30;
+export const DESCRIPTION_MAX = 150;
+export const LOADING = 'در حال بارگذاری';
+export const REQUIRED = 'پر کردن همه موارد الزامیه';
+export const SUCCESS_HEADER = 'عملیات موفق';
+export const SUCCESS_MESSAGE = 'درخواست پشتیبانی شما با موفقیت ثبت گردید';
+export const FAILURE_HEADER = 'عملیات ناموفق';
+export const FAILURE_MESSAGE = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
+
+const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
+
+/** The badge of a ticket's status: under review, answered, or none. */
+export function ticketBadge(status: unknown): { label: string; style: string } | undefined {
+  if (isCode(status, 1)) return { label: 'درحال بررسی', style: 'badge-review' };
+  if (isCode(status, 2)) return { label: 'پاسخ کارشناس', style: 'badge-answered' };
+  return undefined;
+}
+
+/** The support outcome flag: 1 by value, or true. */
+export function succeeded(value: unknown): boolean {
+  return isLooseTrue(value);
+}
 
 @Component({
   selector: 'app-support',
   templateUrl: './support.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './support.page.scss',
+  imports: [
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
 })
-export class SupportPage {}
+export class SupportPage {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+
+  readonly supports = signal<readonly Ticket[]>([]);
+  /** The sheet's fields; they outlive the sheet, so a reopened sheet shows them again. */
+  readonly form = signal<TicketForm>({ ...EMPTY_FORM });
+
+  protected readonly categories = CATEGORIES;
+  protected readonly titleMax = TITLE_MAX;
+  protected readonly descriptionMax = DESCRIPTION_MAX;
+  protected readonly badge = ticketBadge;
+  protected readonly categorySelect = viewChild<IonSelect>('categorySelect');
+  protected readonly selectOptions = { mode: 'ios' as const };
+
+  constructor() {
+    void this.open();
+  }
+
+  protected setField(field: keyof TicketForm, event: Event): void {
+    const value = asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  protected openTicket(ticket: Ticket): void {
+    void this.nav.navigateForward('/supportmsg/' + encodeURIComponent(asText(ticket.supportId)));
+  }
+
+  async sendForm(sheet: Sheet): Promise<void> {
+    const { category, title, description } = this.form();
+    // Blanks count as content; only a field with no character at all is missing.
+    if (category === '' || title === '' || description === '') {
+      void this.overlays.gotIt('توجه', REQUIRED);
+      return;
+    }
+    const answer = await this.backend.postAs<{ success?: unknown }>('support/add.php', 'user', {
+      category,
+      title,
+      description,
+    });
+    if (!answer.ok) {
+      // No answer at all: the sheet keeps what was typed.
+      void this.overlays.connectionFailed();
+      return;
+    }
+    let shown: Promise<unknown>;
+    if (succeeded(answer.value?.success)) {
+      void sheet.dismiss();
+      shown = this.overlays.openAlert({ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: [GOT_IT] });
+      void this.reload();
+    } else {
+      shown = this.overlays.openAlert({ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: [GOT_IT] });
+    }
+    await shown;
+    this.clearForm();
+  }
+
+  private clearForm(): void {
+    this.form.set({ ...EMPTY_FORM });
+    const select = this.categorySelect();
+    if (select) select.value = '';
+  }
+
+  private async open(): Promise<void> {
+    const answer = await this.overlays.whileLoading(LOADING, () =>
+      this.backend.postAs<Ticket[]>('support/getSupport.php', 'user'),
+    );
+    if (answer.ok) this.supports.set(ticketsOf(answer.value));
+  }
+
+  private async reload(): Promise<void> {
+    const answer = await this.backend.postAs<Ticket[]>('support/getSupport.php', 'user');
+    if (answer.ok) this.supports.set(ticketsOf(answer.value));
+    else void this.overlays.connectionFailed();
+  }
+}
+
+function ticketsOf(value: unknown): readonly Ticket[] {
+  return Array.isArray(value) ? (value as Ticket[]) : [];
+}

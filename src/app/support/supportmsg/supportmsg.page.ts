@@ -1,14 +1,105 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { Backend } from '../../core/backend';
+import { GOT_IT, Overlays } from '../../core/overlays';
+import { Session } from '../../core/session';
+import { asText, isLooseTrue } from '../../core/values';
+
+/** One message of a ticket's conversation. */
+export interface TicketMessage {
+  sender: string;
+  message: string;
+  timein: string;
+  datein: string;
+  [field: string]: unknown;
+}
+
+export const WORKING = 'درحال اجرا ...';
+export const FAILURE_HEADER = 'عملیات ناموفق';
+export const FAILURE_MESSAGE = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
 
 @Component({
   selector: 'app-supportmsg',
   templateUrl: './supportmsg.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './supportmsg.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonInput],
 })
-export class SupportmsgPage {}
+export class SupportmsgPage {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly session = inject(Session);
+
+  readonly msgId: string | undefined;
+  readonly user = signal<string | null | undefined>(undefined);
+  readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
+  readonly form = signal({ message: '' });
+
+  constructor() {
+    this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
+    void this.open();
+  }
+
+  protected setMessage(event: Event): void {
+    this.form.set({ message: asText((event as CustomEvent<{ value?: unknown }>).detail?.value) });
+  }
+
+  async sendForm(): Promise<void> {
+    const message = this.form().message;
+    // Only a field with no character at all is left unsent; blanks go as typed.
+    if (message === '' || this.msgId === undefined) return;
+    const answer = await this.backend.postAs<{ success?: unknown }>('support/sendMessage.php', 'user', {
+      message,
+      supportId: this.msgId,
+    });
+    if (!answer.ok) {
+      // No answer at all: the reply stays in the field to be sent again.
+      void this.overlays.connectionFailed();
+      return;
+    }
+    if (isLooseTrue(answer.value?.success)) {
+      void this.reload(this.msgId);
+    } else {
+      await this.overlays.openAlert({ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: [GOT_IT] });
+    }
+    this.form.set({ message: '' });
+  }
+
+  private async open(): Promise<void> {
+    const overlay = this.overlays.loading(WORKING);
+    try {
+      this.user.set(await this.session.token());
+    } catch {
+      this.user.set(null);
+    }
+    if (this.msgId === undefined) {
+      // Nothing to load: never leave the screen covered.
+      overlay.dismiss();
+      return;
+    }
+    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id: this.msgId });
+    if (!answer.ok) {
+      overlay.fail();
+      return;
+    }
+    overlay.dismiss();
+    this.messages.set(messagesOf(answer.value));
+  }
+
+  private async reload(id: string): Promise<void> {
+    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
+    if (answer.ok) this.messages.set(messagesOf(answer.value));
+    else void this.overlays.connectionFailed();
+  }
+}
+
+function messagesOf(value: unknown): readonly TicketMessage[] {
+  return Array.isArray(value) ? (value as TicketMessage[]) : [];
+}
