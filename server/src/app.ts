@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { openDb } from './db';
 import { type Context, Refusal } from './http';
 import { registerAlert } from './alert';
+import { registerCompression } from './compress';
 import { registerLogin } from './login';
 import { registerMessenger, UPLOAD_LIMIT } from './messenger';
 import { registerNews } from './news';
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions) {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(error.answer);
@@ -152,7 +154,19 @@ export async function buildServer(options: ServerOptions) {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const serveApp = appDir !== null && existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
   if (serveApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, preCompressed: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // the build names its bundles by content hash; the index page must always be asked again
+        if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply
@@ -168,9 +182,11 @@ export async function buildServer(options: ServerOptions) {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isSite = SITE_PREFIXES.some((p) => path.startsWith(p));
-    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isSite) {
+    // a missing file (a name with an extension) is no screen of the app
+    const isFile = /\.[^/]*$/.test(path);
+    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isSite && !isFile) {
       // Unknown paths are screens of the app: its router decides.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ success: false, error: 'not_found', message: STATUS_TEXT[404][1] });
   });

@@ -173,6 +173,8 @@ describe('result page, result file and other site pages', () => {
   });
 });
 
+const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
+
 describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
@@ -180,6 +182,7 @@ describe('serving the app', () => {
     appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
     writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'chunk-2S7J42BJ.js'), BUNDLE);
     s = await startServer({ appDir });
   });
   after(async () => {
@@ -196,6 +199,25 @@ describe('serving the app', () => {
       assert.equal(page.status, 200, path);
       assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
     }
+  });
+
+  test('bundles go compressed as the browser accepts, and hashed names are cached for good', async () => {
+    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
+      assert.equal(await response.text(), BUNDLE, accepted); // fetch undoes the encoding
+      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    }
+    const index = await s.request('/home', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(index.headers.get('cache-control'), 'no-cache');
+    const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
+  });
+
+  test('a missing file is 404, not the index page', async () => {
+    const answer = await s.request('/assets/images/missing.png');
+    assert.equal(answer.status, 404);
+    assert.ok(!answer.text.includes('app-root'));
   });
 
   test('paths of the backend and the site are never answered with the index page', async () => {

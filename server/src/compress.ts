@@ -1,0 +1,41 @@
+// Brotli or gzip for text answers (the app's build, JSON lists, pages), as the
+// client accepts; small answers go as they are.
+import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+const MIN_BYTES = 1024;
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'HEAD' || reply.getHeader('content-encoding')) return payload;
+    if (reply.statusCode < 200 || reply.statusCode === 204 || reply.statusCode === 206 || reply.statusCode === 304) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    if (!encoding) return payload;
+
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      const bytes = Buffer.from(payload);
+      if (bytes.length < MIN_BYTES) return payload;
+      const packed = encoding === 'br' ? brotliCompressSync(bytes, BROTLI) : gzipSync(bytes);
+      reply.header('content-encoding', encoding).header('content-length', packed.length);
+      return packed;
+    }
+    if (payload instanceof Readable) {
+      const length = Number(reply.getHeader('content-length') ?? MIN_BYTES);
+      if (length < MIN_BYTES) return payload;
+      reply.removeHeader('content-length');
+      reply.header('content-encoding', encoding);
+      const etag = reply.getHeader('etag');
+      // one entity tag per encoding, so that caches keep them apart
+      if (typeof etag === 'string') reply.header('etag', etag.replace(/"$/, `-${encoding}"`));
+      return payload.pipe(encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip());
+    }
+    return payload;
+  });
+}
