@@ -1,0 +1,467 @@
+import { TestBed, ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomePage, LOADING, STARTING } from './home.page';
+import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { settings } from '../../core/settings';
+
+const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
+
+interface Started {
+  fakes: Fakes;
+  http: HttpTestingController;
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  el: HTMLElement;
+}
+
+async function start(initial: Record<string, string> = SIGNED_IN): Promise<Started> {
+  const fakes = makeFakes(initial);
+  TestBed.configureTestingModule({ providers: testProviders(fakes) });
+  const fixture = TestBed.createComponent(HomePage);
+  const http = TestBed.inject(HttpTestingController);
+  fixture.autoDetectChanges();
+  await stable(fixture);
+  return { fakes, http, fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+}
+
+/** Starts the screen and answers both creation requests. */
+async function ready(initial: Record<string, string> = SIGNED_IN, slides: unknown = [], products: unknown = []) {
+  const s = await start(initial);
+  expectPost(s.http, 'products/index.php').flush(json(products));
+  expectPost(s.http, 'slider/slider.php').flush(json(slides));
+  await stable(s.fixture);
+  return s;
+}
+
+const json = (value: unknown): string => JSON.stringify(value);
+
+/** Lets answer handlers run, then renders. */
+async function stable(fixture: ComponentFixture<unknown>): Promise<void> {
+  await settle();
+  await fixture.whenStable();
+}
+
+function expectHi(req: TestRequest): void {
+  expect(req.request.body).toBe('hi');
+  expect(req.request.headers.get('Content-Type')).toBe('text/plain');
+}
+
+function panel(el: HTMLElement, name: string): HTMLElement | null {
+  return el.querySelector(`[data-panel="${name}"]`);
+}
+
+function tab(el: HTMLElement, label: string): HTMLButtonElement {
+  const found = [...el.querySelectorAll<HTMLButtonElement>('.tab')].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no tab ${label}`);
+  return found;
+}
+
+function buttonWith(root: HTMLElement, text: string): HTMLButtonElement {
+  const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text));
+  if (!found) throw new Error(`no button with ${text}`);
+  return found;
+}
+
+const flagsOf = (page: HomePage) =>
+  [page.menuItem1(), page.menuItem2(), page.menuItem3(), page.menuItem4(), page.menuItem5()];
+
+describe('HomePage', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('creation', () => {
+    it.each([
+      ['products first', ['products/index.php', 'slider/slider.php']],
+      ['slides first', ['slider/slider.php', 'products/index.php']],
+    ])('only the slide answer takes the overlay down and builds the Home panel (%s)', async (_, order) => {
+      const { http, fakes, page, el, fixture } = await start();
+      expect(fakes.overlays.loadings).toEqual([{ message: STARTING, dismissed: false, failed: false }]);
+      expect(panel(el, 'home')).toBeNull();
+      const requests = { 'products/index.php': expectPost(http, 'products/index.php'), 'slider/slider.php': expectPost(http, 'slider/slider.php') };
+      Object.values(requests).forEach(expectHi);
+
+      for (const path of order) {
+        const isSlides = path === 'slider/slider.php';
+        requests[path as keyof typeof requests].flush(json(isSlides ? [{ image: '/s1.jpg', product_id: 7 }] : [{ id: 1, name: 'برگه ثنا', category: 'خدمات قضایی' }]));
+        await stable(fixture);
+        if (isSlides) {
+          expect(fakes.overlays.loadings[0].dismissed).toBe(true);
+          expect(page.loaded()).toBe(true);
+        } else if (!page.loaded()) {
+          expect(fakes.overlays.loadings[0].dismissed).toBe(false);
+          expect(panel(el, 'home')).toBeNull();
+        }
+      }
+      expect(panel(el, 'home')).not.toBeNull();
+      expect(page.products()?.length).toBe(1);
+      expect(page.nameUser()).toBe('سارا محمدی');
+      expect(fakes.overlays.loadings.length).toBe(1);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('a failed slide request still builds the Home panel and tells the user', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { http, fakes, el, fixture } = await start();
+      expectPost(http, 'products/index.php').flush(json([]));
+      expectPost(http, 'slider/slider.php').flush('down', { status: 500, statusText: 'Server Error' });
+      await stable(fixture);
+      expect(fakes.overlays.loadings[0]).toEqual({ message: STARTING, dismissed: true, failed: true });
+      const home = panel(el, 'home')!;
+      expect(home).not.toBeNull();
+      expect(home.querySelectorAll('.slide').length).toBe(0);
+      expect(home.textContent).toContain('برگه ثنا');
+    });
+
+    it('slide pictures sit below the site base with no separator added; a tap opens the service', async () => {
+      const { el, fakes, fixture } = await ready(SIGNED_IN, [
+        { image: '/a.jpg', product_id: 18 },
+        { image: 'b.jpg', product_id: '50' },
+      ]);
+      const images = [...el.querySelectorAll<HTMLImageElement>('.slide img')].map((i) => i.getAttribute('src'));
+      // A copy of the first slide follows the last for the loop.
+      expect(images).toEqual([
+        settings.siteBase + 'managment/api/slider/a.jpg',
+        settings.siteBase + 'managment/api/sliderb.jpg',
+        settings.siteBase + 'managment/api/slider/a.jpg',
+      ]);
+      el.querySelectorAll<HTMLButtonElement>('.slide')[1].click();
+      el.querySelectorAll<HTMLButtonElement>('.slide')[2].click();
+      await stable(fixture);
+      expect(fakes.nav.calls).toEqual([
+        ['forward', 'product/50', undefined],
+        ['forward', 'product/18', undefined],
+      ]);
+    });
+
+    it('the tiles open the five popular services and the banners their screens', async () => {
+      const { el, fakes } = await ready();
+      const home = panel(el, 'home')!;
+      const tiles = [...home.querySelectorAll<HTMLButtonElement>('.tile')];
+      expect(tiles.map((t) => t.textContent?.trim())).toEqual(['برگه ثنا', 'املاک اسکان', 'وام ودیعه', 'بیمه ورزشی', 'کارت سوخت']);
+      tiles.forEach((t) => t.click());
+      home.querySelectorAll<HTMLButtonElement>('.banner').forEach((b) => b.click());
+      expect(fakes.nav.calls.map((c) => c[1])).toEqual(['product/50', 'product/17', 'product/18', 'product/44', 'product/40', 'alert', 'support']);
+      expect(home.textContent).toContain(' خدمات پر کاربرد ');
+    });
+  });
+
+  describe('tab handlers', () => {
+    const cases: [string, number, string, unknown, unknown, (el: HTMLElement) => string][] = [
+      ['خدمات', 2, 'products/index.php', 'hi', [{ id: 3, name: 'خلافی خودرو', category: 'خدمات خودرو' }], (el) => panel(el, 'services')!.textContent!],
+      ['سوابق', 3, 'orders/index.php', { user: 'TOKEN-1' }, [{ uniqid: 'u1', productName: 'کارت سوخت', status: 2 }], (el) => panel(el, 'history')!.textContent!],
+      ['اخبار', 4, 'news/index.php', 'hi', [{ title: 'خبر تازه', text: 'متن خبر' }], (el) => panel(el, 'news')!.textContent!],
+      ['پروفایل', 5, 'referral/getAll.php', { user: 'TOKEN-1' }, { orders: 4, referrals: 2, alerts: 1 }, (el) => panel(el, 'profile')!.textContent!],
+    ];
+
+    it.each(cases)('"%s" switches at once, sends its request, fills in under the overlay, and reloads on a second tap', async (label, n, path, body, answer, shown) => {
+      const { el, fakes, page, http, fixture } = await ready();
+      for (const round of [1, 2]) {
+        tab(el, label).click();
+        await stable(fixture);
+        await settle();
+        expect(flagsOf(page)).toEqual([1, 2, 3, 4, 5].map((i) => i === n));
+        expect(tab(el, label).classList.contains('active')).toBe(true);
+        const overlay = fakes.overlays.loadings[round];
+        expect(overlay).toEqual({ message: LOADING, dismissed: false, failed: false });
+        const req = expectPost(http, path);
+        if (body === 'hi') expectHi(req);
+        else expect(req.request.body).toEqual(body);
+        req.flush(json(answer));
+        await stable(fixture);
+        expect(overlay.dismissed).toBe(true);
+      }
+      const text = shown(el);
+      if (n === 2) expect(text).toContain('خلافی خودرو');
+      if (n === 3) expect(text).toContain('کارت سوخت');
+      if (n === 4) expect(text).toContain('خبر تازه');
+      if (n === 5) expect(text).toContain('4');
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('"خانه" shows and removes its overlay at once, with no request', async () => {
+      const { el, fakes, page, fixture } = await ready();
+      tab(el, 'اخبار').click();
+      TestBed.inject(HttpTestingController).expectOne(() => true).flush(json([]));
+      await stable(fixture);
+      tab(el, 'خانه').click();
+      await stable(fixture);
+      expect(flagsOf(page)).toEqual([true, false, false, false, false]);
+      expect(fakes.overlays.loadings[2]).toEqual({ message: LOADING, dismissed: true, failed: false });
+      expect(panel(el, 'home')!.classList.contains('shown')).toBe(true);
+      expect(panel(el, 'news')!.classList.contains('shown')).toBe(false);
+    });
+
+    it.each([
+      ['سوابق', 'orders/index.php'],
+      ['پروفایل', 'referral/getAll.php'],
+    ])('without a token "%s" still sends user null and the guard replaces the screen with login', async (label, path) => {
+      const { el, http, fakes, fixture } = await ready({});
+      tab(el, label).click();
+      await stable(fixture);
+      await settle();
+      expect(expectPost(http, path).request.body).toEqual({ user: null });
+      expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
+    });
+
+    it('a failed tab request takes its overlay down, tells the user and keeps what was shown', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { el, http, fakes, page, fixture } = await ready();
+      tab(el, 'اخبار').click();
+      await settle();
+      expectPost(http, 'news/index.php').flush(json([{ title: 'خبر اول', text: 'متن' }]));
+      await stable(fixture);
+      tab(el, 'اخبار').click();
+      await settle();
+      expectPost(http, 'news/index.php').flush('<html>', { status: 200, statusText: 'OK' });
+      await stable(fixture);
+      expect(fakes.overlays.loadings[2]).toEqual({ message: LOADING, dismissed: true, failed: true });
+      expect(page.news()).toEqual([{ title: 'خبر اول', text: 'متن' }]);
+      expect(panel(el, 'news')!.textContent).toContain('خبر اول');
+    });
+
+    it('coming back to the screen reloads nothing', async () => {
+      const { page, http } = await ready();
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      await settle();
+      http.expectNone(() => true);
+    });
+  });
+
+  describe('services panel', () => {
+    const products = [
+      { id: 1, name: 'برگه ثنا', category: 'خدمات قضایی' },
+      { id: 2, name: 'Sana Code', category: 'خدمات بانکی' },
+      { id: 3, name: 'ابلاغیه ثنا', category: 'خدمات قضایی' },
+      { id: 4, name: 'استعلام ثنا', category: 'خدمات قضایی ' },
+    ];
+
+    async function type(s: Started, text: string): Promise<void> {
+      s.page.searchTerm.set(text);
+      s.page.onSearchChange();
+      await stable(s.fixture);
+    }
+
+    it('shows matches with name and category in the floating list and opens them; no match hides it', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      await type(s, 'ثنا');
+      const entries = [...s.el.querySelectorAll<HTMLButtonElement>('.results button')];
+      expect(entries.map((e) => [e.querySelector('.result-name')!.textContent, e.querySelector('.result-category')!.textContent])).toEqual([
+        ['برگه ثنا', 'خدمات قضایی'],
+        ['ابلاغیه ثنا', 'خدمات قضایی'],
+        ['استعلام ثنا', 'خدمات قضایی '],
+      ]);
+      entries[2].click();
+      expect(s.fakes.nav.calls).toEqual([['forward', 'product/4', undefined]]);
+      expect(s.page.isDropdownVisible()).toBe(true); // opening a service keeps the list
+      await type(s, 'گذرنامه');
+      expect(s.page.isDropdownVisible()).toBe(false);
+      expect(s.el.querySelector('.results')).toBeNull();
+      await type(s, '   ');
+      expect(s.page.filteredProducts()).toEqual([]);
+    });
+
+    it('typed text reaches the search through the field', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      const bar = s.el.querySelector('ion-searchbar')!;
+      bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'sana' } }));
+      await stable(s.fixture);
+      expect(s.page.searchTerm()).toBe('sana');
+      expect(s.page.filteredProducts().map((p) => p.id)).toEqual([2]);
+    });
+
+    it('a reload keeps the results until the text changes, then searches the new list', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      await type(s, 'ثنا');
+      tab(s.el, 'خدمات').click();
+      await settle();
+      expectPost(s.http, 'products/index.php').flush(json([{ id: 9, name: 'ثنا جدید', category: 'خدمات قضایی' }]));
+      await stable(s.fixture);
+      expect(s.page.filteredProducts().map((p) => p.id)).toEqual([1, 3, 4]);
+      await type(s, 'ثن');
+      await type(s, 'ثنا');
+      expect(s.page.filteredProducts().map((p) => p.id)).toEqual([9]);
+    });
+
+    it('lists each service under the section its category equals exactly, in answer order', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      const sections = [...s.el.querySelectorAll('ion-accordion')];
+      expect(sections.length).toBe(13);
+      const rows = (i: number) => [...sections[i].querySelectorAll('.service-row')].map((r) => r.textContent?.trim());
+      expect(sections[0].querySelector('h3')!.textContent).toBe('خدمات قضایی');
+      expect(sections[0].querySelector('p')!.textContent).toBe('ثنا ، ابلاغیه دادگاه ، سوء پیشینه و ...');
+      expect(rows(0)).toEqual(['برگه ثنا', 'ابلاغیه ثنا']);
+      expect(rows(3)).toEqual(['Sana Code']);
+      const all = sections.flatMap((_, i) => rows(i));
+      expect(all).not.toContain('استعلام ثنا');
+      (sections[0].querySelectorAll('.service-row')[1] as HTMLButtonElement).click();
+      expect(s.fakes.nav.calls).toEqual([['forward', 'product/3', undefined]]);
+      expect(s.el.querySelector('ion-accordion-group')!.hasAttribute('multiple')).toBe(false);
+    });
+  });
+
+  describe('history panel', () => {
+    async function withOrders(answer: unknown) {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json(answer));
+      await stable(s.fixture);
+      return s;
+    }
+
+    it.each<[unknown, string | null, string | null]>([
+      [1, 'box-pay', 'نیازمند پرداخت'],
+      ['2', 'box-active', 'در حال انجام'],
+      [3, 'box-success', 'تکمیل شده'],
+      ['3', 'box-success', 'تکمیل شده'],
+      [4, 'box-reject', 'لغو شده'],
+      [0, null, null],
+      [5, null, null],
+      ['', null, null],
+    ])('status %j gives the card %s with label %s', async (status, box, label) => {
+      const { el, fakes } = await withOrders([
+        { uniqid: 'ord-1', productName: 'وام ودیعه', status, datein: '1404/01/02', timein: '10:20', dateout: '1404/01/03', timeout: '11:00' },
+      ]);
+      const card = el.querySelector<HTMLElement>('article.order')!;
+      const classes = [...card.classList].filter((c) => c.startsWith('box-'));
+      expect(classes).toEqual(box ? [box] : []);
+      expect(card.querySelector('.badge')?.textContent ?? null).toBe(label);
+      expect(card.textContent).toContain(' ثبت درخواست : 1404/01/02 - 10:20');
+      expect(card.textContent).toContain(' اتمام : 1404/01/03 - 11:00');
+      buttonWith(card, 'مشاهده').click();
+      expect(fakes.nav.calls).toEqual([['forward', 'result/ord-1', undefined]]);
+    });
+
+    it('an unfinished order shows the finish line with a lone dash; cards keep the answer order', async () => {
+      const { el } = await withOrders([
+        { uniqid: 'b', productName: 'دوم', status: 2, datein: 'd', timein: 't' },
+        { uniqid: 'a', productName: 'اول', status: 1, datein: 'd', timein: 't', dateout: '', timeout: '' },
+      ]);
+      const cards = [...el.querySelectorAll<HTMLElement>('article.order')];
+      expect(cards.map((c) => c.querySelector('.order-name')!.textContent)).toEqual(['دوم', 'اول']);
+      for (const card of cards) {
+        const lines = [...card.querySelectorAll('.order-line')].map((l) => l.textContent);
+        expect(lines[1]).toBe(' اتمام :  - ');
+      }
+    });
+
+    it.each([[[]], [null], [{ error: 'x' }], ['text']])('the answer %j shows the heading and the empty box', async (answer) => {
+      const { el } = await withOrders(answer);
+      const history = panel(el, 'history')!;
+      expect(history.textContent).toContain('ثبت نام های شما');
+      expect(history.querySelector('.box-wait')!.textContent).toContain('سفارشی یافت نشد');
+      expect(history.querySelectorAll('article.order').length).toBe(0);
+    });
+  });
+
+  describe('profile panel', () => {
+    const figures = (el: HTMLElement) =>
+      ['orders', 'referrals', 'alerts'].map((f) =>
+        [...el.querySelector(`[data-figure="${f}"]`)!.children].map((c) => c.textContent!.trim()).filter(Boolean).join(' '),
+      );
+
+    it('greets by the stored name; figures are empty until "پروفایل" answers, zeros show with their units', async () => {
+      const { el, http, fixture } = await ready();
+      expect(panel(el, 'profile')!.querySelector('.user-name')!.textContent).toBe('سارا محمدی');
+      expect(figures(el)).toEqual(['سفارشات من سفارش', 'دعوت شده نفر', 'خبرم کن مورد']);
+      tab(el, 'پروفایل').click();
+      await settle();
+      expectPost(http, 'referral/getAll.php').flush(json({ orders: 0, referrals: '0', alerts: 0 }));
+      await stable(fixture);
+      expect(figures(el)).toEqual(['سفارشات من 0 سفارش', 'دعوت شده 0 نفر', 'خبرم کن 0 مورد']);
+    });
+
+    it('a field missing from the answer shows as an empty figure', async () => {
+      const { el, http, fixture } = await ready();
+      tab(el, 'پروفایل').click();
+      await settle();
+      expectPost(http, 'referral/getAll.php').flush(json({ orders: 12 }));
+      await stable(fixture);
+      expect(figures(el)).toEqual(['سفارشات من 12 سفارش', 'دعوت شده نفر', 'خبرم کن مورد']);
+    });
+
+    it('"سفارشات من" in the menu runs the history handler', async () => {
+      const { el, http, page, fixture } = await ready();
+      tab(el, 'پروفایل').click();
+      await settle();
+      expectPost(http, 'referral/getAll.php').flush(json({}));
+      await stable(fixture);
+      buttonWith(panel(el, 'profile')!, 'سفارشات من').click();
+      await stable(fixture);
+      await settle();
+      expect(flagsOf(page)).toEqual([false, false, true, false, false]);
+      expect(tab(el, 'سوابق').classList.contains('active')).toBe(true);
+      expect(expectPost(http, 'orders/index.php').request.body).toEqual({ user: 'TOKEN-1' });
+    });
+
+    it('the banner opens the referral screen and support its screen', async () => {
+      const { el, fakes } = await ready();
+      const profile = panel(el, 'profile')!;
+      profile.querySelector<HTMLButtonElement>('.banner')!.click();
+      buttonWith(profile, 'پشتیبانی').click();
+      expect(fakes.nav.calls.map((c) => c[1])).toEqual(['referral', 'support']);
+    });
+
+    it('shares the app with the exact title and text', async () => {
+      const { el, fakes } = await ready();
+      buttonWith(panel(el, 'profile')!, 'اشتراک گذاری').click();
+      await settle();
+      expect(fakes.share.shared).toEqual([
+        {
+          title: ' ولمورا',
+          text:
+            'ولمورا\n' +
+            '\n' +
+            '    ارائه خدمات اینترنتی و کافینت به صورت کاملا غیرحضوری و حرفه ای\n' +
+            '\n' +
+            '    📲 دانلود برنامه:\n' +
+            '    ' + settings.downloadPage,
+        },
+      ]);
+    });
+
+    it('a cancelled share is logged and nothing is shown', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { page, fakes } = await ready();
+      fakes.share.fail = true;
+      await page.shareApp();
+      expect(log).toHaveBeenCalledWith('Share cancelled:', expect.any(Error));
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.alerts).toEqual([]);
+    });
+
+    it.each([
+      [0, settings.channels.eitaa],
+      [1, settings.channels.rubika],
+      [2, settings.channels.bale],
+    ])('channel %i opens its link in the browser view', async (i, link) => {
+      const { page, fakes } = await ready();
+      await page.openSocial([settings.channels.eitaa, settings.channels.rubika, settings.channels.bale][i]);
+      expect(fakes.browser.opened).toEqual([{ url: link, options: {} }]);
+    });
+
+    it('"فضای مجازی" opens the channels sheet each time', async () => {
+      const { el, page, fixture } = await ready();
+      buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
+      await stable(fixture);
+      expect(page.isSocialOpen()).toBe(true);
+      const modal = document.querySelector('ion-modal')!;
+      expect((modal as unknown as { breakpoints: number[] }).breakpoints).toEqual([0, 0.35, 0.5]);
+      expect((modal as unknown as { initialBreakpoint: number }).initialBreakpoint).toBe(0.35);
+    });
+
+    it('"خروج" signs out at once, without a question', async () => {
+      const { el, fakes } = await ready();
+      buttonWith(panel(el, 'profile')!, 'خروج').click();
+      await settle();
+      expect(fakes.store.log).toEqual([['remove', 'access_token']]);
+      expect(fakes.nav.calls).toEqual([['forward', 'login', undefined]]);
+      expect(fakes.overlays.alerts).toEqual([]);
+    });
+  });
+});
