@@ -1,0 +1,182 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALREADY_REGISTERED, AddalertPage, PROCESSING, REGISTERED } from './addalert.page';
+import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const TOKEN = 'TOKEN-add';
+const CATALOGUE = [
+  { id: 50, name: 'برگه ثنا', category: 'قضایی', price: '0' },
+  { id: 40, name: 'کارت سوخت', category: 'خودرو', price: 120000 },
+  { id: 7, name: 'Sana Code', category: 'قضایی', price: 1000 },
+  { id: 8, name: 'پرداخت قبض sana', category: 'بانکی', price: 1000 },
+];
+
+describe('AddalertPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<AddalertPage>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create() {
+    fakes = makeFakes({ access_token: TOKEN });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(AddalertPage);
+    fixture.detectChanges();
+  }
+
+  async function answer(req: TestRequest, body: unknown) {
+    req.flush(JSON.stringify(body));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  async function open() {
+    create();
+    await settle();
+    await answer(expectPost(http, 'products/getAll.php'), CATALOGUE);
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const names = () => [...root().querySelectorAll('.card h3')].map((h) => h.textContent?.trim());
+
+  async function type(value: string) {
+    root().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  }
+
+  async function later(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+
+  it('loads the whole catalogue once with the body "hi", under the processing overlay', async () => {
+    create();
+    expect(fakes.overlays.loadings).toEqual([{ message: PROCESSING, dismissed: false, failed: false }]);
+    await settle();
+    const req = expectPost(http, 'products/getAll.php');
+    expect(req.request.body).toBe('hi');
+    await answer(req, CATALOGUE);
+    expect(names()).toEqual(CATALOGUE.map((s) => s.name));
+    expect(fakes.overlays.allDown).toBe(true);
+    const button = root().querySelector('.card ion-button')!;
+    expect(button.textContent?.trim()).toBe('خبرم کن');
+  });
+
+  it('a failed catalogue request lists nothing and takes the overlay down', async () => {
+    create();
+    await settle();
+    expectPost(http, 'products/getAll.php').error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+    expect(names()).toEqual([]);
+    expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+  });
+
+  describe('search', () => {
+    it.each([
+      ['capitals', 'SANA', ['Sana Code', 'پرداخت قبض sana']],
+      ['blanks around', '  کارت  ', ['کارت سوخت']],
+      ['a piece inside a name', 'ه ث', ['برگه ثنا']],
+      ['blanks only', '   ', []],
+      ['nothing matching', 'بیمه', []],
+      // Only the case is folded: the Arabic kaf is another letter than the Persian one.
+      ['an Arabic letter form', 'كارت', []],
+    ])('%s: %j lists %j', async (_, term, expected) => {
+      await open();
+      await type(term);
+      await later(SEARCH_WAIT);
+      expect(names()).toEqual(expected);
+      expect(fixture.componentInstance.searchTerm()).toBe(term);
+    });
+
+    it('clearing the bar empties the list', async () => {
+      await open();
+      await type('سوخت');
+      await later(SEARCH_WAIT);
+      expect(names()).toEqual(['کارت سوخت']);
+      await type('');
+      await later(SEARCH_WAIT);
+      expect(names()).toEqual([]);
+    });
+
+    it('runs 1000 ms after the last keystroke, not at each one', async () => {
+      await open();
+      await type('S');
+      await later(400);
+      await type('SA');
+      await later(400);
+      await type('SAN');
+      await later(999);
+      expect(names()).toEqual(CATALOGUE.map((s) => s.name));
+      expect(fixture.componentInstance.searchTerm()).toBe('');
+      await later(1);
+      expect(names()).toEqual(['Sana Code', 'پرداخت قبض sana']);
+      expect(fixture.componentInstance.searchTerm()).toBe('SAN');
+    });
+
+    it('sends no request', async () => {
+      await open();
+      await type('ثنا');
+      await later(SEARCH_WAIT);
+      http.verify();
+    });
+  });
+
+  describe('"خبرم کن"', () => {
+    async function notify(index: number) {
+      root().querySelectorAll<HTMLElement>('.card ion-button')[index].click();
+      await settle();
+      const req = expectPost(http, 'products/addtoalert.php');
+      return req;
+    }
+
+    it('sends the service and the token, under the processing overlay', async () => {
+      await open();
+      const req = await notify(1);
+      expect(req.request.body).toEqual({ userId: TOKEN, productId: 40, productName: 'کارت سوخت', category: 'خودرو' });
+      expect(fakes.overlays.loadings[1]).toEqual({ message: PROCESSING, dismissed: false, failed: false });
+      await answer(req, { exist: 0 });
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    const green = { message: REGISTERED, duration: 2000, position: 'bottom', color: 'success', icon: 'checkmark-circle' };
+    const red = { message: ALREADY_REGISTERED, duration: 2000, position: 'bottom', color: 'danger', icon: 'close-circle' };
+    it.each([
+      [0, [green]],
+      ['0', [green]],
+      [1, [red]],
+      ['1', [red]],
+      [2, []],
+      ['', []],
+      [undefined, []],
+    ])('exist %j shows %j', async (exist, toasts) => {
+      await open();
+      await answer(await notify(0), { exist });
+      expect(fakes.overlays.toasts).toEqual(toasts);
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('a failed request shows no outcome toast and takes the overlay down', async () => {
+      await open();
+      (await notify(0)).flush('oops', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
+    });
+  });
+});
+
+const SEARCH_WAIT = 1000;

@@ -1,0 +1,271 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Platform } from '@ionic/angular/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertPage, HELP_HEADER, HELP_MESSAGE, PROCESSING } from './alert.page';
+import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const TOKEN = 'TOKEN-alert';
+const TWO = [
+  { id: 'a1', productName: 'برگه ثنا', category: 'قضایی' },
+  { id: 'b2', productName: 'کارت سوخت', category: 'خودرو' },
+];
+
+/** The device back button: handlers by priority, the highest one runs. */
+class FakeBackButton {
+  readonly entries: { priority: number; handler: (next: () => void) => unknown; active: boolean }[] = [];
+  handedOn = 0;
+  subscribeWithPriority(priority: number, handler: (next: () => void) => unknown) {
+    const entry = { priority, handler, active: true };
+    this.entries.push(entry);
+    return { unsubscribe: () => void (entry.active = false) };
+  }
+  get active() {
+    return this.entries.filter((e) => e.active);
+  }
+  async press(): Promise<void> {
+    const top = [...this.active].sort((a, b) => b.priority - a.priority)[0];
+    await top?.handler(() => void this.handedOn++);
+  }
+}
+
+describe('AlertPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<AlertPage>;
+  let back: FakeBackButton;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create() {
+    fakes = makeFakes({ access_token: TOKEN });
+    back = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [...testProviders(fakes), { provide: Platform, useValue: { backButton: back } }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(AlertPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  async function listRequest(): Promise<TestRequest> {
+    await settle();
+    const req = expectPost(http, 'alert/alertList.php');
+    expect(req.request.body).toEqual({ userId: TOKEN });
+    return req;
+  }
+
+  async function answer(req: TestRequest, body: unknown) {
+    req.flush(typeof body === 'string' ? body : JSON.stringify(body));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  async function enter(list: unknown = TWO) {
+    fixture.componentInstance.ionViewWillEnter();
+    await answer(await listRequest(), list);
+  }
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const cards = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card')];
+  const helpAlerts = () => fakes.overlays.alerts.filter((a) => a.header === HELP_HEADER);
+
+  describe('help alert', () => {
+    it('appears 500 ms after creation, once, however often the screen is entered', async () => {
+      create();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(helpAlerts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(helpAlerts()).toEqual([{ header: 'راهنما', message: HELP_MESSAGE, buttons: ['متوجه شدم'] }]);
+      await enter();
+      await enter([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(helpAlerts().length).toBe(1);
+    });
+
+    it('does not appear when the screen is closed before 500 ms', async () => {
+      create();
+      await vi.advanceTimersByTimeAsync(300);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(helpAlerts()).toEqual([]);
+    });
+  });
+
+  describe('the list', () => {
+    it('shows nothing before the first answer, under the processing overlay', async () => {
+      create();
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(fakes.overlays.loadings).toEqual([{ message: PROCESSING, dismissed: false, failed: false }]);
+      expect(text()).not.toContain('موردی یافت نشد');
+      expect(cards()).toEqual([]);
+      await answer(await listRequest(), TWO);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['an empty text', '""'],
+    ])('%s shows the empty state with its hint', async (_, list) => {
+      create();
+      await enter(list);
+      expect(text()).toContain('موردی یافت نشد');
+      expect(text()).toContain('برای دریافت اطلاع رسانی گزینه افزودن در پایین صفحه را انتخاب کنید.');
+      expect(cards()).toEqual([]);
+    });
+
+    it('shows one card per request, name and category, in the order received', async () => {
+      create();
+      await enter();
+      expect(cards().map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+        'برگه ثنا قضایی',
+        'کارت سوخت خودرو',
+      ]);
+      expect(text()).not.toContain('موردی یافت نشد');
+    });
+
+    it('is requested again on every entry and replaced by the new answer', async () => {
+      create();
+      await enter();
+      expect(cards().length).toBe(2);
+      await enter([TWO[1]]);
+      expect(cards().length).toBe(1);
+      expect(text()).toContain('کارت سوخت');
+      expect(fakes.overlays.loadings.length).toBe(2);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    it('keeps the old list when a reload fails, and takes the overlay down', async () => {
+      create();
+      await enter();
+      fixture.componentInstance.ionViewWillEnter();
+      (await listRequest()).flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      fixture.detectChanges();
+      expect(cards().length).toBe(2);
+      expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
+    });
+
+    it('"افزودن" opens the add screen', async () => {
+      create();
+      await enter();
+      const add = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.add')!;
+      expect(add.textContent?.trim()).toBe('افزودن');
+      add.click();
+      expect(fakes.nav.calls).toEqual([['forward', '/addalert', undefined]]);
+    });
+  });
+
+  describe('deleting', () => {
+    async function tapTrash(index: number) {
+      cards()[index].querySelector<HTMLButtonElement>('button.delete')!.click();
+      await settle();
+    }
+
+    it('deletes at once, toasts the message while the list reloads, overlay down at the reload', async () => {
+      create();
+      await enter();
+      await tapTrash(1);
+      expect(fakes.overlays.alerts.filter((a) => a.header !== HELP_HEADER)).toEqual([]);
+      const del = expectPost(http, 'alert/deleteAlert.php');
+      expect(del.request.body).toEqual({ id: 'b2' });
+      expect(fakes.overlays.loadings[1]).toEqual({ message: PROCESSING, dismissed: false, failed: false });
+
+      await answer(del, { success: true, message: 'درخواست اطلاع رسانی حذف شد' });
+      const reload = await listRequest();
+      expect(fakes.overlays.toasts).toEqual([
+        { message: 'درخواست اطلاع رسانی حذف شد', duration: 2000, color: 'medium', icon: 'alert-circle', position: 'bottom' },
+      ]);
+      expect(fakes.overlays.loadings[1].dismissed).toBe(false);
+
+      await answer(reload, [TWO[0]]);
+      expect(fakes.overlays.loadings[1].dismissed).toBe(true);
+      expect(cards().length).toBe(1);
+      expect(text()).not.toContain('کارت سوخت');
+    });
+
+    it('reloads and toasts whatever the deletion answered', async () => {
+      create();
+      await enter();
+      await tapTrash(0);
+      await answer(expectPost(http, 'alert/deleteAlert.php'), { success: false, message: 'این درخواست یافت نشد' });
+      await answer(await listRequest(), TWO);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['این درخواست یافت نشد']);
+    });
+
+    it('a failed deletion starts no reload, shows no message toast and takes the overlay down', async () => {
+      create();
+      await enter();
+      await tapTrash(0);
+      expectPost(http, 'alert/deleteAlert.php').error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      http.expectNone(api('alert/alertList.php'));
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
+      expect(cards().length).toBe(2);
+    });
+
+    it('a failed reload after a deletion leaves the old list, the deleted entry included', async () => {
+      create();
+      await enter();
+      await tapTrash(0);
+      await answer(expectPost(http, 'alert/deleteAlert.php'), { message: 'حذف شد' });
+      (await listRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(cards().length).toBe(2);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+  });
+
+  describe('device back button', () => {
+    function openAlert() {
+      const dismiss = vi.fn(async () => true);
+      vi.spyOn(fakes.overlays, 'topAlert').mockResolvedValue({ dismiss } as unknown as HTMLIonAlertElement);
+      return dismiss;
+    }
+
+    it('closes the top alert at priority 100 and neither navigates nor hands the press on', async () => {
+      create();
+      await enter();
+      expect(back.active.map((e) => e.priority)).toEqual([100]);
+      const dismiss = openAlert();
+      await back.press();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(back.handedOn).toBe(0);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('does nothing at all when no alert is open', async () => {
+      create();
+      await enter();
+      await back.press();
+      expect(back.handedOn).toBe(0);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('is held only while the list is the visible screen', async () => {
+      create();
+      await enter();
+      fixture.componentInstance.ionViewWillLeave();
+      expect(back.active).toEqual([]);
+      await enter();
+      await enter();
+      expect(back.active.length).toBe(1);
+      fixture.destroy();
+      expect(back.active).toEqual([]);
+    });
+  });
+});
