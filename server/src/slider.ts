@@ -44,7 +44,7 @@ export function slidePicture(name: string, file: string): string {
 <rect width="960" height="360" rx="36" fill="url(#g)"/>
 <circle cx="120" cy="90" r="150" fill="#ffffff" opacity="0.08"/>
 <circle cx="860" cy="320" r="190" fill="#ffffff" opacity="0.08"/>
-<text x="880" y="160" text-anchor="end" direction="rtl" font-family="Vazirmatn, Tahoma, sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeHtml(name)}</text>
-<text x="880" y="240" text-anchor="end" direction="rtl" font-family="Vazirmatn, Tahoma, sans-serif" font-size="32" fill="#ffffff" opacity="0.9">سریع و کاملا غیرحضوری با ولمورا</text>
+<text x="880" y="160" text-anchor="end" font-family="Vazirmatn, Tahoma, sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeHtml(name)}</text>
+<text x="880" y="240" text-anchor="end" font-family="Vazirmatn, Tahoma, sans-serif" font-size="32" fill="#ffffff" opacity="0.9">سریع و کاملا غیرحضوری با ولمورا</text>
 </svg>`;
 }

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { loadSettings } from '../src/config';
+
+const ROOT = join(__dirname, '..', '..');
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8787);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.generatedKey, true);
+    assert.ok(s.options.operatorKey.length >= 16);
+    assert.notEqual(loadSettings({}).options.operatorKey, s.options.operatorKey, 'a new random key each start');
+    assert.equal(s.options.dataDir, 'data');
+    assert.equal(s.options.appDir, 'dist/velmora/browser');
+    assert.equal(s.options.devMode, true);
+    assert.equal(s.options.appOrigin, null);
+    for (const origin of ['http://127.0.0.1:8787', 'http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost']) {
+      assert.ok(s.options.allowedOrigins!.includes(origin), origin);
+    }
+  });
+
+  test('values given', () => {
+    const s = loadSettings({
+      PORT: '8790',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/x',
+      OPERATOR_KEY: ' my-secret-key ',
+      ALLOWED_ORIGINS: 'http://a.test, http://b.test,',
+      APP_ORIGIN: 'http://127.0.0.1:8790/',
+      APP_DIR: 'dist/e2e/browser',
+    });
+    assert.deepEqual(
+      [s.port, s.host, s.options.dataDir, s.options.operatorKey, s.generatedKey, s.options.appOrigin, s.options.appDir],
+      [8790, '0.0.0.0', '/tmp/x', 'my-secret-key', false, 'http://127.0.0.1:8790', 'dist/e2e/browser'],
+    );
+    assert.deepEqual(s.options.allowedOrigins, ['http://a.test', 'http://b.test']);
+    assert.ok(loadSettings({ PORT: '9000' }).options.allowedOrigins!.includes('http://127.0.0.1:9000'), 'its own port');
+  });
+
+  test('development mode switches', () => {
+    for (const [value, on] of [['0', false], ['false', false], ['OFF', false], ['no', false], ['1', true], ['yes', true], ['', true]] as const) {
+      assert.equal(loadSettings({ DEV_MODE: value }).options.devMode, on, value);
+    }
+    assert.throws(() => loadSettings({ PORT: 'eighty' }));
+  });
+});
+
+describe('the commands', () => {
+  test('main.ts starts listening and prints the generated operator key; the key works', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none') };
+    delete env.OPERATOR_KEY;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env });
+    try {
+      let out = '';
+      const ready = new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          if (out.includes('operator console')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      await ready;
+      const address = /listening on (http:\/\/\S+)/.exec(out)![1];
+      const key = /operator key for this run: (\S+)/.exec(out)![1];
+      const state = await fetch(`${address}/operator/api/state`, { headers: { 'x-operator-key': key } });
+      assert.equal(state.status, 200);
+      assert.ok(existsSync(join(dataDir, 'velmora.sqlite')));
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('reset.ts deletes users, orders and stored files, then seeds again', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reset-'));
+    try {
+      const run = () => spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+      assert.equal(run().status, 0);
+      const file = join(dataDir, 'velmora.sqlite');
+      let db = new Database(file);
+      db.prepare("INSERT INTO users (mobile, token, referral_code, created_at) VALUES ('09990000000', 't', 'R', 0)").run();
+      db.close();
+      mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+      writeFileSync(join(dataDir, 'uploads', 'old.png'), 'x');
+      writeFileSync(join(dataDir, 'keep.txt'), 'not ours');
+
+      assert.equal(run().status, 0);
+      db = new Database(file, { readonly: true });
+      const mobiles = (db.prepare('SELECT mobile FROM users').all() as { mobile: string }[]).map((u) => u.mobile);
+      const services = (db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
+      db.close();
+      assert.deepEqual(mobiles, ['09120000000']);
+      assert.ok(services > 13);
+      assert.ok(!existsSync(join(dataDir, 'uploads', 'old.png')));
+      assert.ok(existsSync(join(dataDir, 'keep.txt')), 'only its own files are deleted');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
