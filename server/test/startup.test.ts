@@ -55,7 +55,7 @@ describe('settings from the environment', () => {
 describe('the commands', () => {
   test('main.ts starts listening and prints the generated operator key; the key works', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
-    const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none') };
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none') };
     delete env.OPERATOR_KEY;
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env });
     try {
