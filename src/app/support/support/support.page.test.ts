@@ -1,0 +1,209 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FAILURE_HEADER,
+  FAILURE_MESSAGE,
+  LOADING,
+  REQUIRED,
+  SUCCESS_HEADER,
+  SUCCESS_MESSAGE,
+  Sheet,
+  SupportPage,
+  TicketForm,
+} from './support.page';
+import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const TOKEN = 'TOKEN-support';
+const TICKETS = [
+  { supportId: 'k1', title: 'کسر مبلغ بدون ثبت سفارش', datein: '1403/05/01', timein: '10:20', status: 2 },
+  { supportId: 'k2', title: 'پیگیری سفارش ثنا', datein: '1403/05/03', timein: '08:05', status: 1 },
+];
+const FILLED: TicketForm = { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'بعد از ورود صفحه سفید می ماند' };
+
+class FakeSheet implements Sheet {
+  dismissed = 0;
+  async dismiss() {
+    this.dismissed++;
+    return true;
+  }
+}
+
+describe('SupportPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<SupportPage>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create() {
+    fakes = makeFakes({ access_token: TOKEN });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(SupportPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  async function answer(req: TestRequest, body: unknown) {
+    req.flush(JSON.stringify(body));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  async function listRequest() {
+    await settle();
+    const req = expectPost(http, 'support/getSupport.php');
+    expect(req.request.body).toEqual({ user: TOKEN });
+    return req;
+  }
+
+  async function open(tickets: unknown = TICKETS) {
+    const page = create();
+    await answer(await listRequest(), tickets);
+    return page;
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = () => root().textContent ?? '';
+  const cards = () => [...root().querySelectorAll<HTMLElement>('.card')];
+  const shown = () => fakes.overlays.alerts.map(({ header, message, buttons }) => ({ header, message, buttons }));
+
+  describe('the list', () => {
+    it('loads once under the overlay; the empty state shows until the answer', async () => {
+      create();
+      expect(fakes.overlays.loadings).toEqual([{ message: LOADING, dismissed: false, failed: false }]);
+      fixture.detectChanges();
+      expect(text()).toContain('هیچ درخواستی یافت نشد');
+      await answer(await listRequest(), TICKETS);
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(text()).toContain('درخواست های ثبت شده');
+      expect(text()).not.toContain('هیچ درخواستی یافت نشد');
+      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(TICKETS.map((t) => t.title));
+    });
+
+    it('shows the date before the time', async () => {
+      await open();
+      expect(cards()[0].querySelector('.when')?.textContent?.trim()).toBe('1403/05/01 - 10:20');
+    });
+
+    it.each([
+      [1, 'درحال بررسی', 'badge-review'],
+      [2, 'پاسخ کارشناس', 'badge-answered'],
+      ['2', 'پاسخ کارشناس', 'badge-answered'],
+      ['1', 'درحال بررسی', 'badge-review'],
+      [3, undefined, undefined],
+      [null, undefined, undefined],
+    ])('status %j shows the badge %j', async (status, label, style) => {
+      await open([{ ...TICKETS[0], status }]);
+      const badge = cards()[0].querySelector('.badge');
+      expect(badge?.textContent?.trim()).toBe(label);
+      if (style) expect(badge?.classList).toContain(style);
+    });
+
+    it('an empty answer shows "هیچ درخواستی یافت نشد"', async () => {
+      await open([]);
+      expect(cards()).toEqual([]);
+      expect(text()).toContain('هیچ درخواستی یافت نشد');
+    });
+
+    it('a failed load takes the overlay down and keeps the empty list', async () => {
+      create();
+      (await listRequest()).error(new ProgressEvent('error'));
+      await settle();
+      expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+    });
+
+    it('tapping a ticket opens its conversation', async () => {
+      await open();
+      cards()[1].click();
+      expect(fakes.nav.calls).toEqual([['forward', '/supportmsg/k2', undefined]]);
+    });
+  });
+
+  describe('sendForm', () => {
+    it.each([
+      ['no category', { ...FILLED, category: '' }],
+      ['no title', { ...FILLED, title: '' }],
+      ['no text', { ...FILLED, description: '' }],
+      ['nothing', { category: '', title: '', description: '' }],
+    ])('with %s: "پر کردن همه موارد الزامیه", nothing sent, the sheet keeps its values', async (_, form) => {
+      const page = await open();
+      page.form.set(form);
+      const sheet = new FakeSheet();
+      await page.sendForm(sheet);
+      await settle();
+      expect(shown()).toEqual([{ header: 'توجه', message: REQUIRED, buttons: ['متوجه شدم'] }]);
+      http.expectNone(api('support/add.php'));
+      expect(sheet.dismissed).toBe(0);
+      expect(page.form()).toEqual(form);
+    });
+
+    it('counts blanks as content and sends the fields as typed with the Persian category', async () => {
+      const page = await open();
+      page.form.set({ category: 'امور فنی', title: '   ', description: ' متن ' });
+      void page.sendForm(new FakeSheet());
+      await settle();
+      const req = expectPost(http, 'support/add.php');
+      expect(req.request.body).toEqual({ user: TOKEN, category: 'امور فنی', title: '   ', description: ' متن ' });
+      expect(fakes.overlays.loadings.length).toBe(1);
+    });
+
+    it.each([[1], ['1'], [true]])('success %j: sheet closed, "عملیات موفق", list reloaded, sheet emptied', async (success) => {
+      const page = await open();
+      page.form.set(FILLED);
+      const sheet = new FakeSheet();
+      const sent = page.sendForm(sheet);
+      await settle();
+      await answer(expectPost(http, 'support/add.php'), { success });
+      await sent;
+      expect(sheet.dismissed).toBe(1);
+      expect(shown()).toEqual([{ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: ['متوجه شدم'] }]);
+      expect(page.form()).toEqual({ category: '', title: '', description: '' });
+      const reload = await listRequest();
+      await answer(reload, [{ supportId: 'k3', title: 'برنامه باز نمی شود', datein: '1403/05/04', timein: '09:00', status: 1 }, ...TICKETS]);
+      expect(cards().length).toBe(3);
+      // The reload runs behind the alert, without an overlay of its own.
+      expect(fakes.overlays.loadings.length).toBe(1);
+    });
+
+    it.each([[0], ['0'], [false], [undefined]])('success %j: "عملیات ناموفق", the sheet stays open but emptied', async (success) => {
+      const page = await open();
+      page.form.set(FILLED);
+      const sheet = new FakeSheet();
+      const sent = page.sendForm(sheet);
+      await settle();
+      await answer(expectPost(http, 'support/add.php'), { success });
+      await sent;
+      expect(sheet.dismissed).toBe(0);
+      expect(shown()).toEqual([{ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: ['متوجه شدم'] }]);
+      expect(page.form()).toEqual({ category: '', title: '', description: '' });
+      http.expectNone(api('support/getSupport.php'));
+      expect(cards().length).toBe(2);
+    });
+
+    it('no answer at all: the sheet stays open with its values and the user is told', async () => {
+      const page = await open();
+      page.form.set(FILLED);
+      const sheet = new FakeSheet();
+      const sent = page.sendForm(sheet);
+      await settle();
+      expectPost(http, 'support/add.php').error(new ProgressEvent('error'));
+      await sent;
+      expect(sheet.dismissed).toBe(0);
+      expect(shown()).toEqual([]);
+      expect(page.form()).toEqual(FILLED);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['connection failed']);
+    });
+  });
+});
+

@@ -1,0 +1,176 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_HEADER, FAILURE_MESSAGE, SupportmsgPage, WORKING } from './supportmsg.page';
+import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const TOKEN = 'TOKEN-msg';
+const TICKET = 'k7';
+const CONVERSATION = [
+  { sender: TOKEN, message: 'مبلغ کسر شد ولی سفارش ثبت نشد', timein: '10:20', datein: '1403/05/01' },
+  { sender: 'support', message: 'مبلغ تا ۷۲ ساعت برمی گردد', timein: '12:05', datein: '1403/05/01' },
+];
+
+describe('SupportmsgPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<SupportmsgPage>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create(id: string | null = TICKET) {
+    fakes = makeFakes({ access_token: TOKEN });
+    TestBed.configureTestingModule({
+      providers: [
+        ...testProviders(fakes),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(SupportmsgPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  async function answer(req: TestRequest, body: unknown) {
+    req.flush(JSON.stringify(body));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  async function messagesRequest() {
+    await settle();
+    const req = expectPost(http, 'support/getMessages.php');
+    expect(req.request.body).toEqual({ id: TICKET });
+    return req;
+  }
+
+  async function open(conversation: unknown = CONVERSATION) {
+    const page = create();
+    await answer(await messagesRequest(), conversation);
+    return page;
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const rows = () => [...root().querySelectorAll<HTMLElement>('.row')];
+
+  async function type(value: string) {
+    root().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  }
+
+  async function send() {
+    root().querySelector<HTMLButtonElement>('button.send')!.click();
+    await settle();
+  }
+
+  describe('opening', () => {
+    it('loads the conversation by the ticket id, without the token, under the overlay', async () => {
+      create();
+      expect(fakes.overlays.loadings).toEqual([{ message: WORKING, dismissed: false, failed: false }]);
+      await answer(await messagesRequest(), CONVERSATION);
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(CONVERSATION.map((m) => m.message));
+    });
+
+    it('draws own messages at the right in the tint and the support side at the left, time before date', async () => {
+      await open();
+      const [own, theirs] = rows();
+      expect(own.classList).toContain('own');
+      expect(own.firstElementChild?.classList).toContain('bubble');
+      expect(theirs.classList).toContain('theirs');
+      expect(theirs.firstElementChild?.classList).toContain('gap');
+      expect(theirs.lastElementChild?.classList).toContain('bubble');
+      expect(own.querySelector('.when')?.textContent?.trim()).toBe('10:20 - 1403/05/01');
+    });
+
+    it.each([
+      ['the stored token', TOKEN, 'own'],
+      ['the word "support"', 'support', 'theirs'],
+      ['another token', 'TOKEN-other', 'theirs'],
+      ['nothing', null, 'theirs'],
+    ])('a message whose sender is %s is %s', async (_, sender, side) => {
+      await open([{ ...CONVERSATION[0], sender }]);
+      expect(rows()[0].classList).toContain(side);
+    });
+
+    it('a failed load takes the overlay down and shows nothing', async () => {
+      create();
+      (await messagesRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+      expect(rows()).toEqual([]);
+    });
+
+    it('a path without an id sends nothing and leaves no overlay up', async () => {
+      create(null);
+      await settle();
+      http.verify();
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+  });
+
+  describe('replying', () => {
+    it('an empty field sends nothing', async () => {
+      await open();
+      await send();
+      http.verify();
+    });
+
+    it.each([
+      ['a single blank', ' '],
+      ['words with blanks around', '  ممنون  '],
+    ])('%s is sent as typed, with the token and the ticket id', async (_, reply) => {
+      await open();
+      await type(reply);
+      await send();
+      const req = expectPost(http, 'support/sendMessage.php');
+      expect(req.request.body).toEqual({ user: TOKEN, message: reply, supportId: TICKET });
+      expect(fakes.overlays.loadings.length).toBe(1);
+    });
+
+    it.each([[1], ['1'], [true]])('success %j reloads the conversation and empties the field', async (success) => {
+      const page = await open();
+      await type('ممنون');
+      await send();
+      await answer(expectPost(http, 'support/sendMessage.php'), { success });
+      expect(page.form()).toEqual({ message: '' });
+      const more = [...CONVERSATION, { sender: TOKEN, message: 'ممنون', timein: '12:30', datein: '1403/05/01' }];
+      await answer(await messagesRequest(), more);
+      expect(rows().length).toBe(3);
+      expect(fakes.overlays.alerts).toEqual([]);
+    });
+
+    it.each([[0], ['0'], [false], [undefined]])('success %j shows "عملیات ناموفق" and empties the field', async (success) => {
+      const page = await open();
+      await type('ممنون');
+      await send();
+      await answer(expectPost(http, 'support/sendMessage.php'), { success });
+      expect(fakes.overlays.alerts).toEqual([{ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: ['متوجه شدم'] }]);
+      expect(page.form()).toEqual({ message: '' });
+      http.expectNone(api('support/getMessages.php'));
+    });
+
+    it('no answer at all keeps the reply in the field and tells the user', async () => {
+      const page = await open();
+      await type('ممنون');
+      await send();
+      expectPost(http, 'support/sendMessage.php').error(new ProgressEvent('error'));
+      await settle();
+      expect(page.form()).toEqual({ message: 'ممنون' });
+      expect(fakes.overlays.alerts).toEqual([]);
+      expect(fakes.overlays.toasts.length).toBe(1);
+    });
+  });
+});
