@@ -1,14 +1,148 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DOCUMENT } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { Backend } from '../../core/backend';
+import { ConnectionService } from '../../core/connection.service';
+import { Overlays } from '../../core/overlays';
+import { InAppBrowser } from '../../core/platform';
+import { formatAmount } from '../../core/format';
+import { asText, isStrictTrue } from '../../core/values';
+import { OrderRecord } from '../records';
 
+/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
+export function paymentPageUrl(siteBase: string, orderId: unknown): string {
+  return siteBase + 'payment/start-page.php?orderId=' + encodeURIComponent(asText(orderId));
+}
+
+/**
+ * The invoice of an order that the wallet does not cover. The payment itself
+ * happens on the web page, outside the app: when the user comes back from it
+ * (the browser view closes, the app or this screen shows again) the invoice
+ * asks whether the order is paid and, if so, moves on to the payment result.
+ */
 @Component({
   selector: 'app-wallet',
   templateUrl: './wallet.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './wallet.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
 })
-export class WalletPage {}
+export class WalletPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly browser = inject(InAppBrowser);
+  private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+  private readonly site = inject(ConnectionService).payment;
+
+  readonly orderId = signal('');
+  readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
+
+  protected readonly price = computed(() => this.amount(this.order()?.price));
+  protected readonly walletShare = computed(() => {
+    const order = this.order();
+    const share = order ? Number(order.price) - Number(order.payment) : 0;
+    return formatAmount(share) + ' ریال';
+  });
+  protected readonly payment = computed(() => this.amount(this.order()?.payment));
+  protected readonly payLabel = computed(() => ' پرداخت ' + formatAmount(this.order()?.payment) + ' ریال ');
+
+  /** The payment page has been opened from here: a return may mean a payment. */
+  private paying = false;
+  private visible = false;
+  private checking = false;
+  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
+  private readonly onVisible = () => {
+    if (this.document.visibilityState === 'visible') void this.checkPaid();
+  };
+  private readonly onFocus = () => void this.checkPaid();
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((params) => {
+        const id = params.get('id') ?? '';
+        if (id !== this.orderId()) this.paying = false;
+        this.orderId.set(id);
+        void this.load(id);
+      });
+    this.finishedListener = this.browser.onFinished(() => void this.checkPaid()).catch(() => ({
+      remove: async () => undefined,
+    }));
+  }
+
+  ionViewWillEnter(): void {
+    this.visible = true;
+    this.document.addEventListener('visibilitychange', this.onVisible);
+    this.document.defaultView?.addEventListener('focus', this.onFocus);
+    void this.checkPaid();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatching();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
+    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
+  }
+
+  async onlinePayment(): Promise<void> {
+    const url = paymentPageUrl(this.site, this.orderId());
+    this.paying = true;
+    try {
+      await this.browser.open(url, { presentationStyle: 'popover' });
+    } catch (err) {
+      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
+    }
+  }
+
+  private stopWatching(): void {
+    this.visible = false;
+    this.document.removeEventListener('visibilitychange', this.onVisible);
+    this.document.defaultView?.removeEventListener('focus', this.onFocus);
+  }
+
+  /** After a visit to the payment page: once the order is paid, show its result. */
+  private async checkPaid(): Promise<void> {
+    if (!this.paying || !this.visible || this.checking) return;
+    const id = this.orderId();
+    this.checking = true;
+    try {
+      const answer = await this.backend.post<{ success?: unknown }>('orders/paymentCheck.php', { id });
+      if (!answer.ok || !isStrictTrue(answer.value?.success)) return;
+      if (!this.visible || id !== this.orderId()) return;
+      this.paying = false;
+      void this.nav.navigateForward('/payresalt/' + encodeURIComponent(id));
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async load(id: string): Promise<void> {
+    const overlay = this.overlays.loading('در حال بارگذاری');
+    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
+    if (!answer.ok) {
+      overlay.fail();
+      return;
+    }
+    overlay.dismiss();
+    // An answer for an identifier the path has since left is of no use.
+    if (id !== this.orderId()) return;
+    const value = answer.value;
+    if (value && typeof value === 'object' && !Array.isArray(value)) this.order.set(value);
+  }
+
+  private amount(value: unknown): string {
+    const shown = formatAmount(value);
+    return shown === '' ? '' : shown + ' ریال';
+  }
+}

@@ -1,0 +1,235 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WalletPage, paymentPageUrl } from './wallet.page';
+import { settings } from '../../core/settings';
+import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const SITE = settings.siteBase;
+const json = (value: unknown) => JSON.stringify(value);
+const FAIL = { status: 500, statusText: 'Server Error' };
+
+const record = (fields: Record<string, unknown> = {}) => ({
+  uniqid: 'ORD7a',
+  productId: 18,
+  productName: 'وام ودیعه مسکن',
+  price: 130,
+  payment: 80,
+  status: 1,
+  ...fields,
+});
+
+describe('WalletPage', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<WalletPage>;
+  let page: WalletPage;
+  let params: BehaviorSubject<ParamMap>;
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    fixture?.destroy();
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  function create(id = 'ORD7a') {
+    fakes = makeFakes({ access_token: 'TOKEN' });
+    params = new BehaviorSubject(convertToParamMap({ id }));
+    TestBed.configureTestingModule({
+      providers: [...testProviders(fakes), { provide: ActivatedRoute, useValue: { paramMap: params } }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(WalletPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  async function render() {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  async function show(fields: Record<string, unknown> = {}) {
+    create(typeof fields['uniqid'] === 'string' ? fields['uniqid'] : 'ORD7a');
+    page.ionViewWillEnter();
+    expectPost(http, 'orders/getItem.php').flush(json(record(fields)));
+    await render();
+  }
+
+  const el = (): HTMLElement => fixture.nativeElement;
+  const rows = () =>
+    [...el().querySelectorAll('.invoice tr')].map((tr) => [tr.querySelector('th')?.textContent, tr.querySelector('td')?.textContent]);
+  const payButton = () => el().querySelector<HTMLElement>('ion-button.pay')!;
+
+  describe('the invoice', () => {
+    it('asks for the order of the path under its loading overlay; until then the wallet row reads 0', async () => {
+      create();
+      expect(fakes.overlays.loadings).toEqual([{ message: 'در حال بارگذاری', dismissed: false, failed: false }]);
+      expect(expectPost(http, 'orders/getItem.php').request.body).toEqual({ id: 'ORD7a' });
+      await render();
+      expect(el().querySelector('ion-title')?.textContent).toBe('پرداخت آنلاین');
+      expect(el().querySelector('.heading')?.textContent).toBe('فاکتور پرداخت');
+      expect(rows()).toEqual([
+        ['نام خدمت', ''],
+        ['قیمت', ''],
+        ['موجودی کیف پول', '0 ریال'],
+        ['مبلغ قابل پرداخت', ''],
+      ]);
+    });
+
+    it.each([
+      ['numbers', 130, 80, '130 ریال', '50 ریال', '80 ریال', ' پرداخت 80 ریال '],
+      ['decimal texts', '1234567', '1000000.5', '1,234,567 ریال', '234,566.5 ریال', '1,000,000.5 ریال', ' پرداخت 1,000,000.5 ریال '],
+      ['nothing payable', 130, 0, '130 ریال', '130 ریال', '0 ریال', ' پرداخت 0 ریال '],
+    ])('price and payment as %s', async (_, price, payment, priceText, share, payable, label) => {
+      await show({ price, payment });
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(rows()).toEqual([
+        ['نام خدمت', 'وام ودیعه مسکن'],
+        ['قیمت', priceText],
+        ['موجودی کیف پول', share],
+        ['مبلغ قابل پرداخت', payable],
+      ]);
+      expect(payButton().textContent).toBe(label);
+    });
+
+    it('a failed request takes the overlay down with the connection message', async () => {
+      create();
+      expectPost(http, 'orders/getItem.php').flush('', FAIL);
+      await render();
+      expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+    });
+
+    it('a new identifier in the path loads again, and a late answer for the old one is dropped', async () => {
+      create('A1');
+      const first = expectPost(http, 'orders/getItem.php');
+      params.next(convertToParamMap({ id: 'B2' }));
+      const second = expectPost(http, 'orders/getItem.php');
+      expect(second.request.body).toEqual({ id: 'B2' });
+      second.flush(json(record({ uniqid: 'B2', productName: 'دوم' })));
+      await render();
+      first.flush(json(record({ uniqid: 'A1', productName: 'اول' })));
+      await render();
+      expect(rows()[0]).toEqual(['نام خدمت', 'دوم']);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+  });
+
+  describe('the payment page', () => {
+    it.each([
+      ['plain letters and digits', 'ORD7a', 'ORD7a'],
+      ['a blank', 'a b', 'a%20b'],
+      ['a slash', 'a/b', 'a%2Fb'],
+      ['a plus', 'a+b', 'a%2Bb'],
+      ['a letter outside ASCII', 'سفارش', '%D8%B3%D9%81%D8%A7%D8%B1%D8%B4'],
+      ['the unreserved marks', "-_.!~*'()", "-_.!~*'()"],
+      ['query marks', 'a&b=c?d#e', 'a%26b%3Dc%3Fd%23e'],
+    ])('an identifier with %s is percent-encoded into the address', (_, id, encoded) => {
+      expect(paymentPageUrl(SITE, id)).toBe(`${SITE}payment/start-page.php?orderId=${encoded}`);
+    });
+
+    it('the button opens the page for the identifier of the path, in popover style, even with nothing payable', async () => {
+      await show({ uniqid: 'a b/c', payment: 0 });
+      payButton().click();
+      await settle();
+      expect(fakes.browser.opened).toEqual([
+        { url: `${SITE}payment/start-page.php?orderId=a%20b%2Fc`, options: { presentationStyle: 'popover' } },
+      ]);
+    });
+  });
+
+  describe('coming back from the payment page', () => {
+    type Trigger = (page: WalletPage) => void;
+    const closed: Trigger = () => fakes.browser.finished!();
+    const appShown: Trigger = () => document.dispatchEvent(new Event('visibilitychange'));
+    const windowFocused: Trigger = () => window.dispatchEvent(new Event('focus'));
+    const entered: Trigger = (p) => p.ionViewWillEnter();
+
+    it.each([
+      ['the browser view closes', closed],
+      ['the app shows again', appShown],
+      ['the window gets the focus back', windowFocused],
+      ['the invoice is entered again', entered],
+    ])('when %s, a paid order leads to its payment result', async (_, trigger) => {
+      await show({ uniqid: 'ORD 9' });
+      payButton().click();
+      await settle();
+      trigger(page);
+      const check = expectPost(http, 'orders/paymentCheck.php');
+      expect(check.request.body).toEqual({ id: 'ORD 9' });
+      check.flush(json({ success: true, price: 130, payment: 80 }));
+      await settle();
+      expect(fakes.nav.calls).toEqual([['forward', '/payresalt/ORD%209', undefined]]);
+    });
+
+    it.each([
+      ['false', { success: false }],
+      ['the text "true"', { success: 'true' }],
+      ['1', { success: 1 }],
+    ])('an answer with success %s keeps the invoice for another try', async (_, answer) => {
+      await show();
+      payButton().click();
+      await settle();
+      closed(page);
+      expectPost(http, 'orders/paymentCheck.php').flush(json(answer));
+      await settle();
+      expect(fakes.nav.calls).toEqual([]);
+      // A later return asks again.
+      appShown(page);
+      expectPost(http, 'orders/paymentCheck.php').flush(json({ success: true }));
+      await settle();
+      expect(fakes.nav.calls).toEqual([['forward', '/payresalt/ORD7a', undefined]]);
+    });
+
+    it('a failed check shows nothing and stays', async () => {
+      await show();
+      payButton().click();
+      await settle();
+      closed(page);
+      expectPost(http, 'orders/paymentCheck.php').flush('', FAIL);
+      await settle();
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.overlays.toasts).toEqual([]);
+    });
+
+    it('asks nothing before the payment page was opened', async () => {
+      await show();
+      appShown(page);
+      windowFocused(page);
+      page.ionViewWillEnter();
+      http.expectNone(() => true);
+    });
+
+    it('asks nothing while another screen covers the invoice, and once at a time', async () => {
+      await show();
+      payButton().click();
+      await settle();
+      page.ionViewWillLeave();
+      appShown(page);
+      closed(page);
+      http.expectNone(() => true);
+      page.ionViewWillEnter();
+      appShown(page);
+      windowFocused(page);
+      expectPost(http, 'orders/paymentCheck.php').flush(json({ success: true }));
+      await settle();
+      expect(fakes.nav.calls.length).toBe(1);
+    });
+
+    it('a closed invoice stops listening', async () => {
+      await show();
+      payButton().click();
+      await settle();
+      fixture.destroy();
+      await settle();
+      appShown(page);
+      windowFocused(page);
+      expect(fakes.browser.finished).toBeUndefined();
+      http.expectNone(() => true);
+    });
+  });
+});
