@@ -1,0 +1,256 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { expectNoLoading, freezeClock, operator, overlay, screen, signInByApi, storeSession } from './support';
+
+/** The service ordered in these journeys, with its fee and requirements as seeded. */
+const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
+
+async function post<T>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
+  const response = await request.post(`/velmora/${path}`, { data: body });
+  expect(response.ok(), `POST ${path}: ${response.status()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** Places an order for the signed-in user and pays it from the wallet; returns its identifier. */
+async function paidOrder(request: APIRequestContext, token: string): Promise<string> {
+  const added = await post<{ success: boolean; message: string }>(request, 'orders/add.php', {
+    userId: token,
+    productId: SERVICE.id,
+    price: SERVICE.price,
+    payment: 0,
+    productName: SERVICE.name,
+    userName: 'سارا محمدی',
+    fast: 1,
+  });
+  expect(added.success).toBe(true);
+  const paid = await post<{ success: boolean }>(request, 'wallet/withdrawal.php', { user: token, orderId: added.message });
+  expect(paid.success).toBe(true);
+  return added.message;
+}
+
+interface OperatorMessage {
+  id: string;
+  sender: string;
+  type: string;
+  text: string;
+  image: string;
+  status: number | null;
+}
+
+const messagesOf = (request: APIRequestContext, id: string) =>
+  operator<OperatorMessage[]>(request, 'GET', `orders/${id}/messages`);
+
+/** A real PNG of one blue pixel, built here so that the journey carries no binary fixture. */
+function onePixelPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 0x1d, 0x4e, 0xd8]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Lets the paused clock move, so that the app renders and its timers run. */
+const tick = (page: Page, ms = 300) => page.clock.runFor(ms);
+
+/**
+ * Moves the paused clock in small steps until the check holds: answers arrive in
+ * real time, and the app renders them on its next (fake) timer.
+ */
+async function until(page: Page, check: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await check();
+  }).toPass({ timeout: 10_000, intervals: [20] });
+}
+
+/** For checks inside until(): fail fast, until() retries. */
+const now = { timeout: 50 };
+
+test.describe('order follow-up', () => {
+  test('the chat: a text, a picture for the operator, a payment request paid online', async ({ page, request, context }) => {
+    const user = await signInByApi(request);
+    const id = await paidOrder(request, user.token);
+    await storeSession(page, user.token, user.name);
+    await freezeClock(page);
+    const chat = screen(page);
+
+    await test.step('the result of an order in progress leads to the chat', async () => {
+      await page.goto(`/result/${id}`);
+      await until(page, () => expect(chat.locator('.band')).toHaveText('در حال انجام', now));
+      await expectNoLoading(page);
+      await expect(chat.locator('ion-title')).toHaveText(SERVICE.name);
+      await chat.getByRole('button', { name: 'گفتگو با انجام دهنده' }).click();
+      await until(page, () => expect(chat.locator('ion-title')).toHaveText('کارشناس خدمات', now));
+      await expect(page).toHaveURL(new RegExp(`/messenger/${id}$`));
+    });
+
+    await test.step('the chat shows the service and what to send', async () => {
+      await until(page, () => expect(chat.getByText('اجاره نامه کد رهگیری دار')).toBeVisible(now));
+      await expect(chat.locator('.service-name')).toHaveText(SERVICE.name);
+      await expect(chat.getByText('لطفا موارد ذکر شده را جهت انجام درخواست ارسال نمایید :')).toBeVisible();
+      await page.screenshot({ path: 'e2e/output/followup-chat-open.png' });
+    });
+
+    await test.step("a sent text appears as the user's own message", async () => {
+      const field = chat.getByPlaceholder('پیامی بنویسید ...');
+      await field.fill('  مدارک را آماده کرده ام  ');
+      const sent = page.waitForRequest('**/messenger/sendMessage.php');
+      await chat.getByRole('button', { name: 'ارسال پیام' }).click();
+      await expect(field).toHaveValue('');
+      expect((await sent).postDataJSON()).toEqual({
+        uniqId: user.token,
+        orderId: id,
+        type: 'text',
+        message: 'مدارک را آماده کرده ام',
+      });
+      const own = chat.locator('.row.own').filter({ hasText: 'مدارک را آماده کرده ام' });
+      await until(page, () => expect(own).toHaveCount(1, now));
+      await page.screenshot({ path: 'e2e/output/followup-chat-text.png' });
+    });
+
+    await test.step('the operator asks for a picture; the user attaches a PNG; the operator sees it', async () => {
+      await operator(request, 'POST', `orders/${id}/messages`, { text: 'سلام، سفارش شما در حال انجام است' });
+      await operator(request, 'POST', `orders/${id}/picture-requests`, { text: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      const choose = asking.getByRole('button', { name: 'انتخاب عکس' });
+      await until(page, () => expect(choose).toBeVisible(now));
+      await expect(asking).not.toHaveClass(/own/);
+      await expect(chat.locator('.row:not(.own)').filter({ hasText: 'سلام، سفارش شما در حال انجام است' })).toHaveCount(1);
+      await choose.click();
+      const uploaded = page.waitForResponse('**/messenger/uploadImage.php');
+      await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: onePixelPng() });
+      await until(page, () => expect(asking.getByRole('img', { name: 'Preview' })).toHaveAttribute('src', /^blob:/, now));
+      expect(await (await uploaded).json()).toMatchObject({ success: true });
+      const picture = (await messagesOf(request, id)).find((m) => m.type === 'file')!;
+      expect(picture.image).toMatch(/\.png$/);
+      await page.screenshot({ path: 'e2e/output/followup-chat-picture.png' });
+    });
+
+    await test.step('a payment request waits, is paid on the gateway, and shows paid', async () => {
+      await operator(request, 'POST', `orders/${id}/payment-requests`, { amount: 150000, text: 'هزینه ارسال مدارک' });
+      const asking = chat.locator('.row').filter({ hasText: 'هزینه ارسال مدارک' });
+      await until(page, () => expect(asking.getByText('در انتظار پرداخت')).toBeVisible(now));
+      await expect(asking.locator('.amount')).toHaveText('150,000 ریال');
+      await page.screenshot({ path: 'e2e/output/followup-chat-payment.png' });
+      await asking.getByRole('button', { name: 'پرداخت' }).click();
+      await until(page, () => expect(page).toHaveURL(new RegExp(`/wallet/${id}$`), now));
+
+      // The invoice opens the gateway page for the order; it settles the chat's request.
+      const gateway = await context.newPage();
+      await gateway.goto(`/payment/start-page.php?orderId=${encodeURIComponent(id)}`);
+      await expect(gateway.getByText('150,000', { exact: false })).toBeVisible();
+      await gateway.getByRole('button', { name: 'پرداخت' }).click();
+      await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
+      await gateway.close();
+
+      await page.goBack();
+      await until(page, () => expect(asking.getByText('پرداخت شده')).toBeVisible(now));
+      await expect(page).toHaveURL(new RegExp(`/messenger/${id}$`));
+      await expect(asking.getByRole('button', { name: 'پرداخت' })).toHaveCount(0);
+      await page.screenshot({ path: 'e2e/output/followup-chat-paid.png' });
+    });
+
+    await test.step('leaving the chat ends its refresh', async () => {
+      await chat.locator('ion-back-button').click();
+      await until(page, () => expect(page.locator('app-messenger')).toHaveCount(0, now));
+      let asked = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/messenger/getMessages.php')) asked++;
+      });
+      await tick(page, 10_000);
+      expect(asked).toBe(0);
+    });
+  });
+
+  test('the result: the file, sharing without a share sheet, two objections', async ({ page, request, context }) => {
+    const user = await signInByApi(request);
+    const id = await paidOrder(request, user.token);
+    await operator(request, 'POST', `orders/${id}/status`, { status: 3 });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await storeSession(page, user.token, user.name);
+    await freezeClock(page);
+    const result = screen(page);
+
+    await test.step('a completed order shows its dates and actions', async () => {
+      await page.goto(`/result/${id}`);
+      await until(page, () => expect(result.locator('.band')).toHaveText('تکمیل درخواست', now));
+      await expectNoLoading(page);
+      await expect(result.locator('ion-title')).toHaveText(SERVICE.name);
+      await expect(result.getByText(/ثبت درخواست : \S+ - \S+/)).toBeVisible();
+      await expect(result.getByText(/تکمیل درخواست : \S+ - \S+/)).toBeVisible();
+      await expect(result.locator('ion-footer')).toHaveCount(0);
+      await page.screenshot({ path: 'e2e/output/followup-result.png' });
+    });
+
+    await test.step('share falls back to copying the bare link', async () => {
+      await result.getByRole('button', { name: 'اشتراک گذاری' }).click();
+      const alert = overlay(page, 'ion-alert');
+      await until(page, () => expect(alert).toContainText('لینک فایل مورد نظر کپی شد', now));
+      await expect(alert).toContainText('عملیات موفق');
+      const origin = new URL(page.url()).origin;
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/orderResult/index.php?token=${id}`);
+      await page.screenshot({ path: 'e2e/output/followup-result-copied.png' });
+      await alert.getByRole('button', { name: 'متوجه شدم' }).click();
+      await until(page, () => expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0, now));
+    });
+
+    await test.step('each tap on the objection files one and shows the toast', async () => {
+      for (let tap = 0; tap < 2; tap++) {
+        const filed = page.waitForRequest('**/orders/report.php');
+        await result.getByRole('button', { name: 'ثبت اعتراض' }).click();
+        expect((await filed).postDataJSON()).toEqual({ uniq: id });
+        const toast = overlay(page, 'ion-toast');
+        await until(page, () => expect(toast).toContainText('درخواست بررسی با موفقیت ثبت شد', now));
+        await expectNoLoading(page);
+        // Lifted a little above the bottom edge, once it has slid in.
+        const height = page.viewportSize()!.height;
+        await until(page, async () => {
+          const box = await toast.locator('.toast-wrapper').boundingBox(now);
+          expect(height - (box!.y + box!.height)).toBeGreaterThan(40);
+        });
+        if (tap === 0) await page.screenshot({ path: 'e2e/output/followup-result-objection.png' });
+        await tick(page, 3500);
+        await until(page, () => expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, now));
+      }
+      const orders = await operator<{ uniqid: string; openObjections: number }[]>(request, 'GET', 'orders');
+      expect(orders.find((o) => o.uniqid === id)?.openObjections).toBe(1);
+    });
+
+    await test.step('the result file opens for download', async () => {
+      const link = result.getByRole('link', { name: 'مشاهده نتیجه' });
+      await expect(link).toHaveAttribute('download', '');
+      await expect(link).toHaveAttribute('target', '_blank');
+      const download = page.waitForEvent('download');
+      await link.click();
+      const file = await download;
+      expect(file.url()).toBe(`${new URL(page.url()).origin}/agent/api/orders/uploads/${id}.pdf`);
+      const response = await request.get(file.url());
+      expect(response.headers()['content-type']).toContain('application/pdf');
+      expect((await response.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    });
+  });
+});
