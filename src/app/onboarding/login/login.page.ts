@@ -1,9 +1,207 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { callOutline, chatbubbleEllipses } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { Backend } from '../../core/backend';
+import { Overlays } from '../../core/overlays';
+import { SystemAlert } from '../../core/platform';
+
+addIcons({ callOutline, chatbubbleEllipses });
+
+export const MOBILE_LENGTH = 11;
+export const MOBILE_PATTERN = /^09[0-9]{9}$/;
+export const STEP_DELAY_MS = 1200;
+export const COUNTDOWN_SECONDS = 180;
+export const TICK_MS = 1000;
+export const CODE_LENGTH = 5;
+export const BANNER_MS = 3000;
+
+export const TEXT = {
+  invalidMobile: 'شماره موبایل معتبر نیست',
+  wrongCode: 'کد وارد شده صحیح نمی باشد',
+  expiredCode: 'کد وارد شده منقضی شده از گزینه ارسال مجدد استفاده کنید',
+} as const;
+
+interface CheckAnswer {
+  message?: unknown;
+}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonContent],
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonButton, IonIcon, IonSpinner],
 })
-export class LoginPage {}
+export class LoginPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(Overlays);
+  private readonly systemAlert = inject(SystemAlert);
+
+  readonly mobile = signal('');
+  readonly loading = signal(false);
+  readonly step = signal(1);
+  readonly otp = signal<string[]>(['', '', '', '', '']);
+  readonly timer = signal('03:00');
+  seconds = COUNTDOWN_SECONDS;
+  interval: ReturnType<typeof setInterval> | undefined;
+  readonly isError = signal(false);
+  readonly alertMessage = signal('');
+  timerCheck: ReturnType<typeof setTimeout> | undefined;
+
+  /** Bumped on every banner, so that its time bar starts again from full width. */
+  readonly bannerRun = signal(0);
+  readonly boxes = [0, 1, 2, 3, 4] as const;
+
+  /** Pending step changes: every send schedules its own. */
+  private readonly stepChanges = new Set<ReturnType<typeof setTimeout>>();
+  /** Set once this screen has signed a user in and moved on. */
+  private signedIn = false;
+
+  /**
+   * Ionic keeps this screen in the history below home, and signing out returns
+   * to it. Whoever comes back after a sign-in starts again at the number step,
+   * with the number kept, since the old code is used up and the number may change.
+   */
+  ionViewWillEnter(): void {
+    if (!this.signedIn) return;
+    this.signedIn = false;
+    this.restart();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimers();
+  }
+
+  onMobileInput(event: Event): void {
+    this.mobile.set((event.target as HTMLInputElement).value);
+  }
+
+  onBoxInput(index: number, event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
+    this.otp.update((otp) => otp.map((v, i) => (i === index ? value : v)));
+  }
+
+  submit(event: Event): void {
+    event.preventDefault();
+    this.sendCode();
+  }
+
+  sendCode(): void {
+    const mobile = this.mobile();
+    if (mobile.length !== MOBILE_LENGTH) return;
+    if (!MOBILE_PATTERN.test(mobile)) {
+      this.systemAlert.show(TEXT.invalidMobile);
+      return;
+    }
+    this.loading.set(true);
+    void this.backend.post('login/sendOTP.php', { mobile }).then((answer) => {
+      // The step changes anyway; the user can ask again once the countdown ends.
+      if (!answer.ok) void this.overlays.connectionFailed();
+    });
+    const change = setTimeout(() => {
+      this.stepChanges.delete(change);
+      this.loading.set(false);
+      this.step.set(2);
+      this.startTimer();
+    }, STEP_DELAY_MS);
+    this.stepChanges.add(change);
+  }
+
+  startTimer(): void {
+    this.stopCountdown();
+    this.seconds = COUNTDOWN_SECONDS;
+    this.updateTimer();
+    this.interval = setInterval(() => {
+      this.seconds -= 1;
+      this.updateTimer();
+      if (this.seconds <= 0) this.stopCountdown();
+    }, TICK_MS);
+  }
+
+  updateTimer(): void {
+    const seconds = Math.max(0, this.seconds);
+    const mm = String(Math.floor(seconds / 60)).padStart(2, '0');
+    const ss = String(seconds % 60).padStart(2, '0');
+    this.timer.set(`${mm}:${ss}`);
+  }
+
+  /** Moves the focus after a key release in one of boxes 1 to 4. */
+  next(event: KeyboardEvent, box: HTMLInputElement, following: HTMLInputElement, preceding?: HTMLInputElement): void {
+    if (event.key !== 'Backspace' && box.value.length === 1) following.focus();
+    else if (event.key === 'Backspace' && box.value === '') preceding?.focus();
+  }
+
+  async finish(): Promise<void> {
+    const mobile = this.mobile();
+    const code = this.otp().join('');
+    if (code.length !== CODE_LENGTH) return;
+    const answer = await this.backend.post<CheckAnswer>('login/checkOTP.php', { mobile, code });
+    if (!answer.ok) {
+      void this.overlays.connectionFailed();
+      return;
+    }
+    const message = answer.value?.message;
+    if (message === 'Code False') return this.showError(TEXT.wrongCode);
+    if (message === 'Code Expired') return this.showError(TEXT.expiredCode);
+
+    const result = await this.auth.login(mobile);
+    if (result === false) {
+      void this.overlays.connectionFailed();
+      return;
+    }
+    if (result.new === 'no') {
+      this.signedIn = true;
+      await this.nav.navigateForward('/home');
+    } else if (result.new === 'yes') {
+      this.signedIn = true;
+      await this.nav.navigateForward('/tocomplate');
+    }
+  }
+
+  resend(): void {
+    this.sendCode();
+  }
+
+  private showError(text: string): void {
+    this.alertMessage.set(text);
+    clearTimeout(this.timerCheck);
+    this.isError.set(true);
+    this.bannerRun.update((n) => n + 1);
+    this.timerCheck = setTimeout(() => {
+      this.timerCheck = undefined;
+      this.isError.set(false);
+    }, BANNER_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.interval !== undefined) clearInterval(this.interval);
+    this.interval = undefined;
+  }
+
+  private stopTimers(): void {
+    this.stopCountdown();
+    clearTimeout(this.timerCheck);
+    this.timerCheck = undefined;
+    for (const change of this.stepChanges) clearTimeout(change);
+    this.stepChanges.clear();
+  }
+
+  /** Back to the number step as a new screen would be, keeping the number. */
+  private restart(): void {
+    this.stopTimers();
+    this.loading.set(false);
+    this.step.set(1);
+    this.otp.set(['', '', '', '', '']);
+    this.seconds = COUNTDOWN_SECONDS;
+    this.timer.set('03:00');
+    this.isError.set(false);
+    this.alertMessage.set('');
+  }
+}

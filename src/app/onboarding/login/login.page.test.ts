@@ -1,0 +1,431 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginPage } from './login.page';
+import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+
+const MOBILE = '09123456789';
+const INVALID = 'شماره موبایل معتبر نیست';
+const WRONG = 'کد وارد شده صحیح نمی باشد';
+const EXPIRED = 'کد وارد شده منقضی شده از گزینه ارسال مجدد استفاده کنید';
+const CONNECTION_TOAST = { message: 'connection failed', duration: 3000, color: 'danger' };
+
+interface Screen {
+  fakes: Fakes;
+  http: HttpTestingController;
+  fixture: ComponentFixture<LoginPage>;
+  page: LoginPage;
+  el: HTMLElement;
+}
+
+let s: Screen;
+
+async function open(initial: Record<string, string> = {}): Promise<Screen> {
+  const fakes = makeFakes(initial);
+  TestBed.configureTestingModule({ providers: testProviders(fakes) });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  s = { fakes, http: TestBed.inject(HttpTestingController), fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  return s;
+}
+
+/** Lets answer handlers run, then renders (fake timers: no waiting for stability). */
+async function render(): Promise<void> {
+  await settle();
+  s.fixture.detectChanges();
+}
+
+const q = <T extends Element = HTMLElement>(selector: string): T => {
+  const found = s.el.querySelector<T>(selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+};
+const box = (n: number) => s.el.querySelectorAll<HTMLInputElement>('.box')[n - 1];
+const sendButton = () => q<HTMLElement & { disabled: boolean }>('ion-button.send');
+const resendLink = () => s.el.querySelector<HTMLButtonElement>('.resend');
+const timerText = () => q('.timer').textContent?.trim();
+const codeStepShown = () => q('.step-code').classList.contains('shown');
+const bannerShown = () => q('.banner').classList.contains('shown');
+
+async function typeMobile(value: string): Promise<void> {
+  const input = q<HTMLInputElement>('input.mobile');
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await render();
+}
+
+/** Submits the number form, as the keyboard's go key or the send button does. */
+async function submitMobile(): Promise<void> {
+  q('form.mobile-form').dispatchEvent(new Event('submit', { cancelable: true }));
+  await render();
+}
+
+/** Types into a code box (the box keeps one character at most) and releases the key. */
+async function key(n: number, key: string, value: string): Promise<void> {
+  const input = box(n);
+  input.focus();
+  input.value = value.slice(0, 1);
+  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new KeyboardEvent('keyup', { key }));
+  await render();
+}
+
+async function fillCode(code: string): Promise<void> {
+  for (let i = 0; i < code.length; i++) await key(i + 1, code[i], code[i]);
+}
+
+/** Opens the screen and reaches the code step with the send request answered. */
+async function atCodeStep(): Promise<Screen> {
+  await open();
+  await typeMobile(MOBILE);
+  await submitMobile();
+  expectPost(s.http, 'login/sendOTP.php').flush(JSON.stringify({ success: true }));
+  await vi.advanceTimersByTimeAsync(1200);
+  await render();
+  return s;
+}
+
+async function answerCheck(answer: unknown): Promise<void> {
+  const req = expectPost(s.http, 'login/checkOTP.php');
+  req.flush(JSON.stringify(answer));
+  await render();
+}
+
+describe('LoginPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    s.http.verify();
+    s.fixture.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('the number step', () => {
+    it('shows its texts, the field as the user expects it, and starts on the number step', async () => {
+      await open();
+      const input = q<HTMLInputElement>('input.mobile');
+      expect(s.el.textContent).toContain('ورود به سامانه');
+      expect(s.el.textContent).toContain('شماره موبایل خود را وارد کنید تا کد تایید برایتان ارسال شود.');
+      expect(s.el.textContent).toContain('نسخه 1.0.0');
+      expect(input.type).toBe('tel');
+      expect(input.maxLength).toBe(11);
+      expect(input.placeholder).toBe('0912 345 6789');
+      expect(input.dir).toBe('ltr');
+      expect(sendButton().textContent?.trim()).toBe('ارسال کد تایید');
+      expect(codeStepShown()).toBe(false);
+      expect(q('.step-code').hasAttribute('inert')).toBe(true);
+    });
+
+    it.each([
+      ['10 characters', '0912345678', true, null],
+      ['12 characters', '091234567890', true, null],
+      ['11 digits starting 09', MOBILE, false, 'sent'],
+      ['11 digits starting 08', '08123456789', false, INVALID],
+      ['a blank inside', '0912 345678', false, INVALID],
+      ['a leading blank', ' 0912345678', false, INVALID],
+      ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', false, INVALID],
+      ['a letter among the digits', '0912345678a', false, INVALID],
+    ])('%s: disabled %s, on submit %s', async (_, mobile, disabled, outcome) => {
+      await open();
+      await typeMobile(mobile);
+      expect(sendButton().disabled).toBe(disabled);
+      await submitMobile();
+      if (outcome === 'sent') {
+        const req = expectPost(s.http, 'login/sendOTP.php');
+        expect(req.request.body).toEqual({ mobile });
+        expect(s.fakes.systemAlert.shown).toEqual([]);
+        expect(sendButton().querySelector('ion-spinner')).not.toBeNull();
+        expect(sendButton().textContent?.trim()).toBe('');
+        req.flush('{}');
+      } else {
+        s.http.expectNone(() => true);
+        expect(s.fakes.systemAlert.shown).toEqual(outcome ? [outcome] : []);
+        expect(sendButton().textContent?.trim()).toBe('ارسال کد تایید');
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+      await render();
+      expect(codeStepShown()).toBe(outcome === 'sent');
+    });
+
+    it.each([
+      ['answered', 'ok', []],
+      ['refused', 'error', [CONNECTION_TOAST]],
+      ['unanswered', 'none', []],
+    ])('moves to the code step 1200 ms after the send when it is %s', async (_, answer, toasts) => {
+      await open();
+      await typeMobile(MOBILE);
+      await submitMobile();
+      const req = expectPost(s.http, 'login/sendOTP.php');
+      if (answer === 'ok') req.flush('{"success":true}');
+      if (answer === 'error') req.flush('{}', { status: 429, statusText: 'Too Many Requests' });
+      await vi.advanceTimersByTimeAsync(1199);
+      await render();
+      expect(s.page.step()).toBe(1);
+      expect(s.page.loading()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(s.page.step()).toBe(2);
+      expect(s.page.loading()).toBe(false);
+      expect(codeStepShown()).toBe(true);
+      expect(q('.step-mobile').classList.contains('gone')).toBe(true);
+      expect(q('.step-mobile').hasAttribute('inert')).toBe(true);
+      expect(q('.step-code b').textContent).toBe(MOBILE);
+      expect(q('.step-code').textContent).toContain('کد ارسال شده به');
+      expect(q('.step-code').textContent).toContain('تایید شماره موبایل');
+      expect(timerText()).toBe('03:00');
+      expect(s.fakes.overlays.toasts).toEqual(toasts);
+      if (answer === 'none') req.flush('{}');
+    });
+  });
+
+  describe('the countdown', () => {
+    it('counts down one second per tick to 00:00, then stops and offers to send again', async () => {
+      await atCodeStep();
+      const seen: [number, string | undefined, boolean][] = [];
+      for (const [at, wait] of [[1, 1000], [2, 1000], [105, 103_000], [179, 74_000], [180, 1000], [185, 5000]] as const) {
+        await vi.advanceTimersByTimeAsync(wait);
+        await render();
+        seen.push([at, timerText(), resendLink() !== null]);
+      }
+      expect(seen).toEqual([
+        [1, '02:59', false],
+        [2, '02:58', false],
+        [105, '01:15', false],
+        [179, '00:01', false],
+        [180, '00:00', true],
+        [185, '00:00', true],
+      ]);
+      expect(s.page.seconds).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('send again: a new request with the same number; 1200 ms later 03:00 again and the link goes', async () => {
+      await atCodeStep();
+      await fillCode('12');
+      await vi.advanceTimersByTimeAsync(180_000);
+      await render();
+      resendLink()!.click();
+      await render();
+      const req = expectPost(s.http, 'login/sendOTP.php');
+      expect(req.request.body).toEqual({ mobile: MOBILE });
+      req.flush('{}');
+      await vi.advanceTimersByTimeAsync(1199);
+      await render();
+      expect(resendLink()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(timerText()).toBe('03:00');
+      expect(resendLink()).toBeNull();
+      expect([box(1).value, box(2).value, box(3).value]).toEqual(['1', '2', '']);
+      await vi.advanceTimersByTimeAsync(1000);
+      await render();
+      expect(timerText()).toBe('02:59');
+    });
+
+    it('every send restarts the countdown, and the earlier one stops ticking', async () => {
+      await open();
+      await typeMobile(MOBILE);
+      await submitMobile();
+      await vi.advanceTimersByTimeAsync(500);
+      await submitMobile();
+      const reqs = s.http.match(() => true);
+      expect(reqs.map((r) => r.request.body)).toEqual([{ mobile: MOBILE }, { mobile: MOBILE }]);
+      reqs.forEach((r) => r.flush('{}'));
+      await vi.advanceTimersByTimeAsync(700); // 1200: the first change
+      await vi.advanceTimersByTimeAsync(500); // 1700: the second change restarts
+      await render();
+      expect(timerText()).toBe('03:00');
+      await vi.advanceTimersByTimeAsync(999);
+      await render();
+      expect(timerText()).toBe('03:00');
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(timerText()).toBe('02:59');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await render();
+      expect(timerText()).toBe('02:49');
+    });
+
+    it('ends its timers when the screen closes', async () => {
+      await atCodeStep();
+      s.fixture.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('the code boxes', () => {
+    it('lays the five boxes out left to right, one character each', async () => {
+      await atCodeStep();
+      expect(q('.boxes').dir).toBe('ltr');
+      expect([...s.el.querySelectorAll<HTMLInputElement>('.box')].map((b) => b.maxLength)).toEqual([1, 1, 1, 1, 1]);
+    });
+
+    it.each([
+      ['a character in box 2', 2, '', '7', '7', 3],
+      ['a second character in a full box 1', 1, '4', '9', '4', 2],
+      ['Backspace emptying box 3', 3, '5', 'Backspace', '', 2],
+      ['Backspace in an empty box 3', 3, '', 'Backspace', '', 2],
+      ['Backspace that leaves box 3 filled (caret before it)', 3, '5', 'Backspace', '5', 3],
+      ['Backspace in box 1', 1, '', 'Backspace', '', 1],
+      ['Shift in an empty box 2', 2, '', 'Shift', '', 2],
+      ['Backspace in box 5', 5, '3', 'Backspace', '', 5],
+    ])('%s: the focus ends in the expected box', async (_, n, before, pressed, after, focused) => {
+      await atCodeStep();
+      box(n).value = before;
+      await key(n, pressed, after);
+      expect(document.activeElement).toBe(box(focused));
+    });
+
+    it('checks only on a key release in box 5 with all five boxes filled, every time', async () => {
+      await atCodeStep();
+      await key(5, '5', '5');
+      await key(1, '1', '1');
+      await key(2, '2', '2');
+      await key(4, '4', '4');
+      s.http.expectNone(() => true);
+      await key(3, '3', '3'); // the last empty box, but not box 5
+      s.http.expectNone(() => true);
+      await key(5, 'ArrowLeft', '5');
+      const first = expectPost(s.http, 'login/checkOTP.php');
+      expect(first.request.body).toEqual({ mobile: MOBILE, code: '12345' });
+      first.flush(JSON.stringify({ message: 'Code False' }));
+      await render();
+      await key(5, 'ArrowLeft', '5'); // unchanged content: checked again
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12345' });
+    });
+
+    it('the confirm button checks the code too, and not while a box is empty', async () => {
+      await atCodeStep();
+      const confirm = q('ion-button.confirm');
+      expect(confirm.textContent?.trim()).toBe('تایید');
+      await fillCode('1234');
+      confirm.click();
+      await render();
+      s.http.expectNone(() => true);
+      box(5).value = '9';
+      box(5).dispatchEvent(new Event('input'));
+      confirm.click();
+      await render();
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12349' });
+    });
+  });
+
+  describe('checking the code', () => {
+    it.each([
+      ['Code False', WRONG],
+      ['Code Expired', EXPIRED],
+    ])('"%s" shows the red banner for 3000 ms and signs nobody in', async (message, text) => {
+      await atCodeStep();
+      expect(bannerShown()).toBe(false);
+      await fillCode('11111');
+      await answerCheck({ success: false, message });
+      expect(bannerShown()).toBe(true);
+      expect(q('.banner').textContent?.trim()).toBe(text);
+      expect(s.el.querySelector('.banner-bar')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(2999);
+      await render();
+      expect(bannerShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(bannerShown()).toBe(false);
+      expect(s.page.step()).toBe(2);
+      expect(s.fakes.nav.calls).toEqual([]);
+      expect(s.fakes.store.log).toEqual([]);
+    });
+
+    it('a second error within the 3 s keeps the banner a full 3000 ms after it, with a fresh bar', async () => {
+      await atCodeStep();
+      await fillCode('11111');
+      await answerCheck({ message: 'Code False' });
+      const firstBar = s.el.querySelector('.banner-bar');
+      await vi.advanceTimersByTimeAsync(2000);
+      await key(5, '2', '2');
+      await answerCheck({ message: 'Code Expired' });
+      expect(q('.banner').textContent?.trim()).toBe(EXPIRED);
+      expect(s.el.querySelector('.banner-bar')).not.toBe(firstBar);
+      await vi.advanceTimersByTimeAsync(2999);
+      await render();
+      expect(bannerShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await render();
+      expect(bannerShown()).toBe(false);
+    });
+
+    it.each([
+      ['yes', [['forward', '/tocomplate', undefined]]],
+      ['no', [['forward', '/home', undefined]]],
+      ['maybe', []],
+    ])('an accepted code signs in; new "%s" leads to %j', async (isNew, calls) => {
+      await atCodeStep();
+      await fillCode('54321');
+      await answerCheck({ success: true, message: 'Code Accepted' });
+      const login = expectPost(s.http, 'login/get.php');
+      expect(login.request.body).toEqual({ mobile: MOBILE });
+      login.flush(JSON.stringify({ token: 'TOKEN-9', name: 'کاربر', new: isNew }));
+      await render();
+      expect(s.fakes.store.values.get('access_token')).toBe('TOKEN-9');
+      expect(s.fakes.nav.calls).toEqual(calls);
+      expect(bannerShown()).toBe(false);
+    });
+
+    it.each([
+      ['the check', 'login/checkOTP.php'],
+      ['the sign-in', 'login/get.php'],
+    ])('a failure of %s keeps the code step, signs nobody in and says the server was not reached', async (_, failing) => {
+      await atCodeStep();
+      await fillCode('54321');
+      const check = expectPost(s.http, 'login/checkOTP.php');
+      if (failing === 'login/checkOTP.php') check.flush('oops', { status: 500, statusText: 'Server Error' });
+      else check.flush('{"success":true}');
+      await render();
+      if (failing === 'login/get.php') {
+        expectPost(s.http, 'login/get.php').flush('{}', { status: 403, statusText: 'Forbidden' });
+        await render();
+      }
+      expect(s.page.step()).toBe(2);
+      expect(bannerShown()).toBe(false);
+      expect(s.fakes.nav.calls).toEqual([]);
+      expect(s.fakes.store.log).toEqual([]);
+      expect(s.fakes.overlays.toasts).toEqual([CONNECTION_TOAST]);
+    });
+  });
+
+  describe('coming back to the kept screen', () => {
+    it('after a sign-in it starts again at the number step, the number kept, and can sign in again', async () => {
+      await atCodeStep();
+      await fillCode('54321');
+      await answerCheck({ message: 'Code Accepted' });
+      expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'T1', name: 'سارا', new: 'no' }));
+      await render();
+      await vi.advanceTimersByTimeAsync(20_000); // signed out 20 s later, countdown still running
+      s.page.ionViewWillEnter();
+      await render();
+      expect(s.page.step()).toBe(1);
+      expect(codeStepShown()).toBe(false);
+      expect(q<HTMLInputElement>('input.mobile').value).toBe(MOBILE);
+      expect([1, 2, 3, 4, 5].map((n) => box(n).value)).toEqual(['', '', '', '', '']);
+      expect(vi.getTimerCount()).toBe(0);
+
+      await submitMobile();
+      expectPost(s.http, 'login/sendOTP.php').flush('{}');
+      await vi.advanceTimersByTimeAsync(1200);
+      await render();
+      expect(timerText()).toBe('03:00');
+      await fillCode('67890');
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '67890' });
+    });
+
+    it('entering without a sign-in in between keeps the step as it was', async () => {
+      await atCodeStep();
+      await fillCode('12');
+      s.page.ionViewWillEnter();
+      await render();
+      expect(s.page.step()).toBe(2);
+      expect([box(1).value, box(2).value]).toEqual(['1', '2']);
+      expect(timerText()).toBe('03:00');
+    });
+  });
+});
