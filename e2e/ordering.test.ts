@@ -1,0 +1,215 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession } from './support';
+
+interface OperatorState {
+  hourOverride: number | null;
+}
+
+/** The service of the home screen's "وام ودیعه" tile. */
+const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/output/ordering-${name}.png` });
+
+/** Sets the operators' hour; gives back the setting it replaced. */
+async function setHour(request: APIRequestContext, hour: number | null): Promise<number | null> {
+  const before = await operator<OperatorState>(request, 'GET', 'state');
+  await operator(request, 'POST', 'hour', { hour });
+  return before.hourOverride;
+}
+
+async function signInWithWallet(request: APIRequestContext, page: Page, wallet: number) {
+  const user = await signInByApi(request);
+  await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet });
+  await storeSession(page, user.token, user.name);
+  return user;
+}
+
+/** A screen by its element, once it is the one in view. */
+const view = (page: Page, element: string) => screen(page).and(page.locator(element));
+
+/** Opens the service from the home screen's popular tile and waits for it to settle. */
+async function openService(page: Page): Promise<void> {
+  await page.goto('/home');
+  await screen(page).locator('.tile', { hasText: 'وام ودیعه' }).click();
+  await expect(page).toHaveURL(new RegExp(`/product/${SERVICE.id}$`));
+  await expect(view(page, 'app-product').locator('ion-title')).toHaveText(SERVICE.name);
+  await expectNoLoading(page);
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.summary:not(.overlay-hidden)');
+
+// The operators' hour is one setting of the shared backend: these journeys set it
+// themselves, one after the other, and put it back when they end.
+test.describe('ordering and payment', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  let restore: number | null = null;
+  test.afterEach(async ({ request }) => {
+    await operator(request, 'POST', 'hour', { hour: restore });
+  });
+
+  test('enough credit: an urgent order paid from the wallet lands on the payment result', async ({ page, request }) => {
+    restore = await setHour(request, 10);
+    await signInWithWallet(request, page, 1_000_000);
+    await openService(page);
+
+    const content = view(page, 'app-product');
+    await expect(content.locator('.notice-text')).toContainText(`« ${SERVICE.name} »`);
+    await expect(content.locator('.needs li')).toHaveCount(3);
+    await expect(content.locator('.fee-value')).toHaveText('300,000 ریال');
+    await expect(overlay(page, 'ion-alert')).toHaveCount(0);
+    await shot(page, '1-service');
+
+    await content.locator('ion-checkbox').click();
+    await expect(content.locator('.fee-value')).toHaveText('390,000 ریال');
+    await content.locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+
+    await expect(sheet(page).locator('.sheet-title')).toHaveText('خلاصه پرداخت');
+    await expect(sheet(page).locator('.row')).toHaveText([
+      /هزینه ارائه\s*390,000 ریال/,
+      /موجودی کیف\s*1,000,000 ریال/,
+      /قابل پرداخت\s*0 ریال/,
+    ]);
+    await expect(sheet(page).locator('.sheet-button')).toHaveCount(1);
+    await shot(page, '2-summary-wallet');
+    await sheet(page).locator('.from-wallet').click();
+
+    await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
+    const orderId = page.url().split('/').pop()!;
+    const result = view(page, 'app-payresalt');
+    await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
+    await expect(result.locator('.tracking .value')).toHaveText(orderId);
+    await expect(result.locator('.fee .value')).toHaveText('390,000 ریال');
+    // The wallet paid it all: nothing was paid online.
+    await expect(result.locator('.paid-amount .value')).toHaveText('0 ریال');
+    await expectNoLoading(page);
+    await shot(page, '3-result-paid');
+
+    await result.locator('.follow').click();
+    await expect(page).toHaveURL(new RegExp(`/messenger/${orderId}$`));
+  });
+
+  test('short of credit: the invoice, the simulated payment page, and back to the payment result', async ({ page, request, context }) => {
+    restore = await setHour(request, 10);
+    await signInWithWallet(request, page, 100_000);
+    await openService(page);
+
+    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await expect(sheet(page).locator('.row')).toHaveText([
+      /هزینه ارائه\s*300,000 ریال/,
+      /موجودی کیف\s*100,000 ریال/,
+      /قابل پرداخت\s*200,000 ریال/,
+    ]);
+    await shot(page, '4-summary-online');
+    await sheet(page).locator('.to-invoice').click();
+
+    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
+    const orderId = page.url().split('/').pop()!;
+    const invoice = view(page, 'app-wallet');
+    await expect(invoice.locator('.invoice tr td')).toHaveText([SERVICE.name, '300,000 ریال', '100,000 ریال', '200,000 ریال']);
+    await expectNoLoading(page);
+    await shot(page, '5-invoice');
+
+    const opened = context.waitForEvent('page');
+    await invoice.locator('ion-button.pay').click();
+    const gateway = await opened;
+    await gateway.waitForLoadState();
+    expect(gateway.url()).toContain(`/payment/start-page.php?orderId=${orderId}`);
+    await expect(gateway.getByText('200,000', { exact: false }).first()).toBeVisible();
+    await gateway.screenshot({ path: 'e2e/output/ordering-6-gateway.png' });
+    await gateway.getByRole('button', { name: 'پرداخت' }).click();
+    await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
+
+    // The user leaves the payment page and comes back to the app. Headless Chromium
+    // keeps every tab "visible", so the event a returning tab gets is sent by hand.
+    await gateway.close();
+    await page.bringToFront();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+    await expect(page).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
+    const result = view(page, 'app-payresalt');
+    await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
+    await expect(result.locator('.tracking .value')).toHaveText(orderId);
+    await expect(result.locator('.fee .value')).toHaveText('300,000 ریال');
+    await expect(result.locator('.paid-amount .value')).toHaveText('200,000 ریال');
+    await expectNoLoading(page);
+    await shot(page, '7-result-online');
+  });
+
+  test("the payment page's own way back opens the payment result in the app", async ({ page, request, context }) => {
+    restore = await setHour(request, 10);
+    await signInWithWallet(request, page, 0);
+    await openService(page);
+    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await sheet(page).locator('.to-invoice').click();
+    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
+    const orderId = page.url().split('/').pop()!;
+    await expectNoLoading(page);
+
+    const opened = context.waitForEvent('page');
+    await view(page, 'app-wallet').locator('ion-button.pay').click();
+    const gateway = await opened;
+    await gateway.getByRole('button', { name: 'پرداخت' }).click();
+    await gateway.getByRole('link', { name: 'بازگشت به برنامه' }).click();
+
+    await expect(gateway).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
+    await expect(view(gateway, 'app-payresalt').locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
+    await expect(view(gateway, 'app-payresalt').locator('.paid-amount .value')).toHaveText('300,000 ریال');
+  });
+
+  test('an unpaid order shows the failed payment, whose button leads back to the invoice', async ({ page, request, context }) => {
+    restore = await setHour(request, 10);
+    await signInWithWallet(request, page, 0);
+    await openService(page);
+    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await sheet(page).locator('.to-invoice').click();
+    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
+    const orderId = page.url().split('/').pop()!;
+
+    const opened = context.waitForEvent('page');
+    await view(page, 'app-wallet').locator('ion-button.pay').click();
+    const gateway = await opened;
+    await gateway.getByRole('link', { name: 'انصراف' }).click();
+    await gateway.getByRole('link', { name: 'بازگشت به برنامه' }).click();
+
+    await expect(gateway).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
+    const result = view(gateway, 'app-payresalt');
+    await expect(result.locator('.heading')).toHaveText('پرداخت ناموفق بود');
+    await expect(result.locator('.tracking .value')).toHaveText(orderId);
+    await gateway.screenshot({ path: 'e2e/output/ordering-8-result-unpaid.png' });
+    await result.locator('.repay').click();
+    await expect(gateway).toHaveURL(new RegExp(`/wallet/${orderId}$`));
+    await expect(view(gateway, 'app-wallet').locator('.invoice tr td').last()).toHaveText('300,000 ریال');
+  });
+
+  test('outside the operators\' hours the alert warns; its "خیر" leads home', async ({ page, request }) => {
+    restore = await setHour(request, 23);
+    await signInWithWallet(request, page, 0);
+    await page.goto('/home');
+    await screen(page).locator('.tile', { hasText: 'وام ودیعه' }).click();
+
+    const alert = overlay(page, 'ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('اپراتور فعال نیست');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'در حال حاضر خارج از ساعت کاری اپراتور هستیم.میتوانید سفارش خود را ثبت کنید تا صبح اول وقت بررسی و انجام شود.',
+    );
+    await shot(page, '9-off-hours');
+    await alert.getByRole('button', { name: 'خیر' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(overlay(page, 'ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('service states', () => {
+  test('an inactive service is blocked by its alert, which leads home', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
+    // Service 9 is seeded inactive.
+    await page.goto('/product/9');
+    const alert = overlay(page, 'ion-alert').filter({ hasText: 'این سرویس در حال حاضر فعال نمی باشد.' });
+    await expect(alert.locator('.alert-title')).toHaveText('خطا');
+    await shot(page, '10-inactive');
+    await alert.getByRole('button', { name: 'متوجه شدم' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
