@@ -1,7 +1,12 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { expectNoLoading, operator, screen, signInByApi, storeSession } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/output/home-${name}.png` });
+/** A screenshot once the panel in view has slid into place. */
+async function shot(page: Page, name: string): Promise<void> {
+  const shown = page.locator('app-home .panel.shown');
+  if (await shown.isVisible()) await expect(shown).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await page.screenshot({ path: `e2e/output/home-${name}.png` });
+}
 
 async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
   const response = await request.post(`/velmora/${path}`, { data: body });
@@ -122,6 +127,7 @@ test.describe('the home screen', () => {
     const sheet = page.locator('ion-modal.channels');
     await expect(sheet.getByText('ما را در پیامرسانها دنبال کنید')).toBeVisible();
     await expect(sheet.locator('.channel')).toHaveText(['ایتا', 'روبیکا', 'بله']);
+    await expect(sheet.locator('.channel').first()).toBeInViewport();
     await shot(page, '7-channels');
     await page.evaluate(() => (document.querySelector('ion-modal.channels') as HTMLIonModalElement).dismiss());
     await expect(sheet.getByText('ما را در پیامرسانها دنبال کنید')).toBeHidden();
@@ -129,9 +135,9 @@ test.describe('the home screen', () => {
     await profile.locator('.banner').click();
     await expect(page).toHaveURL(/\/referral$/);
     const referral = screen(page);
+    await expect(referral.locator('.code .accent')).toHaveText(/\S/);
     await expectNoLoading(page);
     const code = (await referral.locator('.code .accent').textContent())!.trim();
-    expect(code).not.toBe('');
     await expect(referral.getByText('50,000')).toBeVisible();
     await referral.getByRole('button', { name: 'کپی کد دعوت' }).click();
     await expect(referral.getByRole('button', { name: 'کپی شد ✓' })).toBeVisible();
