@@ -1,12 +1,117 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { Backend } from '../../core/backend';
+import { Overlays } from '../../core/overlays';
+import { Session } from '../../core/session';
+import { isLooseTrue } from '../../core/values';
+
+export interface ProfileForm {
+  userId: string;
+  name: string;
+  lastName: string;
+  code: string;
+  birthDay: string;
+  referral_code: string;
+}
+
+export interface Birth {
+  day: string;
+  mounth: string;
+  year: string;
+}
+
+export type TextField = 'name' | 'lastName' | 'code' | 'referral_code';
+
+export const PROCESSING = 'درحال پردازش';
+export const WARNING = 'هشدار';
+export const NAMES_MISSING = 'لطفا بخش مربوط به نام و نام خانوادگی را کامل کنید.';
+
+/** The Solar Hijri years offered, newest first: 1400 down to 1321. */
+export const YEARS: readonly string[] = Array.from({ length: 80 }, (_, i) => String(1400 - i));
+export const DAYS: readonly string[] = Array.from({ length: 31 }, (_, i) => String(i + 1));
+export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
+
+interface SaveAnswer {
+  success?: unknown;
+}
 
 @Component({
   selector: 'app-tocomplate',
   templateUrl: './tocomplate.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle],
+  styleUrl: './tocomplate.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonLabel, IonButton, IonModal],
 })
-export class TocomplatePage {}
+export class TocomplatePage {
+  private readonly backend = inject(Backend);
+  private readonly overlays = inject(Overlays);
+  private readonly session = inject(Session);
+  private readonly nav = inject(NavController);
+
+  readonly form = signal<ProfileForm>({ userId: '', name: '', lastName: '', code: '', birthDay: '', referral_code: '' });
+  readonly birth = signal<Birth>({ day: '', mounth: '', year: '' });
+  readonly years = YEARS;
+  readonly days = DAYS;
+  readonly months = MONTHS;
+
+  readonly isBirthOpen = signal(false);
+  readonly birthChosen = computed(() => {
+    const { day, mounth, year } = this.birth();
+    return day !== '' && mounth !== '' && year !== '';
+  });
+
+  setField(field: TextField, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  choose(part: keyof Birth, event: Event): void {
+    const value = (event.target as HTMLSelectElement).value;
+    this.birth.update((birth) => ({ ...birth, [part]: value }));
+  }
+
+  openBirth(): void {
+    this.isBirthOpen.set(true);
+  }
+
+  /** Takes the dialog's choice as year/month/day, each as chosen. */
+  getBirth(): void {
+    const { day, mounth, year } = this.birth();
+    this.form.update((form) => ({ ...form, birthDay: `${year}/${mounth}/${day}` }));
+    this.isBirthOpen.set(false);
+  }
+
+  async updateUser(): Promise<void> {
+    const form = this.form();
+    if (form.name === '' || form.lastName === '') {
+      void this.overlays.gotIt(WARNING, NAMES_MISSING);
+      return;
+    }
+    const overlay = this.overlays.loading(PROCESSING);
+    // The token is read from storage now and sent as userId, ahead of the other fields.
+    const { userId: _, ...fields } = form;
+    const answer = await this.backend.postAs<SaveAnswer>('login/toComplete.php', 'userId', fields);
+    if (!answer.ok) {
+      overlay.fail();
+      return;
+    }
+    overlay.dismiss();
+    if (!isLooseTrue(answer.value?.success)) return;
+    try {
+      await this.session.setName(`${form.name} ${form.lastName}`);
+    } catch (err) {
+      // The profile is saved; the name shows again after the next sign-in.
+      console.log('Storing the display name failed:', err instanceof Error ? err.name : 'unknown error');
+    }
+    await this.nav.navigateForward('home');
+  }
+}
