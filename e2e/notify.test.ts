@@ -1,0 +1,108 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { expectNoLoading, overlay, screen, signInByApi, storeSession } from './support';
+
+const shot = async (page: Page, name: string) => {
+  // One screen in view: no transition half-way.
+  await expect(screen(page)).toHaveCount(1);
+  await page.screenshot({ path: `e2e/output/notify-${name}.png` });
+};
+
+const SANA = { name: 'ثبت نام و دریافت برگه ثنا', category: 'خدمات قضایی' };
+const FUEL = { name: 'ثبت نام و پیگیری کارت سوخت', category: 'خدمات خودرو' };
+
+async function alertList(request: APIRequestContext, token: string) {
+  const response = await request.post('/velmora/alert/alertList.php', { data: { userId: token } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as { productName: string; category: string }[];
+}
+
+test.describe('notify-me requests', () => {
+  test('register two services, see them listed, delete one', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await page.clock.install();
+    await storeSession(page, user.token, user.name);
+    await page.goto('/home');
+    const view = screen(page);
+    /** The visible screen, when it is the given one. */
+    const on = (element: string) => view.and(page.locator(element));
+
+    await test.step('the home banner opens the list; the help alert comes after 500 ms', async () => {
+      await view.getByRole('button', { name: /^خبرم کن/ }).click();
+      await expect(page).toHaveURL(/\/alert$/);
+      await expect(on('app-alert').locator('ion-title')).toHaveText('اطلاع رسانی');
+      await page.clock.runFor(500);
+      const help = overlay(page, 'ion-alert');
+      await expect(help).toContainText('راهنما');
+      await expect(help).toContainText('برای ثبت درخواست جدید گزینه افزودن رو انتخاب کن');
+      await shot(page, '1-help');
+      await help.getByRole('button', { name: 'متوجه شدم' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(view.getByText('موردی یافت نشد')).toBeVisible();
+      await expect(view.getByText('برای دریافت اطلاع رسانی گزینه افزودن در پایین صفحه را انتخاب کنید.')).toBeVisible();
+      await expectNoLoading(page);
+      await shot(page, '2-empty');
+    });
+
+    const search = on('app-addalert').locator('ion-searchbar input');
+    const services = on('app-addalert').locator('.card');
+    const requests = on('app-alert').locator('.card');
+
+    await test.step('"افزودن" lists the whole catalogue; the search narrows it', async () => {
+      await on('app-alert').locator('ion-button.add', { hasText: 'افزودن' }).click();
+      await expect(page).toHaveURL(/\/addalert$/);
+      await expect(on('app-addalert').locator('ion-title')).toHaveText('لیست خدمات');
+      await expect(search).toHaveAttribute('placeholder', 'جستجو کن ...');
+      await expect(services.filter({ hasText: FUEL.name })).toHaveCount(1);
+      expect(await services.count()).toBeGreaterThan(10);
+      await search.fill('  برگه ثنا ');
+      await page.clock.runFor(1000);
+      await expect(services).toHaveCount(1);
+      await expect(services).toContainText(SANA.name);
+      await shot(page, '3-search');
+    });
+
+    await test.step('"خبرم کن": green the first time, red the second', async () => {
+      await services.locator('ion-button.notify', { hasText: 'خبرم کن' }).click();
+      await expect(overlay(page, 'ion-toast')).toContainText('درخواست اطلاع رسانی با موفقیت ثبت شد');
+      await expectNoLoading(page);
+      await shot(page, '4-registered');
+      await page.clock.runFor(2500);
+      await services.locator('ion-button.notify', { hasText: 'خبرم کن' }).click();
+      await expect(overlay(page, 'ion-toast')).toContainText('این آیتم قبلا برای شما ثبت شده');
+      await shot(page, '5-already');
+      await page.clock.runFor(2500);
+
+      await search.fill('کارت سوخت');
+      await page.clock.runFor(1000);
+      await expect(services).toHaveCount(1);
+      await services.locator('ion-button.notify', { hasText: 'خبرم کن' }).click();
+      await expect(overlay(page, 'ion-toast')).toContainText('درخواست اطلاع رسانی با موفقیت ثبت شد');
+      await page.clock.runFor(2500);
+    });
+
+    await test.step('back on the list: reloaded, with both requests and no second help alert', async () => {
+      await on('app-addalert').locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/alert$/);
+      await expect(requests).toHaveCount(2);
+      await expect(requests.nth(0)).toContainText(FUEL.name);
+      await expect(requests.nth(0)).toContainText(FUEL.category);
+      await expect(requests.nth(1)).toContainText(SANA.name);
+      await page.clock.runFor(1000);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNoLoading(page);
+      await shot(page, '6-listed');
+    });
+
+    await test.step('the trash icon deletes at once with the backend message in a grey toast', async () => {
+      await requests.nth(0).locator('button.delete[aria-label="حذف"]').click();
+      const toast = overlay(page, 'ion-toast');
+      await expect(toast).toContainText('درخواست اطلاع رسانی حذف شد');
+      await expect(toast).toHaveAttribute('color', 'medium');
+      await expect(requests).toHaveCount(1);
+      await expect(requests).toContainText(SANA.name);
+      await expectNoLoading(page);
+      await shot(page, '7-deleted');
+      expect((await alertList(request, user.token)).map((a) => a.productName)).toEqual([SANA.name]);
+    });
+  });
+});
