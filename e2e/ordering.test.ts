@@ -36,7 +36,7 @@ async function openService(page: Page): Promise<void> {
   await expectNoLoading(page);
 }
 
-const sheet = (page: Page) => page.locator('ion-modal.summary:not(.overlay-hidden)');
+const sheet = (page: Page) => page.locator('ion-modal.payment-summary:not(.overlay-hidden)');
 
 // The operators' hour is one setting of the shared backend: these journeys set it
 // themselves, one after the other, and put it back when they end.
@@ -71,6 +71,8 @@ test.describe('ordering and payment', () => {
       /قابل پرداخت\s*0 ریال/,
     ]);
     await expect(sheet(page).locator('.sheet-button')).toHaveCount(1);
+    await expect(sheet(page).locator('.from-wallet')).toBeInViewport();
+    await expectNoLoading(page);
     await shot(page, '2-summary-wallet');
     await sheet(page).locator('.from-wallet').click();
 
@@ -100,6 +102,8 @@ test.describe('ordering and payment', () => {
       /موجودی کیف\s*100,000 ریال/,
       /قابل پرداخت\s*200,000 ریال/,
     ]);
+    await expect(sheet(page).locator('.to-invoice')).toBeInViewport();
+    await expectNoLoading(page);
     await shot(page, '4-summary-online');
     await sheet(page).locator('.to-invoice').click();
 
@@ -176,6 +180,7 @@ test.describe('ordering and payment', () => {
     const result = view(gateway, 'app-payresalt');
     await expect(result.locator('.heading')).toHaveText('پرداخت ناموفق بود');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
+    await expectNoLoading(gateway);
     await gateway.screenshot({ path: 'e2e/output/ordering-8-result-unpaid.png' });
     await result.locator('.repay').click();
     await expect(gateway).toHaveURL(new RegExp(`/wallet/${orderId}$`));

@@ -79,7 +79,7 @@ describe('ProductPage', () => {
   const text = (selector: string, root: ParentNode = el()) => q(selector, root)?.textContent ?? null;
   /** The payment summary sheet, wherever Ionic has put it. */
   const sheet = (): HTMLElement => {
-    const found = document.querySelector<HTMLElement>('ion-modal.summary');
+    const found = document.querySelector<HTMLElement>('ion-modal.payment-summary');
     if (!found) throw new Error('no sheet');
     return found;
   };
