@@ -151,6 +151,15 @@ export function registerOperator(app: FastifyInstance, ctx: Context, key: string
     };
     api.get('/operator/api/otp', lastCode);
     api.get('/operator/api/login-code', lastCode);
+
+    // Lets a number ask for a new code at once (a second sign-in in a test), past the resend limits.
+    api.post('/operator/api/otp/release', async (request, reply) => {
+      if (!ctx.devMode) return reply.code(404).send({ success: false, error: 'not_available', message: 'فقط در حالت توسعه' });
+      const mobile = body(request).mobile;
+      if (typeof mobile !== 'string' || !/^09\d{9}$/.test(mobile)) throw invalid('mobile', 'شماره موبایل معتبر نیست');
+      ctx.db.prepare('UPDATE sign_in_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile);
+      return { success: true, mobile };
+    });
   });
 
   registerConsole(app, ctx, key);
