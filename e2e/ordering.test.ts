@@ -198,6 +198,7 @@ test.describe('ordering and payment', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       'در حال حاضر خارج از ساعت کاری اپراتور هستیم.میتوانید سفارش خود را ثبت کنید تا صبح اول وقت بررسی و انجام شود.',
     );
+    await expectNoLoading(page);
     await shot(page, '9-off-hours');
     await alert.getByRole('button', { name: 'خیر' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -216,5 +217,23 @@ test.describe('service states', () => {
     await shot(page, '10-inactive');
     await alert.getByRole('button', { name: 'متوجه شدم' }).click();
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a disrupted service shows its notice and can still be ordered', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
+    // Service 3 is seeded disrupted.
+    const record = await (await request.post('/velmora/products/getItem.php', { data: { id: 3 } })).json();
+    // A working hour for this page only: the shared hour setting belongs to the journeys above.
+    await page.route('**/velmora/products/time.php', (route) => route.fulfill({ json: 10 }));
+    await page.goto('/product/3');
+    const content = view(page, 'app-product');
+    await expect(content.locator('.disrupted-text')).toHaveText(
+      `سامانه ${record.name} دچار اختلال شده و ممکن است تکمیل درخواست شما مقداری زمان بر باشد`,
+    );
+    await expectNoLoading(page);
+    await shot(page, '11-disrupted');
+    await content.locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await expect(sheet(page).locator('.sheet-title')).toHaveText('خلاصه پرداخت');
   });
 });
