@@ -31,15 +31,15 @@ describe('ProductPage', () => {
     http.verify();
     vi.restoreAllMocks();
     // Ionic moves an open sheet out of the screen, into the document.
-    document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+    document.querySelectorAll('ion-modal, ion-alert, ion-loading, ion-toast').forEach((m) => m.remove());
   });
 
   /** Creates the screen for `id`; nothing is answered yet. */
-  function create(id = '18', stored: Record<string, string> = SIGNED_IN) {
+  function create(id = '18', stored: Record<string, string> = SIGNED_IN, realOverlays = false) {
     fakes = makeFakes(stored);
     TestBed.configureTestingModule({
       providers: [
-        ...testProviders(fakes),
+        ...testProviders(fakes, { realOverlays }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
       ],
     });
@@ -366,6 +366,26 @@ describe('ProductPage', () => {
       });
       expect(fakes.overlays.alerts[0].backdropDismiss).not.toBe(false);
       fakes.overlays.tap(button);
+      await settle();
+      expect(fakes.nav.calls).toEqual(calls);
+    });
+    it.each([
+      ['a tap beside it', 'backdrop', []],
+      ['"خیر"', 'cancel', [['forward', '/home', undefined]]],
+    ])('with the real alert, %s closes it with role %s: home %j', async (_, role, calls) => {
+      // Ionic runs the cancel button's handler on a backdrop tap: only "خیر" may lead home.
+      create('18', SIGNED_IN, true);
+      expectPost(http, 'products/getItem.php').flush(json(service()));
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      expectPost(http, 'products/time.php').flush(json(3));
+      const alert = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+        if (!found) throw new Error('no alert yet');
+        return found;
+      });
+      expect(alert.header).toBe(OFF_HOURS_HEADER);
+      await alert.dismiss(undefined, role);
       await settle();
       expect(fakes.nav.calls).toEqual(calls);
     });
