@@ -188,8 +188,9 @@ test.describe('ordering and payment', () => {
   });
 
   test('outside the operators\' hours the alert warns; its "خیر" leads home', async ({ page, request }) => {
-    restore = await setHour(request, 23);
     await signInWithWallet(request, page, 0);
+    // Off hours for this page only, so that journeys running beside it keep a working hour.
+    await page.route('**/velmora/products/time.php', (route) => route.fulfill({ json: 23 }));
     await page.goto('/home');
     await screen(page).locator('.tile', { hasText: 'وام ودیعه' }).click();
 

@@ -25,6 +25,8 @@ test.describe('start-up and the screen map', () => {
     await page.goto('/');
     await page.clock.runFor(4100);
     await expect(page).toHaveURL(/\/home$/);
+    // Let the page transition finish on the paused clock.
+    await page.clock.runFor(1000);
     await expect(page.locator('app-splash')).toHaveCount(0);
   });
 

@@ -25,6 +25,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     OPERATOR_KEY: process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key',
     ALLOWED_ORIGINS: `http://127.0.0.1:${port}`,
     DEV_MODE: '1',
+    // Journeys must not depend on the hour they run at: a working hour unless a test says otherwise.
+    OPERATORS_HOUR: process.env.E2E_OPERATORS_HOUR ?? '12',
   },
 });
 const stop = () => {

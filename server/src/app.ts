@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb } from './db';
+import { setHourOverride } from './state';
 import { type Context, Refusal } from './http';
 import { registerAlert } from './alert';
 import { registerCompression } from './compress';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   /** Origin of the app for links from site pages; default: the origin the page was reached at. */
   appOrigin?: string | null;
   clock?: Clock;
+  /** Fixes the operators' hour at start (as the operator's override would), e.g. for repeatable tests. */
+  operatorsHour?: number | null;
   logger?: FastifyServerOptions['logger'];
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
@@ -84,6 +87,7 @@ export async function buildServer(options: ServerOptions) {
   const clock = options.clock ?? systemClock;
   const db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
   seed(db, clock());
+  if (options.operatorsHour !== undefined && options.operatorsHour !== null) setHourOverride(db, options.operatorsHour);
 
   const logger =
     options.logger && typeof options.logger === 'object'

@@ -14,6 +14,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
+function hourSetting(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const hour = Number(value);
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new Error(`OPERATORS_HOUR is not an hour: ${value}`);
+  return hour;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -33,6 +40,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       devMode: flag(env.DEV_MODE, true),
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
+      operatorsHour: hourSetting(env.OPERATORS_HOUR),
     },
   };
 }

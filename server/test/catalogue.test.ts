@@ -98,6 +98,19 @@ describe('catalogue, slides, news, hours and the active state', () => {
     assert.equal((await s.hi('/velmora/products/time.php')).text, '10');
   });
 
+  test('a fixed operators\' hour given at start holds whatever the clock says, until the operator clears it', async () => {
+    const fixed = await startServer({ operatorsHour: 12 });
+    try {
+      assert.equal((await fixed.hi('/velmora/products/time.php')).text, '12');
+      fixed.clock.now += 12 * 3600_000;
+      assert.equal((await fixed.hi('/velmora/products/time.php')).text, '12');
+      await fixed.operator('POST', 'hour', { hour: null });
+      assert.equal((await fixed.hi('/velmora/products/time.php')).text, '22');
+    } finally {
+      await fixed.close();
+    }
+  });
+
   test('server/active.php: status "true" while active; the operator\'s title and message while not', async () => {
     assert.deepEqual((await s.hi('/server/active.php')).body, { status: 'true', title: '', message: '' });
     assert.equal((await s.hi('/velmora/server/active.php')).status, 404, 'it lives below the site base');

@@ -44,6 +44,13 @@ describe('settings from the environment', () => {
     assert.ok(loadSettings({ PORT: '9000' }).options.allowedOrigins!.includes('http://127.0.0.1:9000'), 'its own port');
   });
 
+  test('a fixed operators\' hour', () => {
+    assert.equal(loadSettings({}).options.operatorsHour, null);
+    assert.equal(loadSettings({ OPERATORS_HOUR: '12' }).options.operatorsHour, 12);
+    assert.equal(loadSettings({ OPERATORS_HOUR: '0' }).options.operatorsHour, 0);
+    for (const bad of ['24', '-1', 'noon', '7.5']) assert.throws(() => loadSettings({ OPERATORS_HOUR: bad }), bad);
+  });
+
   test('development mode switches', () => {
     for (const [value, on] of [['0', false], ['false', false], ['OFF', false], ['no', false], ['1', true], ['yes', true], ['', true]] as const) {
       assert.equal(loadSettings({ DEV_MODE: value }).options.devMode, on, value);
