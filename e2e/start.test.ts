@@ -7,8 +7,12 @@ test.describe('start-up and the screen map', () => {
     await page.goto('/');
     await expect(page.locator('app-splash')).toBeVisible();
     await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
+    await page.clock.runFor(2500);
+    // CSS animations run on their own clock: hold them 2.1 s in for a steady picture.
+    await page.evaluate(() => document.getAnimations().forEach((a) => ((a.currentTime = 2100), a.pause())));
     await page.screenshot({ path: 'e2e/output/splash.png' });
-    await page.clock.runFor(3900);
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+    await page.clock.runFor(1400);
     await expect(page).toHaveURL(/\/$/);
     await page.clock.runFor(200);
     await expect(page).toHaveURL(/\/login$/);
