@@ -1,0 +1,160 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, overlay, screen, signInByApi } from './support';
+
+const WRONG = 'کد وارد شده صحیح نمی باشد';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/output/login-${name}.png` });
+}
+
+/** From the splash to the login screen, on the page's fake clock. */
+async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(4100);
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+const login = (page: Page) => screen(page).locator('xpath=self::app-login');
+
+/** Types the number and asks for a code; the code step slides in 1200 ms later. */
+async function askForCode(page: Page, mobile: string): Promise<void> {
+  const field = login(page).locator('input.mobile');
+  await field.fill(mobile);
+  await login(page).locator('ion-button.send').click();
+  await page.clock.runFor(1200);
+  await expect(login(page).locator('.step-code')).toHaveCSS('opacity', '1');
+  await expect(login(page).locator('.step-code b')).toHaveText(mobile);
+  await expect(login(page).locator('.timer')).toHaveText('03:00');
+}
+
+/** Types a code from box 1 on; the focus moves on by itself, box 5 checks it. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await login(page).locator('.box').first().click();
+  await page.keyboard.type(code);
+}
+
+/** The test backend lets a number ask again only after a minute: lift that for a second sign-in. */
+async function allowNewCode(request: APIRequestContext, mobile: string): Promise<void> {
+  const response = await request.post('/operator/api/otp/release', {
+    headers: { 'x-operator-key': process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key' },
+    data: { mobile },
+  });
+  expect(response.ok(), `release ${mobile}: ${response.status()}`).toBe(true);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await screen(page).locator('.tabbar .tab', { hasText: 'پروفایل' }).click();
+  await screen(page).locator('.exit-row').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+test.describe('signing in', () => {
+  test('a new number signs in with the code it was sent, completes the profile and reaches home', async ({ page, request }) => {
+    const mobile = freshMobile();
+    await openApp(page);
+    const field = login(page).locator('input.mobile');
+    await field.fill(mobile.slice(0, 10));
+    await expect(login(page).locator('ion-button.send')).toHaveAttribute('disabled', '');
+    await field.pressSequentially(mobile.slice(10) + '5');
+    await expect(field).toHaveValue(mobile);
+    await shot(page, '1-number');
+
+    await askForCode(page, mobile);
+    await shot(page, '2-code');
+    const code = await lastCode(request, mobile);
+    await typeCode(page, code);
+    await expect(page).toHaveURL(/\/tocomplate$/);
+
+    const profile = screen(page).locator('xpath=self::app-tocomplate');
+    await expect(profile.locator('ion-title')).toHaveText('تکمیل پروفایل');
+    await profile.locator('ion-input[data-field="name"] input').fill('سارا');
+    await profile.locator('ion-input[data-field="lastName"] input').fill('محمدی');
+    await profile.locator('ion-input[data-field="code"] input').fill('0012345678');
+    await profile.locator('.birth-row').click();
+    const dialog = overlay(page, 'ion-modal');
+    await expect(dialog.locator('h3')).toHaveText('تاریخ تولد');
+    await dialog.locator('select.day').selectOption('7');
+    await dialog.locator('select.month').selectOption('03');
+    await expect(dialog.locator('ion-button.take')).toHaveCount(0);
+    await dialog.locator('select.year').selectOption('1400');
+    // A card in the middle of the screen, 90 % wide, at most 22 % high.
+    const viewport = page.viewportSize()!;
+    const card = dialog.locator('.modal-wrapper');
+    await expect.poll(async () => {
+      const b = (await card.boundingBox())!;
+      return Math.abs(b.y + b.height / 2 - viewport.height / 2);
+    }).toBeLessThanOrEqual(1);
+    const box = (await card.boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round(viewport.width * 0.9));
+    expect(box.height).toBeLessThanOrEqual(viewport.height * 0.22 + 1);
+    await shot(page, '3-birth-date');
+    await dialog.locator('ion-button.take').click();
+    await expect(profile.locator('.birth-row')).toHaveText('1400/03/7');
+    await expect(overlay(page, 'ion-modal')).toHaveCount(0);
+    await shot(page, '4-profile');
+
+    await profile.locator('ion-button.save').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectNoLoading(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}name`)).toBe('سارا محمدی');
+    await screen(page).locator('.tabbar .tab', { hasText: 'پروفایل' }).click();
+    await expect(screen(page).getByText('سارا محمدی').first()).toBeVisible();
+    await expectNoLoading(page);
+    await expect(screen(page).locator('.panel.shown')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await shot(page, '5-home');
+  });
+
+  test('a known number goes straight to home, and signs in again from the kept screen after signing out', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await allowNewCode(request, user.mobile);
+    await openApp(page);
+    await askForCode(page, user.mobile);
+    await typeCode(page, await lastCode(request, user.mobile));
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('xpath=self::app-home')).toHaveCount(1);
+
+    await signOut(page);
+    // The kept screen starts again at the number step, the number still typed.
+    await expect(login(page).locator('.step-mobile')).toHaveCSS('opacity', '1');
+    await expect(login(page).locator('input.mobile')).toHaveValue(user.mobile);
+    await shot(page, '6-signed-out');
+    await allowNewCode(request, user.mobile);
+    await askForCode(page, user.mobile);
+    await typeCode(page, await lastCode(request, user.mobile));
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen(page).locator('xpath=self::app-home')).toHaveCount(1);
+  });
+
+  test('an invalid number is refused; a wrong code shows the red banner for 3 s; the right one then signs in', async ({ page, request }) => {
+    const mobile = freshMobile();
+    await openApp(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await login(page).locator('input.mobile').fill('08' + mobile.slice(2));
+    await login(page).locator('ion-button.send').click();
+    await expect.poll(() => dialogs).toEqual(['شماره موبایل معتبر نیست']);
+    await expect(login(page).locator('ion-button.send')).toHaveText('ارسال کد تایید');
+
+    await askForCode(page, mobile);
+    const code = await lastCode(request, mobile);
+    const wrong = code.slice(0, 4) + (code[4] === '9' ? '8' : String(Number(code[4]) + 1));
+    await typeCode(page, wrong);
+    const banner = login(page).locator('.banner');
+    await expect(banner).toHaveText(WRONG);
+    await expect(banner).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await expect(banner).toBeInViewport();
+    await shot(page, '7-wrong-code');
+    await page.clock.runFor(3000);
+    await expect(banner).not.toBeInViewport();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // Correct box 5 and release the key there: checked again.
+    await login(page).locator('.box').nth(4).fill(code[4]);
+    await login(page).locator('.box').nth(4).press('End');
+    await expect(page).toHaveURL(/\/tocomplate$/);
+  });
+});
