@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, overlay, screen, signInByApi } from './support';
+import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi } from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 
@@ -17,11 +17,12 @@ async function openApp(page: Page): Promise<void> {
 
 const login = (page: Page) => screen(page).locator('xpath=self::app-login');
 
-/** Types the number and asks for a code; the code step slides in 1200 ms later. */
-async function askForCode(page: Page, mobile: string): Promise<void> {
+/** Types the number and asks for a code (the send button, or the keyboard's go key); the code step slides in 1200 ms later. */
+async function askForCode(page: Page, mobile: string, by: 'button' | 'keyboard' = 'button'): Promise<void> {
   const field = login(page).locator('input.mobile');
   await field.fill(mobile);
-  await login(page).locator('ion-button.send').click();
+  if (by === 'keyboard') await field.press('Enter');
+  else await login(page).locator('ion-button.send').click();
   await page.clock.runFor(1200);
   await expect(login(page).locator('.step-code')).toHaveCSS('opacity', '1');
   await expect(login(page).locator('.step-code b')).toHaveText(mobile);
@@ -36,11 +37,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
 
 /** The test backend lets a number ask again only after a minute: lift that for a second sign-in. */
 async function allowNewCode(request: APIRequestContext, mobile: string): Promise<void> {
-  const response = await request.post('/operator/api/otp/release', {
-    headers: { 'x-operator-key': process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key' },
-    data: { mobile },
-  });
-  expect(response.ok(), `release ${mobile}: ${response.status()}`).toBe(true);
+  await operator(request, 'POST', 'otp/release', { mobile });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -120,7 +117,7 @@ test.describe('signing in', () => {
     await expect(login(page).locator('input.mobile')).toHaveValue(user.mobile);
     await shot(page, '6-signed-out');
     await allowNewCode(request, user.mobile);
-    await askForCode(page, user.mobile);
+    await askForCode(page, user.mobile, 'keyboard');
     await typeCode(page, await lastCode(request, user.mobile));
     await expect(page).toHaveURL(/\/home$/);
     await expect(screen(page).locator('xpath=self::app-home')).toHaveCount(1);

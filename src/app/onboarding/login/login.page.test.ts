@@ -374,7 +374,8 @@ describe('LoginPage', () => {
     it.each([
       ['the check', 'login/checkOTP.php'],
       ['the sign-in', 'login/get.php'],
-    ])('a failure of %s keeps the code step, signs nobody in and says the server was not reached', async (_, failing) => {
+      ['storing the session', 'storage'],
+    ])('a failure of %s keeps the code step, signs nobody in and tells the user', async (_, failing) => {
       await atCodeStep();
       await fillCode('54321');
       const check = expectPost(s.http, 'login/checkOTP.php');
@@ -383,6 +384,13 @@ describe('LoginPage', () => {
       await render();
       if (failing === 'login/get.php') {
         expectPost(s.http, 'login/get.php').flush('{}', { status: 403, statusText: 'Forbidden' });
+        await render();
+      }
+      if (failing === 'storage') {
+        s.fakes.store.set = async () => {
+          throw new Error('storage full');
+        };
+        expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'T', name: 'n', new: 'no' }));
         await render();
       }
       expect(s.page.step()).toBe(2);

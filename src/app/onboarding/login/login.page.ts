@@ -151,7 +151,10 @@ export class LoginPage implements OnDestroy {
     if (message === 'Code False') return this.showError(TEXT.wrongCode);
     if (message === 'Code Expired') return this.showError(TEXT.expiredCode);
 
-    const result = await this.auth.login(mobile);
+    const result = await this.auth.login(mobile).catch((err: unknown) => {
+      console.log('Storing the session failed:', err instanceof Error ? err.name : 'unknown error');
+      return false as const;
+    });
     if (result === false) {
       void this.overlays.connectionFailed();
       return;
