@@ -74,9 +74,9 @@ export class TocomplatePage {
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 
-  choose(part: keyof Birth, event: Event): void {
+  choose(list: keyof Birth, event: Event): void {
     const value = (event.target as HTMLSelectElement).value;
-    this.birth.update((birth) => ({ ...birth, [part]: value }));
+    this.birth.update((birth) => ({ ...birth, [list]: value }));
   }
 
   openBirth(): void {
