@@ -66,13 +66,14 @@ export function registerLogin(app: FastifyInstance, ctx: Context): void {
     }
     if (wait > 0) {
       const seconds = Math.ceil(wait / SECOND);
+      // An answer, not an error: the app shows this message instead of a connection failure.
       reply.header('retry-after', String(seconds));
-      throw new Refusal(429, {
+      return {
         success: false,
         error: 'too_many_requests',
         retryAfter: seconds,
         message: `لطفا ${seconds} ثانیه دیگر دوباره تلاش کنید`,
-      });
+      };
     }
     const code = newSignInCode();
     const salt = newSalt();

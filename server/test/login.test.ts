@@ -108,8 +108,9 @@ describe('sign-in with a one-time code', () => {
     const mobile = s.freshMobile();
     const first = await requestCode(mobile);
     const soon = await s.api('login/sendOTP.php', { mobile });
-    assert.equal(soon.status, 429);
+    assert.equal(soon.status, 200);
     assert.equal(soon.body.success, false);
+    assert.equal(soon.body.message, 'لطفا 60 ثانیه دیگر دوباره تلاش کنید');
     assert.equal(soon.headers.get('retry-after'), '60');
     // the refused resend left the first code alone
     assert.equal((await s.operator('GET', `otp?mobile=${mobile}`)).body.code, first);
@@ -120,7 +121,9 @@ describe('sign-in with a one-time code', () => {
       last = await requestCode(mobile);
     }
     s.clock.now += 61_000;
-    assert.equal((await s.api('login/sendOTP.php', { mobile })).status, 429, 'the sixth code within the hour');
+    const sixth = await s.api('login/sendOTP.php', { mobile });
+    assert.equal(sixth.body.success, false, 'the sixth code within the hour');
+    assert.match(sixth.body.message, /^لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
 
     if (first !== last) {
       assert.equal((await s.api('login/checkOTP.php', { mobile, code: first })).body.message, 'Code False');

@@ -150,9 +150,17 @@ describe('LoginPage', () => {
       expect(codeStepShown()).toBe(outcome === 'sent');
     });
 
+    const LIMIT_TOAST = {
+      message: 'لطفا 42 ثانیه دیگر دوباره تلاش کنید',
+      duration: 3000,
+      color: 'danger',
+      icon: 'alert-circle-outline',
+    };
     it.each([
       ['answered', 'ok', []],
-      ['refused', 'error', [CONNECTION_TOAST]],
+      ['failed', 'error', [CONNECTION_TOAST]],
+      ['refused by the resend limit', 'limit', [LIMIT_TOAST]],
+      ['refused without a message', 'bare-refusal', []],
       ['unanswered', 'none', []],
     ])('moves to the code step 1200 ms after the send when it is %s', async (_, answer, toasts) => {
       await open();
@@ -160,7 +168,9 @@ describe('LoginPage', () => {
       await submitMobile();
       const req = expectPost(s.http, 'login/sendOTP.php');
       if (answer === 'ok') req.flush('{"success":true}');
-      if (answer === 'error') req.flush('{}', { status: 429, statusText: 'Too Many Requests' });
+      if (answer === 'error') req.flush('{}', { status: 502, statusText: 'Bad Gateway' });
+      if (answer === 'limit') req.flush(JSON.stringify({ success: false, message: LIMIT_TOAST.message }));
+      if (answer === 'bare-refusal') req.flush('{"success":false}');
       await vi.advanceTimersByTimeAsync(1199);
       await render();
       expect(s.page.step()).toBe(1);

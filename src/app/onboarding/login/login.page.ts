@@ -5,13 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { callOutline, chatbubbleEllipses } from 'ionicons/icons';
+import { alertCircleOutline, callOutline, chatbubbleEllipses } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { SystemAlert } from '../../core/platform';
 
-addIcons({ callOutline, chatbubbleEllipses });
+addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });
 
 export const MOBILE_LENGTH = 11;
 export const MOBILE_PATTERN = /^09[0-9]{9}$/;
@@ -101,9 +101,17 @@ export class LoginPage implements OnDestroy {
       return;
     }
     this.loading.set(true);
-    void this.backend.post('login/sendOTP.php', { mobile }).then((answer) => {
+    void this.backend.post<{ success?: unknown; message?: unknown }>('login/sendOTP.php', { mobile }).then((answer) => {
       // The step changes anyway; the user can ask again once the countdown ends.
-      if (!answer.ok) void this.overlays.connectionFailed();
+      if (!answer.ok) {
+        void this.overlays.connectionFailed();
+        return;
+      }
+      // A refused send (too many codes for this number) says why, in the backend's words.
+      const refusal = answer.value?.success === false ? answer.value.message : undefined;
+      if (typeof refusal === 'string' && refusal !== '') {
+        void this.overlays.toast({ message: refusal, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+      }
     });
     const change = setTimeout(() => {
       this.stepChanges.delete(change);
