@@ -161,6 +161,8 @@ describe('LoginPage', () => {
       ['failed', 'error', [CONNECTION_TOAST]],
       ['refused by the resend limit', 'limit', [LIMIT_TOAST]],
       ['refused without a message', 'bare-refusal', []],
+      ['answered with null', 'null', []],
+      ['answered with a bare text', 'text', []],
       ['unanswered', 'none', []],
     ])('moves to the code step 1200 ms after the send when it is %s', async (_, answer, toasts) => {
       await open();
@@ -171,6 +173,8 @@ describe('LoginPage', () => {
       if (answer === 'error') req.flush('{}', { status: 502, statusText: 'Bad Gateway' });
       if (answer === 'limit') req.flush(JSON.stringify({ success: false, message: LIMIT_TOAST.message }));
       if (answer === 'bare-refusal') req.flush('{"success":false}');
+      if (answer === 'null') req.flush('null');
+      if (answer === 'text') req.flush('"sent"');
       await vi.advanceTimersByTimeAsync(1199);
       await render();
       expect(s.page.step()).toBe(1);
@@ -379,6 +383,46 @@ describe('LoginPage', () => {
       expect(s.fakes.store.values.get('access_token')).toBe('TOKEN-9');
       expect(s.fakes.nav.calls).toEqual(calls);
       expect(bannerShown()).toBe(false);
+    });
+
+    it.each([
+      ['null', 'null'],
+      ['a bare number', '0'],
+      ['a bare text', '"Code False"'],
+      ['an object without message', '{"success":false}'],
+    ])('a check answer that is %s is no refusal: the sign-in goes ahead', async (_, body) => {
+      await atCodeStep();
+      await fillCode('54321');
+      expectPost(s.http, 'login/checkOTP.php').flush(body);
+      await render();
+      expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'T', name: 'n', new: 'no' }));
+      await render();
+      expect(bannerShown()).toBe(false);
+      expect(s.fakes.nav.calls).toEqual([['forward', '/home', undefined]]);
+    });
+
+    it('a second accepted check while signing in fetches no second token; after a failed sign-in the next check tries again', async () => {
+      await atCodeStep();
+      await fillCode('54321');
+      q('ion-button.confirm').click(); // right after box 5 checked the code
+      await settle();
+      const checks = s.http.match((r) => r.url.endsWith('login/checkOTP.php'));
+      expect(checks.length).toBe(2);
+      checks.forEach((c) => c.flush(JSON.stringify({ success: true, message: 'Code Accepted' })));
+      await render();
+      expectPost(s.http, 'login/get.php').flush('{}', { status: 502, statusText: 'Bad Gateway' });
+      await render();
+      expect(s.fakes.overlays.toasts).toEqual([CONNECTION_TOAST]);
+
+      await key(5, '1', '1');
+      await answerCheck({ success: true, message: 'Code Accepted' });
+      expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'T2', name: 'سارا', new: 'no' }));
+      await render();
+      await key(5, 'End', '1'); // once signed in, a late accepted check signs in no more
+      await answerCheck({ success: true, message: 'Code Accepted' });
+      s.http.expectNone((r) => r.url.endsWith('login/get.php'));
+      expect(s.fakes.nav.calls).toEqual([['forward', '/home', undefined]]);
+      expect(s.fakes.overlays.toasts).toEqual([CONNECTION_TOAST]);
     });
 
     it.each([

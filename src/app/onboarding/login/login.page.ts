@@ -63,6 +63,12 @@ export class LoginPage implements OnDestroy {
   private readonly stepChanges = new Set<ReturnType<typeof setTimeout>>();
   /** Set once this screen has signed a user in and moved on. */
   private signedIn = false;
+  /**
+   * Set while an accepted code is turned into a session: a second accepted check
+   * (a tap on "تایید" right after box 5) must not fetch the token again, since the
+   * backend hands it out once and the second fetch would read as a failure.
+   */
+  private signingIn = false;
 
   /**
    * Ionic keeps this screen in the history below home, and signing out returns
@@ -159,10 +165,13 @@ export class LoginPage implements OnDestroy {
     if (message === 'Code False') return this.showError(TEXT.wrongCode);
     if (message === 'Code Expired') return this.showError(TEXT.expiredCode);
 
+    if (this.signingIn || this.signedIn) return;
+    this.signingIn = true;
     const result = await this.auth.login(mobile).catch((err: unknown) => {
       console.log('Storing the session failed:', err instanceof Error ? err.name : 'unknown error');
       return false as const;
     });
+    this.signingIn = false;
     if (result === false) {
       void this.overlays.connectionFailed();
       return;
