@@ -188,6 +188,41 @@ describe('TocomplatePage', () => {
     );
 
     it.each([
+      ['null', 'null'],
+      ['a bare number', '1'],
+      ['a bare text', '"1"'],
+      ['an array', '[{"success":true}]'],
+    ])('an answer that is %s does not mean saved: the overlay goes, the screen stays', async (_, body) => {
+      open();
+      await type('name', 'سارا');
+      await type('lastName', 'محمدی');
+      await save();
+      saveRequest().flush(body);
+      await render();
+      expect(fakes.overlays.loadings).toEqual([{ message: 'درحال پردازش', dismissed: true, failed: false }]);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.store.log).toEqual([]);
+    });
+
+    it('a double tap sends the form once; after a failure the next tap sends it again', async () => {
+      open();
+      await type('name', 'سارا');
+      await type('lastName', 'محمدی');
+      const button = el.querySelector<HTMLElement>('ion-button.save')!;
+      button.click();
+      button.click();
+      await render();
+      saveRequest().flush('oops', { status: 502, statusText: 'Bad Gateway' });
+      await render();
+      expect(fakes.overlays.loadings).toEqual([{ message: 'درحال پردازش', dismissed: true, failed: true }]);
+      await save();
+      saveRequest().flush(JSON.stringify({ success: true }));
+      await render();
+      expect(fakes.nav.calls).toEqual([['forward', 'home', undefined]]);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    it.each([
       ['an HTTP error', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
       ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
     ])('%s: no overlay left up, the user is told, nothing stored', async (_, fail) => {

@@ -64,6 +64,8 @@ export class TocomplatePage {
   readonly months = MONTHS;
 
   readonly isBirthOpen = signal(false);
+  /** A save under way: a second tap before the overlay is up must not send the form again. */
+  private saving = false;
   readonly birthChosen = computed(() => {
     const { day, mounth, year } = this.birth();
     return day !== '' && mounth !== '' && year !== '';
@@ -91,11 +93,21 @@ export class TocomplatePage {
   }
 
   async updateUser(): Promise<void> {
+    if (this.saving) return;
     const form = this.form();
     if (form.name === '' || form.lastName === '') {
       void this.overlays.gotIt(WARNING, NAMES_MISSING);
       return;
     }
+    this.saving = true;
+    try {
+      await this.save(form);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(form: ProfileForm): Promise<void> {
     const overlay = this.overlays.loading(PROCESSING);
     // The token is read from storage now and sent as userId, ahead of the other fields.
     const { userId: _, ...fields } = form;
