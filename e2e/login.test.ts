@@ -1,10 +1,12 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { join } from 'node:path';
 import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi } from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/output/login-${name}.png` });
+  // Next to the run's other output (e2e/output unless --output says otherwise), so parallel runs keep their pictures.
+  await page.screenshot({ path: join(test.info().project.outputDir, `login-${name}.png`) });
 }
 
 /** From the splash to the login screen, on the page's fake clock. */
