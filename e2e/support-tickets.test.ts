@@ -89,7 +89,12 @@ test.describe('support tickets', () => {
     await test.step('the ticket is registered and listed under review', async () => {
       const sent = page.waitForRequest('**/support/add.php');
       await sheet.locator('ion-button.send', { hasText: 'ثبت اطلاعات' }).click();
-      expect((await sent).postDataJSON()).toEqual({ user: user.token, category: 'امور فنی', title: TITLE, description: TEXT });
+      expect(Object.entries((await sent).postDataJSON())).toEqual([
+        ['category', 'امور فنی'],
+        ['title', TITLE],
+        ['description', TEXT],
+        ['user', user.token],
+      ]);
       const done = overlay(page, 'ion-alert');
       await expect(done).toContainText('عملیات موفق');
       await expect(done).toContainText('درخواست پشتیبانی شما با موفقیت ثبت گردید');
@@ -142,7 +147,11 @@ test.describe('support tickets', () => {
       await field.fill(REPLY);
       const sent = page.waitForRequest('**/support/sendMessage.php');
       await chat.locator('button.send[aria-label="ارسال"]').click();
-      expect((await sent).postDataJSON()).toEqual({ user: user.token, message: REPLY, supportId: ticket.supportId });
+      expect(Object.entries((await sent).postDataJSON())).toEqual([
+        ['message', REPLY],
+        ['user', user.token],
+        ['supportId', ticket.supportId],
+      ]);
       await expect(chat.locator('.row.own')).toHaveCount(2);
       await expect(chat.locator('.row.own').last()).toContainText(REPLY);
       await expect(field).toHaveValue('');

@@ -47,10 +47,17 @@ export class Backend {
    * POST a JSON object that carries the session token under `field`, read from
    * storage now; a missing token travels as null.
    */
-  async postAs<T = unknown>(
+  postAs<T = unknown>(path: string, field: TokenField, fields: Record<string, unknown> = {}): Promise<Answer<T>> {
+    return this.postWithToken<T>(path, (token) => ({ [field]: token, ...fields }));
+  }
+
+  /**
+   * As postAs, for a body whose fields go in a fixed order: `build` gets the token
+   * read from storage now (null when missing) and puts it in its place.
+   */
+  async postWithToken<T = unknown>(
     path: string,
-    field: TokenField,
-    fields: Record<string, unknown> = {},
+    build: (token: string | null) => Record<string, unknown>,
   ): Promise<Answer<T>> {
     let token: string | null;
     try {
@@ -59,7 +66,7 @@ export class Backend {
       console.log(`Request ${path} failed: storage unreadable`, describe(err));
       return { ok: false, error: 'storage' };
     }
-    return this.post<T>(path, { [field]: token, ...fields });
+    return this.post<T>(path, build(token));
   }
 
   private async send<T>(path: string, body: unknown, headers?: HttpHeaders): Promise<Answer<T>> {

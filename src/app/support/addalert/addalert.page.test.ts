@@ -74,6 +74,32 @@ describe('AddalertPage', () => {
     expect(button.textContent?.trim()).toBe('خبرم کن');
   });
 
+  it('has the title "لیست خدمات" and, at the start side as elsewhere, a back button to "alert"', () => {
+    create();
+    const header = root().querySelector('ion-header')!;
+    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('لیست خدمات');
+    const back = header.querySelector('ion-back-button')!;
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
+    expect(back.getAttribute('defaulthref')).toBe('alert');
+    expect(root().querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('جستجو کن ...');
+  });
+
+  it.each([
+    ['null', null, []],
+    ['an object', { message: 'خطا' }, []],
+    ['a text', 'خطا', []],
+    ['a list with elements that are no record', [null, 3, CATALOGUE[1], 'x'], ['کارت سوخت']],
+  ])('a catalogue answer that is %s lists only the records and the search still works', async (_, body, listed) => {
+    create();
+    await settle();
+    await answer(expectPost(http, 'products/getAll.php'), body);
+    expect(names()).toEqual(listed);
+    expect(fakes.overlays.allDown).toBe(true);
+    await type('کارت');
+    await later(SEARCH_WAIT);
+    expect(names()).toEqual(listed);
+  });
+
   it('a failed catalogue request lists nothing and takes the overlay down', async () => {
     create();
     await settle();
@@ -142,10 +168,16 @@ describe('AddalertPage', () => {
       return req;
     }
 
-    it('sends the service and the token, under the processing overlay', async () => {
+    it('sends the service and the token, field by field in order, under the processing overlay', async () => {
       await open();
       const req = await notify(1);
-      expect(req.request.body).toEqual({ userId: TOKEN, productId: 40, productName: 'کارت سوخت', category: 'خودرو' });
+      // Entries, not toEqual: the order of the fields is part of the request.
+      expect(Object.entries(req.request.body)).toEqual([
+        ['productId', 40],
+        ['userId', TOKEN],
+        ['productName', 'کارت سوخت'],
+        ['category', 'خودرو'],
+      ]);
       expect(fakes.overlays.loadings[1]).toEqual({ message: PROCESSING, dismissed: false, failed: false });
       await answer(req, { exist: 0 });
       expect(fakes.overlays.allDown).toBe(true);

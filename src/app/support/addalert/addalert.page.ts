@@ -68,11 +68,12 @@ export class AddalertPage implements OnDestroy {
 
   async alert(id: ServiceRecord['id'], name: string, category: string): Promise<void> {
     const overlay = this.overlays.loading(PROCESSING);
-    const answer = await this.backend.postAs<{ exist?: unknown }>('products/addtoalert.php', 'userId', {
+    const answer = await this.backend.postWithToken<{ exist?: unknown }>('products/addtoalert.php', (userId) => ({
       productId: id,
+      userId,
       productName: name,
       category,
-    });
+    }));
     if (!answer.ok) {
       overlay.fail();
       return;
@@ -100,10 +101,13 @@ export class AddalertPage implements OnDestroy {
 
   private async load(): Promise<void> {
     const answer = await this.overlays.whileLoading(PROCESSING, () =>
-      this.backend.hi<ServiceRecord[]>('products/getAll.php'),
+      this.backend.hi<unknown>('products/getAll.php'),
     );
     if (!answer.ok) return;
-    const list = Array.isArray(answer.value) ? answer.value : [];
+    // No list means none; an element that is no record is left out rather than break the search.
+    const list = Array.isArray(answer.value)
+      ? answer.value.filter((x): x is ServiceRecord => typeof x === 'object' && x !== null && !Array.isArray(x))
+      : [];
     this.products.set(list);
     this.filteredProducts.set(list);
   }

@@ -80,6 +80,16 @@ describe('AlertPage', () => {
   const cards = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card')];
   const helpAlerts = () => fakes.overlays.alerts.filter((a) => a.header === HELP_HEADER);
 
+  it('has the title "اطلاع رسانی" and, at the end side, a back button to "home"', () => {
+    create();
+    const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
+    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('اطلاع رسانی');
+    const back = header.querySelector('ion-back-button')!;
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect(back.getAttribute('defaulthref')).toBe('home');
+    expect(back.getAttribute('aria-label')).toBe('بازگشت');
+  });
+
   describe('help alert', () => {
     it('appears 500 ms after creation, once, however often the screen is entered', async () => {
       create();
@@ -123,6 +133,26 @@ describe('AlertPage', () => {
       expect(text()).toContain('موردی یافت نشد');
       expect(text()).toContain('برای دریافت اطلاع رسانی گزینه افزودن در پایین صفحه را انتخاب کنید.');
       expect(cards()).toEqual([]);
+    });
+
+    it.each([
+      ['null', 'null'],
+      ['a number', '42'],
+      ['a text', '"خطا"'],
+      ['an object', { message: 'خطا' }],
+    ])('an answer that is %s counts as an empty list, without breaking the screen', async (_, list) => {
+      create();
+      await enter(list);
+      expect(text()).toContain('موردی یافت نشد');
+      expect(cards()).toEqual([]);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    it('leaves out elements that are no record', async () => {
+      create();
+      await enter([null, 7, 'x', TWO[0], [1]]);
+      expect(cards().length).toBe(1);
+      expect(text()).toContain('برگه ثنا');
     });
 
     it('shows one card per request, name and category, in the order received', async () => {

@@ -123,7 +123,10 @@ export class AlertPage implements OnDestroy {
   }
 }
 
-/** A list answer as a list: an empty text (or anything else that is no list) means none. */
+/**
+ * A list answer as a list of records: an empty text (or anything else that is no list)
+ * means none, and an element that is no record is left out rather than break the screen.
+ */
 export function listOf<T>(value: unknown): readonly T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? value.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
 }

@@ -78,6 +78,16 @@ describe('SupportPage', () => {
   const cards = () => [...root().querySelectorAll<HTMLElement>('.card')];
   const shown = () => fakes.overlays.alerts.map(({ header, message, buttons }) => ({ header, message, buttons }));
 
+  it('has the title "پشتیبانی", at the end side a back button to "home", and the round add button', () => {
+    create();
+    const header = root().querySelector('ion-header')!;
+    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبانی');
+    const back = header.querySelector('ion-back-button')!;
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect(back.getAttribute('defaulthref')).toBe('home');
+    expect(root().querySelector('ion-fab-button#open-modal')?.getAttribute('aria-label')).toBe('ثبت درخواست جدید');
+  });
+
   describe('the list', () => {
     it('loads once under the overlay; the empty state shows until the answer', async () => {
       create();
@@ -114,6 +124,18 @@ describe('SupportPage', () => {
       await open([]);
       expect(cards()).toEqual([]);
       expect(text()).toContain('هیچ درخواستی یافت نشد');
+    });
+
+    it.each([
+      ['null', null, 0],
+      ['a number', 5, 0],
+      ['an object', { success: false }, 0],
+      ['a list with elements that are no record', [null, 'x', TICKETS[1], 4], 1],
+    ])('an answer that is %s shows only the tickets in it, without breaking the screen', async (_, body, count) => {
+      await open(body);
+      expect(cards().length).toBe(count);
+      if (count === 0) expect(text()).toContain('هیچ درخواستی یافت نشد');
+      expect(fakes.overlays.allDown).toBe(true);
     });
 
     it('a failed load takes the overlay down and keeps the empty list', async () => {
@@ -154,7 +176,13 @@ describe('SupportPage', () => {
       void page.sendForm(new FakeSheet());
       await settle();
       const req = expectPost(http, 'support/add.php');
-      expect(req.request.body).toEqual({ user: TOKEN, category: 'امور فنی', title: '   ', description: ' متن ' });
+      // Entries, not toEqual: the order of the fields is part of the request.
+      expect(Object.entries(req.request.body)).toEqual([
+        ['category', 'امور فنی'],
+        ['title', '   '],
+        ['description', ' متن '],
+        ['user', TOKEN],
+      ]);
       expect(fakes.overlays.loadings.length).toBe(1);
     });
 

@@ -126,11 +126,12 @@ export class SupportPage {
       void this.overlays.gotIt('توجه', REQUIRED);
       return;
     }
-    const answer = await this.backend.postAs<{ success?: unknown }>('support/add.php', 'user', {
+    const answer = await this.backend.postWithToken<{ success?: unknown }>('support/add.php', (user) => ({
       category,
       title,
       description,
-    });
+      user,
+    }));
     if (!answer.ok) {
       // No answer at all: the sheet keeps what was typed.
       void this.overlays.connectionFailed();
@@ -168,6 +169,7 @@ export class SupportPage {
   }
 }
 
+/** A list answer as tickets: no list means none; an element that is no record is left out. */
 function ticketsOf(value: unknown): readonly Ticket[] {
-  return Array.isArray(value) ? (value as Ticket[]) : [];
+  return Array.isArray(value) ? value.filter((x): x is Ticket => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
 }

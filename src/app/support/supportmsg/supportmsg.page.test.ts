@@ -74,6 +74,17 @@ describe('SupportmsgPage', () => {
     await settle();
   }
 
+  it('has the title "پشتیبان", at the start side as elsewhere a back button to "support", and the reply bar', () => {
+    create();
+    const header = root().querySelector('ion-header')!;
+    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبان');
+    const back = header.querySelector('ion-back-button')!;
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
+    expect(back.getAttribute('defaulthref')).toBe('support');
+    expect(root().querySelector('ion-input')?.getAttribute('placeholder')).toBe('پیامی بنویسید ...');
+    expect(root().querySelector('button.send img')?.getAttribute('src')).toBe('assets/images/send.png');
+  });
+
   describe('opening', () => {
     it('loads the conversation by the ticket id, without the token, under the overlay', async () => {
       create();
@@ -102,6 +113,17 @@ describe('SupportmsgPage', () => {
     ])('a message whose sender is %s is %s', async (_, sender, side) => {
       await open([{ ...CONVERSATION[0], sender }]);
       expect(rows()[0].classList).toContain(side);
+    });
+
+    it.each([
+      ['null', null, 0],
+      ['a text', 'خطا', 0],
+      ['an object', { success: 0 }, 0],
+      ['a list with elements that are no record', [null, CONVERSATION[1], 12, ['x']], 1],
+    ])('an answer that is %s shows only the messages in it, without breaking the screen', async (_, body, count) => {
+      await open(body);
+      expect(rows().length).toBe(count);
+      expect(fakes.overlays.allDown).toBe(true);
     });
 
     it('a failed load takes the overlay down and shows nothing', async () => {
@@ -136,7 +158,12 @@ describe('SupportmsgPage', () => {
       await type(reply);
       await send();
       const req = expectPost(http, 'support/sendMessage.php');
-      expect(req.request.body).toEqual({ user: TOKEN, message: reply, supportId: TICKET });
+      // Entries, not toEqual: the order of the fields is part of the request.
+      expect(Object.entries(req.request.body)).toEqual([
+        ['message', reply],
+        ['user', TOKEN],
+        ['supportId', TICKET],
+      ]);
       expect(fakes.overlays.loadings.length).toBe(1);
     });
 

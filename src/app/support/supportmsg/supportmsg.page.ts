@@ -55,17 +55,19 @@ export class SupportmsgPage {
     const message = this.form().message;
     // Only a field with no character at all is left unsent; blanks go as typed.
     if (message === '' || this.msgId === undefined) return;
-    const answer = await this.backend.postAs<{ success?: unknown }>('support/sendMessage.php', 'user', {
+    const msgId = this.msgId;
+    const answer = await this.backend.postWithToken<{ success?: unknown }>('support/sendMessage.php', (user) => ({
       message,
-      supportId: this.msgId,
-    });
+      user,
+      supportId: msgId,
+    }));
     if (!answer.ok) {
       // No answer at all: the reply stays in the field to be sent again.
       void this.overlays.connectionFailed();
       return;
     }
     if (isLooseTrue(answer.value?.success)) {
-      void this.reload(this.msgId);
+      void this.reload(msgId);
     } else {
       await this.overlays.openAlert({ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: [GOT_IT] });
     }
@@ -100,6 +102,9 @@ export class SupportmsgPage {
   }
 }
 
+/** A list answer as messages: no list means none; an element that is no record is left out. */
 function messagesOf(value: unknown): readonly TicketMessage[] {
-  return Array.isArray(value) ? (value as TicketMessage[]) : [];
+  return Array.isArray(value)
+    ? value.filter((x): x is TicketMessage => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
 }
