@@ -182,6 +182,23 @@ describe('HomePage', () => {
       expect(fakes.nav.calls).toEqual([]);
     });
 
+    it('a quick second tap before the answer sends nothing more, on the same tab or another', async () => {
+      const { el, fakes, page, http, fixture } = await ready();
+      tab(el, 'اخبار').click();
+      tab(el, 'اخبار').click();
+      tab(el, 'سوابق').click();
+      await stable(fixture);
+      await settle();
+      expect(flagsOf(page)).toEqual([false, false, false, true, false]);
+      expect(fakes.overlays.loadings.length).toBe(2);
+      expectPost(http, 'news/index.php').flush(json([]));
+      await stable(fixture);
+      http.expectNone(() => true);
+      tab(el, 'سوابق').click();
+      await settle();
+      expect(expectPost(http, 'orders/index.php').request.body).toEqual({ user: 'TOKEN-1' });
+    });
+
     it('"خانه" shows and removes its overlay at once, with no request', async () => {
       const { el, fakes, page, fixture } = await ready();
       tab(el, 'اخبار').click();
@@ -229,6 +246,43 @@ describe('HomePage', () => {
       page.ionViewWillEnter();
       await settle();
       http.expectNone(() => true);
+    });
+  });
+
+  describe('records of an odd shape', () => {
+    it.each<[string, unknown, unknown, string[]]>([
+      ['a slide without product_id', [{ image: '/a.jpg' }], [], []],
+      ['a slide with product_id null', [{ image: '/a.jpg', product_id: null }], [], []],
+      ['a slide with an object for product_id', [{ image: '/a.jpg', product_id: { id: 3 } }], [], []],
+      ['a slide with an id holding a slash', [{ image: '/a.jpg', product_id: '7/x' }], [], ['product/7%2Fx']],
+    ])('%s leads nowhere it cannot', async (_, slides, products, paths) => {
+      const { el, fakes } = await ready(SIGNED_IN, slides, products);
+      el.querySelector<HTMLButtonElement>('.slide')!.click();
+      expect(fakes.nav.calls.map((c) => c[1])).toEqual(paths);
+    });
+
+    it.each<[string, unknown, string[]]>([
+      ['without uniqid', { productName: 'الف', status: 2 }, []],
+      ['with an empty uniqid', { uniqid: '', productName: 'الف', status: 2 }, []],
+      ['with a uniqid holding a slash', { uniqid: 'a/b', productName: 'الف', status: 2 }, ['result/a%2Fb']],
+    ])('an order %s opens only a result screen it names', async (_, order, paths) => {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json([order]));
+      await stable(s.fixture);
+      buttonWith(s.el.querySelector('article.order')!, 'مشاهده').click();
+      expect(s.fakes.nav.calls.map((c) => c[1])).toEqual(paths);
+    });
+
+    it('a service without an id is listed but opens nothing', async () => {
+      const s = await ready(SIGNED_IN, [], [{ name: 'بی شناسه', category: 'خدمات قضایی' }]);
+      s.page.searchTerm.set('شناسه');
+      s.page.onSearchChange();
+      await stable(s.fixture);
+      s.el.querySelector<HTMLButtonElement>('.results button')!.click();
+      s.el.querySelector<HTMLButtonElement>('.service-row')!.click();
+      expect(s.fakes.nav.calls).toEqual([]);
     });
   });
 

@@ -149,6 +149,7 @@ export class HomePage implements OnInit {
   );
 
   private readonly carousel = viewChild(SlideCarousel);
+  private tabBusy = false;
 
   ngOnInit(): void {
     const overlay = this.overlays.loading(STARTING);
@@ -222,8 +223,17 @@ export class HomePage implements OnInit {
     overlay.dismiss();
   }
 
+  /**
+   * A tap on the tab bar (or the "my orders" row). While a tab's request is under way
+   * its overlay blocks the bar; the overlay takes a moment to appear, so a quick
+   * second tap in that moment is ignored too rather than sending the request twice.
+   */
   protected runTab(n: number): void {
-    void [() => this.mi1(), () => this.mi2(), () => this.mi3(), () => this.mi4(), () => this.mi5()][n - 1]();
+    if (this.tabBusy) return;
+    const handler = [() => this.mi1(), () => this.mi2(), () => this.mi3(), () => this.mi4(), () => this.mi5()][n - 1];
+    if (!handler) return;
+    this.tabBusy = true;
+    void Promise.resolve(handler()).finally(() => (this.tabBusy = false));
   }
 
   /** The common start of a tab handler: overlay, the panel switch, the session check. */
@@ -251,7 +261,7 @@ export class HomePage implements OnInit {
   }
 
   protected openProduct(id: unknown): void {
-    this.open('product/' + asText(id));
+    this.openRecord('product/', id);
   }
 
   protected openSlide(index: number): void {
@@ -260,7 +270,18 @@ export class HomePage implements OnInit {
   }
 
   protected openResult(order: OrderRecord): void {
-    this.open('result/' + asText(order.uniqid));
+    this.openRecord('result/', order.uniqid);
+  }
+
+  /**
+   * Opens a record's screen. A record without its identifier leads nowhere: "product/"
+   * alone matches no screen and would restart the app. The identifier is one path
+   * segment, so a slash in it cannot change the path.
+   */
+  private openRecord(prefix: string, id: unknown): void {
+    const text = asText(id);
+    if (text === '') return;
+    this.open(prefix + encodeURIComponent(text));
   }
 
   async openSocial(link: string): Promise<void> {
