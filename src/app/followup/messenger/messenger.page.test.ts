@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerPage, TOO_LARGE, WRONG_TYPE } from './messenger.page';
+import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { settings } from '../../core/settings';
 import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
 
@@ -156,6 +156,20 @@ describe('MessengerPage', () => {
       expect(text()).toContain('لطفا موارد ذکر شده');
     });
 
+    it.each([
+      ['null', 'null'],
+      ['a text', '"سفارش مورد نظر یافت نشد"'],
+      ['a number', '0'],
+      ['a list', '[{"productId":44}]'],
+    ])('an order answer that is %s asks for no service and leaves the strip empty', async (_, raw) => {
+      open();
+      http.expectOne(api('orders/getItem.php')).flush(raw);
+      await flush();
+      expect(pending('products/getItem.php')).toEqual([]);
+      expect(fixture.nativeElement.querySelector('.service-name').textContent).toBe('');
+      expect(text()).toContain('لطفا موارد ذکر شده');
+    });
+
     it('a failed order request leaves the service unasked and the strip empty', async () => {
       open();
       http.expectOne(api('orders/getItem.php')).flush('down', { status: 500, statusText: 'Server Error' });
@@ -300,8 +314,23 @@ describe('MessengerPage', () => {
       expect(document.activeElement).toBe(field());
       await settle();
       const req = http.expectOne(api('messenger/sendMessage.php'));
-      expect(req.request.body).toEqual({ uniqId: TOKEN, orderId: ORDER, type: 'text', message: sent });
+      // Exactly these fields in this order, the token last.
+      expect(JSON.stringify(req.request.body)).toBe(
+        JSON.stringify({ orderId: ORDER, type: 'text', message: sent, uniqId: TOKEN }),
+      );
       answer(req, { success: true });
+    });
+
+    it('without a stored token the text still goes, with the token as null', async () => {
+      open(ORDER, {});
+      await load([]);
+      field().value = 'سلام';
+      sendButton().click();
+      await settle();
+      const req = http.expectOne(api('messenger/sendMessage.php'));
+      expect(JSON.stringify(req.request.body)).toBe(
+        JSON.stringify({ orderId: ORDER, type: 'text', message: 'سلام', uniqId: null }),
+      );
     });
 
     it('reloads the list once, 100 ms after the answer, whatever it holds', async () => {
@@ -325,15 +354,36 @@ describe('MessengerPage', () => {
       expect(rows()[0].querySelector('.text')?.textContent).toBe('سلام');
     });
 
-    it('a failed send starts no reload', async () => {
+    it.each([
+      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
+    ])('a send failed by %s starts no reload, says so and gives the text back', async (_, fail) => {
       open();
       await load([]);
-      field().value = 'سلام';
+      field().value = '  سلام  ';
       sendButton().click();
       await settle();
-      http.expectOne(api('messenger/sendMessage.php')).flush('', { status: 500, statusText: 'Server Error' });
+      fail(http.expectOne(api('messenger/sendMessage.php')));
+      await settle();
+      expect(field().value).toBe('سلام');
+      expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: NOT_SENT, duration: 3000, color: 'danger' })]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(pending('messenger/getMessages.php')).toEqual([]);
+    });
+
+    it('a failed send leaves alone what was typed since', async () => {
+      open();
+      await load([]);
+      field().value = 'اول';
+      sendButton().click();
+      await settle();
+      const req = http.expectOne(api('messenger/sendMessage.php'));
+      field().value = 'دوم';
+      req.flush('', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(field().value).toBe('دوم');
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([NOT_SENT]);
     });
 
     it('a send answered after the chat closed starts no reload', async () => {
@@ -498,16 +548,56 @@ describe('MessengerPage', () => {
       expect(rows()[1].querySelector('img.picture')).toBeNull();
     });
 
-    it('the picked picture stays, whatever the upload and later answers say', async () => {
+    it('the picked picture stays once uploaded, whatever later answers say', async () => {
       open();
       await load([pictureRequest(1)]);
       rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/jpeg', 100));
-      pending('messenger/uploadImage.php')[0].flush('', { status: 500, statusText: 'Server Error' });
+      answer(pending('messenger/uploadImage.php')[0], { success: false });
       await vi.advanceTimersByTimeAsync(2000);
       answer(http.expectOne(api('messenger/getMessages.php')), [pictureRequest(1, 'u/server.jpg')]);
       await flush();
       expect(rows()[0].querySelector('img.picture')?.getAttribute('src')).toBe(created[0]);
+      expect(fakes.overlays.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['a refusal of the file', (r: TestRequest) => r.flush('{"success":false}', { status: 415, statusText: 'Unsupported' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])('a picture whose upload failed by %s does not look sent: the request asks again', async (_, fail) => {
+      open();
+      await load([pictureRequest(1), pictureRequest(2)]);
+      rows()[1].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/png', 100));
+      await flush();
+      expect(rows()[1].querySelector('img.picture')?.getAttribute('src')).toBe(created[0]);
+      fail(pending('messenger/uploadImage.php')[0]);
+      await flush();
+      expect(rows()[1].querySelector('img.picture')).toBeNull();
+      expect(rows()[1].querySelector('[role=button]')?.textContent).toContain('انتخاب عکس');
+      expect(URL.revokeObjectURL).toHaveBeenCalledWith(created[0]);
+      expect(fakes.overlays.toasts).toEqual([
+        expect.objectContaining({ message: PICTURE_NOT_SENT, duration: 3000, color: 'danger' }),
+      ]);
+      // Chosen again, it goes again.
+      rows()[1].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/png', 100));
+      await flush();
+      expect(pending('messenger/uploadImage.php').length).toBe(1);
+      expect(rows()[1].querySelector('img.picture')?.getAttribute('src')).toBe(created[1]);
+    });
+
+    it('an upload that fails after the chat closed tells nobody', async () => {
+      open();
+      await load([pictureRequest(1)]);
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/png', 100));
+      const upload = pending('messenger/uploadImage.php')[0];
+      fixture.destroy();
+      upload.flush('', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(fakes.overlays.toasts).toEqual([]);
     });
 
     it('opening the chat again forgets the picked pictures', async () => {

@@ -11,9 +11,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
-import { addOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
+import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
+import { Answer, Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
+import { Overlays } from '../../core/overlays';
 import { Session } from '../../core/session';
 import { SystemAlert } from '../../core/platform';
 import { asText, isCode } from '../../core/values';
@@ -21,7 +22,7 @@ import { formatAmount } from '../../core/format';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { ChatMessage, chatList, keepUnchanged } from './chat';
 
-addIcons({ addOutline, documentAttachOutline, pricetagOutline });
+addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
 export const REFRESH_MS = 2000;
 export const RELOAD_AFTER_SEND_MS = 100;
@@ -29,6 +30,8 @@ export const RELOAD_AFTER_SEND_MS = 100;
 export const MAX_PICTURE_BYTES = 10485750;
 export const TOO_LARGE = 'حجم فایل نباید بیشتر از 10 مگابایت باشد.';
 export const WRONG_TYPE = 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.';
+export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تلاش کنید.';
+export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 @Component({
@@ -41,6 +44,7 @@ export class MessengerPage implements OnDestroy {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
   private readonly systemAlert = inject(SystemAlert);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
   protected orderId: string | undefined;
@@ -119,7 +123,7 @@ export class MessengerPage implements OnDestroy {
     const local = URL.createObjectURL(file);
     this.images.update((images) => ({ ...images, [index]: local }));
     this.selectedIndex = -1;
-    void this.upload(file, this.messageId);
+    void this.upload(file, this.messageId, index, local);
   }
 
   /** A payment request is paid on the order's invoice. */
@@ -185,7 +189,13 @@ export class MessengerPage implements OnDestroy {
   private async loadOrder(id: string): Promise<void> {
     const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
     if (!answer.ok || this.closed) return;
-    const order = answer.value && typeof answer.value === 'object' ? answer.value : ({} as OrderRecord);
+    const record = answer.value;
+    // Anything but a record names no service to ask for.
+    if (!record || typeof record !== 'object' || Array.isArray(record)) {
+      this.order.set({});
+      return;
+    }
+    const order = record;
     this.order.set(order);
     const service = await this.backend.post<ServiceRecord>('products/getItem.php', { id: order.productId });
     if (!service.ok || this.closed) return;
@@ -194,12 +204,27 @@ export class MessengerPage implements OnDestroy {
   }
 
   private async sendText(message: string): Promise<void> {
-    const answer = await this.backend.postAs('messenger/sendMessage.php', 'uniqId', {
-      orderId: this.orderId,
-      type: 'text',
-      message,
-    });
-    if (!answer.ok || this.closed) return;
+    let answer: Answer<unknown>;
+    try {
+      const token = await this.session.token();
+      answer = await this.backend.post('messenger/sendMessage.php', {
+        orderId: this.orderId,
+        type: 'text',
+        message,
+        uniqId: token,
+      });
+    } catch {
+      console.log('Request messenger/sendMessage.php failed: storage unreadable');
+      answer = { ok: false, error: 'storage' };
+    }
+    if (this.closed) return;
+    if (!answer.ok) {
+      // The text left the field when it was sent: give it back unless something new was typed.
+      const field = this.txtInput().nativeElement;
+      if (field.value === '') field.value = message;
+      void this.notSent(NOT_SENT);
+      return;
+    }
     const timer = setTimeout(() => {
       this.reloads.delete(timer);
       void this.loadMessages();
@@ -207,12 +232,30 @@ export class MessengerPage implements OnDestroy {
     this.reloads.add(timer);
   }
 
-  private async upload(file: File, messageId: ChatMessage['id'] | undefined): Promise<void> {
+  private async upload(file: File, messageId: ChatMessage['id'] | undefined, index: number, local: string): Promise<void> {
     const form = new FormData();
     form.append('image', file, file.name);
     form.append('messageId', asText(messageId));
     const answer = await this.backend.form('messenger/uploadImage.php', form);
-    if (answer.ok) console.log('Picture uploaded:', answer.value);
+    if (answer.ok) {
+      console.log('Picture uploaded:', answer.value);
+      return;
+    }
+    if (this.closed) return;
+    // A picture that never reached the operator must not look sent: the request asks again.
+    if (this.images()[index] === local) {
+      this.images.update((images) => {
+        const rest = { ...images };
+        delete rest[index];
+        return rest;
+      });
+      URL.revokeObjectURL(local);
+    }
+    void this.notSent(PICTURE_NOT_SENT);
+  }
+
+  private notSent(message: string): Promise<unknown> {
+    return this.overlays.toast({ message, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
   }
 }
 
