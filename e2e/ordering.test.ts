@@ -207,6 +207,54 @@ test.describe('ordering and payment', () => {
   });
 });
 
+test.describe('narrow phone', () => {
+  test('at 360 px the tracking code stays inside its card, in both views', async ({ page, request }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
+    const add = async (path: string, data: unknown) => (await request.post(`/velmora/${path}`, { data })).json();
+    const placed = await add('orders/add.php', {
+      userId: user.token,
+      productId: String(SERVICE.id),
+      price: SERVICE.price,
+      payment: 0,
+      productName: SERVICE.name,
+      userName: user.name,
+      fast: 1,
+    });
+    const orderId: string = placed.message;
+
+    const result = view(page, 'app-payresalt');
+    const expectInside = async () => {
+      const card = (await result.locator('.rows').boundingBox())!;
+      for (const row of await result.locator('.row').all()) {
+        const label = (await row.locator('.label').boundingBox())!;
+        const value = (await row.locator('.value').boundingBox())!;
+        expect(value.x).toBeGreaterThanOrEqual(card.x);
+        expect(label.x + label.width).toBeLessThanOrEqual(card.x + card.width);
+        // Right to left: the label on the right, its value beside it, never under it.
+        expect(value.x + value.width).toBeLessThanOrEqual(label.x);
+      }
+    };
+
+    await page.goto(`/payresalt/${orderId}`);
+    await expect(result.locator('.heading')).toHaveText('پرداخت ناموفق بود');
+    await expect(result.locator('.tracking .value')).toHaveText(orderId);
+    await expectNoLoading(page);
+    await expectInside();
+    await shot(page, '12-unpaid-360');
+
+    // The welcome credit covers the fee.
+    expect((await add('wallet/withdrawal.php', { user: user.token, orderId })).success).toBe(true);
+    await page.reload();
+    await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
+    await expect(result.locator('.fee .value')).toHaveText('300,000 ریال');
+    await expectNoLoading(page);
+    await expectInside();
+    await shot(page, '13-paid-360');
+  });
+});
+
 test.describe('service states', () => {
   test('an inactive service is blocked by its alert, which leads home', async ({ page, request }) => {
     const user = await signInByApi(request);
@@ -215,6 +263,7 @@ test.describe('service states', () => {
     await page.goto('/product/9');
     const alert = overlay(page, 'ion-alert').filter({ hasText: 'این سرویس در حال حاضر فعال نمی باشد.' });
     await expect(alert.locator('.alert-title')).toHaveText('خطا');
+    await expectNoLoading(page);
     await shot(page, '10-inactive');
     await alert.getByRole('button', { name: 'متوجه شدم' }).click();
     await expect(page).toHaveURL(/\/home$/);
