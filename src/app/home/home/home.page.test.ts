@@ -250,6 +250,42 @@ describe('HomePage', () => {
   });
 
   describe('records of an odd shape', () => {
+    it.each([[null], [{ image: '/a.jpg' }], ['slides'], [5], [[null, 3, 'x', { image: '/b.jpg', product_id: 2 }]]])(
+      'a slide answer %j builds the Home panel with only the slide objects, overlay down without a message',
+      async (answer) => {
+        const { el, fakes } = await ready(SIGNED_IN, answer, { products: 'none' });
+        expect(fakes.overlays.loadings[0]).toEqual({ message: STARTING, dismissed: true, failed: false });
+        const expected = Array.isArray(answer) ? 1 : 0;
+        expect(el.querySelectorAll('.dot').length).toBe(expected);
+        expect(panel(el, 'home')!.querySelectorAll('.tile').length).toBe(5);
+        expect(el.querySelectorAll('.service-row').length).toBe(0);
+      },
+    );
+
+    it.each([[null], [7], ['text'], [[1, 2]]])('a figures answer %j shows empty figures and takes the overlay down', async (answer) => {
+      const { el, http, fakes, fixture } = await ready();
+      tab(el, 'پروفایل').click();
+      await settle();
+      expectPost(http, 'referral/getAll.php').flush(json(answer));
+      await stable(fixture);
+      expect(fakes.overlays.loadings[1]).toEqual({ message: LOADING, dismissed: true, failed: false });
+      const values = [...panel(el, 'profile')!.querySelectorAll('.figure-value b')].map((b) => b.textContent);
+      expect(values).toEqual(['', '', '']);
+    });
+
+    it.each([[null], [{ title: 'x' }], [[null, 'x', { title: 'تنها خبر', text: 'متن' }]]])(
+      'a news answer %j shows only its news objects',
+      async (answer) => {
+        const { el, http, fixture } = await ready();
+        tab(el, 'اخبار').click();
+        await settle();
+        expectPost(http, 'news/index.php').flush(json(answer));
+        await stable(fixture);
+        const titles = [...panel(el, 'news')!.querySelectorAll('article.news h3')].map((h) => h.textContent);
+        expect(titles).toEqual(Array.isArray(answer) ? ['تنها خبر'] : []);
+      },
+    );
+
     it.each<[string, unknown, unknown, string[]]>([
       ['a slide without product_id', [{ image: '/a.jpg' }], [], []],
       ['a slide with product_id null', [{ image: '/a.jpg', product_id: null }], [], []],
