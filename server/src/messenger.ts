@@ -126,7 +126,10 @@ export function registerMessenger(app: FastifyInstance, ctx: Context): void {
       }
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw TOO_LARGE;
-      throw error;
+      // the plugin's own limits carry a status; a broken form (no boundary, cut short) is the sender's fault
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) throw error;
+      throw badRequest('body');
     }
     if (!file) throw badRequest('image');
     if (file.length > UPLOAD_LIMIT) throw TOO_LARGE;

@@ -115,6 +115,28 @@ describe('the order chat', () => {
     assert.equal(json.status, 400, 'not multipart');
   });
 
+  test('broken multipart forms are refused with 400 JSON, and the server goes on', async () => {
+    const { id } = await paidOrder();
+    const target = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+    const part = (name: string, extra = '') => `--zz\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
+    const cases: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', 'garbage'],
+      ['cut short in the file', 'multipart/form-data; boundary=zz', `${part('messageId')}${target}\r\n${part('image', '; filename="a.png"')}\x89PNG`],
+      ['no closing boundary', 'multipart/form-data; boundary=zz', `${part('messageId')}${target}`],
+    ];
+    for (const [name, type, body] of cases) {
+      const answer = await s.request('/velmora/messenger/uploadImage.php', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+      assert.equal(answer.status, 400, `${name}: ${answer.text}`);
+      assert.equal(answer.body.success, false, name);
+    }
+    assert.equal((await chat(id)).find((m) => m.id === target).image, '');
+    assert.equal((await upload(s, PNG, target)).body.success, true, 'a sound form still works');
+  });
+
   test('payment requests: amount and status 0, then 1 once the operator marks them paid', async () => {
     const { id } = await paidOrder();
     const request = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: '75000', text: 'هزینه استعلام' })).body.message;
