@@ -168,4 +168,40 @@ test.describe('the home screen', () => {
     await expect(page.locator('ion-toast')).toContainText('ارتباط با سرور برقرار نشد');
     await expectNoLoading(page);
   });
+
+  test('tabs whose answers fail or make no sense take their overlays down, and a double tap sends once', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    const sent: Record<string, number> = {};
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      sent[path] = (sent[path] ?? 0) + 1;
+    });
+    await page.route('**/velmora/orders/index.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }));
+    await page.route('**/velmora/news/index.php', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await page.route('**/velmora/referral/getRefCode.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await storeSession(page, user.token, user.name);
+    await page.goto('/home');
+    await expect(panel(page).locator('.logo')).toBeVisible();
+    await expectNoLoading(page);
+
+    await tab(page, 'سوابق').dblclick();
+    await expectNoLoading(page);
+    await expect(panel(page).locator('.box-wait')).toContainText('سفارشی یافت نشد');
+    expect(sent['/velmora/orders/index.php']).toBe(1);
+
+    await tab(page, 'اخبار').click();
+    await expect(page.locator('ion-toast')).toContainText('ارتباط با سرور برقرار نشد');
+    await expectNoLoading(page);
+    await expect(panel(page).getByText('آخرین اخبار')).toBeVisible();
+
+    await tab(page, 'پروفایل').click();
+    await expectNoLoading(page);
+    await panel(page).locator('.banner').click();
+    await expect(page).toHaveURL(/\/referral$/);
+    await expectNoLoading(page);
+    const referral = screen(page);
+    await expect(referral.getByRole('button', { name: 'کپی کد دعوت' })).toBeDisabled();
+    await expect(referral.getByRole('button', { name: 'اشتراکگذاری لینک دعوت' })).toBeDisabled();
+    await page.screenshot({ path: 'e2e/output/home-9-referral-failed.png' });
+  });
 });
