@@ -71,9 +71,24 @@ const STATUS_TEXT: Record<number, [string, string]> = {
   429: ['too_many_requests', 'تعداد درخواست ها بیش از حد مجاز است'],
 };
 
-/** Keys in query strings never reach the log. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]key=)[^&]*/g, '$1[redacted]');
+/** Keys in query strings never reach the log, however their name is escaped ("%6Bey" is "key" too). */
+export function redactUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const params = url
+    .slice(start + 1)
+    .split('&')
+    .map((param) => {
+      const name = param.split('=')[0];
+      let plain = name;
+      try {
+        plain = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // a broken escape names no key the server would read
+      }
+      return plain.trim().toLowerCase() === 'key' ? `${name}=[redacted]` : param;
+    });
+  return `${url.slice(0, start)}?${params.join('&')}`;
 }
 
 export async function buildServer(options: ServerOptions) {

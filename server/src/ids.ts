@@ -1,5 +1,5 @@
 // Every identifier that a client can name is random, so that none can be guessed.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** Session tokens: 32 random bytes. */
 export const newToken = () => randomBytes(32).toString('hex');
@@ -28,13 +28,8 @@ export function hmac(secret: Buffer | string, text: string): string {
   return createHmac('sha256', secret).update(text).digest('hex');
 }
 
-/** Compares two texts in constant time (for keys, hashes and form tickets). */
+/** Compares two texts in constant time (for keys, hashes and form tickets); digests first, so that not even the length shows. */
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  if (x.length !== y.length) {
-    timingSafeEqual(x, x);
-    return false;
-  }
-  return timingSafeEqual(x, y);
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
 }

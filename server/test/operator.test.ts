@@ -113,9 +113,19 @@ describe('the operator side', () => {
     const stream = { write: (line: string) => lines.push(line) };
     const logged = await startServer({ logger: { level: 'info', stream } as any });
     try {
-      await logged.request(`/operator?key=${KEY}`);
-      await logged.request(`/operator/api/state?key=${KEY}`);
+      // every way of writing the key that the server accepts
+      const escapedKey = encodeURIComponent(KEY).replace(/-/g, '%2D');
+      for (const path of [
+        `/operator?key=${KEY}`,
+        `/operator/api/state?key=${KEY}`,
+        `/operator/api/state?%6Bey=${KEY}`,
+        `/operator/api/orders?status=2&k%65y=${KEY}`,
+        `/operator/api/state?key=${escapedKey}`,
+      ]) {
+        assert.equal((await logged.request(path)).status, 200, path);
+      }
       assert.ok(lines.length > 0);
+      assert.ok(!lines.join('').includes(escapedKey));
       assert.ok(!lines.join('').includes(KEY));
     } finally {
       await logged.close();
