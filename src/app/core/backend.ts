@@ -13,6 +13,9 @@ export type TokenField = 'userId' | 'user' | 'uniqId';
 /** The body of an operation that takes no input. */
 export const HI = 'hi';
 
+/** The failure of an answer that arrived but is not JSON (an empty body included). */
+export const NOT_JSON = 'not JSON';
+
 /**
  * The one way the app talks to the backend: POST to the API base URL + path,
  * a JSON object, the text "hi" or a multipart form, a JSON answer.
@@ -87,7 +90,7 @@ export class Backend {
       return { ok: true, value: JSON.parse(text) as T };
     } catch {
       console.log(`Request ${path} failed: the answer is not JSON`);
-      return { ok: false, error: 'not JSON' };
+      return { ok: false, error: NOT_JSON };
     }
   }
 }

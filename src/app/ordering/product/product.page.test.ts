@@ -344,14 +344,19 @@ describe('ProductPage', () => {
       expect(shown.length).toBe(alerted ? 1 : 0);
     });
 
-    it('a failed hour request shows no alert', async () => {
+    it.each([
+      ['an error status', false, '', FAIL],
+      ['an error status with a number', false, '10', FAIL],
+      ['an empty body', true, '', undefined],
+      ['a body that is not JSON', true, 'ساعت ده', undefined],
+    ])('an hour answer with %s: off-hours alert %s', async (_, alerted, body, status) => {
       create();
       expectPost(http, 'products/getItem.php').flush(json(service()));
       await settle();
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
-      expectPost(http, 'products/time.php').flush('', FAIL);
+      expectPost(http, 'products/time.php').flush(body, status);
       await render();
-      expect(fakes.overlays.alerts).toEqual([]);
+      expect(fakes.overlays.alerts.map((a) => a.header)).toEqual(alerted ? [OFF_HOURS_HEADER] : []);
     });
 
     it.each([

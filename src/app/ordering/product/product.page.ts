@@ -14,7 +14,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
+import { Backend, NOT_JSON } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { Session } from '../../core/session';
 import { formatAmount } from '../../core/format';
@@ -284,8 +284,10 @@ export class ProductPage implements OnDestroy {
 
   private async checkHours(): Promise<void> {
     const answer = await this.backend.hi<unknown>('products/time.php');
-    if (!answer.ok || this.destroyed) return;
-    this.hour = codeOf(answer.value);
+    // An answer that came but is no number (an empty or non-JSON body) still warns;
+    // only a request that got no answer shows nothing.
+    if ((!answer.ok && answer.error !== NOT_JSON) || this.destroyed) return;
+    this.hour = answer.ok ? codeOf(answer.value) : undefined;
     const hour = this.hour;
     if (hour !== undefined && hour >= 7 && hour < 22) return;
     const role = await this.overlays.alert({
