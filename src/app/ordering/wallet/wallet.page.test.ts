@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WalletPage, paymentPageUrl } from './wallet.page';
+import { PAGE_NOT_OPENED, WalletPage, paymentPageUrl } from './wallet.page';
 import { settings } from '../../core/settings';
 import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 
@@ -104,6 +104,19 @@ describe('WalletPage', () => {
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
     });
 
+    it.each([
+      ['null', null, ['', '', '0 ریال', '']],
+      ['a bare number', 5, ['', '', '0 ریال', '']],
+      ['an array', [record()], ['', '', '0 ریال', '']],
+      ['fields of the wrong kind', { productName: { fa: 'x' }, price: 'abc', payment: null }, ['', '', '', '']],
+    ])('an answer that is %s: the overlay goes down and nothing odd is shown', async (_, answer, cells) => {
+      create();
+      expectPost(http, 'orders/getItem.php').flush(json(answer));
+      await render();
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(rows().map((r) => r[1])).toEqual(cells);
+    });
+
     it('a new identifier in the path loads again, and a late answer for the old one is dropped', async () => {
       create('A1');
       const first = expectPost(http, 'orders/getItem.php');
@@ -139,6 +152,32 @@ describe('WalletPage', () => {
       expect(fakes.browser.opened).toEqual([
         { url: `${SITE}payment/start-page.php?orderId=a%20b%2Fc`, options: { presentationStyle: 'popover' } },
       ]);
+    });
+  });
+
+  describe('opening the payment page', () => {
+    it('a second tap while the view is opening opens it once; a later tap opens it again', async () => {
+      await show();
+      payButton().click();
+      payButton().click();
+      await settle();
+      expect(fakes.browser.opened.length).toBe(1);
+      payButton().click();
+      await settle();
+      expect(fakes.browser.opened.length).toBe(2);
+    });
+
+    it('a view that cannot be opened tells the user, and the button works again', async () => {
+      await show();
+      const open = vi.spyOn(fakes.browser, 'open').mockRejectedValueOnce(new Error('no browser'));
+      payButton().click();
+      await settle();
+      expect(fakes.overlays.toasts).toEqual([
+        { message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' },
+      ]);
+      payButton().click();
+      await settle();
+      expect(open).toHaveBeenCalledTimes(2);
     });
   });
 

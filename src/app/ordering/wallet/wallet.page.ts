@@ -10,6 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline } from 'ionicons/icons';
 import { Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
@@ -17,6 +19,11 @@ import { InAppBrowser } from '../../core/platform';
 import { formatAmount } from '../../core/format';
 import { asText, isStrictTrue } from '../../core/values';
 import { OrderRecord } from '../records';
+
+addIcons({ alertCircleOutline });
+
+/** Our own text for a payment page that the platform could not open. */
+export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 
 /** The web payment page of an order, below the site base; the identifier is percent-encoded. */
 export function paymentPageUrl(siteBase: string, orderId: unknown): string {
@@ -46,11 +53,12 @@ export class WalletPage implements OnDestroy {
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
+  protected readonly productName = computed(() => asText(this.order()?.productName));
   protected readonly price = computed(() => this.amount(this.order()?.price));
+  /** The wallet's share of the price; 0 until the order arrives. */
   protected readonly walletShare = computed(() => {
     const order = this.order();
-    const share = order ? Number(order.price) - Number(order.payment) : 0;
-    return formatAmount(share) + ' ریال';
+    return this.amount(order ? Number(order.price) - Number(order.payment) : 0);
   });
   protected readonly payment = computed(() => this.amount(this.order()?.payment));
   protected readonly payLabel = computed(() => ' پرداخت ' + formatAmount(this.order()?.payment) + ' ریال ');
@@ -59,6 +67,8 @@ export class WalletPage implements OnDestroy {
   private paying = false;
   private visible = false;
   private checking = false;
+  /** The browser view is being opened: a second tap must not open another. */
+  private opening = false;
   private finishedListener?: Promise<{ remove: () => Promise<void> }>;
   private readonly onVisible = () => {
     if (this.document.visibilityState === 'visible') void this.checkPaid();
@@ -96,12 +106,17 @@ export class WalletPage implements OnDestroy {
   }
 
   async onlinePayment(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     const url = paymentPageUrl(this.site, this.orderId());
     this.paying = true;
     try {
       await this.browser.open(url, { presentationStyle: 'popover' });
     } catch (err) {
       console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
+      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+    } finally {
+      this.opening = false;
     }
   }
 
