@@ -67,6 +67,24 @@ describe('SlideCarousel', () => {
     expect(transform()).toBe('translateX(0%)');
   });
 
+  it.each([
+    ['a dot', 1, 1],
+    ['a swipe back', -1, 2],
+  ])('%s while the loop is stepping onto the copy of the first slide wins over the pending jump', async (_, move, expected) => {
+    await mount();
+    await vi.advanceTimersByTimeAsync(3 * SLIDE_ADVANCE_MS);
+    expect(transform()).toBe('translateX(-300%)');
+    if (move === 1) dots()[1].click();
+    else {
+      const viewport = el.querySelector('.viewport')!;
+      viewport.dispatchEvent(new MouseEvent('pointerdown', { clientX: 100, bubbles: true }));
+      viewport.dispatchEvent(new MouseEvent('pointerup', { clientX: 200, bubbles: true }));
+    }
+    await vi.advanceTimersByTimeAsync(SLIDE_MOVE_MS);
+    expect(carousel.current()).toBe(expected);
+    expect(transform()).toBe(`translateX(-${expected * 100}%)`);
+  });
+
   it('a dot shows its slide and the advance goes on from there', async () => {
     await mount();
     expect(dots().length).toBe(3);

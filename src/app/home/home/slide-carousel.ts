@@ -201,9 +201,16 @@ export class SlideCarousel implements OnDestroy {
     if (this.jump === undefined) return;
     clearTimeout(this.jump);
     this.jump = undefined;
-    this.animate.set(false);
     this.index.set(0);
-    this.animate.set(true);
+    // The copy and the first slide look the same: stand on the first at once, unanimated,
+    // so that the move that follows starts from it instead of sweeping back over all slides.
+    const track = this.trackRef()?.nativeElement;
+    if (track) {
+      track.style.transition = 'none';
+      track.style.transform = 'translateX(0%)';
+      void track.offsetWidth;
+      track.style.transition = '';
+    }
   }
 
   /** Moves to a track position without animation, then runs `then` with animation back on. */
