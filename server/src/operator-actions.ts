@@ -12,6 +12,13 @@ import { stamp } from './time';
 export const invalid = (field: string, message: string) =>
   new Refusal(400, { success: false, error: 'bad_request', field, message });
 
+/** A status code as a JSON number or as its text from a form; anything else is no status. */
+function statusCode(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,2}$/.test(value.trim())) return Number(value);
+  return NaN;
+}
+
 export function orderOf(ctx: Context, id: string): OrderRow {
   const order = orderByUniqid(ctx.db, id);
   if (!order) throw notFound('سفارش مورد نظر یافت نشد');
@@ -66,7 +73,8 @@ export function orderMessages(ctx: Context, order: OrderRow) {
 }
 
 /** Moves an order; completing it stamps the completion and writes its result file. */
-export async function setOrderStatus(ctx: Context, order: OrderRow, status: number): Promise<void> {
+export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown): Promise<void> {
+  const status = statusCode(value);
   if (![1, 2, 3, 4].includes(status)) throw invalid('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
@@ -146,7 +154,7 @@ export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown):
 }
 
 export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown): void {
-  const n = Number(status);
+  const n = statusCode(status);
   if (n !== 1 && n !== 2) throw invalid('status', 'وضعیت درخواست باید 1 یا 2 باشد');
   ctx.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(n, ticket.id);
 }

@@ -168,7 +168,7 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
     active: (f) => setActiveState(ctx.db, { active: f.active === '1', title: f.title ?? '', message: f.message ?? '' }),
     hour: (f) => setHourOverride(ctx.db, parseHour(f.hour)),
     wallet: (f) => setWallet(ctx, f.mobile, f.wallet),
-    'order-status': (f) => setOrderStatus(ctx, orderOf(ctx, f.id ?? ''), Number(f.status)),
+    'order-status': (f) => setOrderStatus(ctx, orderOf(ctx, f.id ?? ''), f.status),
     message: (f) => sendText(ctx, orderOf(ctx, f.order ?? ''), f.text),
     picture: (f) => sendPictureRequest(ctx, orderOf(ctx, f.order ?? ''), f.text),
     payment: (f) => sendPaymentRequest(ctx, orderOf(ctx, f.order ?? ''), f.amount, f.text),

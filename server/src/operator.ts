@@ -70,7 +70,7 @@ export function registerOperator(app: FastifyInstance, ctx: Context, key: string
 
     api.post('/operator/api/orders/:id/status', async (request) => {
       const order = orderOf(ctx, idParam(request));
-      await setOrderStatus(ctx, order, Number(body(request).status));
+      await setOrderStatus(ctx, order, body(request).status);
       return { success: true, order: listOrders(ctx).find((o) => o.uniqid === order.uniqid) };
     });
 

@@ -34,13 +34,13 @@ describe('the operator side', () => {
   test('order status: 1 to 4 only; completing stamps the completion, leaving it clears it', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 18);
-    for (const status of [0, 5, 'x', null]) {
+    for (const status of [0, 5, 'x', null, true, [3], '', '3x', 2.5]) {
       assert.equal((await s.operator('POST', `orders/${id}/status`, { status })).status, 400, String(status));
     }
     assert.equal((await s.operator('POST', `orders/${'0'.repeat(24)}/status`, { status: 2 })).status, 404);
     assert.equal((await s.operator('POST', 'orders/..%2F..%2Fx/status', { status: 2 })).status, 404);
 
-    const done = await s.operator('POST', `orders/${id}/status`, { status: 3 });
+    const done = await s.operator('POST', `orders/${id}/status`, { status: '3' });
     assert.deepEqual([done.body.order.status, done.body.order.dateout, done.body.order.timeout], [3, '1404/01/01', '10:01']);
     await s.operator('POST', `orders/${id}/status`, { status: 2 });
     const order = (await s.api('orders/getItem.php', { id })).body;

@@ -46,7 +46,12 @@ describe('support tickets', () => {
 
     await s.operator('POST', `tickets/${supportId}/status`, { status: 2 });
     assert.equal(await status(), 2);
-    assert.equal((await s.operator('POST', `tickets/${supportId}/status`, { status: 3 })).status, 400);
+    for (const refused of [3, true, [1], '', null]) {
+      assert.equal((await s.operator('POST', `tickets/${supportId}/status`, { status: refused })).status, 400, String(refused));
+    }
+    assert.equal(await status(), 2, 'a refused status changes nothing');
+    await s.operator('POST', `tickets/${supportId}/status`, { status: '1' });
+    assert.equal(await status(), 1, 'the text of a status, as the console form sends it');
   });
 
   test('support/add.php refusals answer success 0', async () => {
