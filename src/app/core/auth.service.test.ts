@@ -47,6 +47,19 @@ describe('AuthService', () => {
     expect(fakes.store.values.get('access_token')).toBe('OLD');
   });
 
+  it.each([['null'], ['"text"'], ['42'], ['{"name":"x","new":"no"}'], ['{"token":"","new":"no"}']])(
+    'an answer without a token (%s) signs nobody in and touches no storage',
+    async (body) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { auth, http, fakes } = setup();
+      const pending = auth.login('09121234567');
+      await settle();
+      expectPost(http, 'login/get.php').flush(body);
+      expect(await pending).toBe(false);
+      expect(fakes.store.log).toEqual([]);
+    },
+  );
+
   it('logout removes only the token and opens login without replacing history', async () => {
     const { auth, fakes } = setup({ access_token: 'T', name: 'زهرا' });
     await auth.logout();

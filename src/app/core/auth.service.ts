@@ -39,8 +39,14 @@ export class AuthService {
     await this.ready;
     const answer = await this.backend.post<LoginAnswer>('login/get.php', { mobile });
     if (!answer.ok) return false;
-    const record = answer.value ?? ({} as LoginAnswer);
-    await this.store.set(TOKEN_KEY, textOf(record.token));
+    const record = (typeof answer.value === 'object' && answer.value !== null ? answer.value : {}) as Partial<LoginAnswer>;
+    const token = textOf(record.token);
+    // An answer without a token signs nobody in: keep storage as it was and report the failure.
+    if (token === '') {
+      console.log('Request login/get.php failed: the answer holds no token');
+      return false;
+    }
+    await this.store.set(TOKEN_KEY, token);
     await this.store.set(NAME_KEY, textOf(record.name));
     return { status: true, new: record.new };
   }
