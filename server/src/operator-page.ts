@@ -34,7 +34,9 @@ const TYPE_LABEL: Record<string, string> = { text: 'پیام', file: 'درخوا
 const CONSOLE_STYLE = `<style>
 main{max-width:1100px} table{font-size:.9rem} td{vertical-align:top}
 section{margin:20px 0;padding-top:8px;border-top:2px solid #eee}
-form.inline{display:inline-flex;gap:6px;align-items:center;margin:2px 0}
+form.inline{display:inline-flex;flex-wrap:wrap;gap:6px;align-items:center;margin:2px 0}
+label{display:inline-flex;gap:4px;align-items:center;color:#555;font-size:.9rem}
+th{text-align:right;color:#666;font-weight:400;padding:8px;border-bottom:1px solid #ddd}
 input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccc;border-radius:8px}
 .small{padding:4px 10px;font-size:.85rem;flex:none}
 .bubble{padding:6px 10px;border-radius:10px;margin:6px 0;background:#f5f5f5}
@@ -51,7 +53,7 @@ export function registerConsole(app: FastifyInstance, ctx: Context, key: string)
       wrong ? 401 : 200,
       'میز اپراتور',
       `<h1>میز اپراتور</h1>${wrong ? '<p class="muted">کلید وارد شده نادرست است.</p>' : ''}
-<form method="get" action="/operator"><p><input name="key" type="password" placeholder="کلید اپراتور" required></p>
+<form method="get" action="/operator"><p><label>کلید اپراتور <input name="key" type="password" autocomplete="current-password" placeholder="کلید اپراتور" required></label></p>
 <div class="buttons"><button type="submit">ورود</button></div></form>`,
     );
 
@@ -71,12 +73,13 @@ export function registerConsole(app: FastifyInstance, ctx: Context, key: string)
 <p>سامانه: ${state.active ? 'فعال' : 'غیرفعال'} — ساعت اپراتور: ${operatorHour(ctx.db, ctx.clock())}${override === null ? ' (ساعت ایران)' : ' (تعیین شده)'}</p>
 ${form(
   'active',
-  `<select name="active"><option value="1"${state.active ? ' selected' : ''}>فعال</option><option value="0"${state.active ? '' : ' selected'}>غیرفعال</option></select>
-<input name="title" value="${h(state.title)}" placeholder="عنوان"><input name="message" value="${h(state.message)}" placeholder="پیام" size="40">
+  `<label>وضعیت <select name="active"><option value="1"${state.active ? ' selected' : ''}>فعال</option><option value="0"${state.active ? '' : ' selected'}>غیرفعال</option></select></label>
+<label>عنوان پیام قطعی <input name="title" value="${h(state.title)}" placeholder="عنوان"></label>
+<label>متن پیام قطعی <input name="message" value="${h(state.message)}" placeholder="پیام" size="40"></label>
 <button class="small" type="submit">ثبت</button>`,
 )}
-<br>${form('hour', `<input name="hour" type="number" min="0" max="23" value="${override ?? ''}" placeholder="خالی: ساعت ایران"><button class="small" type="submit">ثبت ساعت</button>`)}
-<br>${form('wallet', `<input name="mobile" placeholder="شماره موبایل" dir="ltr"><input name="wallet" placeholder="موجودی (ریال)" dir="ltr"><button class="small" type="submit">تنظیم موجودی کیف پول</button>`)}
+<br>${form('hour', `<label>ساعت اپراتور <input name="hour" type="number" min="0" max="23" value="${override ?? ''}" placeholder="خالی: ساعت ایران"></label><button class="small" type="submit">ثبت ساعت</button>`)}
+<br>${form('wallet', `<label>کیف پول کاربر <input name="mobile" placeholder="شماره موبایل" dir="ltr" required></label><input name="wallet" placeholder="موجودی (ریال)" dir="ltr" required><button class="small" type="submit">تنظیم موجودی کیف پول</button>`)}
 </section>`);
 
     if (ctx.devMode) {
@@ -86,10 +89,16 @@ ${form(
 ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی برای این شماره ارسال نشده است.'}</p>` : ''}</section>`);
     }
 
+    const statusSelect = (current: number, labels: Record<number, string>) =>
+      `<select name="status">${Object.entries(labels)
+        .map(([v, l]) => `<option value="${v}"${Number(v) === current ? ' selected' : ''}>${h(l)}</option>`)
+        .join('')}</select>`;
+
     if (isPublicId(q.order)) {
       try {
         const order = orderOf(ctx, q.order);
         const back = backTo('order', order.uniqid);
+        const owner = (ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string }).mobile;
         const bubbles = orderMessages(ctx, order)
           .map(
             (m) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
@@ -99,7 +108,9 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
           )
           .join('');
         parts.push(`<section><h2>گفتگوی سفارش ${h(order.uniqid)} — ${h(order.product_name)}</h2>
-<p>وضعیت: ${h(ORDER_LABEL[order.status] ?? order.status)}${order.status === 3 ? ` — <a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a>` : ''}</p>
+<p>موبایل: <span dir="ltr">${h(owner)}</span> — مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${order.paid_at === null ? 'پرداخت نشده' : 'پرداخت شده'}${order.status === 3 ? ` — <a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a>` : ''}</p>
+<p>${form('order-status', `${backTo('id', order.uniqid)}<label>وضعیت ${statusSelect(order.status, ORDER_LABEL)}</label><button class="small" type="submit">ثبت وضعیت</button>`, back)}
+<a href="/operator?key=${encodeURIComponent(presentedKey(request))}">بستن گفتگو</a></p>
 ${bubbles || '<p class="muted">پیامی نیست.</p>'}
 ${form('message', `<input name="text" placeholder="متن پیام" size="40" required><button class="small" type="submit">ارسال پیام</button>`, back)}<br>
 ${form('picture', `<input name="text" placeholder="متن درخواست تصویر" size="40"><button class="small" type="submit">درخواست تصویر</button>`, back)}<br>
@@ -110,20 +121,16 @@ ${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="l
       }
     }
 
-    const statusSelect = (current: number, labels: Record<number, string>) =>
-      `<select name="status">${Object.entries(labels)
-        .map(([v, l]) => `<option value="${v}"${Number(v) === current ? ' selected' : ''}>${h(l)}</option>`)
-        .join('')}</select>`;
-
     const orderRows = listOrders(ctx)
       .map(
         (o) => `<tr><td><a href="/operator?key=${encodeURIComponent(presentedKey(request))}&order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a></td>
 <td>${h(o.productName)}${o.fast === 2 ? ' (فوری)' : ''}</td><td dir="ltr">${h(o.mobile)}</td><td>${h(formatRials(o.price))}</td>
-<td>${h(o.datein)} ${h(o.timein)}</td><td>${o.openObjections ? 'اعتراض باز' : ''}</td>
+<td>${h(o.datein)} ${h(o.timein)}</td><td>${o.paid ? 'پرداخت شده' : 'پرداخت نشده'}${o.openObjections ? ' — اعتراض باز' : ''}</td>
 <td>${form('order-status', `${backTo('id', o.uniqid)}${statusSelect(o.status, ORDER_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
       )
       .join('');
-    parts.push(`<section><h2>سفارش ها</h2><table><tr><td>کد</td><td>خدمت</td><td>موبایل</td><td>مبلغ</td><td>ثبت</td><td></td><td>وضعیت</td></tr>${orderRows}</table></section>`);
+    parts.push(`<section><h2>سفارش ها</h2><p class="muted">برای گفتگو با کاربر، کد سفارش را باز کنید.</p>
+<table><tr><th>کد</th><th>خدمت</th><th>موبایل</th><th>مبلغ</th><th>ثبت</th><th>پرداخت</th><th>وضعیت</th></tr>${orderRows || '<tr><td>سفارشی نیست.</td></tr>'}</table></section>`);
 
     if (isPublicId(q.ticket)) {
       try {
@@ -145,7 +152,7 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
 <td>${form('ticket-status', `${backTo('id', t.supportId)}${statusSelect(t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
       )
       .join('');
-    parts.push(`<section><h2>درخواست های پشتیبانی</h2><table>${ticketRows || '<tr><td>درخواستی نیست.</td></tr>'}</table></section>`);
+    parts.push(`<section><h2>درخواست های پشتیبانی</h2><table><tr><th>عنوان</th><th>دسته بندی</th><th>موبایل</th><th>ثبت</th><th>وضعیت</th></tr>${ticketRows || '<tr><td>درخواستی نیست.</td></tr>'}</table></section>`);
 
     const services = ctx.db.prepare('SELECT * FROM services ORDER BY sort, id').all() as ServiceRow[];
     const serviceRows = CATEGORIES.map((c) =>
@@ -159,7 +166,7 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
         )
         .join(''),
     ).join('');
-    parts.push(`<section><h2>خدمات</h2><table>${serviceRows}</table></section>`);
+    parts.push(`<section><h2>خدمات</h2><table><tr><th>شناسه</th><th>نام</th><th>دسته</th><th>مبلغ</th><th>وضعیت</th></tr>${serviceRows}</table></section>`);
     return sendPage(reply, 200, 'میز اپراتور', parts.join('\n'));
   });
 
