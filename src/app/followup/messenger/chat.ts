@@ -42,7 +42,14 @@ export function chatList(answer: unknown): ChatMessage[] | undefined {
     return undefined;
   }
   // A stray null or number in the list would break its row; it is not a message.
-  return items.filter((m): m is ChatMessage => m !== null && typeof m === 'object' && !Array.isArray(m));
+  const messages = items.filter(isMessage);
+  // An object none of whose members is a message (a refusal such as {"success":false}) is no conversation.
+  if (!Array.isArray(answer) && items.length > 0 && messages.length === 0) return undefined;
+  return messages;
+}
+
+function isMessage(m: unknown): m is ChatMessage {
+  return m !== null && typeof m === 'object' && !Array.isArray(m);
 }
 
 /** Rising numeric order of two texts of digits, whatever their length. */

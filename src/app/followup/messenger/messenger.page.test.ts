@@ -236,6 +236,43 @@ describe('MessengerPage', () => {
       expect(rows().length).toBe(2);
     });
 
+    it.each([
+      ['null', null],
+      ['a number', 7],
+      ['a text', 'سفارش مورد نظر یافت نشد'],
+      ['a refusal object', { success: false, message: 'سفارش مورد نظر یافت نشد' }],
+    ])('an answer that is %s keeps the conversation shown', async (_, odd) => {
+      open();
+      await load([{ id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), odd);
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام']);
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['an empty object', {}],
+    ])('%s empties the conversation', async (_, empty) => {
+      open();
+      await load([{ id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), empty);
+      await flush();
+      expect(rows()).toEqual([]);
+    });
+
+    it('skips members that are no message, in a list or an object', async () => {
+      open();
+      const msg = { id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' };
+      await load([null, 3, msg, 'x', [msg]]);
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام']);
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), { '1': msg, '2': null, success: true });
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام']);
+    });
+
     it('ends when the chat closes: no request of the closed chat goes out', async () => {
       open();
       await load([]);

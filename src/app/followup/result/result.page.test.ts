@@ -187,6 +187,25 @@ describe('ResultPage', () => {
       expect(fakes.clipboard.written).toEqual([`${SITE}orderResult/index.php?token=x%26token%3Dy`]);
     });
 
+    it('a second tap while the first share is still open opens nothing more; after it closes, share works again', async () => {
+      await show();
+      fakes.share.fail = true;
+      q('button.share')!.click();
+      q('button.share')!.click();
+      await settle();
+      expect(fakes.clipboard.written).toEqual([link]);
+      expect(fakes.overlays.alerts.length).toBe(1);
+      q('button.share')!.click();
+      await settle();
+      expect(fakes.overlays.alerts.length).toBe(1);
+      fakes.overlays.tap('متوجه شدم');
+      await settle();
+      q('button.share')!.click();
+      await settle();
+      expect(fakes.overlays.alerts.length).toBe(2);
+      expect(fakes.clipboard.written).toEqual([link, link]);
+    });
+
     it('when the clipboard refuses too, it claims no copy', async () => {
       await show();
       fakes.share.fail = true;

@@ -71,6 +71,8 @@ export class ResultPage {
   protected readonly publicLink = computed(() => this.site + 'orderResult/index.php?token=' + this.uniq());
   /** The objection's toast stands a little above the bottom edge, over this mark. */
   protected readonly toastAnchor = `result-toast-anchor-${++anchors}`;
+  /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */
+  private sharing = false;
 
   constructor() {
     this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
@@ -78,7 +80,16 @@ export class ResultPage {
   }
 
   protected async shareArticle(): Promise<void> {
-    const link = this.publicLink();
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      await this.share(this.publicLink());
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  private async share(link: string): Promise<void> {
     const text = SHARE_SENTENCE + '\n' + '    ' + '\n' + '    ' + link;
     try {
       await this.shareSheet.share({ title: SHARE_TITLE, text });
