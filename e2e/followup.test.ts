@@ -4,6 +4,8 @@ import { expectNoLoading, freezeClock, operator, overlay, screen, signInByApi, s
 
 /** The service ordered in these journeys, with its fee and requirements as seeded. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
+/** One of the longest names of the catalogue, for the narrow screen. */
+const LONG_NAMED = { id: 38, name: 'تنظیم و ارسال اظهارنامه مالیاتی', price: 1_200_000 };
 
 async function post<T>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
   const response = await request.post(`/velmora/${path}`, { data: body });
@@ -12,13 +14,13 @@ async function post<T>(request: APIRequestContext, path: string, body: unknown):
 }
 
 /** Places an order for the signed-in user and pays it from the wallet; returns its identifier. */
-async function paidOrder(request: APIRequestContext, token: string): Promise<string> {
+async function paidOrder(request: APIRequestContext, token: string, service = SERVICE): Promise<string> {
   const added = await post<{ success: boolean; message: string }>(request, 'orders/add.php', {
     userId: token,
-    productId: SERVICE.id,
-    price: SERVICE.price,
+    productId: service.id,
+    price: service.price,
     payment: 0,
-    productName: SERVICE.name,
+    productName: service.name,
     userName: 'سارا محمدی',
     fast: 1,
   });
@@ -211,6 +213,9 @@ test.describe('order follow-up', () => {
       const alert = overlay(page, 'ion-alert');
       await until(page, () => expect(alert).toContainText('لینک فایل مورد نظر کپی شد', now));
       await expect(alert).toContainText('عملیات موفق');
+      await until(page, async () => {
+        expect(await alert.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      });
       const origin = new URL(page.url()).origin;
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/orderResult/index.php?token=${id}`);
       await page.screenshot({ path: 'e2e/output/followup-result-copied.png' });
@@ -251,6 +256,81 @@ test.describe('order follow-up', () => {
       const response = await request.get(file.url());
       expect(response.headers()['content-type']).toContain('application/pdf');
       expect((await response.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    });
+  });
+
+  test.describe('on a small phone, when requests fail', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('a failed send gives the text back, a failed upload asks again, a failed load leaves no overlay', async ({ page, request }) => {
+      const user = await signInByApi(request);
+      await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet: LONG_NAMED.price });
+      const id = await paidOrder(request, user.token, LONG_NAMED);
+      await operator(request, 'POST', `orders/${id}/picture-requests`, { text: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      await storeSession(page, user.token, user.name);
+      await freezeClock(page);
+      const chat = screen(page);
+
+      await test.step('the chat fits the narrow screen', async () => {
+        await page.goto(`/messenger/${id}`);
+        await until(page, () => expect(chat.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible(now));
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width).toBeLessThanOrEqual(360);
+        await page.screenshot({ path: 'e2e/output/followup-360-chat.png' });
+      });
+
+      await test.step('a text the backend did not take comes back to the field, with a message', async () => {
+        await page.route('**/messenger/sendMessage.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+        const field = chat.getByPlaceholder('پیامی بنویسید ...');
+        await field.fill('مدارک را فرستادم');
+        await chat.getByRole('button', { name: 'ارسال پیام' }).click();
+        const toast = overlay(page, 'ion-toast');
+        await until(page, () => expect(toast).toContainText('پیام ارسال نشد. لطفا دوباره تلاش کنید.', now));
+        await expect(field).toHaveValue('مدارک را فرستادم');
+        // The message stands over the input bar, not on it.
+        await until(page, async () => {
+          const shown = await toast.locator('.toast-wrapper').boundingBox(now);
+          const bar = await field.boundingBox(now);
+          expect(shown!.y + shown!.height).toBeLessThanOrEqual(bar!.y);
+        });
+        await page.screenshot({ path: 'e2e/output/followup-360-not-sent.png' });
+        await tick(page, 3500);
+        await page.unroute('**/messenger/sendMessage.php');
+      });
+
+      await test.step('a picture the backend did not take leaves the request asking for one', async () => {
+        await page.route('**/messenger/uploadImage.php', (route) => route.fulfill({ status: 503, body: 'busy' }));
+        const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
+        await asking.getByRole('button', { name: 'انتخاب عکس' }).click();
+        await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: onePixelPng() });
+        const toast = overlay(page, 'ion-toast');
+        await until(page, () => expect(toast).toContainText('تصویر ارسال نشد. لطفا دوباره تلاش کنید.', now));
+        await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible();
+        await expect(asking.getByRole('img', { name: 'Preview' })).toHaveCount(0);
+        expect((await messagesOf(request, id)).find((m) => m.type === 'file')?.image).toBe('');
+        await tick(page, 3500);
+      });
+
+      await test.step('the result screen whose record never comes takes its overlay down and says why', async () => {
+        await page.route('**/orders/getItem.php', (route) => route.abort());
+        await page.goto(`/result/${id}`);
+        const toast = overlay(page, 'ion-toast');
+        await until(page, () => expect(toast).toContainText('ارتباط با سرور برقرار نشد', now));
+        await expectNoLoading(page);
+        await page.screenshot({ path: 'e2e/output/followup-360-result-failed.png' });
+      });
+
+      await test.step('a long service name fits the bar of the result', async () => {
+        await page.unroute('**/orders/getItem.php');
+        await operator(request, 'POST', `orders/${id}/status`, { status: 3 });
+        await page.reload();
+        await until(page, () => expect(screen(page).locator('.band')).toHaveText('تکمیل درخواست', now));
+        await until(page, () => expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, now));
+        const title = screen(page).locator('ion-title .toolbar-title');
+        const cut = await title.evaluate((e) => e.scrollWidth > e.clientWidth);
+        expect(cut).toBe(false);
+        await page.screenshot({ path: 'e2e/output/followup-360-result.png' });
+      });
     });
   });
 });

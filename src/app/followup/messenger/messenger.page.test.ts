@@ -405,6 +405,9 @@ describe('MessengerPage', () => {
       await settle();
       expect(field().value).toBe('سلام');
       expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: NOT_SENT, duration: 3000, color: 'danger' })]);
+      // Over the input bar, so that the text given back stays in sight.
+      const anchor = fakes.overlays.toasts[0].positionAnchor!;
+      expect(fixture.nativeElement.querySelector(`ion-footer#${anchor} input.field`)).toBe(field());
       await vi.advanceTimersByTimeAsync(1000);
       expect(pending('messenger/getMessages.php')).toEqual([]);
     });

@@ -34,6 +34,8 @@ export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تل�
 export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
+let bars = 0;
+
 @Component({
   selector: 'app-messenger',
   templateUrl: './messenger.page.html',
@@ -60,6 +62,9 @@ export class MessengerPage implements OnDestroy {
   protected messageId: ChatMessage['id'] | undefined;
   protected selectedFile: File | undefined;
   protected message: string | undefined;
+
+  /** The input bar, over which the screen's toasts stand so that the field stays in sight. */
+  protected readonly barId = `messenger-bar-${++bars}`;
 
   private readonly txtInput = viewChild.required<ElementRef<HTMLInputElement>>('txtInput');
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
@@ -255,7 +260,14 @@ export class MessengerPage implements OnDestroy {
   }
 
   private notSent(message: string): Promise<unknown> {
-    return this.overlays.toast({ message, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+    return this.overlays.toast({
+      message,
+      duration: 3000,
+      color: 'danger',
+      icon: 'alert-circle-outline',
+      position: 'bottom',
+      positionAnchor: this.barId,
+    });
   }
 }
 
