@@ -7,6 +7,14 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `e2e/output/notify-${name}.png` });
 };
 
+/** Moves the fake clock on until no toast is left on screen. */
+async function toastsGone(page: Page) {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 100 });
+  }).toPass();
+}
+
 const SANA = { name: 'ثبت نام و دریافت برگه ثنا', category: 'خدمات قضایی' };
 const FUEL = { name: 'ثبت نام و پیگیری کارت سوخت', category: 'خدمات خودرو' };
 
@@ -77,7 +85,7 @@ test.describe('notify-me requests', () => {
       await expect(services).toHaveCount(1);
       await services.locator('ion-button.notify', { hasText: 'خبرم کن' }).click();
       await expect(overlay(page, 'ion-toast')).toContainText('درخواست اطلاع رسانی با موفقیت ثبت شد');
-      await page.clock.runFor(2500);
+      await toastsGone(page);
     });
 
     await test.step('back on the list: reloaded, with both requests and no second help alert', async () => {
@@ -98,6 +106,17 @@ test.describe('notify-me requests', () => {
       const toast = overlay(page, 'ion-toast');
       await expect(toast).toContainText('درخواست اطلاع رسانی حذف شد');
       await expect(toast).toHaveAttribute('color', 'medium');
+      // Above the footer: "افزودن" stays in view while the toast is up.
+      const footer = on('app-alert').locator('ion-footer');
+      await expect(footer).toContainText('افزودن');
+      const footerBox = (await footer.boundingBox())!;
+      // Polled: the toast slides in.
+      await expect
+        .poll(async () => {
+          const box = (await toast.locator('.toast-wrapper').boundingBox())!;
+          return box.y + box.height;
+        })
+        .toBeLessThanOrEqual(footerBox.y + 1);
       await expect(requests).toHaveCount(1);
       await expect(requests).toContainText(SANA.name);
       await expectNoLoading(page);

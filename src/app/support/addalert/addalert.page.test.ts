@@ -201,6 +201,22 @@ describe('AddalertPage', () => {
       expect(fakes.nav.calls).toEqual([]);
     });
 
+    it('a second tap before the answer registers nothing more; after it, a tap registers again', async () => {
+      await open();
+      const buttons = () => root().querySelectorAll<HTMLElement>('.card ion-button');
+      buttons()[0].click();
+      buttons()[0].click();
+      buttons()[1].click();
+      await settle();
+      const first = expectPost(http, 'products/addtoalert.php');
+      expect(fakes.overlays.loadings.length).toBe(2);
+      await answer(first, { exist: 0 });
+      const again = await notify(0);
+      await answer(again, { exist: 1 });
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([REGISTERED, ALREADY_REGISTERED]);
+      expect(fakes.overlays.allDown).toBe(true);
+    });
+
     it('a failed request shows no outcome toast and takes the overlay down', async () => {
       await open();
       (await notify(0)).flush('oops', { status: 502, statusText: 'Bad Gateway' });

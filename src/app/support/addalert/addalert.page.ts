@@ -37,6 +37,7 @@ export class AddalertPage implements OnDestroy {
   readonly searchTerm = signal('');
 
   private debounce: ReturnType<typeof setTimeout> | undefined;
+  private registering = false;
 
   constructor() {
     void this.load();
@@ -67,6 +68,17 @@ export class AddalertPage implements OnDestroy {
   }
 
   async alert(id: ServiceRecord['id'], name: string, category: string): Promise<void> {
+    // A second tap before the overlay has come up would register twice.
+    if (this.registering) return;
+    this.registering = true;
+    try {
+      await this.register(id, name, category);
+    } finally {
+      this.registering = false;
+    }
+  }
+
+  private async register(id: ServiceRecord['id'], name: string, category: string): Promise<void> {
     const overlay = this.overlays.loading(PROCESSING);
     const answer = await this.backend.postWithToken<{ exist?: unknown }>('products/addtoalert.php', (userId) => ({
       productId: id,

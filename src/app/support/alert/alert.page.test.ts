@@ -215,7 +215,14 @@ describe('AlertPage', () => {
       await answer(del, { success: true, message: 'درخواست اطلاع رسانی حذف شد' });
       const reload = await listRequest();
       expect(fakes.overlays.toasts).toEqual([
-        { message: 'درخواست اطلاع رسانی حذف شد', duration: 2000, color: 'medium', icon: 'alert-circle', position: 'bottom' },
+        {
+          message: 'درخواست اطلاع رسانی حذف شد',
+          duration: 2000,
+          color: 'medium',
+          icon: 'alert-circle',
+          position: 'bottom',
+          positionAnchor: 'alert-footer',
+        },
       ]);
       expect(fakes.overlays.loadings[1].dismissed).toBe(false);
 
@@ -223,6 +230,29 @@ describe('AlertPage', () => {
       expect(fakes.overlays.loadings[1].dismissed).toBe(true);
       expect(cards().length).toBe(1);
       expect(text()).not.toContain('کارت سوخت');
+    });
+
+    it('the toast rises just above the footer that holds "افزودن"', async () => {
+      create();
+      await enter();
+      const footer = (fixture.nativeElement as HTMLElement).querySelector('ion-footer')!;
+      expect(footer.id).toBe('alert-footer');
+      expect(footer.textContent?.trim()).toBe('افزودن');
+    });
+
+    it('a second tap while the deletion is under way sends nothing more', async () => {
+      create();
+      await enter();
+      await tapTrash(0);
+      await tapTrash(0);
+      await tapTrash(1);
+      const del = expectPost(http, 'alert/deleteAlert.php');
+      expect(fakes.overlays.loadings.length).toBe(2);
+      await answer(del, { message: 'حذف شد' });
+      await answer(await listRequest(), [TWO[1]]);
+      // Once the list is back, the next tap deletes again.
+      await tapTrash(0);
+      expect(expectPost(http, 'alert/deleteAlert.php').request.body).toEqual({ id: 'b2' });
     });
 
     it('reloads and toasts whatever the deletion answered', async () => {

@@ -34,6 +34,7 @@ export const HELP_MESSAGE =
   'برای ثبت درخواست جدید گزینه افزودن رو انتخاب کن ، با استفاده از جستجوی بالای صفحه خدمت مورد نظرت رو پیدا کرده و گزینه خبرم کن رو بزن';
 /** Ahead of the navigator's own handler, so the press never leaves the list. */
 export const BACK_PRIORITY = 100;
+export const FOOTER_ID = 'alert-footer';
 
 @Component({
   selector: 'app-alert',
@@ -50,8 +51,10 @@ export class AlertPage implements OnDestroy {
   /** The last list answer; undefined before the first one. */
   readonly alerts = signal<readonly NotifyRequest[] | undefined>(undefined);
 
+  protected readonly footerId = FOOTER_ID;
   private readonly helpTimer: ReturnType<typeof setTimeout>;
   private backButton: Subscription | undefined;
+  private deleting = false;
 
   constructor() {
     this.helpTimer = setTimeout(
@@ -77,21 +80,30 @@ export class AlertPage implements OnDestroy {
   }
 
   async deleteAlert(id: NotifyRequest['id']): Promise<void> {
-    const overlay = this.overlays.loading(PROCESSING);
-    const answer = await this.backend.post<{ message?: unknown }>('alert/deleteAlert.php', { id });
-    if (!answer.ok) {
-      overlay.fail();
-      return;
+    // A second tap before the overlay has come up would delete twice.
+    if (this.deleting) return;
+    this.deleting = true;
+    try {
+      const overlay = this.overlays.loading(PROCESSING);
+      const answer = await this.backend.post<{ message?: unknown }>('alert/deleteAlert.php', { id });
+      if (!answer.ok) {
+        overlay.fail();
+        return;
+      }
+      const reloaded = this.reload(overlay);
+      void this.overlays.toast({
+        message: asText(answer.value?.message),
+        duration: 2000,
+        color: 'medium',
+        icon: 'alert-circle',
+        position: 'bottom',
+        // Just above the footer, so that "افزودن" stays in view.
+        positionAnchor: FOOTER_ID,
+      });
+      await reloaded;
+    } finally {
+      this.deleting = false;
     }
-    const reloaded = this.reload(overlay);
-    void this.overlays.toast({
-      message: asText(answer.value?.message),
-      duration: 2000,
-      color: 'medium',
-      icon: 'alert-circle',
-      position: 'bottom',
-    });
-    await reloaded;
   }
 
   protected add(): void {
