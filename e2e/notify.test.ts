@@ -125,3 +125,52 @@ test.describe('notify-me requests', () => {
     });
   });
 });
+
+test.describe('notify-me when the backend fails', () => {
+  test('a failed list, an odd catalogue and a hung registration leave no overlay up and say so', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await page.clock.install();
+    await storeSession(page, user.token, user.name);
+    const view = screen(page);
+    const on = (element: string) => view.and(page.locator(element));
+    const failedToast = () => overlay(page, 'ion-toast');
+
+    await test.step('the list request fails: overlay down, a Persian toast, no empty state claimed', async () => {
+      await page.route('**/velmora/alert/alertList.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+      await page.goto('/alert');
+      await expect(failedToast()).toContainText('ارتباط با سرور برقرار نشد');
+      await expectNoLoading(page);
+      await expect(on('app-alert').getByText('موردی یافت نشد')).toHaveCount(0);
+      await page.clock.runFor(500);
+      await overlay(page, 'ion-alert').getByRole('button', { name: 'متوجه شدم' }).click();
+      await toastsGone(page);
+      await page.unroute('**/velmora/alert/alertList.php');
+    });
+
+    await test.step('a catalogue that is no list shows no service and no overlay', async () => {
+      await page.route('**/velmora/products/getAll.php', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"x"}' }),
+      );
+      await on('app-alert').locator('ion-button.add').click();
+      await expect(page).toHaveURL(/\/addalert$/);
+      await expectNoLoading(page);
+      await expect(on('app-addalert').locator('.card')).toHaveCount(0);
+      await page.unroute('**/velmora/products/getAll.php');
+      await on('app-addalert').locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/alert$/);
+    });
+
+    await test.step('a registration that never answers ends at the time limit with the toast', async () => {
+      await on('app-alert').locator('ion-button.add').click();
+      const services = on('app-addalert').locator('.card');
+      await expect(services.first()).toBeVisible();
+      await page.route('**/velmora/products/addtoalert.php', () => undefined);
+      await services.first().locator('ion-button.notify').click();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(1);
+      await page.clock.runFor(30_000);
+      await expectNoLoading(page);
+      await expect(failedToast()).toContainText('ارتباط با سرور برقرار نشد');
+      await page.screenshot({ path: 'e2e/output/notify-8-timed-out.png' });
+    });
+  });
+});

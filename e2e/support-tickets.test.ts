@@ -7,6 +7,14 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `e2e/output/tickets-${name}.png` });
 };
 
+/** Moves the fake clock on until no toast is left on screen. */
+async function toastsGone(page: Page) {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 100 });
+  }).toPass();
+}
+
 const TITLE = 'برنامه پس از ورود باز نمی شود';
 const TEXT = 'بعد از وارد کردن کد، صفحه سفید می ماند و چیزی نشان نمی دهد.';
 const ANSWER = 'لطفا برنامه را به آخرین نسخه به روز کنید.';
@@ -158,6 +166,79 @@ test.describe('support tickets', () => {
       await shot(page, '5-replied');
       const seen = await operator<{ message: string }[]>(request, 'GET', `tickets/${ticket.supportId}/messages`);
       expect(seen.map((m) => m.message)).toEqual([TEXT, ANSWER, REPLY]);
+    });
+  });
+});
+
+test.describe('support tickets when the backend fails', () => {
+  test('failed and odd answers leave no overlay up, keep what was typed, and say so', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await page.clock.install();
+    await storeSession(page, user.token, user.name);
+    const view = screen(page);
+    const list = view.and(page.locator('app-support'));
+    const chat = view.and(page.locator('app-supportmsg'));
+    const sheet = overlay(page, 'ion-modal');
+    const toast = () => overlay(page, 'ion-toast');
+
+    await test.step('a list that is no list: the empty state and no overlay', async () => {
+      await page.route('**/velmora/support/getSupport.php', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '"oops"' }),
+      );
+      await page.goto('/support');
+      await expectNoLoading(page);
+      await expect(list.getByText('هیچ درخواستی یافت نشد')).toBeVisible();
+      await page.unroute('**/velmora/support/getSupport.php');
+    });
+
+    await test.step('a ticket sent without an answer keeps the sheet and what was typed', async () => {
+      await page.route('**/velmora/support/add.php', (route) => route.abort());
+      await list.locator('#open-modal').click();
+      await sheet.locator('ion-select').click();
+      const chooser = overlay(page, 'ion-alert');
+      await chooser.getByRole('radio', { name: 'امور مالی' }).click();
+      await chooser.getByRole('button', { name: 'انتخاب' }).click();
+      await sheet.locator('input[placeholder="عنوان درخواست"]').fill('کسر مبلغ');
+      await sheet.locator('textarea[placeholder="متن درخواست"]').fill('مبلغ دو بار کسر شد');
+      await sheet.locator('ion-button.send').click();
+      await expect(toast()).toContainText('ارتباط با سرور برقرار نشد');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.locator('input[placeholder="عنوان درخواست"]')).toHaveValue('کسر مبلغ');
+      await expect(sheet.locator('ion-select')).toContainText('امور مالی');
+      await page.unroute('**/velmora/support/add.php');
+    });
+
+    await test.step('sent again once the backend answers: registered and listed', async () => {
+      await sheet.locator('ion-button.send').click();
+      const done = overlay(page, 'ion-alert');
+      await expect(done).toContainText('عملیات موفق');
+      await done.getByRole('button', { name: 'متوجه شدم' }).click();
+      await expect(list.locator('.card .title')).toHaveText('کسر مبلغ');
+      await toastsGone(page);
+    });
+
+    await test.step('the conversation fails to load: overlay down and the toast; a failed reply stays typed', async () => {
+      await page.route('**/velmora/support/getMessages.php', (route) => route.fulfill({ status: 502, body: 'bad gateway' }));
+      await list.locator('.card').click();
+      await expect(page).toHaveURL(/\/supportmsg\//);
+      await expectNoLoading(page);
+      await expect(toast()).toContainText('ارتباط با سرور برقرار نشد');
+      await page.route('**/velmora/support/sendMessage.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+      const field = chat.locator('input[placeholder="پیامی بنویسید ..."]');
+      await field.fill('هنوز درست نشده');
+      await chat.locator('button.send').click();
+      await expect(field).toHaveValue('هنوز درست نشده');
+      await expect(chat.locator('.row')).toHaveCount(0);
+      // The toast stands above the input bar: the kept reply stays in view.
+      const barTop = (await chat.locator('ion-footer').boundingBox())!.y;
+      await expect
+        .poll(async () => {
+          const box = (await toast().locator('.toast-wrapper').boundingBox())!;
+          return box.y + box.height;
+        })
+        .toBeLessThanOrEqual(barTop + 1);
+      await expect(field).toBeInViewport();
+      await page.screenshot({ path: 'e2e/output/tickets-6-reply-failed.png' });
     });
   });
 });

@@ -135,13 +135,17 @@ export class Overlays {
     return toast;
   }
 
-  /** Tells the user that a request could not reach the server. */
-  connectionFailed(): Promise<HTMLIonToastElement> {
+  /**
+   * Tells the user that a request could not reach the server; `positionAnchor` (an element id)
+   * raises the toast above a bar that must stay in view.
+   */
+  connectionFailed(positionAnchor?: string): Promise<HTMLIonToastElement> {
     return this.toast({
       message: CONNECTION_FAILED,
       duration: 3000,
       color: 'danger',
       icon: 'cloud-offline-outline',
+      ...(positionAnchor ? { positionAnchor } : {}),
     });
   }
 

@@ -126,12 +126,15 @@ describe('SupportmsgPage', () => {
       expect(fakes.overlays.allDown).toBe(true);
     });
 
-    it('a failed load takes the overlay down and shows nothing', async () => {
+    it('a failed load takes the overlay down, shows nothing and tells the user above the input bar', async () => {
       create();
+      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       (await messagesRequest()).error(new ProgressEvent('error'));
       await settle();
       fixture.detectChanges();
-      expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(told.mock.calls).toEqual([['reply-bar']]);
+      expect(root().querySelector('ion-footer')?.id).toBe('reply-bar');
       expect(rows()).toEqual([]);
     });
 
@@ -193,11 +196,15 @@ describe('SupportmsgPage', () => {
       const page = await open();
       await type('ممنون');
       await send();
+      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       expectPost(http, 'support/sendMessage.php').error(new ProgressEvent('error'));
       await settle();
+      fixture.detectChanges();
       expect(page.form()).toEqual({ message: 'ممنون' });
+      expect(root().querySelector<HTMLIonInputElement>('ion-input')!.value).toBe('ممنون');
       expect(fakes.overlays.alerts).toEqual([]);
-      expect(fakes.overlays.toasts.length).toBe(1);
+      // Above the input bar, so the kept reply stays in view.
+      expect(told.mock.calls).toEqual([['reply-bar']]);
     });
   });
 });

@@ -23,6 +23,8 @@ export interface TicketMessage {
 }
 
 export const WORKING = 'درحال اجرا ...';
+/** The input bar; failure toasts rise above it so that the reply stays in view. */
+export const BAR_ID = 'reply-bar';
 export const FAILURE_HEADER = 'عملیات ناموفق';
 export const FAILURE_MESSAGE = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
 
@@ -41,6 +43,7 @@ export class SupportmsgPage {
   readonly user = signal<string | null | undefined>(undefined);
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
+  protected readonly barId = BAR_ID;
 
   constructor() {
     this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
@@ -63,7 +66,7 @@ export class SupportmsgPage {
     }));
     if (!answer.ok) {
       // No answer at all: the reply stays in the field to be sent again.
-      void this.overlays.connectionFailed();
+      void this.overlays.connectionFailed(BAR_ID);
       return;
     }
     if (isLooseTrue(answer.value?.success)) {
@@ -87,18 +90,18 @@ export class SupportmsgPage {
       return;
     }
     const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id: this.msgId });
+    overlay.dismiss();
     if (!answer.ok) {
-      overlay.fail();
+      void this.overlays.connectionFailed(BAR_ID);
       return;
     }
-    overlay.dismiss();
     this.messages.set(messagesOf(answer.value));
   }
 
   private async reload(id: string): Promise<void> {
     const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
     if (answer.ok) this.messages.set(messagesOf(answer.value));
-    else void this.overlays.connectionFailed();
+    else void this.overlays.connectionFailed(BAR_ID);
   }
 }
 
