@@ -65,6 +65,7 @@ test.describe('support tickets', () => {
     await test.step('category, title (30 characters) and text (150) are filled in', async () => {
       await sheet.locator('ion-select').click();
       const chooser = overlay(page, 'ion-alert');
+      await expect(chooser.locator('.alert-title')).toHaveText('دسته بندی');
       for (const category of ['لیست خدمات', 'امور مالی', 'کارشناسان', 'امور فنی', 'مشکل در برنامه']) {
         await expect(chooser.getByRole('radio', { name: category })).toBeVisible();
       }

@@ -45,6 +45,7 @@ export interface Sheet {
 }
 
 export const CATEGORIES = ['لیست خدمات', 'امور مالی', 'کارشناسان', 'امور فنی', 'مشکل در برنامه'] as const;
+export const CATEGORY_LABEL = 'دسته بندی';
 export const TITLE_MAX = 30;
 export const DESCRIPTION_MAX = 150;
 export const LOADING = 'در حال بارگذاری';
@@ -104,7 +105,8 @@ export class SupportPage {
   protected readonly descriptionMax = DESCRIPTION_MAX;
   protected readonly badge = ticketBadge;
   protected readonly categorySelect = viewChild<IonSelect>('categorySelect');
-  protected readonly selectOptions = { mode: 'ios' as const };
+  /** The choice dialog is titled by the field it fills; without it its head is an empty band. */
+  protected readonly selectOptions = { mode: 'ios' as const, header: CATEGORY_LABEL };
 
   constructor() {
     void this.open();
