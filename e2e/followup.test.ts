@@ -42,8 +42,8 @@ interface OperatorMessage {
 const messagesOf = (request: APIRequestContext, id: string) =>
   operator<OperatorMessage[]>(request, 'GET', `orders/${id}/messages`);
 
-/** A real PNG of one blue pixel, built here so that the journey carries no binary fixture. */
-function onePixelPng(): Buffer {
+/** A real PNG, a blue card of 240 by 150 pixels, built here so that the journey carries no binary fixture. */
+function cardPng(width = 240, height = 150): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -63,14 +63,14 @@ function onePixelPng(): Buffer {
     return out;
   };
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 0x1d, 0x4e, 0xd8]))),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [0x1d, 0x4e, 0xd8]).flat()]))))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -144,7 +144,7 @@ test.describe('order follow-up', () => {
       await expect(chat.locator('.row:not(.own)').filter({ hasText: 'سلام، سفارش شما در حال انجام است' })).toHaveCount(1);
       await choose.click();
       const uploaded = page.waitForResponse('**/messenger/uploadImage.php');
-      await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: onePixelPng() });
+      await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng() });
       await until(page, () => expect(asking.getByRole('img', { name: 'Preview' })).toHaveAttribute('src', /^blob:/, now));
       expect(await (await uploaded).json()).toMatchObject({ success: true });
       const picture = (await messagesOf(request, id)).find((m) => m.type === 'file')!;
@@ -302,7 +302,7 @@ test.describe('order follow-up', () => {
         await page.route('**/messenger/uploadImage.php', (route) => route.fulfill({ status: 503, body: 'busy' }));
         const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
         await asking.getByRole('button', { name: 'انتخاب عکس' }).click();
-        await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: onePixelPng() });
+        await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng() });
         const toast = overlay(page, 'ion-toast');
         await until(page, () => expect(toast).toContainText('تصویر ارسال نشد. لطفا دوباره تلاش کنید.', now));
         await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible();
