@@ -2,12 +2,13 @@
  * Test doubles for the platform wrappers, the navigator and the overlays,
  * so that screen tests observe what the user and the backend would see.
  */
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import {
   BrowserOptions,
   InAppBrowser,
@@ -278,4 +279,54 @@ export function expectPost(http: HttpTestingController, path: string): TestReque
   const req = http.expectOne(api(path));
   expect(req.request.method).toBe('POST');
   return req;
+}
+
+/** The path parameter `id` of a screen opened at its path; null opens it without one. */
+export function routeWithId(id: string | null): Provider {
+  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } } };
+}
+
+export interface MountedScreen<T> {
+  fakes: Fakes;
+  http: HttpTestingController;
+  fixture: ComponentFixture<T>;
+  page: T;
+}
+
+/**
+ * The shared frame of a screen's tests, called inside its describe: fake timers and a
+ * quiet console around each test, `mount` to create the screen over the fakes, and
+ * `answer` to flush a JSON answer and let the screen render it.
+ */
+export function screenTests<T>(component: Type<T>) {
+  let fixture: ComponentFixture<T> | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    fixture = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  return {
+    mount(initial: Record<string, string>, providers: Provider[] = []): MountedScreen<T> {
+      const fakes = makeFakes(initial);
+      TestBed.configureTestingModule({ providers: [...testProviders(fakes), ...providers] });
+      const http = TestBed.inject(HttpTestingController);
+      fixture = TestBed.createComponent(component);
+      fixture.detectChanges();
+      return { fakes, http, fixture, page: fixture.componentInstance };
+    },
+
+    async answer(req: TestRequest, body: unknown): Promise<void> {
+      req.flush(JSON.stringify(body));
+      await settle();
+      fixture?.detectChanges();
+    },
+  };
 }

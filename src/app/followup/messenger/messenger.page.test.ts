@@ -1,10 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { settings } from '../../core/settings';
-import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
 
 const ORDER = 'ORD-7f3a';
 const TOKEN = 'TOKEN-abc';
@@ -43,7 +42,7 @@ describe('MessengerPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testProviders(fakes),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+        routeWithId(id || null),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -203,7 +202,7 @@ describe('MessengerPage', () => {
       TestBed.configureTestingModule({
         providers: [
           ...testProviders(fakes),
-          { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: ORDER }) } } },
+          routeWithId(ORDER),
         ],
       });
       http = TestBed.inject(HttpTestingController);
@@ -292,7 +291,7 @@ describe('MessengerPage', () => {
       TestBed.configureTestingModule({
         providers: [
           ...testProviders(fakes),
-          { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: ORDER }) } } },
+          routeWithId(ORDER),
         ],
       });
       http = TestBed.inject(HttpTestingController);

@@ -1,10 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResultPage } from './result.page';
 import { settings } from '../../core/settings';
-import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
 
 const ORDER = 'R-91c2e0';
 const SITE = settings.siteBase;
@@ -39,7 +38,7 @@ describe('ResultPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testProviders(fakes),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
+        routeWithId(id || null),
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -1,9 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_UNCLEAR, PayresaltPage } from './payresalt.page';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
 
 const json = (value: unknown) => JSON.stringify(value);
 
@@ -23,7 +22,7 @@ describe('PayresaltPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testProviders(fakes),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+        routeWithId(id),
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -1,10 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INACTIVE_MESSAGE, OFF_HOURS_HEADER, OFF_HOURS_MESSAGE, ORDER_REFUSED, ProductPage, WITHDRAWAL_REFUSED } from './product.page';
 import { settings } from '../../core/settings';
-import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, expectPost, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
 
 const SIGNED_IN = { access_token: 'TOKEN-7', name: 'سارا محمدی' };
 const json = (value: unknown) => JSON.stringify(value);
@@ -40,7 +39,7 @@ describe('ProductPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...testProviders(fakes, { realOverlays }),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+        routeWithId(id),
       ],
     });
     http = TestBed.inject(HttpTestingController);

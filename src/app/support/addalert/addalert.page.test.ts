@@ -1,8 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { ALREADY_REGISTERED, AddalertPage, PROCESSING, REGISTERED } from './addalert.page';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-add';
 const CATALOGUE = [
@@ -17,29 +17,11 @@ describe('AddalertPage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<AddalertPage>;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const frame = screenTests(AddalertPage);
+  const answer = frame.answer;
 
   function create() {
-    fakes = makeFakes({ access_token: TOKEN });
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(AddalertPage);
-    fixture.detectChanges();
-  }
-
-  async function answer(req: TestRequest, body: unknown) {
-    req.flush(JSON.stringify(body));
-    await settle();
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }));
   }
 
   async function open() {

@@ -1,9 +1,9 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Platform } from '@ionic/angular/platform';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AlertPage, HELP_HEADER, HELP_MESSAGE, PROCESSING } from './alert.page';
-import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-alert';
 const TWO = [
@@ -35,26 +35,12 @@ describe('AlertPage', () => {
   let fixture: ComponentFixture<AlertPage>;
   let back: FakeBackButton;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const frame = screenTests(AlertPage);
+  const answer = frame.answer;
 
   function create() {
-    fakes = makeFakes({ access_token: TOKEN });
     back = new FakeBackButton();
-    TestBed.configureTestingModule({
-      providers: [...testProviders(fakes), { provide: Platform, useValue: { backButton: back } }],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(AlertPage);
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }, [{ provide: Platform, useValue: { backButton: back } }]));
     return fixture.componentInstance;
   }
 
@@ -63,12 +49,6 @@ describe('AlertPage', () => {
     const req = expectPost(http, 'alert/alertList.php');
     expect(req.request.body).toEqual({ userId: TOKEN });
     return req;
-  }
-
-  async function answer(req: TestRequest, body: unknown) {
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body));
-    await settle();
-    fixture.detectChanges();
   }
 
   async function enter(list: unknown = TWO) {
@@ -126,7 +106,7 @@ describe('AlertPage', () => {
 
     it.each([
       ['an empty list', []],
-      ['an empty text', '""'],
+      ['an empty text', ''],
     ])('%s shows the empty state with its hint', async (_, list) => {
       create();
       await enter(list);
@@ -136,9 +116,9 @@ describe('AlertPage', () => {
     });
 
     it.each([
-      ['null', 'null'],
-      ['a number', '42'],
-      ['a text', '"خطا"'],
+      ['null', null],
+      ['a number', 42],
+      ['a text', 'خطا'],
       ['an object', { message: 'خطا' }],
     ])('an answer that is %s counts as an empty list, without breaking the screen', async (_, list) => {
       create();

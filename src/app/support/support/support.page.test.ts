@@ -1,6 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { describe, expect, it } from 'vitest';
 import {
   FAILURE_HEADER,
   FAILURE_MESSAGE,
@@ -12,7 +12,7 @@ import {
   SupportPage,
   TicketForm,
 } from './support.page';
-import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-support';
 const TICKETS = [
@@ -34,30 +34,12 @@ describe('SupportPage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<SupportPage>;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const frame = screenTests(SupportPage);
+  const answer = frame.answer;
 
   function create() {
-    fakes = makeFakes({ access_token: TOKEN });
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(SupportPage);
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }));
     return fixture.componentInstance;
-  }
-
-  async function answer(req: TestRequest, body: unknown) {
-    req.flush(JSON.stringify(body));
-    await settle();
-    fixture.detectChanges();
   }
 
   async function listRequest() {

@@ -1,9 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_HEADER, FAILURE_MESSAGE, SupportmsgPage, WORKING } from './supportmsg.page';
-import { Fakes, api, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-msg';
 const TICKET = 'k7';
@@ -17,35 +16,13 @@ describe('SupportmsgPage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<SupportmsgPage>;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const frame = screenTests(SupportmsgPage);
+  const answer = frame.answer;
 
   function create(id: string | null = TICKET) {
-    fakes = makeFakes({ access_token: TOKEN });
-    TestBed.configureTestingModule({
-      providers: [
-        ...testProviders(fakes),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(SupportmsgPage);
-    fixture.detectChanges();
+    // An empty id opens the conversation without one, as a bare path would.
+    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }, [routeWithId(id || null)]));
     return fixture.componentInstance;
-  }
-
-  async function answer(req: TestRequest, body: unknown) {
-    req.flush(JSON.stringify(body));
-    await settle();
-    fixture.detectChanges();
   }
 
   async function messagesRequest() {
