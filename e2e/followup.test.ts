@@ -1,33 +1,18 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expectNoLoading, freezeClock, operator, overlay, screen, signInByApi, storeSession } from './support';
+import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession } from './support';
 
 /** The service ordered in these journeys, with its fee and requirements as seeded. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
 /** One of the longest names of the catalogue, for the narrow screen. */
 const LONG_NAMED = { id: 38, name: 'تنظیم و ارسال اظهارنامه مالیاتی', price: 1_200_000 };
 
-async function post<T>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
-  const response = await request.post(`/velmora/${path}`, { data: body });
-  expect(response.ok(), `POST ${path}: ${response.status()}`).toBe(true);
-  return (await response.json()) as T;
-}
-
 /** Places an order for the signed-in user and pays it from the wallet; returns its identifier. */
 async function paidOrder(request: APIRequestContext, token: string, service = SERVICE): Promise<string> {
-  const added = await post<{ success: boolean; message: string }>(request, 'orders/add.php', {
-    userId: token,
-    productId: service.id,
-    price: service.price,
-    payment: 0,
-    productName: service.name,
-    userName: 'سارا محمدی',
-    fast: 1,
-  });
-  expect(added.success).toBe(true);
-  const paid = await post<{ success: boolean }>(request, 'wallet/withdrawal.php', { user: token, orderId: added.message });
+  const id = await placeOrder(request, token, 'سارا محمدی', service.id);
+  const paid = await api<{ success: boolean }>(request, 'wallet/withdrawal.php', { user: token, orderId: id });
   expect(paid.success).toBe(true);
-  return added.message;
+  return id;
 }
 
 interface OperatorMessage {

@@ -1,32 +1,11 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, screen, signInByApi, storeSession } from './support';
+import { Page, expect, test } from '@playwright/test';
+import { expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession } from './support';
 
 /** A screenshot once the panel in view has slid into place. */
 async function shot(page: Page, name: string): Promise<void> {
   const shown = page.locator('app-home .panel.shown');
   if (await shown.isVisible()) await expect(shown).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await page.screenshot({ path: `e2e/output/home-${name}.png` });
-}
-
-async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
-  const response = await request.post(`/velmora/${path}`, { data: body });
-  expect(response.ok(), `POST ${path}: ${response.status()}`).toBe(true);
-  return (await response.json()) as T;
-}
-
-/** Places an order for a service through the backend, as the service page would. */
-async function placeOrder(request: APIRequestContext, token: string, userName: string, productId: number): Promise<string> {
-  const service = await api<{ name: string; price: number }>(request, 'products/getItem.php', { id: productId });
-  const placed = await api<{ message: string }>(request, 'orders/add.php', {
-    userId: token,
-    productId,
-    price: service.price,
-    payment: service.price,
-    productName: service.name,
-    userName,
-    fast: 1,
-  });
-  return placed.message;
 }
 
 /** The home screen's panel in view. */

@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { expectNoLoading, overlay, screen, signInByApi, storeSession } from './support';
+import { api, expectNoLoading, overlay, screen, signInByApi, storeSession, toastsGone } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.
@@ -7,22 +7,11 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `e2e/output/notify-${name}.png` });
 };
 
-/** Moves the fake clock on until no toast is left on screen. */
-async function toastsGone(page: Page) {
-  await expect(async () => {
-    await page.clock.runFor(500);
-    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 100 });
-  }).toPass();
-}
-
 const SANA = { name: 'ثبت نام و دریافت برگه ثنا', category: 'خدمات قضایی' };
 const FUEL = { name: 'ثبت نام و پیگیری کارت سوخت', category: 'خدمات خودرو' };
 
-async function alertList(request: APIRequestContext, token: string) {
-  const response = await request.post('/velmora/alert/alertList.php', { data: { userId: token } });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as { productName: string; category: string }[];
-}
+const alertList = (request: APIRequestContext, token: string) =>
+  api<{ productName: string; category: string }[]>(request, 'alert/alertList.php', { userId: token });
 
 test.describe('notify-me requests', () => {
   test('register two services, see them listed, delete one', async ({ page, request }) => {

@@ -1,19 +1,11 @@
 import { Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession } from './support';
+import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession, toastsGone } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.
   await expect(screen(page)).toHaveCount(1);
   await page.screenshot({ path: `e2e/output/tickets-${name}.png` });
 };
-
-/** Moves the fake clock on until no toast is left on screen. */
-async function toastsGone(page: Page) {
-  await expect(async () => {
-    await page.clock.runFor(500);
-    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 100 });
-  }).toPass();
-}
 
 const TITLE = 'برنامه پس از ورود باز نمی شود';
 const TEXT = 'بعد از وارد کردن کد، صفحه سفید می ماند و چیزی نشان نمی دهد.';

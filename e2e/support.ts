@@ -30,7 +30,8 @@ export async function operator<T = unknown>(
   return (await response.json()) as T;
 }
 
-async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
+/** POSTs a JSON body to an API path, as the app would, and returns the parsed answer. */
+export async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown): Promise<T> {
   const response = await request.post(`/velmora/${path}`, { data: body });
   expect(response.ok(), `POST ${path}: ${response.status()}`).toBe(true);
   return (await response.json()) as T;
@@ -101,4 +102,33 @@ export async function freezeClock(page: Page, at = '2026-12-23T10:00:00+03:30'):
   const start = new Date(at);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
+
+/** Places an order for a seeded service at its fee, as the service page would; returns its identifier. */
+export async function placeOrder(
+  request: APIRequestContext,
+  token: string,
+  userName: string,
+  productId: number,
+): Promise<string> {
+  const service = await api<{ name: string; price: number }>(request, 'products/getItem.php', { id: productId });
+  const placed = await api<{ success: boolean; message: string }>(request, 'orders/add.php', {
+    userId: token,
+    productId,
+    price: service.price,
+    payment: service.price,
+    productName: service.name,
+    userName,
+    fast: 1,
+  });
+  expect(placed.success).toBe(true);
+  return placed.message;
+}
+
+/** Moves the fake clock on until no toast is left on screen. */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 100 });
+  }).toPass();
 }
