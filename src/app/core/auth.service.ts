@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from './backend';
+import { recordOf } from './values';
 import { KeyValueStore } from './platform';
 import { NAME_KEY, Session, TOKEN_KEY } from './session';
 
@@ -39,7 +40,7 @@ export class AuthService {
     await this.ready;
     const answer = await this.backend.post<LoginAnswer>('login/get.php', { mobile });
     if (!answer.ok) return false;
-    const record = (typeof answer.value === 'object' && answer.value !== null ? answer.value : {}) as Partial<LoginAnswer>;
+    const record = recordOf(answer.value) as Partial<LoginAnswer>;
     const token = textOf(record.token);
     // An answer without a token signs nobody in: keep storage as it was and report the failure.
     if (token === '') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeOf, isCode, isLooseTrue, isStrictTrue, leadingInt } from './values';
+import { codeOf, isCode, isLooseTrue, isStrictTrue, leadingInt, recordOf, recordsOf } from './values';
 import { formatAmount } from './format';
 
 describe('codes compared by value', () => {
@@ -56,5 +56,27 @@ describe('amounts', () => {
     ['abc', NaN],
   ])('leading digits of %j give %d', (value, n) => {
     expect(leadingInt(value)).toBe(n);
+  });
+});
+
+describe('records in answers', () => {
+  it.each([
+    [[{ id: 1 }, null, 3, 'x', [1], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [[], []],
+    [null, []],
+    ['', []],
+    [{ 0: { id: 1 } }, []],
+  ])('the records of %j are %j', (answer, records) => {
+    expect(recordsOf(answer)).toEqual(records);
+  });
+
+  it.each([
+    [{ a: 1 }, { a: 1 }],
+    [null, {}],
+    [[1, 2], {}],
+    ['text', {}],
+    [7, {}],
+  ])('%j read as a record is %j', (answer, record) => {
+    expect(recordOf(answer)).toEqual(record);
   });
 });

@@ -41,3 +41,18 @@ export function asText(value: unknown): string {
 export function leadingInt(value: unknown): number {
   return parseInt(asText(value), 10);
 }
+
+/** True for a JSON object (not null, not an array): the only thing a record can be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer as a record; anything else reads as an empty one. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** A list answer as records: anything but an array is no list, and an element that is no record is left out. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}

@@ -2,6 +2,7 @@
  * Chat messages as "messenger/getMessages.php" sends them, and the two steps that
  * turn an answer into the screen's list.
  */
+import { isRecord } from '../../core/values';
 
 /** One message of an order's chat. Codes may come as numbers or decimal texts. */
 export interface ChatMessage {
@@ -31,7 +32,7 @@ export function chatList(answer: unknown): ChatMessage[] | undefined {
   let items: unknown[];
   if (Array.isArray(answer)) {
     items = answer;
-  } else if (answer !== null && typeof answer === 'object') {
+  } else if (isRecord(answer)) {
     const entries = Object.entries(answer as Record<string, unknown>);
     const numbered = entries
       .filter(([name]) => WHOLE_NUMBER.test(name))
@@ -42,14 +43,10 @@ export function chatList(answer: unknown): ChatMessage[] | undefined {
     return undefined;
   }
   // A stray null or number in the list would break its row; it is not a message.
-  const messages = items.filter(isMessage);
+  const messages = items.filter(isRecord) as ChatMessage[];
   // An object none of whose members is a message (a refusal such as {"success":false}) is no conversation.
   if (!Array.isArray(answer) && items.length > 0 && messages.length === 0) return undefined;
   return messages;
-}
-
-function isMessage(m: unknown): m is ChatMessage {
-  return m !== null && typeof m === 'object' && !Array.isArray(m);
 }
 
 /** Rising numeric order of two texts of digits, whatever their length. */

@@ -25,7 +25,7 @@ import { LoadingHandle, Overlays } from '../../core/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform';
 import { Session } from '../../core/session';
 import { settings } from '../../core/settings';
-import { asText } from '../../core/values';
+import { asText, recordOf, recordsOf } from '../../core/values';
 import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
@@ -85,10 +85,6 @@ export const CHANNELS = [
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
 
-/** Only the objects of a list answer; anything but an array is an empty list. */
-function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((x): x is T => typeof x === 'object' && x !== null) : [];
-}
 
 @Component({
   selector: 'app-home',
@@ -154,7 +150,7 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     const overlay = this.overlays.loading(STARTING);
     void this.backend.hi<unknown>('products/index.php').then((answer) => {
-      if (answer.ok) this.products.set(records<ServiceRecord>(answer.value));
+      if (answer.ok) this.products.set(recordsOf<ServiceRecord>(answer.value));
     });
     this.session.name().then(
       (name) => this.nameUser.set(name),
@@ -162,7 +158,7 @@ export class HomePage implements OnInit {
     );
     void this.backend.hi<unknown>('slider/slider.php').then((answer) => {
       if (answer.ok) {
-        this.slides.set(records<Slide>(answer.value));
+        this.slides.set(recordsOf<Slide>(answer.value));
         overlay.dismiss();
       } else {
         // Build the Home panel anyway, with no slides, and say why.
@@ -188,7 +184,7 @@ export class HomePage implements OnInit {
     const overlay = this.openTab(2);
     const answer = await this.backend.hi<unknown>('products/index.php');
     if (!answer.ok) return overlay.fail();
-    this.products.set(records<ServiceRecord>(answer.value));
+    this.products.set(recordsOf<ServiceRecord>(answer.value));
     overlay.dismiss();
   }
 
@@ -197,7 +193,7 @@ export class HomePage implements OnInit {
     const answer = await this.backend.postAs<unknown>('orders/index.php', 'user');
     if (!answer.ok) return overlay.fail();
     // Anything but a list of orders shows the empty box.
-    this.orders.set(records<OrderRecord>(answer.value));
+    this.orders.set(recordsOf<OrderRecord>(answer.value));
     overlay.dismiss();
   }
 
@@ -205,7 +201,7 @@ export class HomePage implements OnInit {
     const overlay = this.openTab(4);
     const answer = await this.backend.hi<unknown>('news/index.php');
     if (!answer.ok) return overlay.fail();
-    this.news.set(records<NewsItem>(answer.value));
+    this.news.set(recordsOf<NewsItem>(answer.value));
     overlay.dismiss();
   }
 
@@ -213,10 +209,7 @@ export class HomePage implements OnInit {
     const overlay = this.openTab(5);
     const answer = await this.backend.postAs<unknown>('referral/getAll.php', 'user');
     if (!answer.ok) return overlay.fail();
-    const figures = (typeof answer.value === 'object' && answer.value !== null ? answer.value : {}) as Record<
-      string,
-      unknown
-    >;
+    const figures = recordOf(answer.value);
     this.myAlert.set(figures['alerts']);
     this.myOrder.set(figures['orders']);
     this.myReferral.set(figures['referrals']);

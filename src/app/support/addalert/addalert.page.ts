@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, notificationsOutline } from 'ionicons/icons';
 import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
-import { isCode } from '../../core/values';
+import { isCode, recordsOf } from '../../core/values';
 import { ServiceRecord } from '../../ordering/records';
 
 addIcons({ checkmarkCircle, closeCircle, notificationsOutline });
@@ -117,9 +117,7 @@ export class AddalertPage implements OnDestroy {
     );
     if (!answer.ok) return;
     // No list means none; an element that is no record is left out rather than break the search.
-    const list = Array.isArray(answer.value)
-      ? answer.value.filter((x): x is ServiceRecord => typeof x === 'object' && x !== null && !Array.isArray(x))
-      : [];
+    const list = recordsOf<ServiceRecord>(answer.value);
     this.products.set(list);
     this.filteredProducts.set(list);
   }

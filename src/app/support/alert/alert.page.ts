@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
 import { Backend } from '../../core/backend';
 import { LoadingHandle, Overlays } from '../../core/overlays';
-import { asText } from '../../core/values';
+import { asText, recordsOf } from '../../core/values';
 
 addIcons({ alertCircle, pricetags, trash });
 
@@ -117,7 +117,7 @@ export class AlertPage implements OnDestroy {
       return;
     }
     overlay.dismiss();
-    this.alerts.set(listOf<NotifyRequest>(answer.value));
+    this.alerts.set(recordsOf<NotifyRequest>(answer.value));
   }
 
   private watchBackButton(): void {
@@ -135,10 +135,3 @@ export class AlertPage implements OnDestroy {
   }
 }
 
-/**
- * A list answer as a list of records: an empty text (or anything else that is no list)
- * means none, and an element that is no record is left out rather than break the screen.
- */
-export function listOf<T>(value: unknown): readonly T[] {
-  return Array.isArray(value) ? value.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
-}

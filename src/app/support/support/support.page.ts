@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Backend } from '../../core/backend';
 import { GOT_IT, Overlays } from '../../core/overlays';
-import { asText, isCode, isLooseTrue } from '../../core/values';
+import { asText, isCode, isLooseTrue, recordsOf } from '../../core/values';
 
 addIcons({ add });
 
@@ -161,17 +161,13 @@ export class SupportPage {
     const answer = await this.overlays.whileLoading(LOADING, () =>
       this.backend.postAs<Ticket[]>('support/getSupport.php', 'user'),
     );
-    if (answer.ok) this.supports.set(ticketsOf(answer.value));
+    if (answer.ok) this.supports.set(recordsOf<Ticket>(answer.value));
   }
 
   private async reload(): Promise<void> {
     const answer = await this.backend.postAs<Ticket[]>('support/getSupport.php', 'user');
-    if (answer.ok) this.supports.set(ticketsOf(answer.value));
+    if (answer.ok) this.supports.set(recordsOf<Ticket>(answer.value));
     else void this.overlays.connectionFailed();
   }
 }
 
-/** A list answer as tickets: no list means none; an element that is no record is left out. */
-function ticketsOf(value: unknown): readonly Ticket[] {
-  return Array.isArray(value) ? value.filter((x): x is Ticket => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
-}

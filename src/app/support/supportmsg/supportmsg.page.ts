@@ -11,7 +11,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { Backend } from '../../core/backend';
 import { GOT_IT, Overlays } from '../../core/overlays';
 import { Session } from '../../core/session';
-import { asText, isLooseTrue } from '../../core/values';
+import { asText, isLooseTrue, recordsOf } from '../../core/values';
 
 /** One message of a ticket's conversation. */
 export interface TicketMessage {
@@ -95,19 +95,13 @@ export class SupportmsgPage {
       void this.overlays.connectionFailed(BAR_ID);
       return;
     }
-    this.messages.set(messagesOf(answer.value));
+    this.messages.set(recordsOf<TicketMessage>(answer.value));
   }
 
   private async reload(id: string): Promise<void> {
     const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
-    if (answer.ok) this.messages.set(messagesOf(answer.value));
+    if (answer.ok) this.messages.set(recordsOf<TicketMessage>(answer.value));
     else void this.overlays.connectionFailed(BAR_ID);
   }
 }
 
-/** A list answer as messages: no list means none; an element that is no record is left out. */
-function messagesOf(value: unknown): readonly TicketMessage[] {
-  return Array.isArray(value)
-    ? value.filter((x): x is TicketMessage => typeof x === 'object' && x !== null && !Array.isArray(x))
-    : [];
-}
