@@ -36,15 +36,11 @@ describe('MessengerPage', () => {
     vi.restoreAllMocks();
   });
 
-  /** Opens the chat at "messenger/" + id; the first layout happens at once. */
-  function open(id: string | null = ORDER, stored: Record<string, string> = { access_token: TOKEN }) {
+  /** Opens the chat at "messenger/" + id; the first layout happens at once. `readDelayMs` slows the storage. */
+  function open(id: string | null = ORDER, stored: Record<string, string> = { access_token: TOKEN }, readDelayMs = 0) {
     fakes = makeFakes(stored);
-    TestBed.configureTestingModule({
-      providers: [
-        ...testProviders(fakes),
-        routeWithId(id || null),
-      ],
-    });
+    fakes.store.readDelayMs = readDelayMs;
+    TestBed.configureTestingModule({ providers: [...testProviders(fakes), routeWithId(id || null)] });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(MessengerPage);
     fixture.detectChanges();
@@ -197,17 +193,7 @@ describe('MessengerPage', () => {
     });
 
     it('counts its 2000 ms from the token read, however slow the storage', async () => {
-      fakes = makeFakes({ access_token: TOKEN });
-      fakes.store.readDelayMs = 700;
-      TestBed.configureTestingModule({
-        providers: [
-          ...testProviders(fakes),
-          routeWithId(ORDER),
-        ],
-      });
-      http = TestBed.inject(HttpTestingController);
-      fixture = TestBed.createComponent(MessengerPage);
-      fixture.detectChanges();
+      open(ORDER, { access_token: TOKEN }, 700);
       pending('messenger/getMessages.php');
       await vi.advanceTimersByTimeAsync(2699);
       expect(pending('messenger/getMessages.php')).toEqual([]);
@@ -286,17 +272,7 @@ describe('MessengerPage', () => {
     });
 
     it('never starts when the chat closes before the token has been read', async () => {
-      fakes = makeFakes({ access_token: TOKEN });
-      fakes.store.readDelayMs = 500;
-      TestBed.configureTestingModule({
-        providers: [
-          ...testProviders(fakes),
-          routeWithId(ORDER),
-        ],
-      });
-      http = TestBed.inject(HttpTestingController);
-      fixture = TestBed.createComponent(MessengerPage);
-      fixture.detectChanges();
+      open(ORDER, { access_token: TOKEN }, 500);
       pending('messenger/getMessages.php').forEach((r) => answer(r, []));
       answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
       await settle();

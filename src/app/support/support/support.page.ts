@@ -64,11 +64,6 @@ export function ticketBadge(status: unknown): { label: string; style: string } |
   return undefined;
 }
 
-/** The support outcome flag: 1 by value, or true. */
-export function succeeded(value: unknown): boolean {
-  return isLooseTrue(value);
-}
-
 @Component({
   selector: 'app-support',
   templateUrl: './support.page.html',
@@ -140,7 +135,7 @@ export class SupportPage {
       return;
     }
     let shown: Promise<unknown>;
-    if (succeeded(answer.value?.success)) {
+    if (isLooseTrue(answer.value?.success)) {
       void sheet.dismiss();
       shown = this.overlays.openAlert({ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: [GOT_IT] });
       void this.reload();
