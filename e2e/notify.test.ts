@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { api, expectNoLoading, overlay, screen, signInByApi, storeSession, toastsGone } from './support';
+import { api, expectNoLoading, overlay, screen, signedInWithFakeClock, visible, toastsGone } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.
@@ -15,18 +15,14 @@ const alertList = (request: APIRequestContext, token: string) =>
 
 test.describe('notify-me requests', () => {
   test('register two services, see them listed, delete one', async ({ page, request }) => {
-    const user = await signInByApi(request);
-    await page.clock.install();
-    await storeSession(page, user.token, user.name);
+    const user = await signedInWithFakeClock(page, request);
     await page.goto('/home');
     const view = screen(page);
-    /** The visible screen, when it is the given one. */
-    const on = (element: string) => view.and(page.locator(element));
 
     await test.step('the home banner opens the list; the help alert comes after 500 ms', async () => {
       await view.getByRole('button', { name: /^خبرم کن/ }).click();
       await expect(page).toHaveURL(/\/alert$/);
-      await expect(on('app-alert').locator('ion-title')).toHaveText('اطلاع رسانی');
+      await expect(visible(page, 'app-alert').locator('ion-title')).toHaveText('اطلاع رسانی');
       await page.clock.runFor(500);
       const help = overlay(page, 'ion-alert');
       await expect(help).toContainText('راهنما');
@@ -40,14 +36,14 @@ test.describe('notify-me requests', () => {
       await shot(page, '2-empty');
     });
 
-    const search = on('app-addalert').locator('ion-searchbar input');
-    const services = on('app-addalert').locator('.card');
-    const requests = on('app-alert').locator('.card');
+    const search = visible(page, 'app-addalert').locator('ion-searchbar input');
+    const services = visible(page, 'app-addalert').locator('.card');
+    const requests = visible(page, 'app-alert').locator('.card');
 
     await test.step('"افزودن" lists the whole catalogue; the search narrows it', async () => {
-      await on('app-alert').locator('ion-button.add', { hasText: 'افزودن' }).click();
+      await visible(page, 'app-alert').locator('ion-button.add', { hasText: 'افزودن' }).click();
       await expect(page).toHaveURL(/\/addalert$/);
-      await expect(on('app-addalert').locator('ion-title')).toHaveText('لیست خدمات');
+      await expect(visible(page, 'app-addalert').locator('ion-title')).toHaveText('لیست خدمات');
       await expect(search).toHaveAttribute('placeholder', 'جستجو کن ...');
       await expect(services.filter({ hasText: FUEL.name })).toHaveCount(1);
       expect(await services.count()).toBeGreaterThan(10);
@@ -78,7 +74,7 @@ test.describe('notify-me requests', () => {
     });
 
     await test.step('back on the list: reloaded, with both requests and no second help alert', async () => {
-      await on('app-addalert').locator('ion-back-button').click();
+      await visible(page, 'app-addalert').locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/alert$/);
       await expect(requests).toHaveCount(2);
       await expect(requests.nth(0)).toContainText(FUEL.name);
@@ -96,7 +92,7 @@ test.describe('notify-me requests', () => {
       await expect(toast).toContainText('درخواست اطلاع رسانی حذف شد');
       await expect(toast).toHaveAttribute('color', 'medium');
       // Above the footer: "افزودن" stays in view while the toast is up.
-      const footer = on('app-alert').locator('ion-footer');
+      const footer = visible(page, 'app-alert').locator('ion-footer');
       await expect(footer).toContainText('افزودن');
       const footerBox = (await footer.boundingBox())!;
       // Polled: the toast slides in.
@@ -117,11 +113,7 @@ test.describe('notify-me requests', () => {
 
 test.describe('notify-me when the backend fails', () => {
   test('a failed list, an odd catalogue and a hung registration leave no overlay up and say so', async ({ page, request }) => {
-    const user = await signInByApi(request);
-    await page.clock.install();
-    await storeSession(page, user.token, user.name);
-    const view = screen(page);
-    const on = (element: string) => view.and(page.locator(element));
+    await signedInWithFakeClock(page, request);
     const failedToast = () => overlay(page, 'ion-toast');
 
     await test.step('the list request fails: overlay down, a Persian toast, no empty state claimed', async () => {
@@ -129,7 +121,7 @@ test.describe('notify-me when the backend fails', () => {
       await page.goto('/alert');
       await expect(failedToast()).toContainText('ارتباط با سرور برقرار نشد');
       await expectNoLoading(page);
-      await expect(on('app-alert').getByText('موردی یافت نشد')).toHaveCount(0);
+      await expect(visible(page, 'app-alert').getByText('موردی یافت نشد')).toHaveCount(0);
       await page.clock.runFor(500);
       await overlay(page, 'ion-alert').getByRole('button', { name: 'متوجه شدم' }).click();
       await toastsGone(page);
@@ -140,18 +132,18 @@ test.describe('notify-me when the backend fails', () => {
       await page.route('**/velmora/products/getAll.php', (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"x"}' }),
       );
-      await on('app-alert').locator('ion-button.add').click();
+      await visible(page, 'app-alert').locator('ion-button.add').click();
       await expect(page).toHaveURL(/\/addalert$/);
       await expectNoLoading(page);
-      await expect(on('app-addalert').locator('.card')).toHaveCount(0);
+      await expect(visible(page, 'app-addalert').locator('.card')).toHaveCount(0);
       await page.unroute('**/velmora/products/getAll.php');
-      await on('app-addalert').locator('ion-back-button').click();
+      await visible(page, 'app-addalert').locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/alert$/);
     });
 
     await test.step('a registration that never answers ends at the time limit with the toast', async () => {
-      await on('app-alert').locator('ion-button.add').click();
-      const services = on('app-addalert').locator('.card');
+      await visible(page, 'app-alert').locator('ion-button.add').click();
+      const services = visible(page, 'app-addalert').locator('.card');
       await expect(services.first()).toBeVisible();
       await page.route('**/velmora/products/addtoalert.php', () => undefined);
       await services.first().locator('ion-button.notify').click();

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession, toastsGone } from './support';
+import { expectNoLoading, operator, overlay, screen, signedInWithFakeClock, visible, toastsGone } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.
@@ -21,15 +21,11 @@ interface OperatorTicket {
 
 test.describe('support tickets', () => {
   test('open a ticket, the operator answers it, the user reads the answer and replies', async ({ page, request }) => {
-    const user = await signInByApi(request);
-    await page.clock.install();
-    await storeSession(page, user.token, user.name);
+    const user = await signedInWithFakeClock(page, request);
     await page.goto('/home');
     const view = screen(page);
-    /** The visible screen, when it is the given one. */
-    const on = (element: string) => view.and(page.locator(element));
-    const list = on('app-support');
-    const chat = on('app-supportmsg');
+    const list = visible(page, 'app-support');
+    const chat = visible(page, 'app-supportmsg');
     const cards = list.locator('.card');
     const sheet = overlay(page, 'ion-modal');
 
@@ -165,12 +161,9 @@ test.describe('support tickets', () => {
 
 test.describe('support tickets when the backend fails', () => {
   test('failed and odd answers leave no overlay up, keep what was typed, and say so', async ({ page, request }) => {
-    const user = await signInByApi(request);
-    await page.clock.install();
-    await storeSession(page, user.token, user.name);
-    const view = screen(page);
-    const list = view.and(page.locator('app-support'));
-    const chat = view.and(page.locator('app-supportmsg'));
+    await signedInWithFakeClock(page, request);
+    const list = visible(page, 'app-support');
+    const chat = visible(page, 'app-supportmsg');
     const sheet = overlay(page, 'ion-modal');
     const toast = () => overlay(page, 'ion-toast');
 

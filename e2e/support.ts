@@ -68,6 +68,14 @@ export async function signInByApi(
   return { mobile, token: login.token, name };
 }
 
+/** A new signed-in user whose session is stored, with the page's clock faked before the app loads. */
+export async function signedInWithFakeClock(page: Page, request: APIRequestContext) {
+  const user = await signInByApi(request);
+  await page.clock.install();
+  await storeSession(page, user.token, user.name);
+  return user;
+}
+
 /** Puts a session in the app's storage before any of its code runs. */
 export async function storeSession(page: Page, token: string, name = ''): Promise<void> {
   await page.addInitScript(
@@ -85,6 +93,11 @@ export async function storeSession(page: Page, token: string, name = ''): Promis
 /** The screen the user sees now. */
 export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The visible screen, when it is the given one ("app-alert", "app-support", ...). */
+export function visible(page: Page, element: string): Locator {
+  return screen(page).and(page.locator(element));
 }
 
 /** The top overlay of a kind ("ion-alert", "ion-toast", "ion-loading", "ion-modal"), when shown. */
