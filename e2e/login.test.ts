@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { join } from 'node:path';
-import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi } from './support';
+import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi, visible } from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 
@@ -17,7 +17,7 @@ async function openApp(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-const login = (page: Page) => screen(page).locator('xpath=self::app-login');
+const login = (page: Page) => visible(page, 'app-login');
 
 /** Types the number and asks for a code (the send button, or the keyboard's go key); the code step slides in 1200 ms later. */
 async function askForCode(page: Page, mobile: string, by: 'button' | 'keyboard' = 'button'): Promise<void> {
@@ -65,7 +65,7 @@ test.describe('signing in', () => {
     await typeCode(page, code);
     await expect(page).toHaveURL(/\/tocomplate$/);
 
-    const profile = screen(page).locator('xpath=self::app-tocomplate');
+    const profile = visible(page, 'app-tocomplate');
     await expect(profile.locator('ion-title')).toHaveText('تکمیل پروفایل');
     await profile.locator('ion-input[data-field="name"] input').fill('سارا');
     await profile.locator('ion-input[data-field="lastName"] input').fill('محمدی');
@@ -111,7 +111,7 @@ test.describe('signing in', () => {
     await askForCode(page, user.mobile);
     await typeCode(page, await lastCode(request, user.mobile));
     await expect(page).toHaveURL(/\/home$/);
-    await expect(screen(page).locator('xpath=self::app-home')).toHaveCount(1);
+    await expect(visible(page, 'app-home')).toHaveCount(1);
 
     await signOut(page);
     // The kept screen starts again at the number step, the number still typed.
@@ -122,7 +122,7 @@ test.describe('signing in', () => {
     await askForCode(page, user.mobile, 'keyboard');
     await typeCode(page, await lastCode(request, user.mobile));
     await expect(page).toHaveURL(/\/home$/);
-    await expect(screen(page).locator('xpath=self::app-home')).toHaveCount(1);
+    await expect(visible(page, 'app-home')).toHaveCount(1);
   });
 
   test('an invalid number is refused; a wrong code shows the red banner for 3 s; the right one then signs in', async ({ page, request }) => {

@@ -1,5 +1,5 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession } from './support';
+import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
+import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession, visible } from './support';
 
 interface OperatorState {
   hourOverride: number | null;
@@ -24,19 +24,33 @@ async function signInWithWallet(request: APIRequestContext, page: Page, wallet: 
   return user;
 }
 
-/** A screen by its element, once it is the one in view. */
-const view = (page: Page, element: string) => screen(page).and(page.locator(element));
 
 /** Opens the service from the home screen's popular tile and waits for it to settle. */
 async function openService(page: Page): Promise<void> {
   await page.goto('/home');
   await screen(page).locator('.tile', { hasText: 'وام ودیعه' }).click();
   await expect(page).toHaveURL(new RegExp(`/product/${SERVICE.id}$`));
-  await expect(view(page, 'app-product').locator('ion-title')).toHaveText(SERVICE.name);
+  await expect(visible(page, 'app-product').locator('ion-title')).toHaveText(SERVICE.name);
   await expectNoLoading(page);
 }
 
 const sheet = (page: Page) => page.locator('ion-modal.payment-summary:not(.overlay-hidden)');
+
+const orderButton = (page: Page) => visible(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' });
+
+/** From the summary sheet to the order's invoice; returns the order's identifier. */
+async function toInvoice(page: Page): Promise<string> {
+  await sheet(page).locator('.to-invoice').click();
+  await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
+  return page.url().split('/').pop()!;
+}
+
+/** The invoice's button opens the web payment page in a new tab. */
+async function openPaymentPage(page: Page, context: BrowserContext): Promise<Page> {
+  const opened = context.waitForEvent('page');
+  await visible(page, 'app-wallet').locator('ion-button.pay').click();
+  return opened;
+}
 
 // The operators' hour is one setting of the shared backend: these journeys set it
 // themselves, one after the other, and put it back when they end.
@@ -53,7 +67,7 @@ test.describe('ordering and payment', () => {
     await signInWithWallet(request, page, 1_000_000);
     await openService(page);
 
-    const content = view(page, 'app-product');
+    const content = visible(page, 'app-product');
     await expect(content.locator('.notice-text')).toContainText(`« ${SERVICE.name} »`);
     await expect(content.locator('.needs li')).toHaveCount(3);
     await expect(content.locator('.fee-value')).toHaveText('300,000 ریال');
@@ -62,7 +76,7 @@ test.describe('ordering and payment', () => {
 
     await content.locator('ion-checkbox').click();
     await expect(content.locator('.fee-value')).toHaveText('390,000 ریال');
-    await content.locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await orderButton(page).click();
 
     await expect(sheet(page).locator('.sheet-title')).toHaveText('خلاصه پرداخت');
     await expect(sheet(page).locator('.row')).toHaveText([
@@ -78,7 +92,7 @@ test.describe('ordering and payment', () => {
 
     await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
     const orderId = page.url().split('/').pop()!;
-    const result = view(page, 'app-payresalt');
+    const result = visible(page, 'app-payresalt');
     await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expect(result.locator('.fee .value')).toHaveText('390,000 ریال');
@@ -96,7 +110,7 @@ test.describe('ordering and payment', () => {
     await signInWithWallet(request, page, 100_000);
     await openService(page);
 
-    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await orderButton(page).click();
     await expect(sheet(page).locator('.row')).toHaveText([
       /هزینه ارائه\s*300,000 ریال/,
       /موجودی کیف\s*100,000 ریال/,
@@ -105,18 +119,13 @@ test.describe('ordering and payment', () => {
     await expect(sheet(page).locator('.to-invoice')).toBeInViewport();
     await expectNoLoading(page);
     await shot(page, '4-summary-online');
-    await sheet(page).locator('.to-invoice').click();
-
-    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
-    const orderId = page.url().split('/').pop()!;
-    const invoice = view(page, 'app-wallet');
+    const orderId = await toInvoice(page);
+    const invoice = visible(page, 'app-wallet');
     await expect(invoice.locator('.invoice tr td')).toHaveText([SERVICE.name, '300,000 ریال', '100,000 ریال', '200,000 ریال']);
     await expectNoLoading(page);
     await shot(page, '5-invoice');
 
-    const opened = context.waitForEvent('page');
-    await invoice.locator('ion-button.pay').click();
-    const gateway = await opened;
+    const gateway = await openPaymentPage(page, context);
     await gateway.waitForLoadState();
     expect(gateway.url()).toContain(`/payment/start-page.php?orderId=${orderId}`);
     await expect(gateway.getByText('200,000', { exact: false }).first()).toBeVisible();
@@ -131,7 +140,7 @@ test.describe('ordering and payment', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
     await expect(page).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
-    const result = view(page, 'app-payresalt');
+    const result = visible(page, 'app-payresalt');
     await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expect(result.locator('.fee .value')).toHaveText('300,000 ریال');
@@ -144,47 +153,39 @@ test.describe('ordering and payment', () => {
     restore = await setHour(request, 10);
     await signInWithWallet(request, page, 0);
     await openService(page);
-    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
-    await sheet(page).locator('.to-invoice').click();
-    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
-    const orderId = page.url().split('/').pop()!;
+    await orderButton(page).click();
+    const orderId = await toInvoice(page);
     await expectNoLoading(page);
 
-    const opened = context.waitForEvent('page');
-    await view(page, 'app-wallet').locator('ion-button.pay').click();
-    const gateway = await opened;
+    const gateway = await openPaymentPage(page, context);
     await gateway.getByRole('button', { name: 'پرداخت' }).click();
     await gateway.getByRole('link', { name: 'بازگشت به برنامه' }).click();
 
     await expect(gateway).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
-    await expect(view(gateway, 'app-payresalt').locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
-    await expect(view(gateway, 'app-payresalt').locator('.paid-amount .value')).toHaveText('300,000 ریال');
+    await expect(visible(gateway, 'app-payresalt').locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
+    await expect(visible(gateway, 'app-payresalt').locator('.paid-amount .value')).toHaveText('300,000 ریال');
   });
 
   test('an unpaid order shows the failed payment, whose button leads back to the invoice', async ({ page, request, context }) => {
     restore = await setHour(request, 10);
     await signInWithWallet(request, page, 0);
     await openService(page);
-    await view(page, 'app-product').locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
-    await sheet(page).locator('.to-invoice').click();
-    await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
-    const orderId = page.url().split('/').pop()!;
+    await orderButton(page).click();
+    const orderId = await toInvoice(page);
 
-    const opened = context.waitForEvent('page');
-    await view(page, 'app-wallet').locator('ion-button.pay').click();
-    const gateway = await opened;
+    const gateway = await openPaymentPage(page, context);
     await gateway.getByRole('link', { name: 'انصراف' }).click();
     await gateway.getByRole('link', { name: 'بازگشت به برنامه' }).click();
 
     await expect(gateway).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
-    const result = view(gateway, 'app-payresalt');
+    const result = visible(gateway, 'app-payresalt');
     await expect(result.locator('.heading')).toHaveText('پرداخت ناموفق بود');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expectNoLoading(gateway);
     await gateway.screenshot({ path: 'e2e/output/ordering-8-result-unpaid.png' });
     await result.locator('.repay').click();
     await expect(gateway).toHaveURL(new RegExp(`/wallet/${orderId}$`));
-    await expect(view(gateway, 'app-wallet').locator('.invoice tr td').last()).toHaveText('300,000 ریال');
+    await expect(visible(gateway, 'app-wallet').locator('.invoice tr td').last()).toHaveText('300,000 ریال');
   });
 
   test('outside the operators\' hours the alert warns; its "خیر" leads home', async ({ page, request }) => {
@@ -224,7 +225,7 @@ test.describe('narrow phone', () => {
     });
     const orderId: string = placed.message;
 
-    const result = view(page, 'app-payresalt');
+    const result = visible(page, 'app-payresalt');
     const expectInside = async () => {
       const card = (await result.locator('.rows').boundingBox())!;
       for (const row of await result.locator('.row').all()) {
@@ -277,13 +278,13 @@ test.describe('service states', () => {
     // A working hour for this page only: the shared hour setting belongs to the journeys above.
     await page.route('**/velmora/products/time.php', (route) => route.fulfill({ json: 10 }));
     await page.goto('/product/3');
-    const content = view(page, 'app-product');
+    const content = visible(page, 'app-product');
     await expect(content.locator('.disrupted-text')).toHaveText(
       `سامانه ${record.name} دچار اختلال شده و ممکن است تکمیل درخواست شما مقداری زمان بر باشد`,
     );
     await expectNoLoading(page);
     await shot(page, '11-disrupted');
-    await content.locator('ion-footer ion-button', { hasText: 'ثبت سفارش' }).click();
+    await orderButton(page).click();
     await expect(sheet(page).locator('.sheet-title')).toHaveText('خلاصه پرداخت');
   });
 });

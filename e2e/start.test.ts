@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { freezeClock, screen, storeSession } from './support';
+import { freezeClock, screen, storeSession, visible } from './support';
 
 test.describe('start-up and the screen map', () => {
   test('signed out: the splash, then the login screen; back never shows the splash', async ({ page }) => {
@@ -17,7 +17,7 @@ test.describe('start-up and the screen map', () => {
     await page.clock.runFor(200);
     await expect(page).toHaveURL(/\/login$/);
     await page.clock.runFor(1000);
-    await expect(screen(page).locator('xpath=self::app-login')).toHaveCount(1);
+    await expect(visible(page, 'app-login')).toHaveCount(1);
     await page.goBack();
     await page.clock.runFor(1000);
     await expect(page.locator('app-splash')).toHaveCount(0);
@@ -58,7 +58,7 @@ test.describe('start-up and the screen map', () => {
       await storeSession(page, 'some-token', 'سارا');
       await page.goto(path);
       const current = screen(page);
-      await expect(current.locator(`xpath=self::${element}`)).toHaveCount(1);
+      await expect(visible(page, element)).toHaveCount(1);
       await current.locator('ion-back-button').click();
       await expect(page).toHaveURL(new RegExp(`${back}$`));
     });
