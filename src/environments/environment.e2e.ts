@@ -6,6 +6,8 @@ export const environment = {
   production: true,
   siteBase: site,
   requestTimeoutMs: 30_000,
+  // A picture of up to 10 MB needs about 2.8 Mbit/s upstream to arrive within 30 s.
+  uploadTimeoutMs: 120_000,
   downloadPage: `${site}download`,
   channels: {
     eitaa: 'https://eitaa.com/velmora_ir',

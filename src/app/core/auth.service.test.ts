@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
+import { Backend } from './backend';
+import { Overlays } from './overlays';
+import { Session } from './session';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { expectPost, makeFakes, settle, testProviders } from '../../testing/fakes';
 
 function setup(initial: Record<string, string> = {}) {
@@ -60,12 +64,12 @@ describe('AuthService', () => {
     },
   );
 
-  it('logout removes only the token and opens login without replacing history', async () => {
+  it('logout removes only the token and opens login as the new root, in place of the current entry', async () => {
     const { auth, fakes } = setup({ access_token: 'T', name: 'زهرا' });
     await auth.logout();
     expect(fakes.store.log).toEqual([['remove', 'access_token']]);
     expect(fakes.store.values.get('name')).toBe('زهرا');
-    expect(fakes.nav.calls).toEqual([['forward', 'login', undefined]]);
+    expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
   });
 
   it.each([
@@ -76,5 +80,62 @@ describe('AuthService', () => {
     const { auth, fakes } = setup(initial);
     await auth.isLogin();
     expect(fakes.nav.calls).toEqual(calls);
+  });
+
+  describe('an answer that says the session is unknown', () => {
+    function withRealOverlays(initial: Record<string, string>) {
+      const fakes = makeFakes(initial);
+      TestBed.configureTestingModule({
+        providers: [...testProviders(fakes, { realOverlays: true }), provideIonicAngular({ mode: 'ios' })],
+      });
+      TestBed.inject(AuthService);
+      return {
+        fakes,
+        backend: TestBed.inject(Backend),
+        overlays: TestBed.inject(Overlays),
+        session: TestBed.inject(Session),
+        http: TestBed.inject(HttpTestingController),
+      };
+    }
+    const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
+    afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
+
+    it.each([
+      ['a 401 to a request with the token', 401, 'T', [['remove', 'access_token']], [['root', 'login', { replaceUrl: true }]], 'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.', 0],
+      ['a 500 to a request with the token', 500, 'T', [], [], '', 1],
+      ['a 401 to a request without a token', 401, '', [], [], '', 1],
+    ])('%s', async (_, status, token, storeLog, navCalls, notice, toastCount) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { fakes, backend, overlays, session, http } = withRealOverlays(token ? { access_token: token, name: 'زهرا' } : {});
+      const result = overlays.whileLoading('در حال بارگذاری', () => backend.postAs('orders/index.php', 'user'));
+      await settle();
+      expectPost(http, 'orders/index.php').flush('{"success":false}', { status, statusText: 'x' });
+      expect((await result).ok).toBe(false);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fakes.store.log).toEqual(storeLog);
+      expect(fakes.nav.calls).toEqual(navCalls);
+      expect(session.notice()).toBe(notice);
+      expect(toasts().length).toBe(toastCount);
+    });
+
+    it('several refusals at once sign out once; the next sign-in clears the line', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { fakes, backend, session, http } = withRealOverlays({ access_token: 'T' });
+      const first = backend.postAs('orders/index.php', 'user');
+      const second = backend.postAs('referral/getAll.php', 'user');
+      await settle();
+      expectPost(http, 'orders/index.php').flush('{}', { status: 401, statusText: 'Unauthorized' });
+      expectPost(http, 'referral/getAll.php').flush('{}', { status: 401, statusText: 'Unauthorized' });
+      await Promise.all([first, second]);
+      await settle();
+      expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
+      expect(fakes.store.log).toEqual([['remove', 'access_token']]);
+      const auth = TestBed.inject(AuthService);
+      const login = auth.login('09121234567');
+      await settle();
+      expectPost(http, 'login/get.php').flush(JSON.stringify({ token: 'T2', name: 'سارا', new: 'no' }));
+      await login;
+      expect(session.notice()).toBe('');
+    });
   });
 });

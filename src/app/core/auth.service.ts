@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from './backend';
 import { recordOf } from './values';
 import { KeyValueStore } from './platform';
-import { NAME_KEY, Session, TOKEN_KEY } from './session';
+import { NAME_KEY, SIGN_IN_AGAIN, Session, TOKEN_KEY } from './session';
 
 export interface LoginAnswer {
   token: string;
@@ -25,9 +25,12 @@ export class AuthService {
   private readonly nav = inject(NavController);
 
   private readonly ready: Promise<void>;
+  /** The sign-out that an unknown session caused, while it runs. */
+  private ending?: Promise<void>;
 
   constructor() {
     this.ready = this.init();
+    this.session.onUnknown(() => void this.sessionUnknown());
   }
 
   /** Opens the key-value store; every operation waits for it. */
@@ -49,6 +52,7 @@ export class AuthService {
     }
     await this.store.set(TOKEN_KEY, token);
     await this.store.set(NAME_KEY, textOf(record.name));
+    this.session.notice.set('');
     return { status: true, new: record.new };
   }
 
@@ -62,15 +66,34 @@ export class AuthService {
   async logout(): Promise<void> {
     await this.ready;
     await this.store.remove(TOKEN_KEY);
-    await this.nav.navigateForward('login');
+    await this.toLogin();
   }
 
   /** Sends a signed-out user to login, replacing the guarded screen's history entry. */
   async isLogin(): Promise<void> {
     await this.ready;
-    if ((await this.session.token()) === null) {
-      await this.nav.navigateRoot('login', { replaceUrl: true });
-    }
+    if ((await this.session.token()) === null) await this.toLogin();
+  }
+
+  /** The backend does not know the stored session: sign out as isLogin does, and say why. */
+  private sessionUnknown(): Promise<void> {
+    // Several requests may be refused at once: the first one signs out, the others wait for it.
+    this.ending ??= (async () => {
+      await this.ready;
+      if ((await this.session.token()) === null) return;
+      await this.store.remove(TOKEN_KEY);
+      this.session.notice.set(SIGN_IN_AGAIN);
+      await this.toLogin();
+    })().finally(() => (this.ending = undefined));
+    return this.ending;
+  }
+
+  /**
+   * Login as the new root of the history: every screen of the signed-in session closes,
+   * so the next sign-in creates them afresh and back on login leaves the app.
+   */
+  private toLogin(): Promise<boolean> {
+    return this.nav.navigateRoot('login', { replaceUrl: true });
   }
 }
 

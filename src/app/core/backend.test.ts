@@ -120,4 +120,21 @@ describe('Backend request helper', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual({ ok: false, error: 'time limit reached' });
   });
+
+  it('gives a picture upload its own, longer time limit', async () => {
+    vi.useFakeTimers();
+    expect(settings.uploadTimeoutMs).toBe(120_000);
+    const form = new FormData();
+    form.append('messageId', '7');
+    const pending = backend.form('messenger/uploadImage.php', form);
+    http.expectOne(api('messenger/uploadImage.php'));
+    let done = false;
+    void pending.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs + 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(settings.uploadTimeoutMs - settings.requestTimeoutMs - 2);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, error: 'time limit reached' });
+  });
 });

@@ -16,6 +16,9 @@ export const HI = 'hi';
 /** The failure of an answer that arrived but is not JSON (an empty body included). */
 export const NOT_JSON = 'not JSON';
 
+/** The failure of an answer that says the session is unknown (HTTP 401). */
+export const SESSION_UNKNOWN = 'session unknown';
+
 /**
  * The one way the app talks to the backend: POST to the API base URL + path,
  * a JSON object, the text "hi" or a multipart form, a JSON answer.
@@ -41,9 +44,9 @@ export class Backend {
     return this.send<T>(path, HI, new HttpHeaders({ 'Content-Type': 'text/plain' }));
   }
 
-  /** POST a multipart form (the browser sets the boundary). */
+  /** POST a multipart form (the browser sets the boundary), under the longer upload time limit. */
   form<T = unknown>(path: string, body: FormData): Promise<Answer<T>> {
-    return this.send<T>(path, body);
+    return this.send<T>(path, body, undefined, settings.uploadTimeoutMs);
   }
 
   /**
@@ -72,18 +75,26 @@ export class Backend {
     return this.post<T>(path, build(token));
   }
 
-  private async send<T>(path: string, body: unknown, headers?: HttpHeaders): Promise<Answer<T>> {
+  private async send<T>(
+    path: string,
+    body: unknown,
+    headers?: HttpHeaders,
+    limitMs: number = settings.requestTimeoutMs,
+  ): Promise<Answer<T>> {
     const address = this.url(path);
     let text: string;
     try {
       text = await firstValueFrom(
-        this.http
-          .post(address, body, { headers, responseType: 'text' })
-          .pipe(timeout(settings.requestTimeoutMs)),
+        this.http.post(address, body, { headers, responseType: 'text' }).pipe(timeout(limitMs)),
       );
     } catch (err) {
       // Never log the body: it holds the session token.
       console.log(`Request ${path} failed:`, describe(err));
+      // Only a request that named a session can be told that its session is unknown.
+      if (err instanceof HttpErrorResponse && err.status === 401 && carriesToken(body)) {
+        this.session.unknown();
+        return { ok: false, error: SESSION_UNKNOWN };
+      }
       return { ok: false, error: describe(err) };
     }
     try {
@@ -93,6 +104,14 @@ export class Backend {
       return { ok: false, error: NOT_JSON };
     }
   }
+}
+
+const TOKEN_FIELDS: readonly TokenField[] = ['userId', 'user', 'uniqId'];
+
+function carriesToken(body: unknown): boolean {
+  if (!body || typeof body !== 'object' || body instanceof FormData) return false;
+  const fields = body as Record<string, unknown>;
+  return TOKEN_FIELDS.some((field) => typeof fields[field] === 'string' && fields[field] !== '');
 }
 
 function describe(err: unknown): string {

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { Session } from './session';
 
 addIcons({ cloudOfflineOutline });
 
@@ -47,6 +48,7 @@ export class Overlays {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly session = inject(Session);
 
   /** Presents a modal loading overlay with `message`. */
   loading(message: string): LoadingHandle {
@@ -139,7 +141,9 @@ export class Overlays {
    * Tells the user that a request could not reach the server; `positionAnchor` (an element id)
    * raises the toast above a bar that must stay in view.
    */
-  connectionFailed(positionAnchor?: string): Promise<HTMLIonToastElement> {
+  async connectionFailed(positionAnchor?: string): Promise<HTMLIonToastElement | undefined> {
+    // A refusal of an unknown session is told on the login screen, not as a connection problem.
+    if (this.session.endedJustNow) return undefined;
     return this.toast({
       message: CONNECTION_FAILED,
       duration: 3000,

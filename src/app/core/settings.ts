@@ -5,6 +5,7 @@ export const settings = {
   siteBase: environment.siteBase,
   apiBase: new URL('velmora/', environment.siteBase).href,
   requestTimeoutMs: environment.requestTimeoutMs,
+  uploadTimeoutMs: environment.uploadTimeoutMs,
   downloadPage: environment.downloadPage,
   channels: environment.channels,
 } as const;

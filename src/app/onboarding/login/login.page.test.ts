@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
+import { SIGN_IN_AGAIN, Session } from '../../core/session';
 import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 
 const MOBILE = '09123456789';
@@ -158,7 +159,6 @@ describe('LoginPage', () => {
     };
     it.each([
       ['answered', 'ok', []],
-      ['failed', 'error', [CONNECTION_TOAST]],
       ['refused by the resend limit', 'limit', [LIMIT_TOAST]],
       ['refused without a message', 'bare-refusal', []],
       ['answered with null', 'null', []],
@@ -170,7 +170,6 @@ describe('LoginPage', () => {
       await submitMobile();
       const req = expectPost(s.http, 'login/sendOTP.php');
       if (answer === 'ok') req.flush('{"success":true}');
-      if (answer === 'error') req.flush('{}', { status: 502, statusText: 'Bad Gateway' });
       if (answer === 'limit') req.flush(JSON.stringify({ success: false, message: LIMIT_TOAST.message }));
       if (answer === 'bare-refusal') req.flush('{"success":false}');
       if (answer === 'null') req.flush('null');
@@ -192,6 +191,43 @@ describe('LoginPage', () => {
       expect(timerText()).toBe('03:00');
       expect(s.fakes.overlays.toasts).toEqual(toasts);
       if (answer === 'none') req.flush('{}');
+    });
+
+    it.each([
+      ['at once', 0],
+      ['after the code step appeared', 1500],
+    ])('a failed send, %s, tells the failure and leaves the number step ready to ask again at once', async (_, after) => {
+      await open();
+      await typeMobile(MOBILE);
+      await submitMobile();
+      const req = expectPost(s.http, 'login/sendOTP.php');
+      await vi.advanceTimersByTimeAsync(after);
+      req.flush('{}', { status: 502, statusText: 'Bad Gateway' });
+      await render();
+      expect(s.fakes.overlays.toasts).toEqual([CONNECTION_TOAST]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await render();
+      expect(s.page.step()).toBe(1);
+      expect(codeStepShown()).toBe(false);
+      expect(s.page.interval).toBeUndefined();
+      expect(sendButton().textContent?.trim()).toBe('ارسال کد تایید');
+      expect(q<HTMLInputElement>('input.mobile').value).toBe(MOBILE);
+      // Asking again goes out at once, and this time the code step follows.
+      await submitMobile();
+      expectPost(s.http, 'login/sendOTP.php').flush('{"success":true}');
+      await vi.advanceTimersByTimeAsync(1200);
+      await render();
+      expect(codeStepShown()).toBe(true);
+      expect(timerText()).toBe('03:00');
+    });
+
+    it('after the backend ended the session, the number step says to sign in again', async () => {
+      await open();
+      expect(s.el.querySelector('.notice')).toBeNull();
+      TestBed.inject(Session).notice.set(SIGN_IN_AGAIN);
+      await render();
+      expect(q('.notice').textContent?.trim()).toBe('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
+      expect(q('.notice').getAttribute('role')).toBe('status');
     });
   });
 

@@ -10,6 +10,7 @@ import { AuthService } from '../../core/auth.service';
 import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { SystemAlert } from '../../core/platform';
+import { Session } from '../../core/session';
 
 addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });
 
@@ -43,6 +44,8 @@ export class LoginPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly systemAlert = inject(SystemAlert);
+  /** Why the user was signed out, when the backend ended the session. */
+  protected readonly notice = inject(Session).notice;
 
   readonly mobile = signal('');
   readonly loading = signal(false);
@@ -107,9 +110,19 @@ export class LoginPage implements OnDestroy {
       return;
     }
     this.loading.set(true);
+    const change = setTimeout(() => {
+      this.stepChanges.delete(change);
+      this.loading.set(false);
+      this.step.set(2);
+      this.startTimer();
+    }, STEP_DELAY_MS);
+    this.stepChanges.add(change);
     void this.backend.post<{ success?: unknown; message?: unknown }>('login/sendOTP.php', { mobile }).then((answer) => {
-      // The step changes anyway; the user can ask again once the countdown ends.
       if (!answer.ok) {
+        // No code was sent: nothing to wait three minutes for. Back to the number, to ask again at once.
+        clearTimeout(change);
+        this.stepChanges.delete(change);
+        this.restart();
         void this.overlays.connectionFailed();
         return;
       }
@@ -119,13 +132,6 @@ export class LoginPage implements OnDestroy {
         void this.overlays.toast({ message: refusal, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
       }
     });
-    const change = setTimeout(() => {
-      this.stepChanges.delete(change);
-      this.loading.set(false);
-      this.step.set(2);
-      this.startTimer();
-    }, STEP_DELAY_MS);
-    this.stepChanges.add(change);
   }
 
   startTimer(): void {
