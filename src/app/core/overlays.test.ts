@@ -47,4 +47,100 @@ describe('Overlays', () => {
     expect(toast.message).toBe(CONNECTION_FAILED);
     expect(toast.mode).toBe('ios');
   });
+
+  describe('once no overlay is up, the screens are back for assistive technology', () => {
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    let outlet: HTMLElement;
+    afterEach(() => outlet.remove());
+
+    /** Waits until every overlay element has left the document, then a little more. */
+    async function allGone(): Promise<void> {
+      for (let i = 0; i < 100 && document.querySelector('ion-loading, ion-alert, ion-toast'); i++) await pause(20);
+      await pause(30);
+    }
+
+    type Step = (o: Overlays) => Promise<void>;
+    const sequences: [string, Step][] = [
+      [
+        'two loading overlays up together, taken down together (a request under a screen that opens the next)',
+        async (o) => {
+          const first = o.loading('درحال ثبت سفارش ...');
+          await pause(20);
+          const second = o.loading('درحال پردازش سفارش ...');
+          await pause(20);
+          first.dismiss();
+          second.dismiss();
+        },
+      ],
+      [
+        'a loading overlay taken down while the next is still appearing',
+        async (o) => {
+          const first = o.loading('در حال بارگذاری');
+          await pause(20);
+          const second = o.loading('درحال دریافت ...');
+          await Promise.resolve();
+          first.dismiss();
+          second.dismiss();
+        },
+      ],
+      [
+        'an alert closed in the same moment as the loading overlay under it',
+        async (o) => {
+          const handle = o.loading('درحال پردازش');
+          const alert = await o.openAlert({ header: 'توجه', message: 'پیام', buttons: ['متوجه شدم'] });
+          await pause(20);
+          handle.dismiss();
+          void alert.dismiss();
+        },
+      ],
+      [
+        'a loading overlay dismissed before it appeared, beside an alert and a loading overlay that close together',
+        async (o) => {
+          const up = o.loading('درحال اجرا ...');
+          const alert = await o.openAlert({ header: 'هشدار', message: 'پیام', buttons: ['متوجه شدم'] });
+          o.loading('در حال بارگذاری').dismiss();
+          await pause(20);
+          void alert.dismiss();
+          up.dismiss();
+        },
+      ],
+      [
+        'a toast over two alerts that close one right after the other',
+        async (o) => {
+          const toast = await o.toast({ message: 'انجام شد', duration: 3000 });
+          const first = await o.openAlert({ header: 'خطا', message: 'یک', buttons: ['متوجه شدم'] });
+          const second = await o.openAlert({ header: 'توجه', message: 'دو', buttons: ['متوجه شدم'] });
+          await pause(20);
+          void second.dismiss();
+          void first.dismiss();
+          await toast.dismiss();
+        },
+      ],
+    ];
+
+    it.each(sequences)('%s', async (_, steps) => {
+      outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+      const overlays = setup();
+      await steps(overlays);
+      await allGone();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+      expect(outlet.hasAttribute('inert')).toBe(false);
+      expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+    });
+
+    it('while a loading overlay is up the screens stay hidden from assistive technology', async () => {
+      outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+      const overlays = setup();
+      const first = overlays.loading('در حال بارگذاری');
+      await pause(30);
+      first.dismiss();
+      const second = overlays.loading('درحال دریافت ...');
+      await pause(400);
+      expect(shown('ion-loading')).toBe(1);
+      expect(outlet.getAttribute('aria-hidden')).toBe('true');
+      second.dismiss();
+      await allGone();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    });
+  });
 });

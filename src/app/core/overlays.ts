@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -8,6 +9,20 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { Session } from './session';
 
 addIcons({ cloudOfflineOutline });
+
+/** Every kind of overlay, and the events that say one has gone. */
+const OVERLAY_TAGS = 'ion-alert, ion-loading, ion-toast, ion-modal, ion-popover, ion-action-sheet, ion-picker-legacy';
+const DISMISSED_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionToastDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPickerDidDismiss',
+];
+/** Where the app's screens live: overlays hide it from assistive technology while they are up. */
+const VIEW_CONTAINER = 'ion-router-outlet, #ion-view-container-root';
 
 export const GOT_IT = 'متوجه شدم';
 export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.';
@@ -49,6 +64,29 @@ export class Overlays {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly session = inject(Session);
+  private readonly document = inject(DOCUMENT);
+
+  constructor() {
+    // Ionic decides whether to give the screens back to screen readers when an overlay starts
+    // leaving, from the overlays it sees then; overlays that overlap (one leaving while the next
+    // appears) leave the screens hidden for good. Decide again once each overlay has gone.
+    for (const name of DISMISSED_EVENTS) {
+      this.document.addEventListener(name, () => setTimeout(() => this.releaseScreens()));
+    }
+  }
+
+  /** When no overlay that blocks the screens is up, nothing an overlay did stays on them. */
+  releaseScreens(): void {
+    const blocking = [...this.document.querySelectorAll(OVERLAY_TAGS)].some(
+      (overlay) => overlay.tagName !== 'ION-TOAST' && !overlay.classList.contains('overlay-hidden'),
+    );
+    if (blocking) return;
+    for (const container of this.document.querySelectorAll(VIEW_CONTAINER)) {
+      container.removeAttribute('aria-hidden');
+      container.removeAttribute('inert');
+    }
+    this.document.body.classList.remove('backdrop-no-scroll');
+  }
 
   /** Presents a modal loading overlay with `message`. */
   loading(message: string): LoadingHandle {
