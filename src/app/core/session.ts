@@ -7,6 +7,15 @@ export const NAME_KEY = 'name';
 /** Shown on the login screen after the backend said that the stored session is unknown. */
 export const SIGN_IN_AGAIN = 'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.';
 
+/** The `sender` under which the backend may give the user's own messages, instead of the token. */
+export const OWN_SENDER = 'user';
+
+/** Whether a chat or ticket message is the signed-in user's own: its sender is the token or "user". */
+export function isOwnSender(sender: unknown, token: string | null | undefined): boolean {
+  if (sender === OWN_SENDER) return true;
+  return typeof token === 'string' && token !== '' && sender === token;
+}
+
 /** The stored session values, read fresh on each call. */
 @Injectable({ providedIn: 'root' })
 export class Session {

@@ -15,7 +15,7 @@ import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline 
 import { Answer, Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { Session } from '../../core/session';
+import { Session, isOwnSender } from '../../core/session';
 import { SystemAlert } from '../../core/platform';
 import { asText, isCode } from '../../core/values';
 import { formatAmount } from '../../core/format';
@@ -143,8 +143,7 @@ export class MessengerPage implements OnDestroy {
   }
 
   protected isOwn(message: ChatMessage): boolean {
-    const token = this.token();
-    return typeof token === 'string' && message.sender === token;
+    return isOwnSender(message.sender, this.token());
   }
 
   /** The picture of a picture request: picked here, else the backend's, else none. */

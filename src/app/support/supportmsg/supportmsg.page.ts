@@ -10,7 +10,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Backend } from '../../core/backend';
 import { GOT_IT, Overlays } from '../../core/overlays';
-import { Session } from '../../core/session';
+import { Session, isOwnSender } from '../../core/session';
 import { asText, isLooseTrue, recordsOf } from '../../core/values';
 
 /** One message of a ticket's conversation. */
@@ -41,6 +41,7 @@ export class SupportmsgPage {
 
   readonly msgId: string | undefined;
   readonly user = signal<string | null | undefined>(undefined);
+  protected readonly isOwn = isOwnSender;
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
   protected readonly barId = BAR_ID;
