@@ -54,6 +54,9 @@ export interface OrderStatusInfo {
   bandColor: 'warning' | 'primary' | 'success' | 'danger';
 }
 
+/** The status of an order that awaits its payment. */
+export const ORDER_UNPAID = 1;
+
 export const ORDER_STATUSES: readonly OrderStatusInfo[] = [
   { code: 1, label: 'نیازمند پرداخت', box: 'box-pay', band: 'نیازمند پرداخت', bandColor: 'warning' },
   { code: 2, label: 'در حال انجام', box: 'box-active', band: 'در حال انجام', bandColor: 'primary' },

@@ -2,7 +2,18 @@
  * Chat messages as "messenger/getMessages.php" sends them, and the two steps that
  * turn an answer into the screen's list.
  */
-import { isRecord } from '../../core/values';
+import { asText, isRecord } from '../../core/values';
+
+/** The site's payment page for one payment request of an order's chat; both identifiers percent-encoded. */
+export function requestPaymentUrl(siteBase: string, orderId: unknown, messageId: unknown): string {
+  return (
+    siteBase +
+    'payment/start-page.php?orderId=' +
+    encodeURIComponent(asText(orderId)) +
+    '&messageId=' +
+    encodeURIComponent(asText(messageId))
+  );
+}
 
 /** One message of an order's chat. Codes may come as numbers or decimal texts. */
 export interface ChatMessage {

@@ -464,11 +464,61 @@ describe('MessengerPage', () => {
       expect(rows()[0].querySelector('.amount')?.textContent).toBe(shown);
     });
 
-    it('"پرداخت" opens the order\'s invoice', async () => {
+    it('"پرداخت" opens the page of that request in the in-app browser, once per tap', async () => {
+      open('ORD 7/a');
+      await load([
+        { id: 3, sender: 'op', type: 'pay', amount: 9000, status: 1, text: '', timein: '' },
+        { id: 'p&4', sender: 'op', type: 'pay', amount: 150000, status: 0, text: '', timein: '' },
+      ]);
+      const button = rows()[1].querySelector<HTMLElement>('.pay-button')!;
+      button.click();
+      button.click();
+      await settle();
+      expect(fakes.browser.opened).toEqual([
+        {
+          url: `${settings.siteBase}payment/start-page.php?orderId=ORD%207%2Fa&messageId=p%264`,
+          options: { presentationStyle: 'popover' },
+        },
+      ]);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it.each(['the browser closes', 'the app shows again', 'the chat is entered again'])(
+      'when %s the chat reloads, and the request then reads "پرداخت شده"',
+      async (how) => {
+        open();
+        await load([{ id: 4, sender: 'op', type: 'pay', amount: 150000, status: 0, text: '', timein: '' }]);
+        const page = fixture.componentInstance as unknown as { ionViewWillEnter(): void; ionViewDidEnter(): void; ionViewWillLeave(): void };
+        page.ionViewWillEnter();
+        page.ionViewDidEnter();
+        rows()[0].querySelector<HTMLElement>('.pay-button')!.click();
+        await settle();
+        expect(pending('messenger/getMessages.php')).toEqual([]);
+        if (how === 'the browser closes') fakes.browser.finished!();
+        if (how === 'the app shows again') document.dispatchEvent(new Event('visibilitychange'));
+        if (how === 'the chat is entered again') {
+          page.ionViewWillLeave();
+          page.ionViewWillEnter();
+          page.ionViewDidEnter();
+        }
+        const [reload] = pending('messenger/getMessages.php');
+        expect(reload.request.body).toEqual({ id: ORDER });
+        answer(reload, [{ id: 4, sender: 'op', type: 'pay', amount: 150000, status: 1, text: '', timein: '' }]);
+        await flush();
+        expect(rows()[0].querySelector('td')?.textContent?.trim()).toBe('پرداخت شده');
+        expect(rows()[0].querySelector('.pay-button')).toBeNull();
+      },
+    );
+
+    it('a payment page that cannot be opened says so, and the next tap tries again', async () => {
       open();
-      await load([{ id: 3, sender: 'op', type: 'pay', amount: 9000, status: 0, text: '', timein: '' }]);
+      await load([{ id: 4, sender: 'op', type: 'pay', amount: 150000, status: 0, text: '', timein: '' }]);
+      fakes.browser.open = async () => {
+        throw new Error('no browser');
+      };
       rows()[0].querySelector<HTMLElement>('.pay-button')!.click();
-      expect(fakes.nav.calls).toEqual([['forward', `/wallet/${ORDER}`, undefined]]);
+      await settle();
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.']);
     });
   });
 

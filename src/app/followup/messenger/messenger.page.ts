@@ -1,6 +1,6 @@
 import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,11 +16,11 @@ import { Answer, Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { Session, isOwnSender } from '../../core/session';
-import { SystemAlert } from '../../core/platform';
+import { InAppBrowser, SystemAlert } from '../../core/platform';
 import { asText, isCode } from '../../core/values';
 import { formatAmount } from '../../core/format';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
-import { ChatMessage, chatList, keepUnchanged } from './chat';
+import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
@@ -32,6 +32,7 @@ export const TOO_LARGE = 'حجم فایل نباید بیشتر از 10 مگاب
 export const WRONG_TYPE = 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.';
 export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تلاش کنید.';
 export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
+export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 let bars = 0;
@@ -47,7 +48,9 @@ export class MessengerPage implements OnDestroy {
   private readonly session = inject(Session);
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
-  private readonly nav = inject(NavController);
+  private readonly browser = inject(InAppBrowser);
+  private readonly document = inject(DOCUMENT);
+  private readonly site = inject(ConnectionService).payment;
 
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
@@ -71,8 +74,17 @@ export class MessengerPage implements OnDestroy {
 
   /** Set when the chat closes: from then on it sends nothing. */
   private closed = false;
+  private entered = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
+  /** The payment page is being opened: a second tap must not open another. */
+  private opening = false;
+  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
+  /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
+  private readonly onVisible = () => {
+    if (this.document.visibilityState === 'visible') void this.loadMessages();
+  };
+  private readonly onFocus = () => void this.loadMessages();
 
   constructor() {
     this.imageUrl = inject(ConnectionService).server + 'messenger/';
@@ -82,9 +94,29 @@ export class MessengerPage implements OnDestroy {
       void this.loadOrder(this.orderId);
     }
     afterNextRender(() => void this.startRefresh());
+    this.finishedListener = this.browser.onFinished(() => void this.loadMessages()).catch(() => ({
+      remove: async () => undefined,
+    }));
+  }
+
+  ionViewWillEnter(): void {
+    this.document.addEventListener('visibilitychange', this.onVisible);
+    this.document.defaultView?.addEventListener('focus', this.onFocus);
+  }
+
+  /** Entered again (back from a screen above it): the messages may have changed meanwhile. */
+  ionViewDidEnter(): void {
+    if (this.entered) void this.loadMessages();
+    this.entered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatching();
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
+    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
     this.closed = true;
     clearInterval(this.refresh);
     for (const timer of this.reloads) clearTimeout(timer);
@@ -131,10 +163,23 @@ export class MessengerPage implements OnDestroy {
     void this.upload(file, this.messageId, index, local);
   }
 
-  /** A payment request is paid on the order's invoice. */
-  protected pay(): void {
-    if (!this.orderId) return;
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId));
+  /** A payment request is paid on the site's page for that request, in the in-app browser. */
+  protected async pay(message: ChatMessage): Promise<void> {
+    if (!this.orderId || this.opening) return;
+    this.opening = true;
+    try {
+      await this.browser.open(requestPaymentUrl(this.site, this.orderId, message.id), { presentationStyle: 'popover' });
+    } catch (err) {
+      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
+      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private stopWatching(): void {
+    this.document.removeEventListener('visibilitychange', this.onVisible);
+    this.document.defaultView?.removeEventListener('focus', this.onFocus);
   }
 
   protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {

@@ -235,6 +235,35 @@ describe('WalletPage', () => {
       expect(fakes.overlays.toasts).toEqual([]);
     });
 
+    it.each([
+      ['in progress', 2],
+      ['completed', '3'],
+      ['cancelled', 4],
+    ])('an order already %s when its page was opened shows no payment result on return', async (_, status) => {
+      await show({ status, payment: 0 });
+      payButton().click();
+      await settle();
+      expect(fakes.browser.opened.length).toBe(1);
+      closed(page);
+      appShown(page);
+      page.ionViewWillEnter();
+      http.expectNone((r) => r.url.endsWith('orders/paymentCheck.php'));
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('an order that could not be loaded is still watched, so that its payment is not missed', async () => {
+      create();
+      page.ionViewWillEnter();
+      expectPost(http, 'orders/getItem.php').flush('', FAIL);
+      await render();
+      payButton().click();
+      await settle();
+      closed(page);
+      expectPost(http, 'orders/paymentCheck.php').flush(json({ success: true }));
+      await settle();
+      expect(fakes.nav.calls).toEqual([['forward', '/payresalt/ORD7a', undefined]]);
+    });
+
     it('asks nothing before the payment page was opened', async () => {
       await show();
       appShown(page);

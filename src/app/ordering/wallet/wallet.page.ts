@@ -17,8 +17,8 @@ import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { InAppBrowser } from '../../core/platform';
 import { formatAmount } from '../../core/format';
-import { asText, isStrictTrue } from '../../core/values';
-import { OrderRecord } from '../records';
+import { asText, isCode, isStrictTrue } from '../../core/values';
+import { ORDER_UNPAID, OrderRecord } from '../records';
 
 addIcons({ alertCircleOutline });
 
@@ -109,7 +109,10 @@ export class WalletPage implements OnDestroy {
     if (this.opening) return;
     this.opening = true;
     const url = paymentPageUrl(this.site, this.orderId());
-    this.paying = true;
+    // Only a payment of this visit is announced: an order that was paid before has no result to show.
+    // An order that could not be loaded is watched, so that a real payment is not missed.
+    const order = this.order();
+    this.paying = order === undefined || isCode(order.status, ORDER_UNPAID);
     try {
       await this.browser.open(url, { presentationStyle: 'popover' });
     } catch (err) {
