@@ -9,7 +9,7 @@ import { ORDER_STATUS } from './catalogue';
 import { hmac, sameText } from './ids';
 import { type Context, escapeHtml, formatRials, isPublicId } from './http';
 import { ownOrigin, rows, sendPage } from './pages';
-import { type GatewayDue, gatewayDue, payOnGateway } from './payments';
+import { type GatewayDue, gatewayDue, markRequestPaid, payOnGateway } from './payments';
 import { resultPdf } from './pdf';
 
 /** A gateway page may be paid within this time after it was shown. */
@@ -34,6 +34,19 @@ export async function ensureResultPdf(ctx: Context, order: OrderRow, rewrite = f
   return path;
 }
 
+/** A chat payment request of an order, as its own page shows it. */
+interface RequestRow {
+  id: number;
+  public_id: string;
+  amount: number;
+  status: number;
+}
+
+/** The message identifier of a request's payment page, as the chat lists it. */
+function requestIdOf(value: unknown): string | null {
+  return isPublicId(value) ? value : null;
+}
+
 export function registerSite(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const appLink = (request: FastifyRequest, path: string) => `${ctx.appOrigin ?? ownOrigin(request)}/${path}`;
@@ -45,12 +58,57 @@ export function registerSite(app: FastifyInstance, ctx: Context): void {
 
   const backLink = (request: FastifyRequest, order: OrderRow, due: GatewayDue | null) =>
     appLink(request, `${due?.kind === 'chat' ? 'messenger' : 'payresalt'}/${encodeURIComponent(order.uniqid)}`);
+  const chatLink = (request: FastifyRequest, order: OrderRow) =>
+    appLink(request, `messenger/${encodeURIComponent(order.uniqid)}`);
+  const requestOf = (order: OrderRow, publicId: string) =>
+    db
+      .prepare(`SELECT id, public_id, amount, status FROM messages WHERE public_id = ? AND order_id = ? AND type = 'pay'`)
+      .get(publicId, order.id) as RequestRow | undefined;
+  const requestMissing = (reply: FastifyReply, status = 404) =>
+    sendPage(reply, status, 'درخواست یافت نشد', '<h1 class="bad">درخواست پرداخت یافت نشد</h1><p>این درخواست پرداخت معتبر نیست.</p>');
+  const hidden = (name: string, value: string | number) =>
+    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
 
-  app.get<{ Querystring: { orderId?: string } }>('/payment/start-page.php', (request, reply) => {
+  /** The page of one payment request of the chat: exactly its amount, by card on the simulated gateway. */
+  const requestPage = (request: FastifyRequest, reply: FastifyReply, order: OrderRow, messageId: string) => {
+    const id = requestIdOf(messageId);
+    if (id === null) return requestMissing(reply, 400);
+    const asked = requestOf(order, id);
+    if (!asked) return requestMissing(reply);
+    const back = `<div class="buttons"><a class="button" href="${escapeHtml(chatLink(request, order))}">بازگشت به برنامه</a></div>`;
+    if (asked.status !== 0) {
+      return sendPage(reply, 200, 'پرداخت', `<h1>این درخواست پرداخت شده است</h1><p>برای این درخواست مبلغی برای پرداخت باقی نمانده است.</p>${back}`);
+    }
+    const issued = ctx.clock();
+    return sendPage(
+      reply,
+      200,
+      'درگاه پرداخت',
+      `<h1>درگاه پرداخت آزمایشی</h1>
+<p class="muted">این صفحه پرداخت واقعی انجام نمی دهد.</p>
+${rows([
+  ['نام خدمت', order.product_name],
+  ['کد رهگیری', order.uniqid],
+  ['بابت', 'درخواست پرداخت کارشناس'],
+  ['روش پرداخت', 'کارت بانکی'],
+  ['مبلغ قابل پرداخت', formatRials(asked.amount)],
+])}
+<form method="post" action="/payment/pay.php">
+${hidden('orderId', order.uniqid)}${hidden('kind', 'request')}${hidden('messageId', asked.public_id)}${hidden('online', asked.amount)}${hidden('issued', issued)}${hidden('ticket', ticketOf(order.uniqid, `request:${asked.public_id}`, asked.amount, issued))}
+<div class="buttons">
+<button type="submit">پرداخت</button>
+<a class="button secondary" href="/payment/cancel.php?orderId=${encodeURIComponent(order.uniqid)}&amp;messageId=${encodeURIComponent(asked.public_id)}">انصراف</a>
+</div>
+</form>`,
+    );
+  };
+
+  app.get<{ Querystring: { orderId?: string; messageId?: string } }>('/payment/start-page.php', (request, reply) => {
     const orderId = request.query.orderId;
     if (!isPublicId(orderId)) return missing(reply, 400);
     const order = orderByUniqid(db, orderId);
     if (!order) return missing(reply);
+    if (request.query.messageId !== undefined) return requestPage(request, reply, order, request.query.messageId);
     const due = gatewayDue(db, order);
     if (!due) {
       return sendPage(
@@ -71,8 +129,6 @@ export function registerSite(app: FastifyInstance, ctx: Context): void {
     }
     if (due.kind === 'chat') details.push(['بابت', 'درخواست پرداخت کارشناس']);
     details.push(['مبلغ قابل پرداخت', formatRials(due.online)]);
-    const hidden = (name: string, value: string | number) =>
-      `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
     return sendPage(
       reply,
       200,
@@ -95,19 +151,48 @@ ${hidden('orderId', order.uniqid)}${hidden('kind', due.kind)}${hidden('online', 
     const { orderId, kind, ticket } = form;
     const online = Number(form.online);
     const issued = Number(form.issued);
-    if (!isPublicId(orderId) || (kind !== 'order' && kind !== 'chat') || typeof ticket !== 'string') {
+    if (!isPublicId(orderId) || (kind !== 'order' && kind !== 'chat' && kind !== 'request') || typeof ticket !== 'string') {
       return missing(reply, 400);
     }
+    const messageId = kind === 'request' ? requestIdOf(form.messageId) : null;
+    if (kind === 'request' && messageId === null) return requestMissing(reply, 400);
     const order = orderByUniqid(db, orderId);
     if (!order) return missing(reply);
-    const retry = `<div class="buttons"><a class="button" href="/payment/start-page.php?orderId=${encodeURIComponent(order.uniqid)}">تلاش دوباره</a></div>`;
+    const retry = `<div class="buttons"><a class="button" href="/payment/start-page.php?orderId=${encodeURIComponent(order.uniqid)}${messageId === null ? '' : `&amp;messageId=${encodeURIComponent(messageId)}`}">تلاش دوباره</a></div>`;
     const genuine =
       Number.isFinite(online) &&
       Number.isFinite(issued) &&
-      sameText(ticket, ticketOf(order.uniqid, kind, online, issued)) &&
+      sameText(ticket, ticketOf(order.uniqid, messageId === null ? kind : `request:${messageId}`, online, issued)) &&
       ctx.clock() - issued <= TICKET_LIFETIME_MS;
     if (!genuine) {
       return sendPage(reply, 400, 'پرداخت ناموفق', `<h1 class="bad">پرداخت انجام نشد</h1><p>اعتبار این صفحه پرداخت به پایان رسیده است.</p>${retry}`);
+    }
+    if (messageId !== null) {
+      // Exactly the amount the page showed, by card: the wallet is never touched.
+      const paid = db.transaction(() => {
+        const asked = requestOf(order, messageId);
+        if (!asked || asked.status !== 0 || asked.amount !== online) return false;
+        return markRequestPaid(db, order, asked.id, 'gateway', ctx.clock());
+      })();
+      if (!paid) {
+        return sendPage(
+          reply,
+          409,
+          'پرداخت ناموفق',
+          `<h1 class="bad">پرداخت انجام نشد</h1><p>این درخواست قبلا پرداخت شده یا مبلغ آن تغییر کرده است.</p>${retry}`,
+        );
+      }
+      return sendPage(
+        reply,
+        200,
+        'پرداخت موفق',
+        `<h1 class="ok">پرداخت با موفقیت انجام شد</h1>
+${rows([
+  ['کد رهگیری', order.uniqid],
+  ['مبلغ پرداختی', formatRials(online)],
+])}
+<div class="buttons"><a class="button" href="${escapeHtml(chatLink(request, order))}">بازگشت به برنامه</a></div>`,
+      );
     }
     const shown: GatewayDue = kind === 'order' ? { kind, online, walletShare: 0 } : { kind, online, messageIds: [] };
     const paid = payOnGateway(db, order, shown, ctx.clock());
@@ -132,17 +217,18 @@ ${rows([
     );
   });
 
-  app.get<{ Querystring: { orderId?: string } }>('/payment/cancel.php', (request, reply) => {
+  app.get<{ Querystring: { orderId?: string; messageId?: string } }>('/payment/cancel.php', (request, reply) => {
     const orderId = request.query.orderId;
     if (!isPublicId(orderId)) return missing(reply, 400);
     const order = orderByUniqid(db, orderId);
     if (!order) return missing(reply);
+    const back = request.query.messageId !== undefined ? chatLink(request, order) : backLink(request, order, gatewayDue(db, order));
     return sendPage(
       reply,
       200,
       'پرداخت ناموفق',
       `<h1 class="bad">پرداخت انجام نشد</h1><p>پرداخت توسط شما لغو شد.</p>
-<div class="buttons"><a class="button" href="${escapeHtml(backLink(request, order, gatewayDue(db, order)))}">بازگشت به برنامه</a></div>`,
+<div class="buttons"><a class="button" href="${escapeHtml(back)}">بازگشت به برنامه</a></div>`,
     );
   });
 

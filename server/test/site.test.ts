@@ -94,6 +94,66 @@ describe('the simulated payment gateway', () => {
     assert.equal(listed.status, 1);
   });
 
+  test("a request's own page charges exactly that request by card, marks it paid and leads back to the chat", async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    const wallet = (await s.api('wallet/wallet.php', { user: token })).body.wallet;
+    const first = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: 150000 })).body.message;
+    const second = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: 70000 })).body.message;
+    const before = (await s.api('orders/getItem.php', { id })).body;
+
+    const page = await s.request(`/payment/start-page.php?orderId=${encodeURIComponent(id)}&messageId=${encodeURIComponent(first.id)}`);
+    assert.equal(page.status, 200);
+    assert.ok(page.text.includes('150,000 ریال'));
+    assert.ok(!page.text.includes('220,000 ریال'), 'only this request, not every pending one');
+    assert.ok(page.text.includes('کارت بانکی'));
+    assert.ok(page.text.includes(`href="/payment/cancel.php?orderId=${id}&amp;messageId=${first.id}"`));
+
+    const done = await pay(payForm(page.text));
+    assert.equal(done.status, 200);
+    assert.ok(done.text.includes('پرداخت با موفقیت انجام شد'));
+    assert.ok(done.text.includes('150,000 ریال'));
+    assert.ok(done.text.includes(`href="http://app.test/messenger/${id}"`));
+
+    const listed = (await s.api('messenger/getMessages.php', { id, user: token, userId: token, uniqId: token })).body;
+    assert.equal(listed.find((m: any) => m.id === first.id).status, 1);
+    assert.equal(listed.find((m: any) => m.id === second.id).status, 0);
+    // The order's own figures and the wallet stay as they were.
+    assert.deepEqual((await s.api('orders/getItem.php', { id })).body, before);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, wallet);
+
+    // Paid once: the same form pays nothing again, and the page says so with the way back.
+    assert.equal((await pay(payForm(page.text))).status, 409);
+    const again = await s.request(`/payment/start-page.php?orderId=${id}&messageId=${first.id}`);
+    assert.ok(again.text.includes('این درخواست پرداخت شده است'));
+    assert.ok(again.text.includes(`href="http://app.test/messenger/${id}"`));
+    const cancel = await s.request(`/payment/cancel.php?orderId=${id}&messageId=${second.id}`);
+    assert.ok(cancel.text.includes(`href="http://app.test/messenger/${id}"`));
+  });
+
+  test('a request page for a message that is no payment request of that order, or a forged amount, pays nothing', async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    const asked = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: 40000 })).body.message;
+    const other = await s.placeOrder(token, 50);
+    for (const [query, status] of [
+      [`orderId=${other}&messageId=${asked.id}`, 404],
+      [`orderId=${id}&messageId=${'b'.repeat(24)}`, 404],
+      [`orderId=${id}&messageId=%3Cscript%3E`, 400],
+      [`orderId=${id}&messageId=`, 400],
+    ] as const) {
+      assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
+    }
+    const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}&messageId=${asked.id}`)).text);
+    for (const forged of [{ online: '1' }, { messageId: 'b'.repeat(24) }, { kind: 'chat' }]) {
+      assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
+    }
+    const listed = (await s.api('messenger/getMessages.php', { id, user: token, userId: token, uniqId: token })).body;
+    assert.equal(listed.find((m: any) => m.id === asked.id).status, 0);
+  });
+
   test('unknown and malformed order identifiers', async () => {
     assert.equal((await s.request(`/payment/start-page.php?orderId=${'a'.repeat(24)}`)).status, 404);
     for (const bad of ['', '..%2F..%2Fetc', '%3Cscript%3E']) {
