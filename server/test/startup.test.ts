@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { loadSettings } from '../src/config';
@@ -111,6 +112,30 @@ describe('the commands', () => {
       assert.ok(existsSync(join(dataDir, 'keep.txt')), 'only its own files are deleted');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the app that npm start builds', () => {
+  test('talks to the origin that serves it, whatever PORT and HOST the backend was given', async () => {
+    const start = readFileSync(join(ROOT, 'scripts', 'start.mjs'), 'utf8');
+    assert.match(start, /buildServedApp\(/, 'npm start builds the served app');
+    const { SERVED_CONFIGURATION } = await import(join(ROOT, 'scripts', 'app-build.mjs'));
+    const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+    const build = angular.projects.velmora.architect.build;
+    const replacements: { replace: string; with: string }[] = build.configurations[SERVED_CONFIGURATION].fileReplacements;
+    const environment = replacements.find((r) => r.replace === 'src/environments/environment.ts')!.with;
+    const g = globalThis as { location?: { origin: string } };
+    // Served from another host and port than the defaults (HOST=0.0.0.0 PORT=8789, opened from the network).
+    const origin = 'http://192.168.1.20:8789';
+    g.location = { origin };
+    try {
+      const { environment: env } = await import(pathToFileURL(join(ROOT, environment)).href);
+      assert.equal(env.siteBase, `${origin}/`);
+      assert.equal(env.downloadPage, `${origin}/download`);
+      assert.equal(env.uploadTimeoutMs, 120_000);
+    } finally {
+      delete g.location;
     }
   });
 });

@@ -1,6 +1,6 @@
-// End-to-end build: the test backend serves the app, so the site is the page's own origin
-// (each test run may pick its own port).
-const site = typeof location === 'undefined' ? 'http://127.0.0.1:8790/' : `${location.origin}/`;
+// Build for the development backend that serves it (npm start, and the end-to-end runs): the site is
+// the page's own origin, so any PORT and HOST work.
+const site = typeof location === 'undefined' ? 'http://127.0.0.1:8787/' : `${location.origin}/`;
 
 export const environment = {
   production: true,
