@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession } from './support';
+import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession, test } from './support';
 
 /** The service ordered in these journeys, with its fee and requirements as seeded. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
@@ -137,27 +137,40 @@ test.describe('order follow-up', () => {
       await page.screenshot({ path: 'e2e/output/followup-chat-picture.png' });
     });
 
-    await test.step('a payment request waits, is paid on the gateway, and shows paid', async () => {
+    await test.step("a payment request is paid on its own page through the chat's button, and shows paid", async () => {
+      const before = await api<Record<string, unknown>>(request, 'orders/getItem.php', { id });
       await operator(request, 'POST', `orders/${id}/payment-requests`, { amount: 150000, text: 'هزینه ارسال مدارک' });
       const asking = chat.locator('.row').filter({ hasText: 'هزینه ارسال مدارک' });
       await until(page, () => expect(asking.getByText('در انتظار پرداخت')).toBeVisible(now));
       await expect(asking.locator('.amount')).toHaveText('150,000 ریال');
       await page.screenshot({ path: 'e2e/output/followup-chat-payment.png' });
-      await asking.getByRole('button', { name: 'پرداخت' }).click();
-      await until(page, () => expect(page).toHaveURL(new RegExp(`/wallet/${id}$`), now));
+      const requestId = (await messagesOf(request, id)).find((m) => m.type === 'pay' && m.status === 0)!.id;
 
-      // The invoice opens the gateway page for the order; it settles the chat's request.
-      const gateway = await context.newPage();
-      await gateway.goto(`/payment/start-page.php?orderId=${encodeURIComponent(id)}`);
-      await expect(gateway.getByText('150,000', { exact: false })).toBeVisible();
+      const opened: string[] = [];
+      context.on('page', (p) => opened.push(p.url()));
+      const popup = context.waitForEvent('page');
+      await asking.getByRole('button', { name: 'پرداخت' }).click();
+      const gateway = await popup;
+      await gateway.waitForLoadState();
+      expect(gateway.url()).toContain(
+        `/payment/start-page.php?orderId=${encodeURIComponent(id)}&messageId=${encodeURIComponent(requestId)}`,
+      );
+      await expect(page).toHaveURL(new RegExp(`/messenger/${id}$`));
+      await expect(gateway.getByText('150,000 ریال')).toBeVisible();
       await gateway.getByRole('button', { name: 'پرداخت' }).click();
       await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
+      await expect(gateway.getByRole('link', { name: 'بازگشت به برنامه' })).toHaveAttribute('href', new RegExp(`/messenger/${id}$`));
       await gateway.close();
+      expect(opened.length).toBe(1);
 
-      await page.goBack();
+      // Back in the app: headless Chromium keeps every tab "visible", so the returning tab's event is sent by hand.
+      await page.bringToFront();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await until(page, () => expect(asking.getByText('پرداخت شده')).toBeVisible(now));
       await expect(page).toHaveURL(new RegExp(`/messenger/${id}$`));
       await expect(asking.getByRole('button', { name: 'پرداخت' })).toHaveCount(0);
+      // The order's own figures are untouched: the request was paid, not the order.
+      expect(await api(request, 'orders/getItem.php', { id })).toEqual(before);
       await page.screenshot({ path: 'e2e/output/followup-chat-paid.png' });
     });
 

@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi, visible } from './support';
+import { expectNoLoading, freshMobile, lastCode, operator, overlay, placeOrder, screen, signInByApi, STORAGE_PREFIX, storeSession, test, visible } from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 
@@ -155,5 +155,72 @@ test.describe('signing in', () => {
     await login(page).locator('.box').nth(4).fill(code[4]);
     await login(page).locator('.box').nth(4).press('End');
     await expect(page).toHaveURL(/\/tocomplate$/);
+  });
+});
+
+test.describe('one account after another', () => {
+  test('after "خروج" the next account never sees the last one, and back on login does not return to home', async ({ page, request }) => {
+    const first = await signInByApi(request, undefined, { name: 'سارا', lastName: 'محمدی' });
+    const firstOrder = await placeOrder(request, first.token, first.name, 50);
+    const second = await signInByApi(request, undefined, { name: 'رضا', lastName: 'کریمی' });
+    await allowNewCode(request, second.mobile);
+    await storeSession(page, first.token, first.name);
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4100);
+    await expect(page).toHaveURL(/\/home$/);
+
+    const home = () => visible(page, 'app-home');
+    await home().locator('.tabbar .tab', { hasText: 'سوابق' }).click();
+    await expect(home().locator('.panel.shown article.order')).toHaveCount(1);
+    await home().locator('.tabbar .tab', { hasText: 'پروفایل' }).click();
+    await expect(home().locator('.panel.shown .user-name')).toHaveText('سارا محمدی');
+    await expect(home().locator('[data-figure="orders"] b')).toHaveText('1');
+    await expectNoLoading(page);
+
+    await signOut(page);
+    await askForCode(page, second.mobile);
+    await typeCode(page, await lastCode(request, second.mobile));
+    await expect(page).toHaveURL(/\/home$/);
+    await page.clock.runFor(1000);
+    await expect(visible(page, 'app-home')).toHaveCount(1);
+    // A home screen of its own: nothing of the first account anywhere in it, on arrival or on any tab.
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(home()).not.toContainText('سارا محمدی');
+    for (const tab of ['خانه', 'خدمات', 'سوابق', 'اخبار', 'پروفایل']) {
+      await home().locator('.tabbar .tab', { hasText: tab }).click();
+      await expectNoLoading(page);
+      await expect(home().locator('.panel.shown')).not.toContainText('سارا محمدی');
+      await expect(home().locator('article.order')).toHaveCount(0);
+    }
+    await expect(home().locator('.panel.shown .user-name')).toHaveText('رضا کریمی');
+    await expect(home().locator('[data-figure="orders"] b')).toHaveText('0');
+    await home().locator('.tabbar .tab', { hasText: 'سوابق' }).click();
+    await expect(home().locator('.panel.shown')).not.toContainText(firstOrder);
+    await expect(home().locator('.panel.shown')).toContainText('سفارشی یافت نشد');
+
+    await home().locator('.tabbar .tab', { hasText: 'پروفایل' }).click();
+    await signOut(page);
+    await page.clock.runFor(1000);
+    await page.goBack();
+    await page.clock.runFor(1000);
+    await expect(page).not.toHaveURL(/\/home$/);
+    await expect(page.locator('app-home')).toHaveCount(0);
+  });
+});
+
+test.describe('a session the backend does not know', () => {
+  test('signs out to the login screen with a line saying to sign in again, not a connection failure', async ({ page }) => {
+    await storeSession(page, 'a-token-the-backend-never-issued', 'سارا محمدی');
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4100);
+    await expect(page).toHaveURL(/\/home$/);
+    await visible(page, 'app-home').locator('.tabbar .tab', { hasText: 'سوابق' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(login(page).getByRole('status')).toHaveText('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
+    await expect(page.getByText('ارتباط با سرور برقرار نشد')).toHaveCount(0);
+    await expectNoLoading(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}access_token`)).toBeNull();
   });
 });

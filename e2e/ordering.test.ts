@@ -1,5 +1,5 @@
-import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signInByApi, storeSession, visible } from './support';
+import { APIRequestContext, BrowserContext, Page, expect } from '@playwright/test';
+import { expectNoLoading, expectScreensReachable, operator, overlay, screen, signInByApi, storeSession, test, visible } from './support';
 
 interface OperatorState {
   hourOverride: number | null;
@@ -101,7 +101,11 @@ test.describe('ordering and payment', () => {
     await expectNoLoading(page);
     await shot(page, '3-result-paid');
 
-    await result.locator('.follow').click();
+    // The withdrawal's overlay and the result's own overlapped: the screen must still reach assistive technology.
+    const follow = page.getByRole('button', { name: 'پیگیری سفارش' });
+    await expect(follow).toBeVisible();
+    await expectScreensReachable(page);
+    await follow.click();
     await expect(page).toHaveURL(new RegExp(`/messenger/${orderId}$`));
   });
 

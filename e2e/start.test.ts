@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { freezeClock, screen, storeSession, visible } from './support';
+import { expect } from '@playwright/test';
+import { freezeClock, screen, storeSession, test, visible } from './support';
 
 test.describe('start-up and the screen map', () => {
   test('signed out: the splash, then the login screen; back never shows the splash', async ({ page }) => {

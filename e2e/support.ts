@@ -3,7 +3,39 @@
  * through the backend's own API, and finding the visible screen (Ionic keeps
  * hidden screens in the DOM).
  */
-import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
+
+/** Overlays that block the screens while they are up (toasts do not). */
+const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet';
+
+/**
+ * Fails when no blocking overlay is up and the screens are still hidden from assistive
+ * technology (aria-hidden or inert left on the outlet by an overlay).
+ */
+export async function expectScreensReachable(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((blocking) => {
+          const up = [...document.querySelectorAll(blocking)].some((o) => !o.classList.contains('overlay-hidden'));
+          const outlet = document.querySelector('ion-router-outlet');
+          return up || !outlet || (!outlet.hasAttribute('aria-hidden') && !outlet.hasAttribute('inert'));
+        }, BLOCKING_OVERLAYS),
+      { message: 'the screens are left hidden from assistive technology', timeout: 3000 },
+    )
+    .toBe(true);
+}
+
+/** The journeys' test: after each one, no overlay has left the screens hidden. */
+export const test = base.extend<{ screensReachable: void }>({
+  screensReachable: [
+    async ({ page }, use) => {
+      await use();
+      if (!page.isClosed() && page.url().startsWith('http')) await expectScreensReachable(page);
+    },
+    { auto: true },
+  ],
+});
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
 export const STORAGE_PREFIX = 'capacitor-storage_';

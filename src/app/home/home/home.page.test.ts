@@ -545,12 +545,12 @@ describe('HomePage', () => {
       expect((modal as unknown as { initialBreakpoint: number }).initialBreakpoint).toBe(0.35);
     });
 
-    it('"خروج" signs out at once, without a question', async () => {
+    it('"خروج" signs out at once, without a question, to login as the new root', async () => {
       const { el, fakes } = await ready();
       buttonWith(panel(el, 'profile')!, 'خروج').click();
       await settle();
       expect(fakes.store.log).toEqual([['remove', 'access_token']]);
-      expect(fakes.nav.calls).toEqual([['forward', 'login', undefined]]);
+      expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
       expect(fakes.overlays.alerts).toEqual([]);
     });
   });
