@@ -8,6 +8,8 @@ const port = process.env.E2E_PORT ?? '8790';
 const out = process.env.E2E_OUT ?? 'dist/e2e';
 
 if (!process.env.E2E_SKIP_BUILD) {
+  const icons = spawnSync(process.execPath, ['scripts/icons.mjs'], { stdio: 'inherit' });
+  if (icons.status !== 0) process.exit(icons.status ?? 1);
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', out], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -1,6 +1,8 @@
 // Builds the app for the local backend and starts the backend, which serves it on one port.
 import { spawnSync, spawn } from 'node:child_process';
 
+const icons = spawnSync(process.execPath, ['scripts/icons.mjs'], { stdio: 'inherit' });
+if (icons.status !== 0) process.exit(icons.status ?? 1);
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
