@@ -42,11 +42,11 @@ describe('AppUpdates', () => {
 
   it('offers a ready version in Persian and reloads only when the user taps it', async () => {
     sw.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(fakes.overlays.toasts).toEqual([]);
 
     sw.versionUpdates.next(ready);
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(fakes.overlays.toasts).toHaveLength(1);
     expect(fakes.overlays.toasts[0]).toMatchObject({ message: UPDATE_READY, duration: 0 });
     expect(buttons().map((b) => b.text)).toEqual([UPDATE_NOW, UPDATE_LATER]);
@@ -62,7 +62,7 @@ describe('AppUpdates', () => {
     sw.versionUpdates.next(ready);
     sw.versionUpdates.next({ ...ready, latestVersion: { hash: 'c' } });
     sw.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(fakes.overlays.toasts).toHaveLength(1);
     expect(reload).not.toHaveBeenCalled();
   });

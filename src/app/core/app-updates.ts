@@ -1,8 +1,7 @@
-import { DOCUMENT, Injectable, inject, isDevMode } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject, isDevMode } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
-import { Overlays } from './overlays';
 
 export const UPDATE_READY = 'نسخه تازه ولمورا آماده است.';
 export const UPDATE_NOW = 'به‌روزرسانی';
@@ -32,7 +31,7 @@ export class PageReload {
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
-  private readonly overlays = inject(Overlays);
+  private readonly injector = inject(Injector);
   private readonly page = inject(PageReload);
   private readonly document = inject(DOCUMENT);
   private prompt?: Promise<HTMLIonToastElement>;
@@ -53,7 +52,17 @@ export class AppUpdates {
   private offer(): void {
     // One prompt at a time, however many versions arrive while it is up.
     if (this.prompt) return;
-    this.prompt = this.overlays.toast({
+    this.prompt = this.show();
+    void this.prompt
+      .then((toast) => toast.onDidDismiss())
+      .catch(() => undefined)
+      .then(() => (this.prompt = undefined));
+  }
+
+  private async show(): Promise<HTMLIonToastElement> {
+    // The overlays load with the first screen that needs them, not with the app's first paint.
+    const { Overlays } = await import('./overlays');
+    return this.injector.get(Overlays).toast({
       message: UPDATE_READY,
       duration: 0,
       position: 'top',
@@ -63,9 +72,5 @@ export class AppUpdates {
         { text: UPDATE_LATER, role: 'cancel' },
       ],
     });
-    void this.prompt
-      .then((toast) => toast.onDidDismiss())
-      .catch(() => undefined)
-      .then(() => (this.prompt = undefined));
   }
 }

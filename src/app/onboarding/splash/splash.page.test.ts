@@ -74,7 +74,7 @@ describe('SplashPage start-up', () => {
     const frame = () => vi.advanceTimersByTimeAsync(20);
     const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
     const retryButton = (fixture: { nativeElement: HTMLElement }) =>
-      [...fixture.nativeElement.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === TRY_AGAIN) as
+      [...fixture.nativeElement.querySelectorAll('button')].find((b) => b.textContent?.trim() === TRY_AGAIN) as
         | HTMLElement
         | undefined;
 

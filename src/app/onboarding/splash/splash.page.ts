@@ -1,7 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonButton } from '@ionic/angular/ion-button';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { ConnectionService } from '../../core/connection.service';
@@ -15,7 +14,8 @@ export const TRY_AGAIN = 'تلاش دوباره';
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
-  imports: [IonContent, IonButton],
+  // A plain button: the splash is the first paint, and Ionic's button would come along with it.
+  imports: [IonContent],
 })
 export class SplashPage implements OnInit {
   private readonly auth = inject(AuthService);
