@@ -116,7 +116,12 @@ test.describe('the installable web app', () => {
     await page.reload();
     await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
-    await page.clock.runFor(3900);
+    await page.clock.runFor(2100);
+    // CSS animations run on their own clock: hold them 2.1 s in (the logo and slogan are then in place).
+    await page.evaluate(() => document.getAnimations().forEach((a) => ((a.currentTime = 2100), a.pause())));
+    // The installed app's window shows the page and nothing of the browser: this is its first screen.
+    await page.screenshot({ path: 'e2e/output/installed.png' });
+    await page.clock.runFor(1800);
     await expect(page.getByText(OFFLINE_TITLE)).toHaveCount(0);
     await page.clock.runFor(200);
     await expect(page.getByRole('heading', { name: OFFLINE_TITLE })).toBeVisible();
@@ -165,6 +170,12 @@ test.describe('the installable web app', () => {
     expect(byPage.filter((r) => r.viaWorker || r.status !== 200)).toEqual([]);
     expect(byWorker).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // A page of the backend's site opened in the app's scope is the backend's, not the app's shell.
+    const download = await page.goto('/download');
+    expect(download?.fromServiceWorker()).toBe(false);
+    expect(await download?.text()).not.toContain('<app-root');
+    await page.goBack();
 
     // Offline, a request of the app fails: no answer comes from a cache.
     await context.setOffline(true);

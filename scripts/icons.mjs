@@ -67,6 +67,11 @@ export async function makeIcons(logoPath = LOGO, outDir = OUT) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const files = await makeIcons();
-  console.log(`icons: ${files.length} written to ${OUT}`);
+  makeIcons().then(
+    (files) => console.log(`icons: ${files.length} written to ${OUT}`),
+    (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }
