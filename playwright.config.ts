@@ -20,6 +20,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: origin,
     locale: 'fa-IR',
+    // The journeys intercept backend requests; the installed-app tests turn the worker on for themselves.
+    serviceWorkers: 'block',
     timezoneId: 'Asia/Tehran',
     screenshot: 'only-on-failure',
     trace: 'off',

@@ -27,6 +27,7 @@ function sizes(file: string): { raw: number; gzip: number } {
 
 function bundle(): boolean {
   if (!process.env.BENCH_SKIP_BUILD) {
+    execFileSync(process.execPath, ['scripts/icons.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
     execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', outDir, '--stats-json'], {
       stdio: ['ignore', 'ignore', 'inherit'],
     });

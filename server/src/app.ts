@@ -60,6 +60,10 @@ export const DEFAULT_ORIGINS = [
 /** Paths of the backend and its site: never answered with the app's index page. */
 const SITE_PREFIXES = ['/velmora/', '/server/', '/payment/', '/orderResult/', '/agent/', '/managment/', '/operator', '/download'];
 
+// The service worker, the scripts it loads, its list of files and the app manifest are looked
+// at again on every check, so that a new version is found at once.
+const ALWAYS_ASKED = /[\\/](sw\.js|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|ngsw\.json|manifest\.webmanifest)$/;
+
 const STATUS_TEXT: Record<number, [string, string]> = {
   400: ['bad_request', 'درخواست نامعتبر است'],
   401: ['unauthorized', 'دسترسی مجاز نیست'],
@@ -181,7 +185,8 @@ export async function buildServer(options: ServerOptions) {
       cacheControl: false,
       setHeaders: (res, path) => {
         // the build names its bundles by content hash; the index page must always be asked again
-        if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (ALWAYS_ASKED.test(path)) res.setHeader('cache-control', 'no-cache');
+        else if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
         else res.setHeader('cache-control', 'public, max-age=3600');
       },

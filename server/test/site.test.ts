@@ -235,6 +235,8 @@ describe('result page, result file and other site pages', () => {
 
 const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
 
+const WORKER_FILES = ['sw.js', 'ngsw-worker.js', 'safety-worker.js', 'ngsw.json', 'manifest.webmanifest'];
+
 describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
@@ -243,6 +245,7 @@ describe('serving the app', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
     writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'chunk-2S7J42BJ.js'), BUNDLE);
+    for (const file of WORKER_FILES) writeFileSync(join(appDir, file), file.endsWith('.js') ? 'self;' : '{}');
     s = await startServer({ appDir });
   });
   after(async () => {
@@ -272,6 +275,18 @@ describe('serving the app', () => {
     assert.equal(index.headers.get('cache-control'), 'no-cache');
     const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
+  });
+
+  test('the worker, its file list and the manifest go with their types and are asked again every time', async () => {
+    for (const file of WORKER_FILES) {
+      const answer = await s.request(`/${file}`);
+      assert.equal(answer.status, 200, file);
+      assert.equal(answer.headers.get('cache-control'), 'no-cache', file);
+      const type = answer.headers.get('content-type') ?? '';
+      if (file.endsWith('.js')) assert.match(type, /^(application|text)\/javascript\b/, file);
+      else if (file.endsWith('.json')) assert.match(type, /^application\/json\b/, file);
+      else assert.match(type, /^application\/manifest\+json\b/, file);
+    }
   });
 
   test('a missing file is 404, not the index page', async () => {

@@ -2,6 +2,7 @@ import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceBackButton } from './core/back-button';
+import { AppUpdates } from './core/app-updates';
 
 @Component({
   selector: 'app-root',
@@ -11,6 +12,10 @@ import { DeviceBackButton } from './core/back-button';
 export class AppComponent implements AfterViewInit {
   private readonly backButton = inject(DeviceBackButton);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  constructor() {
+    inject(AppUpdates).start();
+  }
 
   ngAfterViewInit(): void {
     this.backButton.start(this.outlet());

@@ -199,7 +199,15 @@ export class FakeOverlays {
 
   async toast(spec: ToastSpec): Promise<HTMLIonToastElement> {
     this.toasts.push(spec);
-    return { dismiss: async () => true } as unknown as HTMLIonToastElement;
+    let dismissed!: () => void;
+    const gone = new Promise<{ role?: string }>((resolve) => (dismissed = () => resolve({})));
+    return {
+      dismiss: async () => {
+        dismissed();
+        return true;
+      },
+      onDidDismiss: () => gone,
+    } as unknown as HTMLIonToastElement;
   }
 
   async connectionFailed(): Promise<HTMLIonToastElement> {

@@ -55,6 +55,7 @@ export interface ToastSpec {
   position?: 'top' | 'middle' | 'bottom';
   positionAnchor?: string;
   cssClass?: string;
+  buttons?: ToastOptions['buttons'];
 }
 
 /** Loading overlays, alerts and toasts in the iOS look, with the screens' Persian texts. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SplashPage } from './splash.page';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE, SplashPage, TRY_AGAIN } from './splash.page';
 import { Fakes, makeFakes, testProviders } from '../../../testing/fakes';
 
 describe('SplashPage start-up', () => {
@@ -59,5 +59,64 @@ describe('SplashPage start-up', () => {
   it('shows the slogan from the first frame and makes no request', () => {
     const fixture = start({});
     expect(fixture.nativeElement.textContent).toContain('ولمورا ، در هر لحظه همراه شما');
+  });
+
+  describe('without a connection', () => {
+    function startOffline(initial: Record<string, string>) {
+      fakes = makeFakes(initial);
+      fakes.network.status = { connected: false };
+      TestBed.configureTestingModule({ providers: testProviders(fakes) });
+      const fixture = TestBed.createComponent(SplashPage);
+      fixture.autoDetectChanges();
+      return fixture;
+    }
+    // The screen repaints on the next frame after the state changes.
+    const frame = () => vi.advanceTimersByTimeAsync(20);
+    const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
+    const retryButton = (fixture: { nativeElement: HTMLElement }) =>
+      [...fixture.nativeElement.querySelectorAll('button')].find((b) => b.textContent?.trim() === TRY_AGAIN) as
+        | HTMLElement
+        | undefined;
+
+    it('keeps the splash for the full 4000 ms, then says so in Persian instead of going on', async () => {
+      const fixture = startOffline({ access_token: 'T' });
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(text(fixture)).not.toContain(OFFLINE_TITLE);
+      await vi.advanceTimersByTimeAsync(1);
+      await frame();
+      expect(text(fixture)).toContain(OFFLINE_TITLE);
+      expect(text(fixture)).toContain(OFFLINE_MESSAGE);
+      expect(fixture.nativeElement.querySelector('[role="progressbar"]')).toBeNull();
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('stays put on a retry while still offline, and goes on exactly once when the connection is back', async () => {
+      const fixture = startOffline({ access_token: 'T' });
+      await vi.advanceTimersByTimeAsync(4000);
+      await frame();
+      retryButton(fixture)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(text(fixture)).toContain(OFFLINE_TITLE);
+
+      fakes.network.listener!({ connected: true });
+      // Coming back online alone does not move the user: only the tap does.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fakes.nav.calls).toEqual([]);
+      retryButton(fixture)!.click();
+      retryButton(fixture)?.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.nav.calls).toEqual([['root', '/home', { replaceUrl: true }]]);
+    });
+
+    it('goes to login after a retry when no session is stored', async () => {
+      const fixture = startOffline({});
+      await vi.advanceTimersByTimeAsync(4000);
+      await frame();
+      fakes.network.listener!({ connected: true });
+      retryButton(fixture)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.nav.calls).toEqual([['root', '/login', { replaceUrl: true }]]);
+    });
   });
 });
