@@ -3,8 +3,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Database } from '../src/db';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { loadSettings } from '../src/config';
 
 const ROOT = join(__dirname, '..', '..');
