@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../../core/auth.service';
@@ -9,6 +9,7 @@ export const SPLASH_MIN_MS = 4000;
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent],
 })
 export class SplashPage implements OnInit {
