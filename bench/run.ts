@@ -7,6 +7,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
+import { ensureNode24 } from '../scripts/node24.mjs';
+
+ensureNode24();
 
 const INITIAL_BUDGET_GZIP_KB = 140;
 const outDir = 'dist/bench';

@@ -1,5 +1,8 @@
 // Builds the app for the local backend and starts the backend, which serves it on one port.
 import { spawnSync, spawn } from 'node:child_process';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
 
 const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
