@@ -95,7 +95,7 @@ process.exitCode = 3;
     });
   });
 
-  test('a command before npm ci (node scripts/node24.mjs npm ci) runs under Node 24 from npm exec', { skip: noOld }, () => {
+  test('a command before npm ci (node scripts/node24.mjs npm ci) runs under Node 24 from npm exec, npm ci among them', { skip: noOld }, () => {
     const run = spawnSync(old!, ['scripts/node24.mjs', 'node', '-e', 'console.log(process.version); process.exit(4)'], {
       cwd: ROOT,
       env: plainEnv(),
@@ -107,5 +107,10 @@ process.exitCode = 3;
       `v${NODE_VERSION}`,
     ]);
     assert.doesNotMatch(run.stderr, /EBADENGINE|npm warn/);
+
+    // npm itself then runs on Node 24: the locked Angular 22 and Capacitor 8 packages raise no EBADENGINE
+    const install = spawnSync(old!, ['scripts/node24.mjs', 'npm', 'ci', '--dry-run'], { cwd: ROOT, env: plainEnv(), encoding: 'utf8' });
+    assert.equal(install.status, 0, install.stderr);
+    assert.doesNotMatch(install.stdout + install.stderr, /EBADENGINE|npm warn|npm error/);
   });
 });
