@@ -7,6 +7,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
+import { ensureNode24 } from '../scripts/node24.mjs';
+
+ensureNode24();
 
 const INITIAL_BUDGET_GZIP_KB = 140;
 const outDir = 'dist/bench';
@@ -48,7 +51,9 @@ function bundle(): boolean {
   console.log('\nInitial JavaScript (the splash and everything it needs)');
   console.log(`  files: ${unique.length}, raw ${kb(raw)}, gzip ${kb(gzip)} (budget ${INITIAL_BUDGET_GZIP_KB} KB gzip)`);
 
-  const meta = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8')) as Metafile;
+  // Angular 22 names the stats after the platform (browser-stats.json); 21 wrote stats.json.
+  const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(outDir, f)).find((f) => existsSync(f))!;
+  const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
   const screens: [string, { raw: number; gzip: number }][] = [];
   for (const [output, info] of Object.entries(meta.outputs)) {
     if (!output.endsWith('.js') || !info.entryPoint?.endsWith('.module.ts')) continue;

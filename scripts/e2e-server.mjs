@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServedApp } from './app-build.mjs';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
 
 const port = process.env.E2E_PORT ?? '8790';
 const out = process.env.E2E_OUT ?? 'dist/e2e';

@@ -1,6 +1,9 @@
 // Builds the app for the backend that serves it and starts the backend, which serves it on one port.
 import { spawn } from 'node:child_process';
 import { buildServedApp } from './app-build.mjs';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
 
 const status = buildServedApp('dist/velmora');
 if (status !== 0) process.exit(status);

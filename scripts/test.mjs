@@ -2,6 +2,9 @@
 // Installs Debian's Chromium first when it is missing and we are root.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
 
 function run(cmd, args, env = {}) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { Database } from '../src/db';
 import { startServer, type TestServer } from './helpers';
 
 describe('sign-in with a one-time code', () => {

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Database } from '../src/db';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { loadSettings } from '../src/config';
 
 const ROOT = join(__dirname, '..', '..');

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLIDE_ADVANCE_MS, SLIDE_MOVE_MS, SlideCarousel } from './slide-carousel';
@@ -6,6 +6,7 @@ import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({
   imports: [SlideCarousel],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-slide-carousel [images]="images()" (opened)="opened.push($event)" />`,
 })
 class Host {

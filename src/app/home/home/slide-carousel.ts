@@ -10,6 +10,7 @@ import {
   output,
   signal,
   viewChild,
+  ChangeDetectionStrategy
 } from '@angular/core';
 
 export const SLIDE_ADVANCE_MS = 3000;
@@ -67,6 +68,7 @@ const SWIPE_MIN_PX = 40;
       </div>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host { display: block; }
     .viewport { overflow: hidden; border-radius: 16px; touch-action: pan-y; }

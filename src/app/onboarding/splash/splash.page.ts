@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
@@ -15,6 +15,7 @@ export const TRY_AGAIN = 'تلاش دوباره';
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
   // A plain button: the splash is the first paint, and Ionic's button would come along with it.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent],
 })
 export class SplashPage implements OnInit {

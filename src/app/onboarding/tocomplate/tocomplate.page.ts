@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -49,6 +49,7 @@ interface SaveAnswer {
   selector: 'app-tocomplate',
   templateUrl: './tocomplate.page.html',
   styleUrl: './tocomplate.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonLabel, IonButton, IonModal],
 })
 export class TocomplatePage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ interface CheckAnswer {
   selector: 'app-payresalt',
   templateUrl: './payresalt.page.html',
   styleUrl: './payresalt.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonButton, IonIcon],
 })
 export class PayresaltPage {

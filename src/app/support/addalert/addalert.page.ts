@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,6 +26,7 @@ export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثب
   selector: 'app-addalert',
   templateUrl: './addalert.page.html',
   styleUrl: './addalert.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, IonButton, IonIcon],
 })
 export class AddalertPage implements OnDestroy {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -32,6 +32,7 @@ export const FAILURE_MESSAGE = 'درخواست شما با خطا مواجه گ�
   selector: 'app-supportmsg',
   templateUrl: './supportmsg.page.html',
   styleUrl: './supportmsg.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonInput],
 })
 export class SupportmsgPage {

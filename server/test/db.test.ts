@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { Database, openDb } from '../src/db';
+import { startServer } from './helpers';
+
+// A seeded database as better-sqlite3 12 wrote it, before the backend moved to node:sqlite.
+const OLD_FILE = join(__dirname, 'fixtures', 'velmora-better-sqlite3-12.sqlite');
+
+describe('the SQLite file', () => {
+  test('a database written by better-sqlite3 opens and serves its demo user', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+    copyFileSync(OLD_FILE, join(dataDir, 'velmora.sqlite'));
+    const s = await startServer({ dataDir });
+    try {
+      const { token } = await s.signIn('09120000000', null);
+      assert.equal(token, '70cd18943cc424c49be3f0b9ea1e32b6223bcd51c5169918d349018c7265c66c', 'the stored user, not a new one');
+      const orders = (await s.api('orders/index.php', { user: token })).body as { uniqid: string; status: number }[];
+      assert.deepEqual(orders.map((o) => [o.status, o.uniqid]).sort(), [
+        [1, 'ae7f6439f1c0f50f5673ecd0'],
+        [2, '7181108a0bcdf0fab4b21c8a'],
+        [3, '02eb35ed7b56203e51254291'],
+        [4, 'e9aa3949f24ebf8bdd6ca53b'],
+      ]);
+      const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+      assert.deepEqual(db.pragma('journal_mode'), [{ journal_mode: 'wal' }]);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('09120000000') as { n: number }).n, 1);
+      db.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('transaction(fn): commits, rolls back on a throw, and nests as a savepoint', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-tx-'));
+    const db = openDb(join(dir, 'tx.sqlite'));
+    try {
+      const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+      const keys = () => (db.prepare('SELECT key FROM settings ORDER BY key').all() as { key: string }[]).map((r) => r.key);
+
+      assert.equal(db.transaction((k: string) => put.run(k, 'v').changes)('a'), 1);
+      assert.throws(
+        () =>
+          db.transaction(() => {
+            put.run('b', 'v');
+            throw new Error('boom');
+          })(),
+        /boom/,
+      );
+      db.transaction(() => {
+        put.run('c', 'v');
+        assert.throws(() =>
+          db.transaction(() => {
+            put.run('d', 'v');
+            put.run('c', 'again'); // unique key: the inner part alone is undone
+          })(),
+        );
+        put.run('e', 'v');
+      })();
+      assert.deepEqual(keys(), ['a', 'c', 'e']);
+      assert.equal(db.inTransaction, false);
+      assert.throws(() => db.transaction(async () => {})(), TypeError);
+      assert.equal(db.inTransaction, false);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
