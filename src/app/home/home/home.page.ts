@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal, viewChild } from '@angular
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabels } from '../../core/searchbar-labels';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -90,7 +91,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonSearchbar, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SlideCarousel],
+  imports: [IonContent, IonSearchbar, SearchbarLabels, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SlideCarousel],
 })
 export class HomePage implements OnInit {
   private readonly backend = inject(Backend);
