@@ -36,8 +36,9 @@ async function settled(page: Page): Promise<void> {
   await until(page, async () => {
     await expect(screen(page)).toHaveCount(1, { timeout: 50 });
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 50 });
+    // Endless ones (a pulsing icon) never settle.
     const moving = await page.evaluate(() =>
-      document.getAnimations().some((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest?.('.dots, .cover, .banner-bar')),
+      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     );
     expect(moving).toBe(false);
   });
@@ -90,6 +91,7 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await expect(visible(page, 'app-splash')).toHaveCount(1);
     await audit(page, 'splash', 'paused');
     await page.clock.runFor(4100);
+    await page.clock.resume();
     await expect(page).toHaveURL(/\/login$/);
 
     const login = visible(page, 'app-login');
