@@ -126,17 +126,26 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await audit(page, 'profile-birth-date');
     await dialog.getByRole('button', { name: 'ثبت' }).click();
     await expect(overlay(page, 'ion-modal')).toHaveCount(0);
+
+    // From the keyboard, the focused button shows a ring.
+    await profile.getByRole('textbox', { name: 'کد دعوت' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(profile.locator('ion-button.save')).toHaveCSS('outline-style', 'solid');
     await nothingLeftOver(page);
   });
 
   test('the five home tabs, the search with its results, the channels sheet and the referral page', async ({ page, request }) => {
     const user = await signedIn(page, request);
-    const done = await placeOrder(request, user.token, user.name, 50);
-    await placeOrder(request, user.token, user.name, 40);
-    await operator(request, 'POST', `orders/${done}/status`, { status: 3 });
     await page.goto('/home');
     await expect(visible(page, 'app-home')).toHaveCount(1);
     await audit(page, 'home');
+
+    await tab(page, 'سوابق').click();
+    await expect(screen(page).getByText('سفارشی یافت نشد')).toBeVisible();
+    await audit(page, 'home-history-empty');
+    const done = await placeOrder(request, user.token, user.name, 50);
+    await placeOrder(request, user.token, user.name, 40);
+    await operator(request, 'POST', `orders/${done}/status`, { status: 3 });
 
     await tab(page, 'خدمات').click();
     await audit(page, 'home-services');
@@ -252,6 +261,11 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await chat.getByRole('textbox', { name: 'متن پیام' }).fill('مدارک را آماده کرده ام');
     await chat.getByRole('button', { name: 'ارسال پیام' }).click();
     await until(page, () => expect(chat.getByText('مدارک را آماده کرده ام')).toBeVisible({ timeout: 50 }));
+    // Each bubble says who wrote it; the operator's new message is read out as it comes.
+    await expect(chat.locator('.bubble', { hasText: 'مدارک را آماده کرده ام' })).toContainText('شما');
+    await expect(chat.locator('.bubble', { hasText: 'هزینه ارسال مدارک' })).toContainText('کارشناس خدمات');
+    await operator(request, 'POST', `orders/${chatId}/messages`, { text: 'مدارک شما رسید' });
+    await until(page, () => expect(chat.locator('[aria-live="polite"]')).toHaveText('کارشناس خدمات: مدارک شما رسید', { timeout: 50 }));
     await audit(page, 'chat');
     await nothingLeftOver(page);
   });
@@ -310,7 +324,15 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 
     await screen(page).getByRole('button', { name: /برنامه باز نمی شود/ }).click();
-    await until(page, () => expect(screen(page).getByText('لطفا برنامه را به روز کنید.')).toBeVisible({ timeout: 50 }));
+    const conversation = screen(page);
+    await until(page, () => expect(conversation.getByText('لطفا برنامه را به روز کنید.')).toBeVisible({ timeout: 50 }));
+    await expect(conversation.locator('.bubble', { hasText: 'لطفا برنامه را به روز کنید.' })).toContainText('پشتیبان');
+    await expect(conversation.locator('.bubble', { hasText: 'بعد از ورود صفحه سفید می ماند.' })).toContainText('شما');
+    // An answer that came while the user wrote is read out with the reload after sending.
+    await operator(request, 'POST', `tickets/${listed.supportId}/messages`, { message: 'مشکل برطرف شد؟' });
+    await conversation.getByRole('textbox', { name: 'پیام' }).fill('به روز کردم');
+    await conversation.getByRole('button', { name: 'ارسال' }).click();
+    await until(page, () => expect(conversation.locator('[aria-live="polite"]')).toHaveText('پشتیبان: مشکل برطرف شد؟', { timeout: 50 }));
     await audit(page, 'ticket');
     await nothingLeftOver(page);
   });
