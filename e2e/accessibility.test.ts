@@ -36,10 +36,14 @@ async function settled(page: Page): Promise<void> {
   await until(page, async () => {
     await expect(screen(page)).toHaveCount(1, { timeout: 50 });
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 50 });
-    // Endless ones (a pulsing icon) never settle.
-    const moving = await page.evaluate(() =>
-      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    );
+    // Overlays animate inside their shadow roots; endless animations (a pulsing icon) never settle.
+    const moving = await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    });
     expect(moving).toBe(false);
   });
 }
