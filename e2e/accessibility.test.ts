@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { join } from 'node:path';
-import { axeViolations, smallTargets } from './axe';
+import { axeViolations, smallTargets, smallText } from './axe';
 import {
   api,
   expectNoLoading,
@@ -50,14 +50,15 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * The audit of one screen or overlay as it stands: a screenshot next to the run's other
- * output, then axe with every WCAG 2.1 A/AA and best-practice rule, and the hit area of
- * every button and link in reach. Soft, so that one run lists every screen's faults.
+ * output, then axe with every WCAG 2.1 A/AA and best-practice rule, the hit area of
+ * every button and link in reach, and the size of every text in reach. Soft, so that one run lists every screen's faults.
  */
 async function audit(page: Page, name: string, clock: 'running' | 'paused' = 'running'): Promise<void> {
   if (clock === 'running') await settled(page);
   await page.screenshot({ path: join(test.info().project.outputDir, `a11y-${name}.png`) });
   expect.soft(await axeOnClock(page, clock), `axe on ${name}`).toEqual([]);
   expect.soft(await smallTargets(page), `targets under 44 × 44 on ${name}`).toEqual([]);
+  expect.soft(await smallText(page), `text under 12 px on ${name}`).toEqual([]);
 }
 
 /** axe waits on timers: under a paused fake clock, time is moved on in small steps until it is done. */

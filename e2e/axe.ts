@@ -85,3 +85,36 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   }, MIN_TARGET);
 }
+
+/** The smallest text size, in CSS pixels, that stays legible on a phone. */
+export const MIN_TEXT = 12;
+
+/** Every piece of text in reach (open shadow roots included) set smaller than 12 px. */
+export async function smallText(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const parentOf = (el: Element): Element | null =>
+      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    const reachable = (el: Element) => {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      for (let e: Element | null = el; e; e = parentOf(e)) {
+        if (e.hasAttribute('inert') || e.getAttribute('aria-hidden') === 'true') return false;
+        if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return false;
+      }
+      return true;
+    };
+    const small = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const text = node.textContent?.trim();
+        const el = node.parentElement;
+        if (!text || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !reachable(el)) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        if (size + 0.01 < min) small.add(`"${text.slice(0, 30)}" ${size}px`);
+      }
+      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
+    };
+    walk(document);
+    return [...small];
+  }, MIN_TEXT);
+}
