@@ -375,13 +375,31 @@ describe('LoginPage', () => {
       s.http.expectNone(() => true);
     });
 
-    it('a phone that fills the whole code into one box spreads it the same way', async () => {
+    it.each([
+      ['offers it as one insertion', 'insert'],
+      ['puts it into the box past its one character', 'value'],
+    ])('a phone that fills in the received code %s: spread the same way, checked once', async (_, how) => {
       await atCodeStep();
-      box(1).value = '12345';
-      box(1).dispatchEvent(new Event('input'));
+      if (how === 'insert') {
+        const event = new InputEvent('beforeinput', { data: '12345', inputType: 'insertReplacementText', cancelable: true });
+        box(1).dispatchEvent(event);
+        expect(event.defaultPrevented).toBe(true);
+      } else {
+        box(1).value = '12345';
+        box(1).dispatchEvent(new Event('input'));
+      }
       await render();
       expect(boxValues()).toEqual(['1', '2', '3', '4', '5']);
       expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12345' });
+      s.http.expectNone(() => true);
+    });
+
+    it('typing one character goes in as before', async () => {
+      await atCodeStep();
+      const event = new InputEvent('beforeinput', { data: '7', inputType: 'insertText', cancelable: true });
+      box(2).dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(false);
+      s.http.expectNone(() => true);
     });
 
     it('the boxes offer the received code, and the countdown is read out only when it starts and ends', async () => {

@@ -105,6 +105,12 @@ export class LoginPage implements OnDestroy {
     this.otp.update((otp) => otp.map((v, i) => (i === index ? value : v)));
   }
 
+  /** A code the phone offers from its messages arrives as one insertion, before the box cuts it to one character. */
+  onBoxBeforeInput(index: number, event: InputEvent): void {
+    const text = event.data ?? event.dataTransfer?.getData('text') ?? '';
+    if (this.spreadCode(index, text)) event.preventDefault();
+  }
+
   /** A code pasted into any box goes over the boxes instead of into that one box. */
   onBoxPaste(index: number, event: ClipboardEvent): void {
     if (this.spreadCode(index, event.clipboardData?.getData('text') ?? '')) event.preventDefault();
