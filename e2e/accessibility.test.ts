@@ -171,7 +171,7 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await audit(page, 'home-profile');
 
     await screen(page).getByRole('button', { name: 'فضای مجازی' }).click();
-    await expect(overlay(page, 'ion-modal')).toBeVisible();
+    await expect(overlay(page, 'ion-modal').getByRole('button', { name: 'تغییر اندازه پنجره' })).toHaveCount(1);
     await audit(page, 'home-channels');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
@@ -201,6 +201,7 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await screen(page).getByRole('button', { name: 'ثبت سفارش' }).click();
     const sheet = overlay(page, 'ion-modal');
     await expect(sheet.getByText('خلاصه پرداخت')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'تغییر اندازه پنجره' })).toHaveCount(1);
     await audit(page, 'service-summary');
     await sheet.getByRole('button', { name: 'پرداخت' }).click();
     await expect(page).toHaveURL(/\/wallet\/[A-Za-z0-9]+$/);
