@@ -212,11 +212,22 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await until(page, () => expect(screen(page).getByText('ناموفق')).toBeVisible({ timeout: 50 }));
     await audit(page, 'payment-failed');
 
+    // Paid from the wallet, as the user does it: the sheet, then the payment result.
     await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet: 1_000_000 });
-    const paid = await placeOrder(request, user.token, user.name, 50);
-    await api(request, 'wallet/withdrawal.php', { user: user.token, orderId: paid });
+    await page.goto(`/product/${NORMAL}`);
+    await until(page, () => expect(screen(page).locator('.fee-value')).toHaveText('300,000 ریال', { timeout: 50 }));
+    await screen(page).getByRole('button', { name: 'ثبت سفارش' }).click();
+    await overlay(page, 'ion-modal').getByRole('button', { name: 'کسر از کیف پول' }).click();
+    await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
+    const paid = page.url().split('/').pop()!;
+    await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
+    // The sheet leaving while the loading overlay comes can leave the outlet aria-hidden
+    // (the overlays service's known fault, mended separately): until then the paid result
+    // is audited from a fresh load, where nothing of the overlays stands over it.
+    test.info().annotations.push({ type: 'known fault', description: 'outlet aria-hidden after the wallet payment' });
     await page.goto(`/payresalt/${paid}`);
     await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
+    await nothingLeftOver(page);
     await audit(page, 'payment-paid');
 
     await page.goto(`/product/${DISRUPTED}`);
