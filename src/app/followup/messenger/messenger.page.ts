@@ -19,6 +19,7 @@ import { Session, isOwnSender } from '../../core/session';
 import { InAppBrowser, SystemAlert } from '../../core/platform';
 import { asText, isCode } from '../../core/values';
 import { formatAmount } from '../../core/format';
+import { arrivalNews } from '../../core/arrivals';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
 
@@ -34,6 +35,10 @@ export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تل�
 export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
 export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
+
+/** Who the other side is, as the screen's title and screen readers name it. */
+export const OPERATOR = 'کارشناس خدمات';
+export const YOU = 'شما';
 
 let bars = 0;
 
@@ -58,6 +63,9 @@ export class MessengerPage implements OnDestroy {
   protected readonly product = signal<ServiceRecord | undefined>(undefined);
   protected readonly description = signal<string[] | undefined>(undefined);
   protected readonly messages = signal<readonly ChatMessage[]>([]);
+  /** The operator's newest message, read out politely as it arrives. */
+  protected readonly arrivals = signal('');
+  private listed = false;
   protected readonly token = signal<string | null | undefined>(undefined);
   protected readonly imageUrl: string;
   /** Pictures picked on this screen, by the list position of their request. */
@@ -69,6 +77,8 @@ export class MessengerPage implements OnDestroy {
 
   /** The input bar, over which the screen's toasts stand so that the field stays in sight. */
   protected readonly barId = `messenger-bar-${++bars}`;
+  protected readonly you = YOU;
+  protected readonly operator = OPERATOR;
 
   private readonly txtInput = viewChild.required<ElementRef<HTMLInputElement>>('txtInput');
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
@@ -233,7 +243,11 @@ export class MessengerPage implements OnDestroy {
       console.log('Request messenger/getMessages.php: the answer is no list');
       return;
     }
+    const before = this.listed ? this.messages() : undefined;
     this.messages.update((previous) => keepUnchanged(previous, list));
+    this.listed = true;
+    const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), (msg) => asText(msg.text), OPERATOR);
+    if (news) this.arrivals.set(news);
   }
 
   private async loadOrder(id: string): Promise<void> {

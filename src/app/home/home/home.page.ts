@@ -2,12 +2,14 @@ import { Component, OnInit, computed, inject, signal, viewChild, ChangeDetection
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabels } from '../../core/searchbar-labels';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import {
   documentTextOutline,
@@ -91,7 +93,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonSearchbar, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SlideCarousel],
+  imports: [IonContent, IonSearchbar, SearchbarLabels, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SheetHandleLabel, SlideCarousel],
 })
 export class HomePage implements OnInit {
   private readonly backend = inject(Backend);

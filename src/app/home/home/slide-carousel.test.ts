@@ -145,4 +145,82 @@ describe('SlideCarousel', () => {
     await vi.advanceTimersByTimeAsync(3 * SLIDE_ADVANCE_MS);
     expect(carousel.index()).toBe(1);
   });
+
+  describe('holding the advance', () => {
+    const pointer = (target: Element, type: string, pointerType: string, clientX = 100) => {
+      const event = new MouseEvent(type, { clientX, bubbles: type.startsWith('pointer') && !type.endsWith('enter') && !type.endsWith('leave') });
+      Object.defineProperty(event, 'pointerType', { value: pointerType });
+      target.dispatchEvent(event);
+    };
+    const host = () => el.querySelector('app-slide-carousel')!;
+
+    it('a finger on the slides holds it; let go, it moves again a full 3000 ms later', async () => {
+      await mount();
+      const viewport = el.querySelector('.viewport')!;
+      await vi.advanceTimersByTimeAsync(2000);
+      pointer(viewport, 'pointerdown', 'touch');
+      await vi.advanceTimersByTimeAsync(3 * SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe(0);
+      pointer(viewport, 'pointerup', 'touch', 105);
+      await vi.advanceTimersByTimeAsync(SLIDE_ADVANCE_MS - 1);
+      expect(carousel.current()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(carousel.current()).toBe(1);
+    });
+
+    it.each([
+      ['a mouse over it holds it', 'mouse', 0],
+      ['a finger passing over it does not', 'touch', 2],
+    ])('%s', async (_, kind, expected) => {
+      await mount();
+      pointer(host(), 'pointerenter', kind);
+      await vi.advanceTimersByTimeAsync(2 * SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe(expected);
+      pointer(host(), 'pointerleave', kind);
+      await vi.advanceTimersByTimeAsync(SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe((expected + 1) % 3);
+    });
+
+    it('the keyboard in it holds it; a dot still shows its slide', async () => {
+      await mount();
+      const dot = dots()[2];
+      const matches = vi.spyOn(dot, 'matches').mockImplementation((selector) => selector === ':focus-visible');
+      dot.focus();
+      await vi.advanceTimersByTimeAsync(2 * SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe(0);
+      dot.click();
+      await vi.advanceTimersByTimeAsync(2 * SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe(2);
+      dot.blur();
+      await vi.advanceTimersByTimeAsync(SLIDE_ADVANCE_MS);
+      expect(carousel.current()).toBe(0);
+      matches.mockRestore();
+    });
+
+    it('under reduced motion it never advances by itself', async () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query.includes('reduce'),
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }));
+      try {
+        await mount();
+        await vi.advanceTimersByTimeAsync(3 * SLIDE_ADVANCE_MS);
+        expect(carousel.current()).toBe(0);
+        dots()[1].click();
+        expect(carousel.current()).toBe(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('only the slide in view can be reached', async () => {
+      await mount();
+      const inert = () => [...el.querySelectorAll('.slide')].map((slide) => slide.hasAttribute('inert'));
+      expect(inert()).toEqual([false, true, true, true]);
+      await vi.advanceTimersByTimeAsync(SLIDE_ADVANCE_MS);
+      fixture.detectChanges();
+      expect(inert()).toEqual([true, false, true, true]);
+    });
+  });
 });

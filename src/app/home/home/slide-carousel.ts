@@ -18,6 +18,16 @@ export const SLIDE_ADVANCE_MS = 3000;
 export const SLIDE_MOVE_MS = 300;
 const SWIPE_MIN_PX = 40;
 
+type HoldReason = 'touched' | 'hovered' | 'focused' | 'reducedMotion';
+
+function isKeyboardFocus(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false; // a DOM without the selector
+  }
+}
+
 /**
  * One slide at a time, left to right whatever the page's direction, looping
  * without end (a copy of the first slide follows the last, so that the step from
@@ -25,13 +35,19 @@ const SWIPE_MIN_PX = 40;
  */
 @Component({
   selector: 'app-slide-carousel',
+  host: {
+    '(pointerenter)': 'onHover($event, true)',
+    '(pointerleave)': 'onHover($event, false)',
+    '(focusin)': 'onFocusIn($event)',
+    '(focusout)': 'onFocusOut($event)',
+  },
   template: `
     <div
       class="viewport"
       dir="ltr"
       (pointerdown)="onPointerDown($event)"
       (pointerup)="onPointerUp($event)"
-      (pointercancel)="pointerStart = undefined"
+      (pointercancel)="onPointerCancel()"
     >
       <div
         #track
@@ -40,12 +56,12 @@ const SWIPE_MIN_PX = 40;
         [style.transform]="'translateX(' + -index() * 100 + '%)'"
       >
         @for (image of track$(); track $index) {
+          <!-- Slides out of view are out of reach of the keyboard and screen readers too. -->
           <button
             type="button"
             class="slide"
             [attr.aria-label]="'اسلاید ' + ((($index) % count()) + 1)"
-            [attr.aria-hidden]="$index === count() ? 'true' : null"
-            [attr.tabindex]="$index === count() ? -1 : null"
+            [attr.inert]="$index === index() ? null : ''"
             (click)="onTap($index)"
           >
             <img [src]="image" alt="" draggable="false" />
@@ -79,16 +95,26 @@ const SWIPE_MIN_PX = 40;
       border-radius: 16px; overflow: hidden; cursor: pointer;
     }
     .slide img { width: 100%; height: 100%; object-fit: cover; display: block; border-radius: 16px; user-select: none; }
-    .dots { display: flex; justify-content: center; gap: 6px; padding: 8px 0 2px; }
+    .dots { display: flex; justify-content: center; }
+    /* A thumb-sized button around the small drawn dot. */
     .dot {
-      width: 8px; height: 8px; padding: 0; border: 0; border-radius: 4px;
+      display: flex; align-items: center; justify-content: center;
+      width: 44px; height: 44px; padding: 0; border: 0; background: transparent;
+    }
+    .dot::before {
+      content: ''; width: 8px; height: 8px; border-radius: 4px;
       background: rgba(29, 78, 216, 0.25); transition: width 0.3s, background 0.3s;
     }
-    .dot.active { width: 20px; background: var(--ion-color-primary, #1d4ed8); }
+    .dot.active::before { width: 20px; background: var(--ion-color-primary, #1d4ed8); }
+    .dot:focus-visible { outline-offset: -4px; border-radius: 12px; }
+    @media (prefers-reduced-motion: reduce) {
+      .track.animate, .dot::before { transition: none; }
+    }
   `,
 })
 export class SlideCarousel implements OnDestroy {
   private readonly injector = inject(Injector);
+  private readonly hostRef = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Picture addresses, in the order shown. */
   readonly images = input.required<readonly string[]>();
@@ -113,26 +139,72 @@ export class SlideCarousel implements OnDestroy {
   private jump?: ReturnType<typeof setTimeout>;
   pointerStart?: number;
   private swiped = false;
+  /** The screen wants the advance (between start and stop). */
+  private running = false;
+  /** Reasons to hold the advance: a finger or the mouse on it, the keyboard in it, less motion asked for. */
+  private readonly held: Record<HoldReason, boolean> = { touched: false, hovered: false, focused: false, reducedMotion: false };
+  private readonly motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+  private readonly onMotionChange = () => this.hold('reducedMotion', !!this.motion?.matches);
 
   constructor() {
+    this.held.reducedMotion = !!this.motion?.matches;
+    this.motion?.addEventListener?.('change', this.onMotionChange);
     // Starts once the slides are on screen.
     afterNextRender(() => this.start());
   }
 
-  /** Starts (or restarts) the automatic advance. */
+  /** Starts (or restarts) the automatic advance; it waits while something holds it. */
   start(): void {
-    this.stop();
-    this.timer = setInterval(() => this.next(), SLIDE_ADVANCE_MS);
+    this.running = true;
+    this.arm();
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.running = false;
+    this.disarm();
+  }
+
+  /** The advance is held (or stays off) while any reason to hold it stands. */
+  get paused(): boolean {
+    return Object.values(this.held).some(Boolean);
   }
 
   ngOnDestroy(): void {
     this.stop();
+    this.motion?.removeEventListener?.('change', this.onMotionChange);
     if (this.jump !== undefined) clearTimeout(this.jump);
+  }
+
+  /** A fresh 3000 ms from now, when running and not held. */
+  private arm(): void {
+    this.disarm();
+    if (this.running && !this.paused) this.timer = setInterval(() => this.next(), SLIDE_ADVANCE_MS);
+  }
+
+  private disarm(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private hold(reason: HoldReason, on: boolean): void {
+    if (this.held[reason] === on) return;
+    this.held[reason] = on;
+    this.arm();
+  }
+
+  protected onHover(event: PointerEvent, on: boolean): void {
+    // A finger also enters and leaves; only a mouse hovers.
+    if (event.pointerType === 'mouse') this.hold('hovered', on);
+  }
+
+  /** Held while the keyboard's focus is inside (the focus a tap leaves on a dot does not count). */
+  protected onFocusIn(event: FocusEvent): void {
+    this.hold('focused', event.target instanceof Element && isKeyboardFocus(event.target));
+  }
+
+  protected onFocusOut(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node && this.hostRef.nativeElement.contains(next))) this.hold('focused', false);
   }
 
   next(): void {
@@ -181,21 +253,30 @@ export class SlideCarousel implements OnDestroy {
   protected onPointerDown(event: PointerEvent): void {
     this.pointerStart = event.clientX;
     this.swiped = false;
+    this.hold('touched', true);
   }
 
   protected onPointerUp(event: PointerEvent): void {
-    if (this.pointerStart === undefined) return;
+    if (this.pointerStart === undefined) return this.hold('touched', false);
     const dx = event.clientX - this.pointerStart;
     this.pointerStart = undefined;
-    if (Math.abs(dx) < SWIPE_MIN_PX) return;
-    this.swiped = true;
-    if (dx < 0) this.next();
-    else this.previous();
-    this.restartIfRunning();
+    if (Math.abs(dx) >= SWIPE_MIN_PX) {
+      this.swiped = true;
+      if (dx < 0) this.next();
+      else this.previous();
+    }
+    // Let go: the advance goes on, a full 3000 ms from now.
+    this.held.touched = false;
+    this.arm();
+  }
+
+  protected onPointerCancel(): void {
+    this.pointerStart = undefined;
+    this.hold('touched', false);
   }
 
   private restartIfRunning(): void {
-    if (this.timer !== undefined) this.start();
+    if (this.timer !== undefined) this.arm();
   }
 
   /** Finishes a pending loop jump at once, so that a new move starts from a real slide. */

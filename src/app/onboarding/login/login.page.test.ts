@@ -361,6 +361,96 @@ describe('LoginPage', () => {
       await render();
       expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12349' });
     });
+
+    /** Pastes a text into box n, as the clipboard would; gives whether the browser's own paste was stopped. */
+    async function paste(n: number, text: string): Promise<boolean> {
+      const event = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      box(n).focus();
+      box(n).dispatchEvent(event);
+      await render();
+      return event.defaultPrevented;
+    }
+    const boxValues = () => [...s.el.querySelectorAll<HTMLInputElement>('.box')].map((b) => b.value);
+
+    it.each([
+      ['into box 1', 1, '12345', '12345'],
+      ['into box 4, over boxes already filled', 4, '54321', '54321'],
+      ['with blanks around and inside, as a message carries it', 3, ' 12 345\n', '12345'],
+      ['longer than the code: its first five characters', 1, 'a1b2c3d4', 'a1b2c'],
+    ])('a whole code pasted %s fills all five boxes and is checked once', async (_, n, text, code) => {
+      await atCodeStep();
+      await fillCode('999');
+      expect(await paste(n, text)).toBe(true);
+      expect(boxValues()).toEqual([...code]);
+      const check = expectPost(s.http, 'login/checkOTP.php');
+      expect(check.request.body).toEqual({ mobile: MOBILE, code });
+      s.http.expectNone(() => true);
+      // The keys of the paste are released away from box 5: no second check.
+      expect(document.activeElement).not.toBe(box(5));
+      check.flush(JSON.stringify({ message: 'Code False' }));
+      await render();
+      expect(bannerShown()).toBe(true);
+    });
+
+    it('part of a code fills from the box it went into and waits for the rest', async () => {
+      await atCodeStep();
+      await key(1, '1', '1');
+      expect(await paste(2, '234')).toBe(true);
+      expect(boxValues()).toEqual(['1', '2', '3', '4', '']);
+      expect(document.activeElement).toBe(box(5));
+      s.http.expectNone(() => true);
+      await key(5, '5', '5');
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12345' });
+    });
+
+    it('one pasted character goes in as typed, and nothing is checked', async () => {
+      await atCodeStep();
+      expect(await paste(2, ' 7 ')).toBe(false);
+      expect(s.page.otp()).toEqual(['', '', '', '', '']);
+      s.http.expectNone(() => true);
+    });
+
+    it.each([
+      ['offers it as one insertion', 'insert'],
+      ['puts it into the box past its one character', 'value'],
+    ])('a phone that fills in the received code %s: spread the same way, checked once', async (_, how) => {
+      await atCodeStep();
+      if (how === 'insert') {
+        const event = new InputEvent('beforeinput', { data: '12345', inputType: 'insertReplacementText', cancelable: true });
+        box(1).dispatchEvent(event);
+        expect(event.defaultPrevented).toBe(true);
+      } else {
+        box(1).value = '12345';
+        box(1).dispatchEvent(new Event('input'));
+      }
+      await render();
+      expect(boxValues()).toEqual(['1', '2', '3', '4', '5']);
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: MOBILE, code: '12345' });
+      s.http.expectNone(() => true);
+    });
+
+    it('typing one character goes in as before', async () => {
+      await atCodeStep();
+      const event = new InputEvent('beforeinput', { data: '7', inputType: 'insertText', cancelable: true });
+      box(2).dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(false);
+      s.http.expectNone(() => true);
+    });
+
+    it('the boxes offer the received code, and the countdown is read out only when it starts and ends', async () => {
+      await atCodeStep();
+      expect([...s.el.querySelectorAll('.box')].map((b) => b.getAttribute('autocomplete'))).toEqual(Array(5).fill('one-time-code'));
+      const live = () => s.el.querySelector('[aria-live]')!;
+      expect(s.el.querySelectorAll('[aria-live]')).toHaveLength(1);
+      expect(live().textContent?.trim()).toBe('زمان باقی مانده 03:00');
+      await vi.advanceTimersByTimeAsync(1000);
+      await render();
+      expect(live().textContent?.trim()).toBe('');
+      await vi.advanceTimersByTimeAsync(179_000);
+      await render();
+      expect(live().textContent?.trim()).toBe('ارسال مجدد');
+    });
   });
 
   describe('checking the code', () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,8 @@ export const TEXT = {
   invalidMobile: 'شماره موبایل معتبر نیست',
   wrongCode: 'کد وارد شده صحیح نمی باشد',
   expiredCode: 'کد وارد شده منقضی شده از گزینه ارسال مجدد استفاده کنید',
+  resend: 'ارسال مجدد',
+  timeLeft: 'زمان باقی مانده ',
 } as const;
 
 interface CheckAnswer {
@@ -62,6 +64,13 @@ export class LoginPage implements OnDestroy {
   /** Bumped on every banner, so that its time bar starts again from full width. */
   readonly bannerRun = signal(0);
   readonly boxes = [0, 1, 2, 3, 4] as const;
+  /** What a screen reader hears of the countdown: its start and its end, not every tick. */
+  readonly countdownNews = computed(() => {
+    const timer = this.timer();
+    if (timer === '00:00') return TEXT.resend;
+    return this.step() === 2 && timer === '03:00' ? TEXT.timeLeft + timer : '';
+  });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Pending step changes: every send schedules its own. */
   private readonly stepChanges = new Set<ReturnType<typeof setTimeout>>();
@@ -95,7 +104,51 @@ export class LoginPage implements OnDestroy {
 
   onBoxInput(index: number, event: Event): void {
     const value = (event.target as HTMLInputElement).value;
+    // A phone filling in the code it received may put all of it in one box.
+    if (this.spreadCode(index, value)) return;
     this.otp.update((otp) => otp.map((v, i) => (i === index ? value : v)));
+  }
+
+  /** A code the phone offers from its messages arrives as one insertion, before the box cuts it to one character. */
+  onBoxBeforeInput(index: number, event: InputEvent): void {
+    const text = event.data ?? event.dataTransfer?.getData('text') ?? '';
+    if (this.spreadCode(index, text)) event.preventDefault();
+  }
+
+  /** A code pasted into any box goes over the boxes instead of into that one box. */
+  onBoxPaste(index: number, event: ClipboardEvent): void {
+    if (this.spreadCode(index, event.clipboardData?.getData('text') ?? '')) event.preventDefault();
+  }
+
+  /**
+   * Spreads a text of two or more characters (blanks dropped) over the boxes: a whole
+   * code from box 1, a part from the box it went into. Then checks it, once, as the
+   * release of a key in box 5 would. One character goes in as typed: false.
+   */
+  private spreadCode(index: number, text: string): boolean {
+    const chars = [...text.replace(/\s+/g, '')];
+    if (chars.length < 2) return false;
+    const start = chars.length >= CODE_LENGTH ? 0 : index;
+    const otp = [...this.otp()];
+    chars.slice(0, CODE_LENGTH - start).forEach((c, i) => (otp[start + i] = c));
+    this.otp.set(otp);
+    const boxes = this.host.nativeElement.querySelectorAll<HTMLInputElement>('input.box');
+    boxes.forEach((box, i) => (box.value = otp[i]));
+    if (otp.every((c) => c !== '')) {
+      // Off the boxes, so that the paste keys' release in box 5 does not check it again.
+      this.focusConfirm();
+    } else {
+      boxes[Math.min(start + chars.length, CODE_LENGTH - 1)]?.focus();
+    }
+    void this.finish();
+    return true;
+  }
+
+  private focusConfirm(): void {
+    const confirm = this.host.nativeElement.querySelector<HTMLElement>('ion-button.confirm');
+    const target = confirm?.shadowRoot?.querySelector('button') ?? confirm;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    target?.focus();
   }
 
   submit(event: Event): void {

@@ -12,6 +12,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline } from 'ionicons/icons';
 import { Backend, NOT_JSON } from '../../core/backend';
@@ -75,6 +76,7 @@ interface AddAnswer {
     IonIcon,
     IonCheckbox,
     IonModal,
+    SheetHandleLabel,
   ],
 })
 export class ProductPage implements OnDestroy {

@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabels } from '../../core/searchbar-labels';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -27,7 +28,7 @@ export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثب
   templateUrl: './addalert.page.html',
   styleUrl: './addalert.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, IonButton, IonIcon],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, SearchbarLabels, IonButton, IonIcon],
 })
 export class AddalertPage implements OnDestroy {
   private readonly backend = inject(Backend);

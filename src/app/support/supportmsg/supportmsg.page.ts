@@ -12,6 +12,7 @@ import { Backend } from '../../core/backend';
 import { GOT_IT, Overlays } from '../../core/overlays';
 import { Session, isOwnSender } from '../../core/session';
 import { asText, isLooseTrue, recordsOf } from '../../core/values';
+import { arrivalNews } from '../../core/arrivals';
 
 /** One message of a ticket's conversation. */
 export interface TicketMessage {
@@ -23,6 +24,9 @@ export interface TicketMessage {
 }
 
 export const WORKING = 'درحال اجرا ...';
+/** Who wrote a message, as screen readers name it. */
+export const SUPPORT = 'پشتیبان';
+export const YOU = 'شما';
 /** The input bar; failure toasts rise above it so that the reply stays in view. */
 export const BAR_ID = 'reply-bar';
 export const FAILURE_HEADER = 'عملیات ناموفق';
@@ -46,6 +50,9 @@ export class SupportmsgPage {
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
   protected readonly barId = BAR_ID;
+  protected readonly writers = { you: YOU, support: SUPPORT };
+  /** Support's newest answer, read out politely as it arrives. */
+  protected readonly arrivals = signal('');
 
   constructor() {
     this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
@@ -102,8 +109,12 @@ export class SupportmsgPage {
 
   private async reload(id: string): Promise<void> {
     const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
-    if (answer.ok) this.messages.set(recordsOf<TicketMessage>(answer.value));
-    else void this.overlays.connectionFailed(BAR_ID);
+    if (!answer.ok) return void this.overlays.connectionFailed(BAR_ID);
+    const before = this.messages();
+    this.messages.set(recordsOf<TicketMessage>(answer.value));
+    const user = this.user();
+    const news = arrivalNews(before, this.messages()!, (item) => !user || item.sender !== user, (item) => asText(item.message), SUPPORT);
+    if (news) this.arrivals.set(news);
   }
 }
 
