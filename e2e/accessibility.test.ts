@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { join } from 'node:path';
 import { axeViolations, smallTargets, smallText } from './axe';
 import {
@@ -12,6 +12,7 @@ import {
   screen,
   signInByApi,
   storeSession,
+  test,
   visible,
 } from './support';
 
@@ -220,12 +221,6 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await overlay(page, 'ion-modal').getByRole('button', { name: 'کسر از کیف پول' }).click();
     await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
     const paid = page.url().split('/').pop()!;
-    await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
-    // The sheet leaving while the loading overlay comes can leave the outlet aria-hidden
-    // (the overlays service's known fault, mended separately): until then the paid result
-    // is audited from a fresh load, where nothing of the overlays stands over it.
-    test.info().annotations.push({ type: 'known fault', description: 'outlet aria-hidden after the wallet payment' });
-    await page.goto(`/payresalt/${paid}`);
     await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
     await nothingLeftOver(page);
     await audit(page, 'payment-paid');
