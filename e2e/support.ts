@@ -52,7 +52,7 @@ export async function signInByApi(
   await api(request, 'login/sendOTP.php', { mobile });
   const code = await lastCode(request, mobile);
   await api(request, 'login/checkOTP.php', { mobile, code });
-  const login = await api<{ token: string; name: string }>(request, 'login/get.php', { mobile });
+  const login = await api<{ token: string; name: string }>(request, 'login/get.php', { mobile, code });
   let name = login.name;
   if (profile.name) {
     await api(request, 'login/toComplete.php', {

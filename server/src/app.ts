@@ -1,6 +1,7 @@
 // buildServer: the whole backend as a Fastify instance that is not yet listening.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +12,7 @@ import { setHourOverride } from './state';
 import { type Context, Refusal } from './http';
 import { registerAlert } from './alert';
 import { registerCompression } from './compress';
-import { registerLogin } from './login';
+import { type CodeLimits, DEFAULT_CODE_LIMITS, registerLogin } from './login';
 import { registerMessenger, UPLOAD_LIMIT } from './messenger';
 import { registerNews } from './news';
 import { registerOperator } from './operator';
@@ -37,11 +38,13 @@ export interface ServerOptions {
   devMode?: boolean;
   /** The production build of the app, served at "/" when the folder exists. */
   appDir?: string | null;
-  /** Origin of the app for links from site pages; default: the origin the page was reached at. */
+  /** Origin of the app for links from site pages; default: the first web origin allowed. */
   appOrigin?: string | null;
   clock?: Clock;
   /** Fixes the operators' hour at start (as the operator's override would), e.g. for repeatable tests. */
   operatorsHour?: number | null;
+  /** Limits of sign-in code requests (per client address and overall). */
+  codeLimits?: Partial<CodeLimits>;
   logger?: FastifyServerOptions['logger'];
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
@@ -91,6 +94,11 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start)}?${params.join('&')}`;
 }
 
+/** The first allowed origin a browser can open (not the phone app's own scheme). */
+export function siteOrigin(origins: string[]): string {
+  return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
+}
+
 export async function buildServer(options: ServerOptions) {
   // No built-in key: whoever starts the server chooses one (main.ts makes a random one).
   if (options.operatorKey.length < 8) throw new Error('the operator key must be at least 8 characters long');
@@ -119,7 +127,7 @@ export async function buildServer(options: ServerOptions) {
     db,
     clock,
     devMode: options.devMode ?? false,
-    appOrigin: options.appOrigin ?? null,
+    appOrigin: options.appOrigin ?? siteOrigin(options.allowedOrigins ?? DEFAULT_ORIGINS),
     uploadsDir,
     resultsDir,
     secret: randomBytes(32),
@@ -135,6 +143,8 @@ export async function buildServer(options: ServerOptions) {
     allowedHeaders: ['content-type'],
     maxAge: 600,
   });
+  // Limits are asked for where they apply, never on every route.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 100 },
   });
@@ -156,7 +166,7 @@ export async function buildServer(options: ServerOptions) {
     return reply.code(status).send({ success: false, error: code, message });
   });
 
-  registerLogin(app, ctx);
+  registerLogin(app, ctx, { ...DEFAULT_CODE_LIMITS, ...options.codeLimits });
   registerProducts(app, ctx);
   registerSlider(app, ctx);
   registerNews(app, ctx);

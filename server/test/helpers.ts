@@ -28,6 +28,8 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     devMode: true,
     clock: () => clock.now,
     log: (line) => lines.push(line),
+    // tests sign many numbers in from one address; the limit's own test sets it low
+    codeLimits: { perAddress: 10_000, overall: 10_000 },
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -74,7 +76,7 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     const code = (await operator<{ code: string }>('GET', `otp?mobile=${mobile}`)).body.code;
     const check = await api('login/checkOTP.php', { mobile, code });
     if (check.body.message !== 'Code Accepted') throw new Error(`sign-in failed: ${check.text}`);
-    const login = await api<{ token: string; new: string }>('login/get.php', { mobile });
+    const login = await api<{ token: string; new: string }>('login/get.php', { mobile, code });
     const token = login.body.token;
     if (profile) {
       await api('login/toComplete.php', {
