@@ -52,6 +52,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
         Object.entries({
           perAddress: count('SIGN_IN_CODES_PER_ADDRESS', env.SIGN_IN_CODES_PER_ADDRESS),
           overall: count('SIGN_IN_CODES_PER_MINUTE', env.SIGN_IN_CODES_PER_MINUTE),
+          checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
         }).filter(([, v]) => v !== undefined),
       ),
     },

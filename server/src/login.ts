@@ -20,15 +20,16 @@ export interface CodeLimits {
   perAddressWindowMs: number;
   overall: number;
   overallWindowMs: number;
+  /** Code checks and token requests from one address per minute (a five-digit code is no match for a flood). */
+  checksPerMinute: number;
 }
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
   perAddress: 10,
   perAddressWindowMs: 10 * 60 * SECOND,
   overall: 120,
   overallWindowMs: 60 * SECOND,
+  checksPerMinute: 30,
 };
-/** Code checks and token requests from one address per minute (a five-digit code is no match for a flood). */
-export const CHECKS_PER_MINUTE = 30;
 
 const MOBILE = /^09\d{9}$/;
 
@@ -91,7 +92,7 @@ export function registerLogin(app: FastifyInstance, ctx: Context, limits: CodeLi
     timeWindow: limits.overallWindowMs,
     keyGenerator: () => 'all-clients',
   });
-  const checks = { config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60 * SECOND } } };
+  const checks = { config: { rateLimit: { max: limits.checksPerMinute, timeWindow: 60 * SECOND } } };
 
   operation(app, 'login/sendOTP.php', async (request, reply) => {
     const mobile = mobileOf(objectBody(request));

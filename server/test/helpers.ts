@@ -29,7 +29,7 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     clock: () => clock.now,
     log: (line) => lines.push(line),
     // tests sign many numbers in from one address; the limit's own test sets it low
-    codeLimits: { perAddress: 10_000, overall: 10_000 },
+    codeLimits: { perAddress: 10_000, overall: 10_000, checksPerMinute: 10_000 },
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -123,9 +123,18 @@ export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 export const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
-export function upload(server: TestServer, file: Buffer | null, messageId: string | null, name = 'photo.png', type = 'image/png') {
+/** Uploads a picture as the app does: who asks and for which request come before the file. */
+export function upload(
+  server: TestServer,
+  file: Buffer | null,
+  messageId: string | null,
+  name = 'photo.png',
+  type = 'image/png',
+  uniqId: string | null = null,
+) {
   const form = new FormData();
-  if (file) form.append('image', new Blob([file], { type }), name);
+  if (uniqId !== null) form.append('uniqId', uniqId);
   if (messageId !== null) form.append('messageId', messageId);
+  if (file) form.append('image', new Blob([file], { type }), name);
   return server.request<any>('/velmora/messenger/uploadImage.php', { method: 'POST', body: form });
 }

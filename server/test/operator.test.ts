@@ -89,7 +89,7 @@ describe('the operator side', () => {
     assert.equal(moved.status, 303);
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
     assert.equal((await form('message', { key: KEY, order: id, text: 'سلام از میز اپراتور' })).status, 303);
-    assert.equal((await s.api('messenger/getMessages.php', { id })).body[0].text, 'سلام از میز اپراتور');
+    assert.equal((await s.operator('GET', `orders/${id}/messages`)).body[0].text, 'سلام از میز اپراتور');
 
     assert.equal((await form('order-status', { key: 'wrong', id, status: '4' })).status, 401);
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);

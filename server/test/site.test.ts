@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
@@ -27,30 +28,48 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test('an order the wallet does not cover: the page asks for the rest, paying it moves the order to 2', async () => {
+  test('an order the wallet does not cover: the whole price is a simulated card payment, no wallet is spent', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27); // 900,000 with 500,000 in the wallet
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /<html lang="fa" dir="rtl">/);
-    assert.ok(page.text.includes('400,000 ریال'));
+    assert.ok(page.text.includes('900,000 ریال'));
+    assert.ok(!page.text.includes('کیف پول'), 'no wallet share');
     assert.ok(page.text.includes('>پرداخت</button>'));
     assert.ok(page.text.includes('>انصراف</a>'));
 
-    const done = await pay(payForm(page.text));
+    for (const card of ['', '1234', '6037-9900-0000-000x']) {
+      const refused = await pay({ ...payForm(page.text), card });
+      assert.equal(refused.status, 400, card);
+      assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+    }
+    assert.equal((await s.api('orders/paymentCheck.php', { id })).body.success, false);
+
+    // the form is sent by whoever has the link, without any session: it pays by card only
+    const done = await pay({ ...payForm(page.text), card: '6037 9900 0000 0006' });
     assert.equal(done.status, 200);
     assert.ok(done.text.includes('پرداخت با موفقیت انجام شد'));
     assert.ok(done.text.includes(`href="http://app.test/payresalt/${id}"`));
 
-    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 400000 });
+    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 900000 });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000, 'the wallet is untouched');
 
     // the same form again pays nothing twice
     const replay = await pay(payForm(page.text));
     assert.equal(replay.status, 409);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
+  });
+
+  test('an order the wallet covers, paid on the gateway instead: still no wallet is spent', async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    const page = await s.request(`/payment/start-page.php?orderId=${id}`);
+    assert.ok(page.text.includes('150,000 ریال'));
+    assert.equal((await pay(payForm(page.text))).status, 200);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
+    assert.equal((await s.api('wallet/withdrawal.php', { user: token, orderId: id })).body.success, false, 'paid already');
   });
 
   test('a forged or stale form pays nothing', async () => {
@@ -90,7 +109,7 @@ describe('the simulated payment gateway', () => {
     assert.ok(page.text.includes('50,000 ریال'));
     const done = await pay(payForm(page.text));
     assert.ok(done.text.includes(`href="http://app.test/messenger/${id}"`));
-    const listed = (await s.api('messenger/getMessages.php', { id })).body.find((m: any) => m.id === request.id);
+    const listed = (await s.api('messenger/getMessages.php', { id, uniqId: token })).body.find((m: any) => m.id === request.id);
     assert.equal(listed.status, 1);
   });
 
@@ -103,13 +122,24 @@ describe('the simulated payment gateway', () => {
     }
   });
 
-  test("the way back into the app defaults to the origin the page was reached at", async () => {
-    const own = await startServer();
+  test("the way back into the app is the first allowed web origin, never the request's Host header", async () => {
+    const own = await startServer({ allowedOrigins: ['capacitor://localhost', 'http://app.example:8080', 'http://other.example'] });
     try {
       const { token } = await own.signIn();
       const id = await own.placeOrder(token, 27);
-      const html = (await own.request(`/payment/cancel.php?orderId=${id}`)).text;
-      assert.ok(html.includes(`href="${own.base}/payresalt/${id}"`));
+      const html = await new Promise<string>((resolve, reject) => {
+        const port = new URL(own.base).port;
+        const req = httpRequest({ host: '127.0.0.1', port, path: `/payment/cancel.php?orderId=${id}`, headers: { host: 'evil.example' } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      assert.ok(html.includes(`href="http://app.example:8080/payresalt/${id}"`), html);
+      assert.ok(!html.includes('evil.example'));
     } finally {
       await own.close();
     }
