@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb } from './db';
+import { lockDataDir } from './lock';
 import { setHourOverride } from './state';
 import { type Context, Refusal } from './http';
 import { registerAlert } from './alert';
@@ -108,7 +109,14 @@ export async function buildServer(options: ServerOptions) {
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(resultsDir, { recursive: true });
   const clock = options.clock ?? systemClock;
-  const db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
+  const unlock = lockDataDir(dataDir);
+  let db: ReturnType<typeof openDb>;
+  try {
+    db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   seed(db, clock());
   if (options.operatorsHour !== undefined && options.operatorsHour !== null) setHourOverride(db, options.operatorsHour);
 
@@ -134,7 +142,10 @@ export async function buildServer(options: ServerOptions) {
     devCodes: new Map(),
     log: options.log ?? (() => {}),
   };
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    unlock();
+  });
 
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ORIGINS);
   await app.register(cors, {

@@ -194,6 +194,8 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
     }
   } catch (error) {
     if (stored) rmSync(stored.path, { force: true });
+    // who asks or for what was wrong already: that is the answer, whatever the rest of the form holds
+    if (refusal) throw refusal;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw TOO_LARGE;
     // the plugin's own limits carry a status; a broken form (no boundary, cut short) is the sender's fault
     const status = (error as { statusCode?: number }).statusCode;

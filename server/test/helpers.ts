@@ -1,5 +1,6 @@
 // A real server on port 0 over a temporary SQLite file, with a clock the test moves.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
@@ -137,4 +138,34 @@ export function upload(
   if (messageId !== null) form.append('messageId', messageId);
   if (file) form.append('image', new Blob([file], { type }), name);
   return server.request<any>('/velmora/messenger/uploadImage.php', { method: 'POST', body: form });
+}
+
+/** The backend as its own process (npm run server), on a free port; for what one process alone shows. */
+export async function startProcess(env: NodeJS.ProcessEnv = {}, dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'))) {
+  const root = join(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none'), ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = await Promise.race([
+    new Promise<true>((resolve) => child.stdout.on('data', () => out.includes('operator console') && resolve(true))),
+    exited.then(() => false as const),
+  ]);
+  const address = ready ? /listening on (http:\/\/\S+)/.exec(out)![1] : '';
+  async function stop(keepData = false) {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { child, dataDir, address, ready, exited, output: () => out, stop };
+}
+
+/** Peak resident memory of a process so far, in bytes (Linux). */
+export function peakMemory(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
