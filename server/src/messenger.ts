@@ -19,7 +19,6 @@ import {
   requireUser,
   text,
 } from './http';
-import { findOrder } from './orders';
 import { stamp } from './time';
 
 /** The app's own limit: 10485750 bytes pass, one more does not. */
