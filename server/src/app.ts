@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { APP_POLICY } from './csp';
 import { openDb } from './db';
 import { lockDataDir } from './lock';
 import { setHourOverride } from './state';
@@ -201,6 +202,8 @@ export async function buildServer(options: ServerOptions) {
       index: 'index.html',
       cacheControl: false,
       setHeaders: (res, path) => {
+        res.setHeader('referrer-policy', 'no-referrer');
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
         // the build names its bundles by content hash; the index page must always be asked again
         if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');

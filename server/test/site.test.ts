@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
+import { APP_POLICY } from '../src/csp';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
@@ -242,6 +243,37 @@ describe('serving the app', () => {
     assert.equal(index.headers.get('cache-control'), 'no-cache');
     const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
+  });
+
+  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async () => {
+    for (const path of ['/', '/home', '/messenger/abc']) {
+      const page = await s.request(path);
+      assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
+      assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    const script = await s.request('/main.js');
+    assert.equal(script.headers.get('referrer-policy'), 'no-referrer');
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(APP_POLICY, /frame-ancestors 'none'/);
+  });
+
+  test("the phone build's page carries the same policy, with the backend's origins and without frame-ancestors", () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    assert.ok(meta, 'src/index.html has a policy');
+    const directives = (policy: string) =>
+      new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    const page = directives(meta[1]);
+    const header = directives(APP_POLICY);
+    header.delete('frame-ancestors'); // a page cannot carry it
+    assert.deepEqual([...page.keys()].sort(), [...header.keys()].sort());
+    for (const [name, values] of header) {
+      for (const value of values) assert.ok(page.get(name)!.includes(value), `${name} ${value}`);
+      for (const extra of page.get(name)!.filter((v) => !values.includes(v))) {
+        assert.match(extra, /^https?:\/\/[^/]+$/, `${name}: only backend origins are added (${extra})`);
+      }
+    }
   });
 
   test('a missing file is 404, not the index page', async () => {
