@@ -89,7 +89,8 @@ export class SupportmsgPage {
       overlay.dismiss();
       return;
     }
-    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id: this.msgId });
+    const msgId = this.msgId;
+    const answer = await this.backend.postWithToken<TicketMessage[]>('support/getMessages.php', (user) => ({ id: msgId, user }));
     overlay.dismiss();
     if (!answer.ok) {
       void this.overlays.connectionFailed(BAR_ID);
@@ -99,7 +100,7 @@ export class SupportmsgPage {
   }
 
   private async reload(id: string): Promise<void> {
-    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
+    const answer = await this.backend.postWithToken<TicketMessage[]>('support/getMessages.php', (user) => ({ id, user }));
     if (answer.ok) this.messages.set(recordsOf<TicketMessage>(answer.value));
     else void this.overlays.connectionFailed(BAR_ID);
   }
