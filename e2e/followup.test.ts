@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession } from './support';
+import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession, test } from './support';
 
 /** The service ordered in these journeys, with its fee and requirements as seeded. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
@@ -212,7 +212,7 @@ test.describe('order follow-up', () => {
       for (let tap = 0; tap < 2; tap++) {
         const filed = page.waitForRequest('**/orders/report.php');
         await result.getByRole('button', { name: 'ثبت اعتراض' }).click();
-        expect((await filed).postDataJSON()).toEqual({ uniq: id });
+        expect((await filed).postDataJSON()).toEqual({ uniq: id, user: user.token });
         const toast = overlay(page, 'ion-toast');
         await until(page, () => expect(toast).toContainText('درخواست بررسی با موفقیت ثبت شد', now));
         await expectNoLoading(page);

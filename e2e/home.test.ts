@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession } from './support';
+import { Page, expect } from '@playwright/test';
+import { expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test } from './support';
 
 /** A screenshot once the panel in view has slid into place. */
 async function shot(page: Page, name: string): Promise<void> {

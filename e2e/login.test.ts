@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { STORAGE_PREFIX, expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi, visible } from './support';
+import { expectNoLoading, freshMobile, lastCode, operator, overlay, screen, signInByApi, STORAGE_PREFIX, test, visible } from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectNoLoading, screen, signInByApi, storeSession } from './support';
+import { expect } from '@playwright/test';
+import { expectNoLoading, screen, signInByApi, storeSession, test } from './support';
 
 test.describe('navigation rules', () => {
   test('opening "home" from a service returns to the home screen with its state and closes the service', async ({ page, request }) => {

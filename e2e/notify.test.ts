@@ -1,5 +1,5 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { api, expectNoLoading, overlay, screen, signedInWithFakeClock, visible, toastsGone } from './support';
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import { api, expectNoLoading, overlay, screen, signedInWithFakeClock, test, toastsGone, visible } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.

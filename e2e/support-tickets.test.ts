@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signedInWithFakeClock, visible, toastsGone } from './support';
+import { Page, expect } from '@playwright/test';
+import { expectNoLoading, operator, overlay, screen, signedInWithFakeClock, test, toastsGone, visible } from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.

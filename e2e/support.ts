@@ -3,7 +3,28 @@
  * through the backend's own API, and finding the visible screen (Ionic keeps
  * hidden screens in the DOM).
  */
-import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, test as base, expect } from '@playwright/test';
+
+/**
+ * The journeys' test: every page of the run (the app and the site pages it opens)
+ * must load and work under its content security policy, so any violation the
+ * browser reports fails the test.
+ */
+export const test = base.extend<{ contentPolicy: void }>({
+  contentPolicy: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy|Refused to (load|execute|apply|connect|frame)/i.test(message.text())) {
+          violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+        }
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const OPERATOR_KEY = process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key';
 export const STORAGE_PREFIX = 'capacitor-storage_';
