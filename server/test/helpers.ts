@@ -38,9 +38,13 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
 
+  /** Every answer of this server so far, for checks over a whole journey. */
+  const answers: { path: string; text: string; headers: Headers }[] = [];
+
   async function request<T = any>(path: string, init: RequestInit = {}): Promise<Answer<T>> {
     const response = await fetch(base + path, { redirect: 'manual', ...init });
     const text = await response.text();
+    answers.push({ path, text, headers: response.headers });
     let body: any = undefined;
     try {
       body = JSON.parse(text);
@@ -116,7 +120,7 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, base, clock, lines, dataDir, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
+  return { app, base, clock, lines, dataDir, answers, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
 }
 
 /** The smallest PNG and JPEG headers: the server looks at the first bytes only. */

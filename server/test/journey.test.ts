@@ -63,6 +63,23 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     assert.equal((await s.request(`/orderResult/index.php?token=${id}`)).status, 200);
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true);
     assert.deepEqual((await s.api('referral/getAll.php', { user: token })).body, { orders: 1, referrals: 0, alerts: 0 });
+
+    // the rest of what the app asks for, and what the operator sees
+    await s.api('products/addtoalert.php', { productId: 18, userId: token, productName: '', category: '' });
+    const [alert] = (await s.api('alert/alertList.php', { userId: token })).body as any[];
+    assert.equal((await s.api('alert/deleteAlert.php', { id: alert.id, userId: token })).body.success, true);
+    const ticket = (await s.api('support/add.php', { category: 'امور فنی', title: 'سوال', description: 'متن سوال', user: token })).body;
+    await s.operator('POST', `tickets/${ticket.supportId}/messages`, { message: 'پاسخ' });
+    assert.equal((await s.api('support/getMessages.php', { id: ticket.supportId, user: token })).body.length, 2);
+    for (const path of [`orders/${id}`, `orders/${id}/messages`, 'orders', 'tickets', `tickets/${ticket.supportId}/messages`, 'state']) {
+      assert.equal((await s.operator('GET', path)).status, 200, path);
+    }
+    await s.api('wallet/wallet.php', { user: token });
+    await s.api('orders/getItem.php', { id, user: token });
+
+    // no answer of the whole journey but the hand-out itself carried the token
+    const carrying = s.answers.filter((a) => a.text.includes(token) || [...a.headers.values()].some((v) => v.includes(token)));
+    assert.deepEqual(carrying.map((a) => a.path), ['/velmora/login/get.php']);
   } finally {
     await s.close();
   }
