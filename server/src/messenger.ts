@@ -187,8 +187,15 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
         continue;
       }
       const path = join(ctx.uploadsDir, `${newFileStem()}.part`);
-      stored = { path, bytes: 0, truncated: false };
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      const out = createWriteStream(path, { flags: 'wx' });
+      try {
+        await pipeline(part.file, out);
+      } catch (error) {
+        // the file may be opened only after the form broke: remove it once it is closed
+        if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+        rmSync(path, { force: true });
+        throw error;
+      }
       stored = { path, bytes: statSync(path).size, truncated: part.file.truncated };
     }
   } catch (error) {
