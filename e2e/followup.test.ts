@@ -225,7 +225,7 @@ test.describe('order follow-up', () => {
       for (let tap = 0; tap < 2; tap++) {
         const filed = page.waitForRequest('**/orders/report.php');
         await result.getByRole('button', { name: 'ثبت اعتراض' }).click();
-        expect((await filed).postDataJSON()).toEqual({ uniq: id });
+        expect((await filed).postDataJSON()).toEqual({ uniq: id, user: user.token });
         const toast = overlay(page, 'ion-toast');
         await until(page, () => expect(toast).toContainText('درخواست بررسی با موفقیت ثبت شد', now));
         await expectNoLoading(page);

@@ -62,7 +62,10 @@ test.describe('signing in', () => {
     await askForCode(page, mobile);
     await shot(page, '2-code');
     const code = await lastCode(request, mobile);
+    const handOut = page.waitForRequest('**/login/get.php');
     await typeCode(page, code);
+    // the token goes only to whoever shows the code just accepted
+    expect((await handOut).postDataJSON()).toEqual({ mobile, code });
     await expect(page).toHaveURL(/\/tocomplate$/);
 
     const profile = visible(page, 'app-tocomplate');

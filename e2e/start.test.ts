@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { test as plain, expect } from '@playwright/test';
 import { freezeClock, screen, storeSession, test, visible } from './support';
 
 test.describe('start-up and the screen map', () => {
@@ -77,4 +77,28 @@ test.describe('start-up and the screen map', () => {
     await page.goto('/no-such-screen');
     await expect(page.locator('app-splash')).toBeVisible();
   });
+});
+
+// With the plain test: here a violation is what is looked for, not a fault.
+plain('the app page runs under its policy: the header is sent and a foreign resource is refused and reported', async ({ page }) => {
+  const reported: string[] = [];
+  page.on('console', (message) => reported.push(message.text()));
+  const response = await page.goto('/login');
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  await expect(page.getByRole('button', { name: 'ارسال کد تایید' }).first()).toBeVisible();
+  const loaded = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const img = document.createElement('img');
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = 'https://foreign.example/pixel.png';
+        document.body.append(img);
+      }),
+  );
+  expect(loaded).toBe(false);
+  await expect.poll(() => reported.some((text) => /Content Security Policy/.test(text))).toBe(true);
 });

@@ -26,12 +26,29 @@ export async function expectScreensReachable(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The journeys' test: after each one, no overlay has left the screens hidden. */
-export const test = base.extend<{ screensReachable: void }>({
+/**
+ * The journeys' test. After each one, no overlay has left the screens hidden; and every page
+ * of the run (the app and the site pages it opens) must load and work under its content
+ * security policy, so any violation the browser reports fails the test.
+ */
+export const test = base.extend<{ screensReachable: void; contentPolicy: void }>({
   screensReachable: [
     async ({ page }, use) => {
       await use();
       if (!page.isClosed() && page.url().startsWith('http')) await expectScreensReachable(page);
+    },
+    { auto: true },
+  ],
+  contentPolicy: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy|Refused to (load|execute|apply|connect|frame)/i.test(message.text())) {
+          violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+        }
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],
@@ -84,7 +101,7 @@ export async function signInByApi(
   await api(request, 'login/sendOTP.php', { mobile });
   const code = await lastCode(request, mobile);
   await api(request, 'login/checkOTP.php', { mobile, code });
-  const login = await api<{ token: string; name: string }>(request, 'login/get.php', { mobile });
+  const login = await api<{ token: string; name: string }>(request, 'login/get.php', { mobile, code });
   let name = login.name;
   if (profile.name) {
     await api(request, 'login/toComplete.php', {

@@ -31,6 +31,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     DEV_MODE: '1',
     // Journeys must not depend on the hour they run at: a working hour unless a test says otherwise.
     OPERATORS_HOUR: process.env.E2E_OPERATORS_HOUR ?? '12',
+    // Every journey signs in from this one address.
+    SIGN_IN_CODES_PER_ADDRESS: '100000',
+    SIGN_IN_CODES_PER_MINUTE: '100000',
+    SIGN_IN_CHECKS_PER_MINUTE: '100000',
   },
 });
 const stop = () => {

@@ -17,10 +17,11 @@ export function registerAlert(app: FastifyInstance, ctx: Context): void {
       .all(user.id);
   });
 
-  // The app sends only the request's id here; ids are random, so only their owner knows them.
   operation(app, 'alert/deleteAlert.php', (request) => {
-    const id = publicId(objectBody(request), 'id');
-    const gone = db.prepare('DELETE FROM alerts WHERE public_id = ?').run(id);
+    const body = objectBody(request);
+    const id = publicId(body, 'id');
+    const user = requireUser(ctx, body, 'userId');
+    const gone = db.prepare('DELETE FROM alerts WHERE public_id = ? AND user_id = ?').run(id, user.id);
     return gone.changes === 1
       ? { success: true, message: 'درخواست اطلاع رسانی حذف شد' }
       : { success: false, message: 'این درخواست یافت نشد' };

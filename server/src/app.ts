@@ -1,17 +1,20 @@
 // buildServer: the whole backend as a Fastify instance that is not yet listening.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { APP_POLICY } from './csp';
 import { openDb } from './db';
+import { lockDataDir } from './lock';
 import { setHourOverride } from './state';
 import { type Context, Refusal } from './http';
 import { registerAlert } from './alert';
 import { registerCompression } from './compress';
-import { registerLogin } from './login';
+import { type CodeLimits, DEFAULT_CODE_LIMITS, registerLogin } from './login';
 import { registerMessenger, UPLOAD_LIMIT } from './messenger';
 import { registerNews } from './news';
 import { registerOperator } from './operator';
@@ -37,11 +40,13 @@ export interface ServerOptions {
   devMode?: boolean;
   /** The production build of the app, served at "/" when the folder exists. */
   appDir?: string | null;
-  /** Origin of the app for links from site pages; default: the origin the page was reached at. */
+  /** Origin of the app for links from site pages; default: the first web origin allowed. */
   appOrigin?: string | null;
   clock?: Clock;
   /** Fixes the operators' hour at start (as the operator's override would), e.g. for repeatable tests. */
   operatorsHour?: number | null;
+  /** Limits of sign-in code requests (per client address and overall). */
+  codeLimits?: Partial<CodeLimits>;
   logger?: FastifyServerOptions['logger'];
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
@@ -95,6 +100,11 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start)}?${params.join('&')}`;
 }
 
+/** The first allowed origin a browser can open (not the phone app's own scheme). */
+export function siteOrigin(origins: string[]): string {
+  return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
+}
+
 export async function buildServer(options: ServerOptions) {
   // No built-in key: whoever starts the server chooses one (main.ts makes a random one).
   if (options.operatorKey.length < 8) throw new Error('the operator key must be at least 8 characters long');
@@ -104,7 +114,14 @@ export async function buildServer(options: ServerOptions) {
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(resultsDir, { recursive: true });
   const clock = options.clock ?? systemClock;
-  const db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
+  const unlock = lockDataDir(dataDir);
+  let db: ReturnType<typeof openDb>;
+  try {
+    db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   seed(db, clock());
   if (options.operatorsHour !== undefined && options.operatorsHour !== null) setHourOverride(db, options.operatorsHour);
 
@@ -123,14 +140,17 @@ export async function buildServer(options: ServerOptions) {
     db,
     clock,
     devMode: options.devMode ?? false,
-    appOrigin: options.appOrigin ?? null,
+    appOrigin: options.appOrigin ?? siteOrigin(options.allowedOrigins ?? DEFAULT_ORIGINS),
     uploadsDir,
     resultsDir,
     secret: randomBytes(32),
     devCodes: new Map(),
     log: options.log ?? (() => {}),
   };
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    unlock();
+  });
 
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ORIGINS);
   await app.register(cors, {
@@ -139,6 +159,8 @@ export async function buildServer(options: ServerOptions) {
     allowedHeaders: ['content-type'],
     maxAge: 600,
   });
+  // Limits are asked for where they apply, never on every route.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 100 },
   });
@@ -160,7 +182,7 @@ export async function buildServer(options: ServerOptions) {
     return reply.code(status).send({ success: false, error: code, message });
   });
 
-  registerLogin(app, ctx);
+  registerLogin(app, ctx, { ...DEFAULT_CODE_LIMITS, ...options.codeLimits });
   registerProducts(app, ctx);
   registerSlider(app, ctx);
   registerNews(app, ctx);
@@ -184,6 +206,8 @@ export async function buildServer(options: ServerOptions) {
       index: 'index.html',
       cacheControl: false,
       setHeaders: (res, path) => {
+        res.setHeader('referrer-policy', 'no-referrer');
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
         // the build names its bundles by content hash; the index page must always be asked again
         if (ALWAYS_ASKED.test(path)) res.setHeader('cache-control', 'no-cache');
         else if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -21,6 +21,13 @@ function hourSetting(value: string | undefined): number | null {
   return hour;
 }
 
+function count(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -28,7 +35,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const key = env.OPERATOR_KEY?.trim();
   const origins = env.ALLOWED_ORIGINS
     ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-    : [...new Set([...DEFAULT_ORIGINS, `http://127.0.0.1:${port}`, `http://localhost:${port}`])];
+    : [...new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEFAULT_ORIGINS])];
   return {
     port,
     host,
@@ -41,6 +48,13 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
+      codeLimits: Object.fromEntries(
+        Object.entries({
+          perAddress: count('SIGN_IN_CODES_PER_ADDRESS', env.SIGN_IN_CODES_PER_ADDRESS),
+          overall: count('SIGN_IN_CODES_PER_MINUTE', env.SIGN_IN_CODES_PER_MINUTE),
+          checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
+        }).filter(([, v]) => v !== undefined),
+      ),
     },
   };
 }

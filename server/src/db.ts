@@ -140,6 +140,13 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 
+-- Tokens replaced by a newer sign-in, still honoured until their grace ends.
+CREATE TABLE IF NOT EXISTS retired_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  until INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS sign_in_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -349,8 +356,13 @@ export interface MessageRow {
   created_at: number;
 }
 
-export function userByToken(db: Db, token: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined;
+/** The user of a current token, or of a replaced one still within its grace. */
+export function userByToken(db: Db, token: string, now: number): UserRow | undefined {
+  const current = db.prepare('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined;
+  if (current) return current;
+  return db
+    .prepare('SELECT u.* FROM retired_tokens r JOIN users u ON u.id = r.user_id WHERE r.token = ? AND r.until > ?')
+    .get(token, now) as UserRow | undefined;
 }
 
 export function orderByUniqid(db: Db, uniqid: string): OrderRow | undefined {

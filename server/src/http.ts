@@ -1,7 +1,7 @@
 // Request reading and the answers shared by every area: body shape checks
 // that are lenient exactly where the app sends numbers as texts, and the
 // JSON refusals.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Db, UserRow } from './db';
 import { userByToken } from './db';
 import type { Clock } from './time';
@@ -10,8 +10,8 @@ export interface Context {
   db: Db;
   clock: Clock;
   devMode: boolean;
-  /** Where the app lives, for links from site pages back into it; null: this server's own origin. */
-  appOrigin: string | null;
+  /** Where the app lives, for links from site pages back into it. */
+  appOrigin: string;
   uploadsDir: string;
   resultsDir: string;
   /** Server secret for sign-in code hashes and gateway form tickets. */
@@ -42,16 +42,18 @@ export const unauthorized = () => new Refusal(401, { success: false, error: 'una
 
 export type Body = Record<string, unknown>;
 
-/** The JSON object of a request; a JSON text sent as plain text is read too. */
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+export const notJson = () =>
+  new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'بدنه درخواست باید JSON باشد' });
+
+/**
+ * The JSON object of a request. Only an application/json body counts: a form or
+ * plain text can be posted by any foreign page without asking, JSON cannot.
+ */
 export function objectBody(request: FastifyRequest): Body {
-  let body: unknown = request.body;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw badRequest('body');
-    }
-  }
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw notJson();
+  const body: unknown = request.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('body');
   return body as Body;
 }
@@ -101,10 +103,17 @@ export function tokenOf(body: Body, key: string): string | null {
   return v;
 }
 
-/** The signed-in user named by the token field, or undefined. */
+/**
+ * The signed-in user named by the token field, or undefined when the field is empty.
+ * A token the backend does not know (replaced, or never issued) is refused with 401,
+ * which the app reads as "sign in again".
+ */
 export function sessionUser(ctx: Context, body: Body, key: string): UserRow | undefined {
   const token = tokenOf(body, key);
-  return token === null ? undefined : userByToken(ctx.db, token);
+  if (token === null) return undefined;
+  const user = userByToken(ctx.db, token, ctx.clock());
+  if (!user) throw unauthorized();
+  return user;
 }
 
 /** The signed-in user, or a 401 refusal. */
@@ -117,8 +126,12 @@ export function requireUser(ctx: Context, body: Body, key: string): UserRow {
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** Registers an operation of the app's API: POST below /velmora/. */
-export function operation(app: FastifyInstance, path: string, handler: Handler): void {
-  app.post(`/velmora/${path}`, async (request, reply) => handler(request, reply));
+export function operation(app: FastifyInstance, path: string, handler: Handler): void;
+export function operation(app: FastifyInstance, path: string, options: RouteShorthandOptions, handler: Handler): void;
+export function operation(app: FastifyInstance, path: string, a: Handler | RouteShorthandOptions, b?: Handler): void {
+  const handler = typeof a === 'function' ? a : b!;
+  const options = typeof a === 'function' ? {} : a;
+  app.post(`/velmora/${path}`, options, async (request, reply) => handler(request, reply));
 }
 
 export function escapeHtml(value: unknown): string {

@@ -1,6 +1,7 @@
 // Starts the development backend: node --import tsx server/src/main.ts
 import { buildServer } from './app';
 import { loadSettings } from './config';
+import { DataDirInUse } from './lock';
 
 export { buildServer } from './app';
 export type { ServerOptions } from './app';
@@ -30,7 +31,8 @@ async function start(): Promise<void> {
 // Only when run as the program, so that importing buildServer from here starts nothing.
 if (/main\.ts$/.test(process.argv[1] ?? '')) {
   start().catch((error) => {
-    console.error(error);
+    if (error instanceof DataDirInUse) console.error(`[velmora] not started: ${error.message}`);
+    else console.error(error);
     process.exit(1);
   });
 }

@@ -1,7 +1,8 @@
 // The order chat: getMessages, sendMessage, uploadImage and the stored pictures.
-import type { FastifyInstance } from 'fastify';
-import { createReadStream, existsSync, writeFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { closeSync, createReadStream, createWriteStream, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { MessageRow, OrderRow } from './db';
 import { orderByUniqid } from './db';
 import { ORDER_STATUS } from './catalogue';
@@ -18,23 +19,23 @@ import {
   requireUser,
   text,
 } from './http';
-import { findOrder } from './orders';
 import { stamp } from './time';
 
 /** The app's own limit: 10485750 bytes pass, one more does not. */
 export const UPLOAD_LIMIT = 10_485_750;
 
 export const OPERATOR_SENDER = 'admin';
+/** The sender of the user's own messages: never the token, which no answer carries. */
+export const USER_SENDER = 'user';
 
 const PICTURE_FILE = /^[a-f0-9]{32}\.(jpg|png)$/;
 
-/** A closed order's chat may travel with its public result link, so it no longer carries the owner's token. */
 const closed = (order: OrderRow) => order.status === ORDER_STATUS.completed || order.status === ORDER_STATUS.cancelled;
 
-export function messageRecord(m: MessageRow, sender: string) {
+export function messageRecord(m: MessageRow) {
   return {
     id: m.public_id,
-    sender: m.from_user ? sender : OPERATOR_SENDER,
+    sender: m.from_user ? USER_SENDER : OPERATOR_SENDER,
     type: m.type,
     text: m.text,
     timein: m.timein,
@@ -84,16 +85,24 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
+/** Uploads received at the same time; more wait for the app to try again. */
+export const UPLOADS_AT_ONCE = 4;
+
+const BUSY = new Refusal(503, { success: false, error: 'busy', message: 'سرور مشغول است، لطفا دوباره تلاش کنید' });
+
 const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message: 'حجم فایل نباید بیشتر از 10 مگابایت باشد.' });
 
 export function registerMessenger(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  // Order ids travel in payment and result links: the conversation is its owner's only.
   operation(app, 'messenger/getMessages.php', (request) => {
-    const order = findOrder(ctx, publicId(objectBody(request), 'id'));
-    const owner = db.prepare('SELECT token FROM users WHERE id = ?').get(order.user_id) as { token: string };
-    const sender = closed(order) ? 'user' : owner.token;
-    return chatOf(ctx, order).map((m) => messageRecord(m, sender));
+    const body = objectBody(request);
+    const orderId = publicId(body, 'id');
+    const user = requireUser(ctx, body, 'uniqId');
+    const order = orderByUniqid(db, orderId);
+    if (!order || order.user_id !== user.id) throw notFound('سفارش مورد نظر یافت نشد');
+    return chatOf(ctx, order).map(messageRecord);
   });
 
   operation(app, 'messenger/sendMessage.php', (request) => {
@@ -110,47 +119,19 @@ export function registerMessenger(app: FastifyInstance, ctx: Context): void {
     return { success: true, message: 'پیام ارسال شد', id: row.public_id };
   });
 
-  // The picture request's id alone names where the picture belongs (the app sends no token).
+  // Who asks and for which picture request are known before a byte of the file is read:
+  // the form carries uniqId and messageId ahead of the image. The file then goes to disk
+  // as it arrives, never whole into memory, and only a few uploads run at once.
+  let running = 0;
   operation(app, 'messenger/uploadImage.php', async (request) => {
     if (!request.isMultipart()) throw badRequest('body');
-    let file: Buffer | undefined;
-    let messageId: unknown;
+    if (running >= UPLOADS_AT_ONCE) throw BUSY;
+    running += 1;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'image' && !file) file = bytes;
-        } else if (part.fieldname === 'messageId') {
-          messageId = part.value;
-        }
-      }
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw TOO_LARGE;
-      // the plugin's own limits carry a status; a broken form (no boundary, cut short) is the sender's fault
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status !== undefined && status >= 400 && status < 500) throw error;
-      throw badRequest('body');
+      return await receivePicture(ctx, request);
+    } finally {
+      running -= 1;
     }
-    if (!file) throw badRequest('image');
-    if (file.length > UPLOAD_LIMIT) throw TOO_LARGE;
-    const kind = pictureKind(file);
-    if (!kind) {
-      throw new Refusal(415, { success: false, error: 'not_an_image', message: 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.' });
-    }
-    if (!isPublicId(messageId)) throw badRequest('messageId');
-    const target = db
-      .prepare(`SELECT m.*, o.status AS order_status FROM messages m JOIN orders o ON o.id = m.order_id WHERE m.public_id = ? AND m.type = 'file'`)
-      .get(messageId) as (MessageRow & { order_status: number }) | undefined;
-    if (!target) throw notFound('درخواست تصویر یافت نشد');
-    if (target.order_status === ORDER_STATUS.completed || target.order_status === ORDER_STATUS.cancelled) {
-      return { success: false, message: 'گفتگوی این سفارش بسته شده است' };
-    }
-    if (target.image !== '') return { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' };
-    const name = `${newFileStem()}.${kind}`;
-    writeFileSync(join(ctx.uploadsDir, name), file, { flag: 'wx' });
-    const taken = db.prepare(`UPDATE messages SET image = ?, status = 1 WHERE id = ? AND image = ''`).run(name, target.id);
-    if (taken.changes !== 1) return { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' };
-    return { success: true, message: 'تصویر با موفقیت ارسال شد', image: name };
   });
 
   app.get<{ Params: { file: string } }>('/velmora/messenger/:file', (request, reply) => {
@@ -164,4 +145,104 @@ export function registerMessenger(app: FastifyInstance, ctx: Context): void {
       .header('cache-control', 'private, max-age=86400')
       .send(createReadStream(path));
   });
+}
+
+type PictureTarget = MessageRow & { order_status: number; order_user: number };
+
+/** The picture request an upload names, once its sender is known to own it. */
+function pictureTarget(ctx: Context, fields: Record<string, unknown>): PictureTarget {
+  const user = requireUser(ctx, fields, 'uniqId');
+  const messageId = fields.messageId;
+  if (!isPublicId(messageId)) throw badRequest('messageId');
+  const target = ctx.db
+    .prepare(
+      `SELECT m.*, o.status AS order_status, o.user_id AS order_user FROM messages m JOIN orders o ON o.id = m.order_id
+       WHERE m.public_id = ? AND m.type = 'file'`,
+    )
+    .get(messageId) as PictureTarget | undefined;
+  if (!target || target.order_user !== user.id) throw notFound('درخواست تصویر یافت نشد');
+  return target;
+}
+
+async function receivePicture(ctx: Context, request: FastifyRequest) {
+  const fields: Record<string, unknown> = {};
+  let refusal: unknown;
+  let stored: { path: string; bytes: number; truncated: boolean } | undefined;
+  let target: PictureTarget | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        if (part.fieldname === 'messageId' || part.fieldname === 'uniqId') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'image' || stored || refusal) {
+        part.file.resume(); // read past it, keep nothing
+        continue;
+      }
+      try {
+        target = pictureTarget(ctx, fields);
+      } catch (error) {
+        refusal = error;
+        part.file.resume();
+        continue;
+      }
+      const path = join(ctx.uploadsDir, `${newFileStem()}.part`);
+      const out = createWriteStream(path, { flags: 'wx' });
+      try {
+        await pipeline(part.file, out);
+      } catch (error) {
+        // the file may be opened only after the form broke: remove it once it is closed
+        if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+        rmSync(path, { force: true });
+        throw error;
+      }
+      stored = { path, bytes: statSync(path).size, truncated: part.file.truncated };
+    }
+  } catch (error) {
+    if (stored) rmSync(stored.path, { force: true });
+    // who asks or for what was wrong already: that is the answer, whatever the rest of the form holds
+    if (refusal) throw refusal;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw TOO_LARGE;
+    // the plugin's own limits carry a status; a broken form (no boundary, cut short) is the sender's fault
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw error;
+    throw badRequest('body');
+  }
+  if (refusal) throw refusal;
+  if (!stored || !target) {
+    // no file: still say first what is wrong with who asks and for what
+    pictureTarget(ctx, fields);
+    throw badRequest('image');
+  }
+  const file = stored;
+  const discard = () => rmSync(file.path, { force: true });
+  if (file.truncated || file.bytes > UPLOAD_LIMIT) {
+    discard();
+    throw TOO_LARGE;
+  }
+  const head = Buffer.alloc(8);
+  const fd = openSync(file.path, 'r');
+  try {
+    readSync(fd, head, 0, 8, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const kind = pictureKind(file.bytes < 8 ? head.subarray(0, file.bytes) : head);
+  if (!kind) {
+    discard();
+    throw new Refusal(415, { success: false, error: 'not_an_image', message: 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.' });
+  }
+  if (target.order_status === ORDER_STATUS.completed || target.order_status === ORDER_STATUS.cancelled) {
+    discard();
+    return { success: false, message: 'گفتگوی این سفارش بسته شده است' };
+  }
+  const name = `${file.path.slice(file.path.lastIndexOf('/') + 1, -'.part'.length)}.${kind}`;
+  const final = join(ctx.uploadsDir, name);
+  renameSync(file.path, final);
+  const taken = ctx.db.prepare(`UPDATE messages SET image = ?, status = 1 WHERE id = ? AND image = ''`).run(name, target.id);
+  if (taken.changes !== 1) {
+    rmSync(final, { force: true });
+    return { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' };
+  }
+  return { success: true, message: 'تصویر با موفقیت ارسال شد', image: name };
 }

@@ -142,7 +142,7 @@ export function listTickets(ctx: Context) {
 }
 
 export function ticketConversation(ctx: Context, ticket: TicketRow) {
-  return ticketMessages(ctx, ticket.id, 'user');
+  return ticketMessages(ctx, ticket.id);
 }
 
 export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown): void {

@@ -1,6 +1,8 @@
-// The operator console: one plain page of forms. Every form carries the key
-// and posts to /operator/do/<action>, which redirects back to the page.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The operator console: one plain page of forms, posting to /operator/do/<action>,
+// which redirects back to the page. The key is typed once into a sign-in form;
+// from then on an HttpOnly, SameSite=Strict cookie stands for it, so the key never
+// sits in an address, and no other site can make the browser act.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceRow } from './db';
 import { CATEGORIES, SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE } from './catalogue';
 import { type Context, Refusal, escapeHtml as h, formatRials, isPublicId } from './http';
@@ -23,7 +25,7 @@ import {
   ticketConversation,
   ticketOf,
 } from './operator-actions';
-import { keyMatches, presentedKey } from './operator-key';
+import { type OperatorKey, keyRefusal } from './operator-key';
 import { sendPage } from './pages';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from './state';
 
@@ -44,25 +46,40 @@ input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccc;border-
 img.pic{max-width:220px;border-radius:8px;display:block}
 </style>`;
 
-export function registerConsole(app: FastifyInstance, ctx: Context, key: string): void {
-  const keyField = (request: FastifyRequest) => `<input type="hidden" name="key" value="${h(presentedKey(request))}">`;
-
-  const keyForm = (reply: FastifyReply, wrong: boolean) =>
+export function registerConsole(app: FastifyInstance, ctx: Context, guard: OperatorKey): void {
+  const keyForm = (reply: FastifyReply, status: number, note = '') =>
     sendPage(
       reply,
-      wrong ? 401 : 200,
+      status,
       'میز اپراتور',
-      `<h1>میز اپراتور</h1>${wrong ? '<p class="muted">کلید وارد شده نادرست است.</p>' : ''}
-<form method="get" action="/operator"><p><label>کلید اپراتور <input name="key" type="password" autocomplete="current-password" placeholder="کلید اپراتور" required></label></p>
+      `<h1>میز اپراتور</h1>${note ? `<p class="muted">${h(note)}</p>` : ''}
+<form method="post" action="/operator/login"><p><label>کلید اپراتور <input name="key" type="password" autocomplete="current-password" placeholder="کلید اپراتور" required></label></p>
 <div class="buttons"><button type="submit">ورود</button></div></form>`,
     );
 
+  // The console's own sign-in: the one place a key is taken from a form.
+  app.post('/operator/login', (request, reply) => {
+    const given = (request.body as Record<string, unknown> | undefined)?.key;
+    const result = guard.check(request.ip, typeof given === 'string' ? given : '');
+    if (!result.ok) {
+      const refusal = keyRefusal(result.waitSeconds);
+      if (result.waitSeconds !== null) reply.header('retry-after', String(result.waitSeconds));
+      return keyForm(reply, refusal.statusCode, String(refusal.answer.message));
+    }
+    guard.openSession(reply);
+    return reply.redirect('/operator', 303);
+  });
+
+  app.post('/operator/logout', (request, reply) => {
+    guard.closeSession(request, reply);
+    return reply.redirect('/operator', 303);
+  });
+
   app.get<{ Querystring: Record<string, string | undefined> }>('/operator', (request, reply) => {
-    if (!presentedKey(request)) return keyForm(reply, false);
-    if (!keyMatches(request, key)) return keyForm(reply, true);
+    if (!guard.inSession(request)) return keyForm(reply, 200);
     const q = request.query;
     const form = (action: string, inner: string, back = '') =>
-      `<form class="inline" method="post" action="/operator/do/${action}">${keyField(request)}${back}${inner}</form>`;
+      `<form class="inline" method="post" action="/operator/do/${action}">${back}${inner}</form>`;
     const backTo = (name: string, value: string) => `<input type="hidden" name="${name}" value="${h(value)}">`;
     const parts: string[] = [CONSOLE_STYLE, '<h1>میز اپراتور ولمورا</h1>'];
     if (q.done) parts.push('<p class="muted">انجام شد.</p>');
@@ -85,7 +102,7 @@ ${form(
     if (ctx.devMode) {
       const code = q.mobile ? ctx.devCodes.get(q.mobile) : undefined;
       parts.push(`<section><h2>کد ورود (حالت توسعه)</h2>
-<form class="inline" method="get" action="/operator">${keyField(request)}<input name="mobile" value="${h(q.mobile ?? '')}" placeholder="شماره موبایل" dir="ltr"><button class="small" type="submit">نمایش آخرین کد</button></form>
+<form class="inline" method="get" action="/operator"><input name="mobile" value="${h(q.mobile ?? '')}" placeholder="شماره موبایل" dir="ltr"><button class="small" type="submit">نمایش آخرین کد</button></form>
 ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی برای این شماره ارسال نشده است.'}</p>` : ''}</section>`);
     }
 
@@ -110,7 +127,7 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
         parts.push(`<section><h2>گفتگوی سفارش ${h(order.uniqid)} — ${h(order.product_name)}</h2>
 <p>موبایل: <span dir="ltr">${h(owner)}</span> — مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${order.paid_at === null ? 'پرداخت نشده' : 'پرداخت شده'}${order.status === 3 ? ` — <a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a>` : ''}</p>
 <p>${form('order-status', `${backTo('id', order.uniqid)}<label>وضعیت ${statusSelect(order.status, ORDER_LABEL)}</label><button class="small" type="submit">ثبت وضعیت</button>`, back)}
-<a href="/operator?key=${encodeURIComponent(presentedKey(request))}">بستن گفتگو</a></p>
+<a href="/operator">بستن گفتگو</a></p>
 ${bubbles || '<p class="muted">پیامی نیست.</p>'}
 ${form('message', `<input name="text" placeholder="متن پیام" size="40" required><button class="small" type="submit">ارسال پیام</button>`, back)}<br>
 ${form('picture', `<input name="text" placeholder="متن درخواست تصویر" size="40"><button class="small" type="submit">درخواست تصویر</button>`, back)}<br>
@@ -123,7 +140,7 @@ ${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="l
 
     const orderRows = listOrders(ctx)
       .map(
-        (o) => `<tr><td><a href="/operator?key=${encodeURIComponent(presentedKey(request))}&order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a></td>
+        (o) => `<tr><td><a href="/operator?order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a></td>
 <td>${h(o.productName)}${o.fast === 2 ? ' (فوری)' : ''}</td><td dir="ltr">${h(o.mobile)}</td><td>${h(formatRials(o.price))}</td>
 <td>${h(o.datein)} ${h(o.timein)}</td><td>${o.paid ? 'پرداخت شده' : 'پرداخت نشده'}${o.openObjections ? ' — اعتراض باز' : ''}</td>
 <td>${form('order-status', `${backTo('id', o.uniqid)}${statusSelect(o.status, ORDER_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
@@ -147,7 +164,7 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
 
     const ticketRows = listTickets(ctx)
       .map(
-        (t) => `<tr><td><a href="/operator?key=${encodeURIComponent(presentedKey(request))}&ticket=${h(t.supportId)}">${h(t.title)}</a></td>
+        (t) => `<tr><td><a href="/operator?ticket=${h(t.supportId)}">${h(t.title)}</a></td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form('ticket-status', `${backTo('id', t.supportId)}${statusSelect(t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
       )
@@ -186,12 +203,12 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
   };
 
   app.post<{ Params: { action: string } }>('/operator/do/:action', async (request, reply) => {
-    if (!keyMatches(request, key)) return keyForm(reply, true);
+    if (!guard.inSession(request)) return keyForm(reply, 401, 'ابتدا با کلید اپراتور وارد شوید.');
     const action = actions[request.params.action];
     if (!action) return sendPage(reply, 404, 'میز اپراتور', '<h1>عملیات نامعتبر</h1>');
     const f = (request.body ?? {}) as Form;
     for (const [k, v] of Object.entries(f)) if (typeof v !== 'string') delete f[k];
-    const back = new URLSearchParams({ key: presentedKey(request), done: '1' });
+    const back = new URLSearchParams({ done: '1' });
     for (const name of ['order', 'ticket'] as const) if (isPublicId(f[name])) back.set(name, f[name]);
     try {
       await action(f);
@@ -201,7 +218,7 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
         reply,
         error.statusCode,
         'میز اپراتور',
-        `<h1 class="bad">انجام نشد</h1><p>${h(error.answer.message)}</p><div class="buttons"><a class="button" href="/operator?${h(back.toString().replace('&done=1', ''))}">بازگشت</a></div>`,
+        `<h1 class="bad">انجام نشد</h1><p>${h(error.answer.message)}</p><div class="buttons"><a class="button" href="/operator?${h(back.toString().replace(/&?done=1/, ''))}">بازگشت</a></div>`,
       );
     }
     return reply.redirect(`/operator?${back.toString()}`, 303);

@@ -1,7 +1,7 @@
 // The operator side: a JSON API under /operator/api/ and a form-based console
 // at /operator, both behind the operator key.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Context, Refusal, isPublicId, notFound, objectBody } from './http';
+import { type Context, isPublicId, notFound, objectBody } from './http';
 import {
   answerTicket,
   listOrders,
@@ -23,7 +23,7 @@ import {
   ticketOf,
 } from './operator-actions';
 import { registerConsole } from './operator-page';
-import { keyMatches } from './operator-key';
+import { OperatorKey } from './operator-key';
 import { serviceRecord } from './products';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from './state';
 import type { ServiceRow } from './db';
@@ -47,10 +47,13 @@ function stateOf(ctx: Context) {
 }
 
 export function registerOperator(app: FastifyInstance, ctx: Context, key: string): void {
+  const guard = new OperatorKey(key, ctx.clock);
   app.register(async (api) => {
-    api.addHook('preHandler', async (request) => {
-      if (!keyMatches(request, key)) {
-        throw new Refusal(401, { success: false, error: 'unauthorized', message: 'کلید اپراتور نادرست است' });
+    api.addHook('onRequest', async (request, reply) => {
+      const refusal = guard.checkHeader(request);
+      if (refusal) {
+        if (refusal.statusCode === 429) reply.header('retry-after', String(refusal.answer.retryAfter));
+        throw refusal;
       }
     });
     const body = (request: FastifyRequest) => (request.body === undefined ? {} : objectBody(request));
@@ -162,5 +165,5 @@ export function registerOperator(app: FastifyInstance, ctx: Context, key: string
     });
   });
 
-  registerConsole(app, ctx, key);
+  registerConsole(app, ctx, guard);
 }

@@ -57,7 +57,14 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     return (rows as OrderRow[]).map(orderRecord);
   });
 
-  operation(app, 'orders/getItem.php', (request) => orderRecord(findOrder(ctx, publicId(objectBody(request), 'id'))));
+  // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
+  operation(app, 'orders/getItem.php', (request) => {
+    const body = objectBody(request);
+    const order = findOrder(ctx, publicId(body, 'id'));
+    const user = sessionUser(ctx, body, 'user');
+    const record = orderRecord(order);
+    return user?.id === order.user_id ? record : { ...record, userName: '' };
+  });
 
   operation(app, 'orders/add.php', (request) => {
     const body = objectBody(request);
@@ -95,7 +102,8 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
       service.name,
       userName || fullName(user),
       total,
-      round3(Math.max(0, total - user.wallet)),
+      // all or nothing from the wallet: the gateway, open to anyone with the link, never spends one
+      user.wallet >= total ? 0 : total,
       fast,
       ORDER_STATUS.unpaid,
       at.date,
@@ -112,7 +120,11 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
   });
 
   operation(app, 'orders/report.php', (request) => {
-    const order = findOrder(ctx, publicId(objectBody(request), 'uniq'));
+    const body = objectBody(request);
+    const uniq = publicId(body, 'uniq');
+    const user = requireUser(ctx, body, 'user');
+    const order = orderByUniqid(db, uniq);
+    if (!order || order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
     if (order.status !== ORDER_STATUS.completed) {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }

@@ -1,5 +1,5 @@
 // The look of the site's own pages: right to left, Persian, no scripts.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from './http';
 
 const STYLE = `
@@ -48,10 +48,4 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
 
 export function rows(pairs: [string, string][]): string {
   return `<table>${pairs.map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td>${escapeHtml(v)}</td></tr>`).join('')}</table>`;
-}
-
-/** This server's origin as the request reached it (only a plain host name and port are taken). */
-export function ownOrigin(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(request.host) ? request.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
 }

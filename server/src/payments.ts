@@ -42,16 +42,14 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
 }
 
 /** What the gateway asks for an order now: the order itself, or its pending chat payment requests. */
-export type GatewayDue =
-  | { kind: 'order'; online: number; walletShare: number }
-  | { kind: 'chat'; online: number; messageIds: number[] };
+export type GatewayDue = { kind: 'order'; online: number } | { kind: 'chat'; online: number; messageIds: number[] };
 
+/**
+ * The gateway page needs no session (anyone with the link may open it), so it
+ * never touches a wallet: the whole price is a simulated card payment.
+ */
 export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
-  if (order.status === ORDER_STATUS.unpaid) {
-    // The wallet covers what it covered when the order was placed, as far as it still can.
-    const walletShare = Math.min(Math.max(walletOf(db, order.user_id), 0), Math.max(order.price - order.payment, 0));
-    return { kind: 'order', online: round3(order.price - walletShare), walletShare: round3(walletShare) };
-  }
+  if (order.status === ORDER_STATUS.unpaid) return { kind: 'order', online: round3(order.price) };
   if (order.status === ORDER_STATUS.inProgress || order.status === ORDER_STATUS.completed) {
     const pending = db
       .prepare(`SELECT id, amount FROM messages WHERE order_id = ? AND type = 'pay' AND status = 0 ORDER BY id`)
@@ -73,12 +71,6 @@ export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: nu
     const due = gatewayDue(db, fresh);
     if (!due || !sameDue(due, shown)) return null;
     if (due.kind === 'order') {
-      if (due.walletShare > 0) {
-        db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(
-          round3(walletOf(db, fresh.user_id) - due.walletShare),
-          fresh.user_id,
-        );
-      }
       db.prepare('UPDATE orders SET status = ?, payment = ?, paid_at = ? WHERE id = ?').run(
         ORDER_STATUS.inProgress,
         due.online,
@@ -86,8 +78,8 @@ export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: nu
         fresh.id,
       );
       db.prepare(
-        `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', ?, ?, ?)`,
-      ).run(fresh.id, fresh.user_id, due.walletShare, due.online, now);
+        `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', 0, ?, ?)`,
+      ).run(fresh.id, fresh.user_id, due.online, now);
       rewardInviter(db, fresh.user_id, now);
     } else {
       for (const id of due.messageIds) markRequestPaid(db, fresh, id, 'gateway', now);

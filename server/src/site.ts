@@ -8,9 +8,13 @@ import { orderByUniqid } from './db';
 import { ORDER_STATUS } from './catalogue';
 import { hmac, sameText } from './ids';
 import { type Context, escapeHtml, formatRials, isPublicId } from './http';
-import { ownOrigin, rows, sendPage } from './pages';
+import { rows, sendPage } from './pages';
 import { type GatewayDue, gatewayDue, markRequestPaid, payOnGateway } from './payments';
 import { resultPdf } from './pdf';
+
+/** The simulated card the gateway page offers; any 16 digits are taken. */
+const TEST_CARD = '6037990000000006';
+const CARD_FIELD = `<p><label>شماره کارت (آزمایشی) <input name="card" value="${TEST_CARD}" inputmode="numeric" dir="ltr" autocomplete="off" required pattern="[0-9 \\-]{16,19}"></label></p>`;
 
 /** A gateway page may be paid within this time after it was shown. */
 const TICKET_LIFETIME_MS = 30 * 60_000;
@@ -49,7 +53,8 @@ function requestIdOf(value: unknown): string | null {
 
 export function registerSite(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const appLink = (request: FastifyRequest, path: string) => `${ctx.appOrigin ?? ownOrigin(request)}/${path}`;
+  // Never the request's Host header: a forged one would send the user elsewhere.
+  const appLink = (_request: FastifyRequest, path: string) => `${ctx.appOrigin}/${path}`;
   const ticketOf = (orderId: string, kind: string, online: number, issued: number) =>
     hmac(ctx.secret, `gateway|${orderId}|${kind}|${online}|${issued}`);
 
@@ -95,6 +100,7 @@ ${rows([
 ])}
 <form method="post" action="/payment/pay.php">
 ${hidden('orderId', order.uniqid)}${hidden('kind', 'request')}${hidden('messageId', asked.public_id)}${hidden('online', asked.amount)}${hidden('issued', issued)}${hidden('ticket', ticketOf(order.uniqid, `request:${asked.public_id}`, asked.amount, issued))}
+${CARD_FIELD}
 <div class="buttons">
 <button type="submit">پرداخت</button>
 <a class="button secondary" href="/payment/cancel.php?orderId=${encodeURIComponent(order.uniqid)}&amp;messageId=${encodeURIComponent(asked.public_id)}">انصراف</a>
@@ -124,9 +130,6 @@ ${hidden('orderId', order.uniqid)}${hidden('kind', 'request')}${hidden('messageI
       ['نام خدمت', order.product_name],
       ['کد رهگیری', order.uniqid],
     ];
-    if (due.kind === 'order' && due.walletShare > 0) {
-      details.push(['مبلغ سفارش', formatRials(order.price)], ['سهم کیف پول', formatRials(due.walletShare)]);
-    }
     if (due.kind === 'chat') details.push(['بابت', 'درخواست پرداخت کارشناس']);
     details.push(['مبلغ قابل پرداخت', formatRials(due.online)]);
     return sendPage(
@@ -138,6 +141,7 @@ ${hidden('orderId', order.uniqid)}${hidden('kind', 'request')}${hidden('messageI
 ${rows(details)}
 <form method="post" action="/payment/pay.php">
 ${hidden('orderId', order.uniqid)}${hidden('kind', due.kind)}${hidden('online', due.online)}${hidden('issued', issued)}${hidden('ticket', ticketOf(order.uniqid, due.kind, due.online, issued))}
+${CARD_FIELD}
 <div class="buttons">
 <button type="submit">پرداخت</button>
 <a class="button secondary" href="/payment/cancel.php?orderId=${encodeURIComponent(order.uniqid)}">انصراف</a>
@@ -164,6 +168,10 @@ ${hidden('orderId', order.uniqid)}${hidden('kind', due.kind)}${hidden('online', 
       Number.isFinite(issued) &&
       sameText(ticket, ticketOf(order.uniqid, messageId === null ? kind : `request:${messageId}`, online, issued)) &&
       ctx.clock() - issued <= TICKET_LIFETIME_MS;
+    const card = typeof form.card === 'string' ? form.card.replace(/[\s-]/g, '') : '';
+    if (genuine && !/^\d{16}$/.test(card)) {
+      return sendPage(reply, 400, 'پرداخت ناموفق', `<h1 class="bad">پرداخت انجام نشد</h1><p>شماره کارت معتبر نیست.</p>${retry}`);
+    }
     if (!genuine) {
       return sendPage(reply, 400, 'پرداخت ناموفق', `<h1 class="bad">پرداخت انجام نشد</h1><p>اعتبار این صفحه پرداخت به پایان رسیده است.</p>${retry}`);
     }
@@ -194,7 +202,7 @@ ${rows([
 <div class="buttons"><a class="button" href="${escapeHtml(chatLink(request, order))}">بازگشت به برنامه</a></div>`,
       );
     }
-    const shown: GatewayDue = kind === 'order' ? { kind, online, walletShare: 0 } : { kind, online, messageIds: [] };
+    const shown: GatewayDue = kind === 'order' ? { kind, online } : { kind: 'chat', online, messageIds: [] };
     const paid = payOnGateway(db, order, shown, ctx.clock());
     if (!paid) {
       return sendPage(

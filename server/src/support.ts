@@ -6,6 +6,8 @@ import { type Context, notFound, objectBody, operation, publicId, requireUser, s
 import { stamp } from './time';
 
 export const SUPPORT_SENDER = 'support';
+/** The sender of the user's own messages: never the token, which no answer carries. */
+export const USER_SENDER = 'user';
 export const TITLE_MAX = 30;
 export const DESCRIPTION_MAX = 150;
 const FAILED = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
@@ -43,13 +45,13 @@ export function addTicketMessage(ctx: Context, ticketId: number, fromUser: boole
     .run(ticketId, fromUser ? 1 : 0, message, at.date, at.time, now);
 }
 
-export function ticketMessages(ctx: Context, ticketId: number, userSender: string) {
+export function ticketMessages(ctx: Context, ticketId: number) {
   const rows = ctx.db
     .prepare('SELECT id, from_user, message, datein, timein FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id')
     .all(ticketId) as { id: number; from_user: number; message: string; datein: string; timein: string }[];
   return rows.map((m) => ({
     id: m.id,
-    sender: m.from_user ? userSender : SUPPORT_SENDER,
+    sender: m.from_user ? USER_SENDER : SUPPORT_SENDER,
     message: m.message,
     timein: m.timein,
     datein: m.datein,
@@ -96,10 +98,12 @@ export function registerSupport(app: FastifyInstance, ctx: Context): void {
   });
 
   operation(app, 'support/getMessages.php', (request) => {
-    const ticket = ticketByPublicId(publicId(objectBody(request), 'id'));
-    if (!ticket) throw notFound('درخواست پشتیبانی یافت نشد');
-    const owner = db.prepare('SELECT token FROM users WHERE id = ?').get(ticket.user_id) as { token: string };
-    return ticketMessages(ctx, ticket.id, owner.token);
+    const body = objectBody(request);
+    const id = publicId(body, 'id');
+    const user = requireUser(ctx, body, 'user');
+    const ticket = ticketByPublicId(id);
+    if (!ticket || ticket.user_id !== user.id) throw notFound('درخواست پشتیبانی یافت نشد');
+    return ticketMessages(ctx, ticket.id);
   });
 
   operation(app, 'support/sendMessage.php', (request) => {

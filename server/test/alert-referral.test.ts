@@ -27,9 +27,29 @@ describe('notify-me requests and the profile figures', () => {
     ]);
     assert.deepEqual((await s.api('referral/getAll.php', { user: token })).body, { orders: 0, referrals: 0, alerts: 2 });
 
-    assert.deepEqual((await s.api('alert/deleteAlert.php', { id: list[0].id })).body, { success: true, message: 'درخواست اطلاع رسانی حذف شد' });
-    assert.deepEqual((await s.api('alert/deleteAlert.php', { id: list[0].id })).body, { success: false, message: 'این درخواست یافت نشد' });
+    const remove = { id: list[0].id, userId: token };
+    assert.deepEqual((await s.api('alert/deleteAlert.php', remove)).body, { success: true, message: 'درخواست اطلاع رسانی حذف شد' });
+    assert.deepEqual((await s.api('alert/deleteAlert.php', remove)).body, { success: false, message: 'این درخواست یافت نشد' });
     assert.equal((await s.api('alert/alertList.php', { userId: token })).body.length, 1);
+  });
+
+  test("deleteAlert: only the request's owner deletes it", async () => {
+    const owner = await s.signIn();
+    const stranger = await s.signIn();
+    await s.api('products/addtoalert.php', { productId: 18, userId: owner.token, productName: '', category: '' });
+    const [alert] = (await s.api('alert/alertList.php', { userId: owner.token })).body as any[];
+    const cases: [string, Record<string, unknown>, number, boolean | undefined][] = [
+      ['another user', { id: alert.id, userId: stranger.token }, 200, false],
+      ['no token', { id: alert.id }, 401, false],
+      ['a token never issued', { id: alert.id, userId: 'f'.repeat(64) }, 401, false],
+    ];
+    for (const [name, body, status, success] of cases) {
+      const answer = await s.api('alert/deleteAlert.php', body);
+      assert.deepEqual([answer.status, answer.body.success], [status, success], name);
+      assert.equal((await s.api('alert/alertList.php', { userId: owner.token })).body.length, 1, `${name}: still there`);
+    }
+    assert.equal((await s.api('alert/deleteAlert.php', { id: alert.id, userId: owner.token })).body.success, true, 'the owner');
+    assert.deepEqual((await s.api('alert/alertList.php', { userId: owner.token })).body, []);
   });
 
   test('addtoalert and alertList refusals', async () => {

@@ -1,5 +1,6 @@
 // A real server on port 0 over a temporary SQLite file, with a clock the test moves.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
@@ -28,6 +29,8 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     devMode: true,
     clock: () => clock.now,
     log: (line) => lines.push(line),
+    // tests sign many numbers in from one address; the limit's own test sets it low
+    codeLimits: { perAddress: 10_000, overall: 10_000, checksPerMinute: 10_000 },
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -35,9 +38,13 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
 
+  /** Every answer of this server so far, for checks over a whole journey. */
+  const answers: { path: string; text: string; headers: Headers }[] = [];
+
   async function request<T = any>(path: string, init: RequestInit = {}): Promise<Answer<T>> {
     const response = await fetch(base + path, { redirect: 'manual', ...init });
     const text = await response.text();
+    answers.push({ path, text, headers: response.headers });
     let body: any = undefined;
     try {
       body = JSON.parse(text);
@@ -74,7 +81,7 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     const code = (await operator<{ code: string }>('GET', `otp?mobile=${mobile}`)).body.code;
     const check = await api('login/checkOTP.php', { mobile, code });
     if (check.body.message !== 'Code Accepted') throw new Error(`sign-in failed: ${check.text}`);
-    const login = await api<{ token: string; new: string }>('login/get.php', { mobile });
+    const login = await api<{ token: string; new: string }>('login/get.php', { mobile, code });
     const token = login.body.token;
     if (profile) {
       await api('login/toComplete.php', {
@@ -113,7 +120,7 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, base, clock, lines, dataDir, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
+  return { app, base, clock, lines, dataDir, answers, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
 }
 
 /** The smallest PNG and JPEG headers: the server looks at the first bytes only. */
@@ -121,9 +128,48 @@ export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 export const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
-export function upload(server: TestServer, file: Buffer | null, messageId: string | null, name = 'photo.png', type = 'image/png') {
+/** Uploads a picture as the app does: who asks and for which request come before the file. */
+export function upload(
+  server: TestServer,
+  file: Buffer | null,
+  messageId: string | null,
+  name = 'photo.png',
+  type = 'image/png',
+  uniqId: string | null = null,
+) {
   const form = new FormData();
-  if (file) form.append('image', new Blob([file], { type }), name);
+  if (uniqId !== null) form.append('uniqId', uniqId);
   if (messageId !== null) form.append('messageId', messageId);
+  if (file) form.append('image', new Blob([file], { type }), name);
   return server.request<any>('/velmora/messenger/uploadImage.php', { method: 'POST', body: form });
+}
+
+/** The backend as its own process (npm run server), on a free port; for what one process alone shows. */
+export async function startProcess(env: NodeJS.ProcessEnv = {}, dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'))) {
+  const root = join(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none'), ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = await Promise.race([
+    new Promise<true>((resolve) => child.stdout.on('data', () => out.includes('operator console') && resolve(true))),
+    exited.then(() => false as const),
+  ]);
+  const address = ready ? /listening on (http:\/\/\S+)/.exec(out)![1] : '';
+  async function stop(keepData = false) {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { child, dataDir, address, ready, exited, output: () => out, stop };
+}
+
+/** Peak resident memory of a process so far, in bytes (Linux). */
+export function peakMemory(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }

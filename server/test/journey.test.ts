@@ -11,7 +11,7 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     assert.equal((await s.api('login/sendOTP.php', { mobile })).body.success, true);
     const code = (await s.operator('GET', `otp?mobile=${mobile}`)).body.code;
     assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Accepted');
-    const login = (await s.api('login/get.php', { mobile })).body;
+    const login = (await s.api('login/get.php', { mobile, code })).body;
     assert.equal(login.new, 'yes');
     const token = login.token;
     assert.equal(
@@ -43,10 +43,10 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     await s.operator('POST', `orders/${id}/messages`, { text: 'سلام، لطفا عکس پرسنلی را بفرستید' });
     const request = (await s.operator('POST', `orders/${id}/picture-requests`, { text: 'عکس پرسنلی' })).body.message;
     await s.api('messenger/sendMessage.php', { orderId: id, type: 'text', message: 'چشم، الان می فرستم', uniqId: token });
-    assert.equal((await upload(s, JPEG, String(request.id), 'me.jpg', 'image/jpeg')).body.success, true);
+    assert.equal((await upload(s, JPEG, String(request.id), 'me.jpg', 'image/jpeg', token)).body.success, true);
 
-    const chat = (await s.api('messenger/getMessages.php', { id })).body as any[];
-    assert.deepEqual(chat.map((m) => [m.type, m.sender === token]), [['text', false], ['file', false], ['text', true]]);
+    const chat = (await s.api('messenger/getMessages.php', { id, uniqId: token })).body as any[];
+    assert.deepEqual(chat.map((m) => [m.type, m.sender]), [['text', 'admin'], ['file', 'admin'], ['text', 'user']]);
     const seen = (await s.operator('GET', `orders/${id}/messages`)).body.find((m: any) => m.id === request.id);
     const picture = await fetch(s.base + seen.imageUrl);
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
@@ -61,8 +61,25 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     const pdf = await PDFDocument.load(new Uint8Array(await file.arrayBuffer()));
     assert.equal(pdf.getTitle(), `Result of order ${id}`);
     assert.equal((await s.request(`/orderResult/index.php?token=${id}`)).status, 200);
-    assert.equal((await s.api('orders/report.php', { uniq: id })).body.success, true);
+    assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true);
     assert.deepEqual((await s.api('referral/getAll.php', { user: token })).body, { orders: 1, referrals: 0, alerts: 0 });
+
+    // the rest of what the app asks for, and what the operator sees
+    await s.api('products/addtoalert.php', { productId: 18, userId: token, productName: '', category: '' });
+    const [alert] = (await s.api('alert/alertList.php', { userId: token })).body as any[];
+    assert.equal((await s.api('alert/deleteAlert.php', { id: alert.id, userId: token })).body.success, true);
+    const ticket = (await s.api('support/add.php', { category: 'امور فنی', title: 'سوال', description: 'متن سوال', user: token })).body;
+    await s.operator('POST', `tickets/${ticket.supportId}/messages`, { message: 'پاسخ' });
+    assert.equal((await s.api('support/getMessages.php', { id: ticket.supportId, user: token })).body.length, 2);
+    for (const path of [`orders/${id}`, `orders/${id}/messages`, 'orders', 'tickets', `tickets/${ticket.supportId}/messages`, 'state']) {
+      assert.equal((await s.operator('GET', path)).status, 200, path);
+    }
+    await s.api('wallet/wallet.php', { user: token });
+    await s.api('orders/getItem.php', { id, user: token });
+
+    // no answer of the whole journey but the hand-out itself carried the token
+    const carrying = s.answers.filter((a) => a.text.includes(token) || [...a.headers.values()].some((v) => v.includes(token)));
+    assert.deepEqual(carrying.map((a) => a.path), ['/velmora/login/get.php']);
   } finally {
     await s.close();
   }

@@ -25,13 +25,13 @@ describe('sign-in with a one-time code', () => {
     assert.ok(s.lines.some((l) => l.includes(mobile) && l.includes(code)), 'development log shows the code');
 
     assert.deepEqual((await s.api('login/checkOTP.php', { mobile, code })).body, { success: true, message: 'Code Accepted' });
-    const first = await s.api('login/get.php', { mobile });
+    const first = await s.api('login/get.php', { mobile, code });
     assert.equal(first.status, 200);
     assert.match(first.body.token, /^[0-9a-f]{64}$/);
     assert.deepEqual({ ...first.body, token: 'T' }, { success: true, token: 'T', name: '', new: 'yes' });
 
     // one accepted code gives one token
-    assert.equal((await s.api('login/get.php', { mobile })).status, 403);
+    assert.equal((await s.api('login/get.php', { mobile, code })).status, 403);
 
     const done = await s.api('login/toComplete.php', {
       userId: first.body.token,
@@ -46,8 +46,9 @@ describe('sign-in with a one-time code', () => {
     s.clock.now += 61_000;
     const again = await requestCode(mobile);
     await s.api('login/checkOTP.php', { mobile, code: again });
-    const second = await s.api('login/get.php', { mobile });
-    assert.deepEqual(second.body, { success: true, token: first.body.token, name: 'مریم احمدی', new: 'no' });
+    const second = await s.api('login/get.php', { mobile, code: again });
+    assert.deepEqual({ ...second.body, token: 'T' }, { success: true, token: 'T', name: 'مریم احمدی', new: 'no' });
+    assert.notEqual(second.body.token, first.body.token, 'each sign-in issues a fresh token');
   });
 
   test('login/get.php hands out no token without an accepted code', async () => {
@@ -100,7 +101,7 @@ describe('sign-in with a one-time code', () => {
     const code = await requestCode(mobile);
     await s.api('login/checkOTP.php', { mobile, code });
     assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Accepted');
-    await s.api('login/get.php', { mobile });
+    await s.api('login/get.php', { mobile, code });
     assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Expired');
   });
 
@@ -160,7 +161,7 @@ describe('sign-in with a one-time code', () => {
     const form = { userId: invited.token, name: 'رضا', lastName: 'کریمی', code: '', birthDay: '', referral_code: '' };
 
     assert.equal((await s.api('login/toComplete.php', { ...form, userId: null })).body.success, false);
-    assert.equal((await s.api('login/toComplete.php', { ...form, userId: 'no-such-token' })).body.success, false);
+    assert.equal((await s.api('login/toComplete.php', { ...form, userId: 'no-such-token' })).status, 401);
     assert.equal((await s.api('login/toComplete.php', { ...form, lastName: '' })).body.success, false);
     assert.equal((await s.api('login/toComplete.php', { ...form, name: 42 })).status, 400);
 
@@ -168,6 +169,116 @@ describe('sign-in with a one-time code', () => {
     assert.equal(done.body.success, true);
     assert.equal((await s.api('referral/getAll.php', { user: inviter.token })).body.referrals, 1);
   });
+
+  test('an invite code counts only on the first completion, never on a second one', async () => {
+    const inviter = await s.signIn();
+    const inviterCode = (await s.api('referral/getRefCode.php', { user: inviter.token })).body as string;
+    const late = await s.signIn(); // completed without a code
+    const again = await s.api('login/toComplete.php', {
+      userId: late.token, name: 'رضا', lastName: 'کریمی', code: '', birthDay: '', referral_code: inviterCode,
+    });
+    assert.equal(again.body.success, true, 'the profile itself may be edited');
+    assert.equal((await s.api('referral/getAll.php', { user: inviter.token })).body.referrals, 0);
+  });
+
+  test('the token goes only to whoever shows the accepted code, once; a poller of the number gets nothing', async () => {
+    const mobile = s.freshMobile();
+    const code = await requestCode(mobile);
+    await s.api('login/checkOTP.php', { mobile, code });
+    const wrong = code === '00000' ? '11111' : '00000';
+    const tries: [string, Record<string, unknown>][] = [
+      ['the number alone', { mobile }],
+      ['a null code', { mobile, code: null }],
+      ['a wrong code', { mobile, code: wrong }],
+    ];
+    for (const [name, body] of tries) {
+      const answer = await s.api('login/get.php', body);
+      assert.equal(answer.status, 403, name);
+      assert.equal(answer.body.token, undefined, name);
+    }
+    const owner = await s.api('login/get.php', { mobile, code });
+    assert.equal(owner.status, 200, 'the owner still signs in after the poller');
+    assert.match(owner.body.token, /^[0-9a-f]{64}$/);
+  });
+
+  test('guessing the code at login/get.php ends it like wrong checks do', async () => {
+    const mobile = s.freshMobile();
+    const code = await requestCode(mobile);
+    await s.api('login/checkOTP.php', { mobile, code });
+    const wrong = code === '00000' ? '11111' : '00000';
+    for (let i = 0; i < 5; i += 1) assert.equal((await s.api('login/get.php', { mobile, code: wrong })).status, 403);
+    assert.equal((await s.api('login/get.php', { mobile, code })).status, 403, 'the right code after five wrong ones');
+  });
+
+  test('a new sign-in replaces the token: the old one works 10 minutes more, then is refused with 401', async () => {
+    const first = await s.signIn();
+    s.clock.now += 61_000;
+    const code = await requestCode(first.mobile);
+    await s.api('login/checkOTP.php', { mobile: first.mobile, code });
+    const fresh = (await s.api('login/get.php', { mobile: first.mobile, code })).body.token as string;
+    assert.notEqual(fresh, first.token);
+    const asks: [string, string][] = [
+      ['orders/index.php', 'user'],
+      ['wallet/wallet.php', 'user'],
+      ['alert/alertList.php', 'userId'],
+      ['support/getSupport.php', 'user'],
+      ['referral/getAll.php', 'user'],
+    ];
+    for (const [op, field] of asks) {
+      assert.equal((await s.api(op, { [field]: first.token })).status, 200, `${op}: within the grace`);
+    }
+    s.clock.now += 10 * 60_000 + 1;
+    for (const [op, field] of asks) {
+      const old = await s.api(op, { [field]: first.token });
+      assert.equal(old.status, 401, `${op}: the replaced token`);
+      assert.equal(old.body.message, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید');
+      assert.equal((await s.api(op, { [field]: 'f'.repeat(64) })).status, 401, `${op}: a token never issued`);
+      assert.equal((await s.api(op, { [field]: fresh })).status, 200, `${op}: the new token`);
+    }
+  });
+
+  test('codes of past hours are pruned: the table does not grow without end', async () => {
+    const mobiles = [s.freshMobile(), s.freshMobile(), s.freshMobile()];
+    for (const mobile of mobiles) await requestCode(mobile);
+    const count = () => {
+      const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true });
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM sign_in_codes WHERE mobile IN (?, ?, ?)').get(...mobiles) as { n: number }).n;
+      db.close();
+      return n;
+    };
+    assert.equal(count(), 3);
+    s.clock.now += 3600_000 + 1;
+    await requestCode(s.freshMobile());
+    assert.equal(count(), 0);
+  });
+});
+
+describe('limits on sending codes', () => {
+  const cases: [string, { perAddress: number; overall: number }][] = [
+    ['per client address', { perAddress: 3, overall: 1000 }],
+    ['for all clients together', { perAddress: 1000, overall: 3 }],
+  ];
+  for (const [name, codeLimits] of cases) {
+    test(`${name}: past the limit a code is refused with the wait the app shows, and none is sent`, async () => {
+      const s = await startServer({ codeLimits });
+      try {
+        for (let i = 0; i < 3; i += 1) {
+          assert.equal((await s.api('login/sendOTP.php', { mobile: s.freshMobile() })).body.success, true, `code ${i + 1}`);
+        }
+        const mobile = s.freshMobile();
+        const refused = await s.api('login/sendOTP.php', { mobile });
+        assert.equal(refused.status, 200, 'an answer the login screen shows, not a failure');
+        assert.equal(refused.body.success, false);
+        assert.equal(refused.body.error, 'too_many_requests');
+        assert.ok(refused.body.retryAfter > 0);
+        assert.match(refused.body.message, /^لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
+        assert.equal(refused.headers.get('retry-after'), String(refused.body.retryAfter));
+        assert.equal((await s.operator('GET', `otp?mobile=${mobile}`)).status, 404, 'no code was made');
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });
 
 describe('sign-in outside development mode', () => {

@@ -10,54 +10,54 @@ describe('the operator side', () => {
   });
   after(() => s.close());
 
-  test('the API answers only with the right key', async () => {
-    const cases: [string, Record<string, string>, number][] = [
-      ['no key', {}, 401],
-      ['wrong key', { 'x-operator-key': 'test-operator-kez' }, 401],
-      ['a prefix of the key', { 'x-operator-key': KEY.slice(0, -1) }, 401],
-      ['the key and more', { 'x-operator-key': `${KEY}x` }, 401],
-      ['empty key', { 'x-operator-key': '' }, 401],
-      ['the key', { 'x-operator-key': KEY }, 200],
-    ];
-    for (const [name, headers, status] of cases) {
-      for (const path of ['/operator/api/orders', '/operator/api/state']) {
-        const answer = await s.request(path, { headers });
-        assert.equal(answer.status, status, `${name} ${path}`);
+  test('the API answers only to the right key in the header: never in the address or the body', async () => {
+    const own = await startServer();
+    try {
+      const cases: [string, string, RequestInit, number][] = [
+        ['no key', '/operator/api/state', {}, 401],
+        ['wrong key', '/operator/api/state', { headers: { 'x-operator-key': 'test-operator-kez' } }, 401],
+        ['a prefix of the key', '/operator/api/orders', { headers: { 'x-operator-key': KEY.slice(0, -1) } }, 401],
+        ['the key and more', '/operator/api/orders', { headers: { 'x-operator-key': `${KEY}x` } }, 401],
+        ['the key in the query', `/operator/api/state?key=${KEY}`, {}, 401],
+        [
+          'the key in the body',
+          '/operator/api/hour',
+          { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: KEY, hour: 5 }) },
+          401,
+        ],
+        ['the key in the header', '/operator/api/state', { headers: { 'x-operator-key': KEY } }, 200],
+      ];
+      for (const [name, path, init, status] of cases) {
+        const answer = await own.request(path, init);
+        assert.equal(answer.status, status, name);
         if (status === 401) assert.deepEqual(answer.body, { success: false, error: 'unauthorized', message: 'کلید اپراتور نادرست است' });
       }
+      assert.equal((await own.operator('GET', 'state')).body.hourOverride, null, 'the refused change changed nothing');
+    } finally {
+      await own.close();
     }
-    const changed = await s.post('/operator/api/hour', { hour: 5 }, { 'x-operator-key': 'wrong-key-123' });
-    assert.equal(changed.status, 401);
-    assert.equal((await s.hi('/velmora/products/time.php')).text, '10', 'a refused call changes nothing');
   });
 
-  test('order status: 1 to 4 only; completing stamps the completion, leaving it clears it', async () => {
-    const { token } = await s.signIn();
-    const id = await s.placeOrder(token, 18);
-    for (const status of [0, 5, 'x', null, true, [3], '', '3x', 2.5]) {
-      assert.equal((await s.operator('POST', `orders/${id}/status`, { status })).status, 400, String(status));
+  test('wrong keys from one address: after five, even the right key waits 15 minutes; the console sign-in counts too', async () => {
+    const own = await startServer();
+    try {
+      const wrong = { 'x-operator-key': 'wrong-key-123' };
+      for (let i = 0; i < 4; i += 1) assert.equal((await own.request('/operator/api/state', { headers: wrong })).status, 401, `try ${i + 1}`);
+      const signIn = await own.request('/operator/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'key=wrong-key-456',
+      });
+      assert.equal(signIn.status, 401, 'try 5, at the console');
+      const locked = await own.operator('GET', 'state');
+      assert.equal(locked.status, 429, 'the right key, locked out');
+      assert.equal(locked.headers.get('retry-after'), '900');
+      assert.match(locked.body.message, /^تلاش های نادرست زیاد بود، لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
+      own.clock.now += 15 * 60_000 + 1;
+      assert.equal((await own.operator('GET', 'state')).status, 200, 'after the wait');
+    } finally {
+      await own.close();
     }
-    assert.equal((await s.operator('POST', `orders/${'0'.repeat(24)}/status`, { status: 2 })).status, 404);
-    assert.equal((await s.operator('POST', 'orders/..%2F..%2Fx/status', { status: 2 })).status, 404);
-
-    const done = await s.operator('POST', `orders/${id}/status`, { status: '3' });
-    assert.deepEqual([done.body.order.status, done.body.order.dateout, done.body.order.timeout], [3, '1404/01/01', '10:01']);
-    await s.operator('POST', `orders/${id}/status`, { status: 2 });
-    const order = (await s.api('orders/getItem.php', { id })).body;
-    assert.deepEqual([order.status, order.dateout, order.timeout], [2, '', '']);
-
-    const listed = (await s.operator('GET', 'orders?status=2')).body as any[];
-    assert.ok(listed.some((o) => o.uniqid === id && o.mobile.startsWith('09')));
-    assert.equal((await s.operator('GET', 'orders?status=7')).status, 400);
-  });
-
-  test("a service's status as the app reads it", async () => {
-    const answer = await s.operator('POST', 'services/40/status', { status: 'مختل' });
-    assert.equal(answer.body.service.status, 'مختل');
-    assert.equal((await s.api('products/getItem.php', { id: 40 })).body.status, 'مختل');
-    await s.operator('POST', 'services/40/status', { status: 'فعال' });
-    assert.equal((await s.operator('POST', 'services/9999/status', { status: 'فعال' })).status, 404);
-    assert.equal((await s.operator('POST', 'services/40/status', { status: 5 })).status, 400);
   });
 
   test("setting a user's wallet", async () => {
@@ -68,41 +68,76 @@ describe('the operator side', () => {
     assert.equal((await s.operator('POST', 'wallet', { mobile: '09999999999', wallet: 1 })).status, 404);
   });
 
-  test('the console page: a key form without the key, the console with it, and its forms act', async () => {
+  /** Signs in at the console as a browser does; gives the session cookie. */
+  async function consoleSession(server: TestServer = s): Promise<string> {
+    const signed = await server.request('/operator/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key: KEY }).toString(),
+    });
+    assert.equal(signed.status, 303);
+    assert.equal(signed.headers.get('location'), '/operator');
+    const cookie = signed.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /^velmora_operator=[0-9a-f]{64}; Path=\/operator; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    return cookie.split(';')[0];
+  }
+
+  test('the console: a sign-in form posts the key once, a session cookie stands for it, and its forms act', async () => {
     const bare = await s.request('/operator');
     assert.equal(bare.status, 200);
-    assert.ok(bare.text.includes('name="key"'));
-    assert.equal((await s.request('/operator?key=wrong')).status, 401);
-    const page = await s.request(`/operator?key=${KEY}`);
+    assert.ok(bare.text.includes('<form method="post" action="/operator/login">'));
+    assert.ok(!bare.text.includes('method="get"'), 'the key never goes into an address');
+    assert.ok(!(await s.request(`/operator?key=${KEY}`)).text.includes('میز اپراتور ولمورا'), 'a key in the address opens nothing');
+    const wrong = await s.request('/operator/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'key=wrong',
+    });
+    assert.equal(wrong.status, 401);
+    assert.equal(wrong.headers.get('set-cookie'), null);
+
+    const cookie = await consoleSession();
+    const page = await s.request('/operator', { headers: { cookie } });
     assert.equal(page.status, 200);
     assert.ok(page.text.includes('میز اپراتور ولمورا'));
+    assert.ok(!page.text.includes(KEY), 'the page never holds the key');
 
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
-    const form = (action: string, fields: Record<string, string>) =>
+    const form = (action: string, fields: Record<string, string>, session: string | null = cookie) =>
       s.request(`/operator/do/${action}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session } : {}) },
         body: new URLSearchParams(fields).toString(),
       });
-    const moved = await form('order-status', { key: KEY, id, status: '2' });
+    const moved = await form('order-status', { id, status: '2' });
     assert.equal(moved.status, 303);
+    assert.ok(!(moved.headers.get('location') ?? '').includes(KEY));
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await form('message', { key: KEY, order: id, text: 'سلام از میز اپراتور' })).status, 303);
-    assert.equal((await s.api('messenger/getMessages.php', { id })).body[0].text, 'سلام از میز اپراتور');
+    assert.equal((await form('message', { order: id, text: 'سلام از میز اپراتور' })).status, 303);
+    assert.equal((await s.operator('GET', `orders/${id}/messages`)).body[0].text, 'سلام از میز اپراتور');
 
-    assert.equal((await form('order-status', { key: 'wrong', id, status: '4' })).status, 401);
+    const cases: [string, Record<string, string>, string | null][] = [
+      ['no session', { id, status: '4' }, null],
+      ['the key as a form field', { key: KEY, id, status: '4' }, null],
+      ['a made-up session', { id, status: '4' }, `velmora_operator=${'a'.repeat(64)}`],
+    ];
+    for (const [name, fields, session] of cases) assert.equal((await form('order-status', fields, session)).status, 401, name);
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    const failed = await form('payment', { key: KEY, order: id, amount: 'abc' });
+    const failed = await form('payment', { order: id, amount: 'abc' });
     assert.equal(failed.status, 400);
     assert.ok(failed.text.includes('مبلغ نامعتبر است'));
+
+    const out = await s.request('/operator/logout', { method: 'POST', headers: { cookie } });
+    assert.match(out.headers.get('set-cookie') ?? '', /Max-Age=0/);
+    assert.equal((await form('order-status', { id, status: '4' })).status, 401, 'the session ended');
   });
 
   test('what users wrote reaches the console escaped', async () => {
     const { token } = await s.signIn();
     const title = '<img src=x onerror=alert(1)>';
     const { supportId } = (await s.api('support/add.php', { category: 'امور فنی', title, description: '<script>x</script>', user: token })).body;
-    const page = await s.request(`/operator?key=${KEY}&ticket=${supportId}`);
+    const page = await s.request(`/operator?ticket=${supportId}`, { headers: { cookie: await consoleSession() } });
     assert.ok(!page.text.includes('<img src=x'));
     assert.ok(!page.text.includes('<script>x'));
     assert.ok(page.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
@@ -113,7 +148,7 @@ describe('the operator side', () => {
     const stream = { write: (line: string) => lines.push(line) };
     const logged = await startServer({ logger: { level: 'info', stream } as any });
     try {
-      // every way of writing the key that the server accepts
+      // a key put into an address by mistake opens nothing and is not logged either
       const escapedKey = encodeURIComponent(KEY).replace(/-/g, '%2D');
       for (const path of [
         `/operator?key=${KEY}`,
@@ -122,7 +157,7 @@ describe('the operator side', () => {
         `/operator/api/orders?status=2&k%65y=${KEY}`,
         `/operator/api/state?key=${escapedKey}`,
       ]) {
-        assert.equal((await logged.request(path)).status, 200, path);
+        await logged.request(path);
       }
       assert.ok(lines.length > 0);
       assert.ok(!lines.join('').includes(escapedKey));

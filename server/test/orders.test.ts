@@ -26,7 +26,7 @@ describe('orders and the wallet', () => {
     const added = await s.api('orders/add.php', addBody(token));
     assert.equal(added.body.success, true);
     assert.match(added.body.message, /^[0-9a-f]{24}$/);
-    const order = (await s.api('orders/getItem.php', { id: added.body.message })).body;
+    const order = (await s.api('orders/getItem.php', { id: added.body.message, user: token })).body;
     assert.deepEqual(order, {
       uniqid: added.body.message,
       productId: 50,
@@ -44,7 +44,25 @@ describe('orders and the wallet', () => {
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id: order.uniqid })).body, { success: false });
   });
 
-  test('an urgent order costs 30 percent more; the part the wallet cannot cover is left to pay online', async () => {
+  test('orders/getItem.php: the name on the order goes to its owner only', async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    const stranger = await s.signIn();
+    const cases: [string, Record<string, unknown>, number, string | undefined][] = [
+      ['the owner', { id, user: token }, 200, 'سارا محمدی'],
+      ['another user', { id, user: stranger.token }, 200, ''],
+      ['no token', { id }, 200, ''],
+      ['a token never issued', { id, user: 'f'.repeat(64) }, 401, undefined],
+    ];
+    for (const [name, body, status, userName] of cases) {
+      const answer = await s.api('orders/getItem.php', body);
+      assert.equal(answer.status, status, name);
+      assert.equal(answer.body.userName, userName, name);
+      if (status === 200) assert.equal(answer.body.uniqid, id, `${name}: the order itself still answers`);
+    }
+  });
+
+  test('an urgent order costs 30 percent more; an order the wallet cannot cover is paid online whole', async () => {
     const { token } = await s.signIn();
     const urgent = await s.api('orders/add.php', addBody(token, { price: 150000 + 0.3 * 150000, fast: '2' }));
     const order = (await s.api('orders/getItem.php', { id: urgent.body.message })).body;
@@ -52,14 +70,14 @@ describe('orders and the wallet', () => {
 
     const big = await s.api('orders/add.php', addBody(token, { productId: 27, price: '900000', payment: 400000 }));
     const bigOrder = (await s.api('orders/getItem.php', { id: big.body.message })).body;
-    assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 400000]);
+    // the gateway spends no wallet, so nothing of the wallet is set against it
+    assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 900000]);
   });
 
   test('orders/add.php refusals', async () => {
     const { token } = await s.signIn();
     const refusals: [string, Record<string, unknown>, string][] = [
       ['no session', { userId: null }, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'],
-      ['unknown token', { userId: 'f'.repeat(64) }, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'],
       ['unknown service', { productId: 9999 }, 'خدمت مورد نظر یافت نشد'],
       ['inactive service', { productId: 9, price: 250000 }, 'این سرویس در حال حاضر فعال نمی باشد.'],
       ['price below the fee', { price: 1000 }, 'مبلغ سفارش با تعرفه خدمت همخوانی ندارد'],
@@ -69,6 +87,8 @@ describe('orders and the wallet', () => {
       const answer = await s.api('orders/add.php', addBody(token, over));
       assert.deepEqual([answer.status, answer.body], [200, { success: false, message }], name);
     }
+    const unknown = await s.api('orders/add.php', addBody(token, { userId: 'f'.repeat(64) }));
+    assert.deepEqual([unknown.status, unknown.body.message], [401, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'], 'unknown token');
     for (const [field, value] of [['fast', 3], ['price', '12abc'], ['productId', 'x'], ['payment', -5], ['userName', 7]] as const) {
       const answer = await s.api('orders/add.php', addBody(token, { [field]: value }));
       assert.equal(answer.status, 400, field);
@@ -150,18 +170,18 @@ describe('orders and the wallet', () => {
   test('orders/report.php: one open objection per completed order', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
-    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
       success: false,
       message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود',
     });
     await s.api('wallet/withdrawal.php', { user: token, orderId: id });
     await s.operator('POST', `orders/${id}/status`, { status: 3 });
 
-    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
       success: true,
       message: 'درخواست بررسی با موفقیت ثبت شد',
     });
-    assert.deepEqual((await s.api('orders/report.php', { uniq: id })).body, {
+    assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
       success: false,
       message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است',
     });
@@ -171,8 +191,26 @@ describe('orders and the wallet', () => {
     // the operator's next move on the order answers the objection
     await s.operator('POST', `orders/${id}/status`, { status: 2 });
     await s.operator('POST', `orders/${id}/status`, { status: 3 });
-    assert.equal((await s.api('orders/report.php', { uniq: id })).body.success, true);
-    assert.equal((await s.api('orders/report.php', { uniq: 'b'.repeat(24) })).status, 404);
+    assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true);
+    assert.equal((await s.api('orders/report.php', { uniq: 'b'.repeat(24), user: token })).status, 404);
+  });
+
+  test("orders/report.php: an objection is its order's owner's only", async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+    await s.operator('POST', `orders/${id}/status`, { status: 3 });
+    const stranger = await s.signIn();
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['another user', { uniq: id, user: stranger.token }, 404],
+      ['no token', { uniq: id }, 401],
+      ['a token never issued', { uniq: id, user: 'f'.repeat(64) }, 401],
+    ];
+    for (const [name, body, status] of cases) assert.equal((await s.api('orders/report.php', body)).status, status, name);
+    const listed = () => s.operator('GET', 'orders?status=3').then((a) => a.body.find((o: any) => o.uniqid === id));
+    assert.equal((await listed()).openObjections, 0, 'no objection was filed by the others');
+    assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true, 'the owner');
+    assert.equal((await listed()).openObjections, 1);
   });
 
   test('the inviter is credited 500,000 rials when the invited user\'s first order is paid', async () => {

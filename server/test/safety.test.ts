@@ -31,10 +31,23 @@ describe('request shapes, limits and origins', () => {
     }
   });
 
-  test('a JSON object sent as plain text is read like JSON', async () => {
-    const answer = await raw('/velmora/products/getItem.php', '{"id":18}', 'text/plain');
-    assert.equal(answer.body.id, 18);
-    assert.equal((await raw('/velmora/products/getItem.php', 'hi', 'text/plain')).status, 400);
+  test('JSON operations take only application/json: a foreign page cannot post them as a simple form', async () => {
+    const { token } = await s.signIn();
+    const order = JSON.stringify({ userId: token, productId: 50, price: 150000, payment: 0, productName: '', userName: '', fast: 1 });
+    const cases: [string, string, string][] = [
+      ['JSON as plain text', 'text/plain', order],
+      ['a URL-encoded form', 'application/x-www-form-urlencoded', new URLSearchParams({ userId: token, productId: '50', price: '150000', payment: '0', fast: '1' }).toString()],
+      ['a JSON text as a multipart-looking type', 'text/plain; charset=utf-8', order],
+    ];
+    for (const [name, type, body] of cases) {
+      const answer = await raw('/velmora/orders/add.php', body, type);
+      assert.equal(answer.status, 415, name);
+      assert.equal(answer.body.success, false, name);
+    }
+    assert.deepEqual((await s.api('orders/index.php', { user: token })).body, [], 'no order was placed');
+    assert.equal((await raw('/velmora/products/getItem.php', '{"id":18}', 'application/json; charset=utf-8')).body.id, 18);
+    // the operations without input keep their plain text "hi"
+    assert.ok(Array.isArray((await s.hi('/velmora/news/index.php')).body));
   });
 
   test('bodies over 64 KB and unknown content types are refused with JSON', async () => {

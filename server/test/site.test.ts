@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
+import { APP_POLICY } from '../src/csp';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
@@ -27,30 +29,48 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test('an order the wallet does not cover: the page asks for the rest, paying it moves the order to 2', async () => {
+  test('an order the wallet does not cover: the whole price is a simulated card payment, no wallet is spent', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27); // 900,000 with 500,000 in the wallet
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /<html lang="fa" dir="rtl">/);
-    assert.ok(page.text.includes('400,000 ریال'));
+    assert.ok(page.text.includes('900,000 ریال'));
+    assert.ok(!page.text.includes('کیف پول'), 'no wallet share');
     assert.ok(page.text.includes('>پرداخت</button>'));
     assert.ok(page.text.includes('>انصراف</a>'));
 
-    const done = await pay(payForm(page.text));
+    for (const card of ['', '1234', '6037-9900-0000-000x']) {
+      const refused = await pay({ ...payForm(page.text), card });
+      assert.equal(refused.status, 400, card);
+      assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+    }
+    assert.equal((await s.api('orders/paymentCheck.php', { id })).body.success, false);
+
+    // the form is sent by whoever has the link, without any session: it pays by card only
+    const done = await pay({ ...payForm(page.text), card: '6037 9900 0000 0006' });
     assert.equal(done.status, 200);
     assert.ok(done.text.includes('پرداخت با موفقیت انجام شد'));
     assert.ok(done.text.includes(`href="http://app.test/payresalt/${id}"`));
 
-    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 400000 });
+    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 900000 });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000, 'the wallet is untouched');
 
     // the same form again pays nothing twice
     const replay = await pay(payForm(page.text));
     assert.equal(replay.status, 409);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
+  });
+
+  test('an order the wallet covers, paid on the gateway instead: still no wallet is spent', async () => {
+    const { token } = await s.signIn();
+    const id = await s.placeOrder(token, 50);
+    const page = await s.request(`/payment/start-page.php?orderId=${id}`);
+    assert.ok(page.text.includes('150,000 ریال'));
+    assert.equal((await pay(payForm(page.text))).status, 200);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
+    assert.equal((await s.api('wallet/withdrawal.php', { user: token, orderId: id })).body.success, false, 'paid already');
   });
 
   test('a forged or stale form pays nothing', async () => {
@@ -90,7 +110,7 @@ describe('the simulated payment gateway', () => {
     assert.ok(page.text.includes('50,000 ریال'));
     const done = await pay(payForm(page.text));
     assert.ok(done.text.includes(`href="http://app.test/messenger/${id}"`));
-    const listed = (await s.api('messenger/getMessages.php', { id })).body.find((m: any) => m.id === request.id);
+    const listed = (await s.api('messenger/getMessages.php', { id, uniqId: token })).body.find((m: any) => m.id === request.id);
     assert.equal(listed.status, 1);
   });
 
@@ -147,7 +167,7 @@ describe('the simulated payment gateway', () => {
       assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
     }
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}&messageId=${asked.id}`)).text);
-    for (const forged of [{ online: '1' }, { messageId: 'b'.repeat(24) }, { kind: 'chat' }]) {
+    for (const forged of [{ online: '1' }, { messageId: 'b'.repeat(24) }, { kind: 'chat' }] as Record<string, string>[]) {
       assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
     }
     const listed = (await s.api('messenger/getMessages.php', { id, user: token, userId: token, uniqId: token })).body;
@@ -163,13 +183,24 @@ describe('the simulated payment gateway', () => {
     }
   });
 
-  test("the way back into the app defaults to the origin the page was reached at", async () => {
-    const own = await startServer();
+  test("the way back into the app is the first allowed web origin, never the request's Host header", async () => {
+    const own = await startServer({ allowedOrigins: ['capacitor://localhost', 'http://app.example:8080', 'http://other.example'] });
     try {
       const { token } = await own.signIn();
       const id = await own.placeOrder(token, 27);
-      const html = (await own.request(`/payment/cancel.php?orderId=${id}`)).text;
-      assert.ok(html.includes(`href="${own.base}/payresalt/${id}"`));
+      const html = await new Promise<string>((resolve, reject) => {
+        const port = new URL(own.base).port;
+        const req = httpRequest({ host: '127.0.0.1', port, path: `/payment/cancel.php?orderId=${id}`, headers: { host: 'evil.example' } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      assert.ok(html.includes(`href="http://app.example:8080/payresalt/${id}"`), html);
+      assert.ok(!html.includes('evil.example'));
     } finally {
       await own.close();
     }
@@ -286,6 +317,37 @@ describe('serving the app', () => {
       if (file.endsWith('.js')) assert.match(type, /^(application|text)\/javascript\b/, file);
       else if (file.endsWith('.json')) assert.match(type, /^application\/json\b/, file);
       else assert.match(type, /^application\/manifest\+json\b/, file);
+    }
+  });
+
+  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async () => {
+    for (const path of ['/', '/home', '/messenger/abc']) {
+      const page = await s.request(path);
+      assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
+      assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    const script = await s.request('/main.js');
+    assert.equal(script.headers.get('referrer-policy'), 'no-referrer');
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(APP_POLICY, /frame-ancestors 'none'/);
+  });
+
+  test("the phone build's page carries the same policy, with the backend's origins and without frame-ancestors", () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    assert.ok(meta, 'src/index.html has a policy');
+    const directives = (policy: string) =>
+      new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    const page = directives(meta[1]);
+    const header = directives(APP_POLICY);
+    header.delete('frame-ancestors'); // a page cannot carry it
+    assert.deepEqual([...page.keys()].sort(), [...header.keys()].sort());
+    for (const [name, values] of header) {
+      for (const value of values) assert.ok(page.get(name)!.includes(value), `${name} ${value}`);
+      for (const extra of page.get(name)!.filter((v) => !values.includes(v))) {
+        assert.match(extra, /^https?:\/\/[^/]+$/, `${name}: only backend origins are added (${extra})`);
+      }
     }
   });
 

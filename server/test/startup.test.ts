@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Database } from '../src/db';
 import { describe, test } from 'node:test';
 import { loadSettings } from '../src/config';
+import { startProcess } from './helpers';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -62,29 +63,38 @@ describe('settings from the environment', () => {
 
 describe('the commands', () => {
   test('main.ts starts listening and prints the generated operator key; the key works', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none') };
-    delete env.OPERATOR_KEY;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env });
+    const env: NodeJS.ProcessEnv = { OPERATOR_KEY: '' };
+    const server = await startProcess(env);
     try {
-      let out = '';
-      const ready = new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('operator console')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-      });
-      await ready;
-      const address = /listening on (http:\/\/\S+)/.exec(out)![1];
-      const key = /operator key for this run: (\S+)/.exec(out)![1];
-      const state = await fetch(`${address}/operator/api/state`, { headers: { 'x-operator-key': key } });
+      assert.ok(server.ready, server.output());
+      const key = /operator key for this run: (\S+)/.exec(server.output())![1];
+      const state = await fetch(`${server.address}/operator/api/state`, { headers: { 'x-operator-key': key } });
       assert.equal(state.status, 200);
-      assert.ok(existsSync(join(dataDir, 'velmora.sqlite')));
+      assert.ok(existsSync(join(server.dataDir, 'velmora.sqlite')));
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
+    }
+  });
+
+  test('a second server on the same data folder refuses to start and says so; the first one goes on', async () => {
+    const first = await startProcess({ OPERATOR_KEY: 'first-operator-key' });
+    try {
+      assert.ok(first.ready, first.output());
+      const second = await startProcess({ OPERATOR_KEY: 'second-operator-key' }, first.dataDir);
+      assert.equal(second.ready, false);
+      assert.notEqual(await second.exited, 0);
+      assert.match(second.output(), /already in use by another server \(process \d+\)/);
+      const state = await fetch(`${first.address}/operator/api/state`, { headers: { 'x-operator-key': 'first-operator-key' } });
+      assert.equal(state.status, 200);
+    } finally {
+      await first.stop(true);
+    }
+    // once the first has stopped, the folder is free again
+    const third = await startProcess({ OPERATOR_KEY: 'third-operator-key' }, first.dataDir);
+    try {
+      assert.ok(third.ready, third.output());
+    } finally {
+      await third.stop();
     }
   });
 

@@ -23,9 +23,9 @@ describe('support tickets', () => {
     assert.deepEqual(list, [{ supportId: added.body.supportId, ...ticket, status: 1, datein: '1404/01/01', timein: '16:49' }]);
     assert.match(list[0].supportId, /^[0-9a-f]{24}$/);
 
-    const messages = (await s.api('support/getMessages.php', { id: list[0].supportId })).body;
+    const messages = (await s.api('support/getMessages.php', { id: list[0].supportId, user: token })).body;
     assert.deepEqual(messages.map(({ id: _id, ...m }: any) => m), [
-      { sender: token, message: ticket.description, timein: '16:49', datein: '1404/01/01' },
+      { sender: 'user', message: ticket.description, timein: '16:49', datein: '1404/01/01' },
     ]);
   });
 
@@ -40,8 +40,8 @@ describe('support tickets', () => {
     assert.deepEqual(reply.body, { success: 1, message: 'پیام ارسال شد' });
     assert.equal(await status(), 1);
 
-    const messages = (await s.api('support/getMessages.php', { id: supportId })).body as any[];
-    assert.deepEqual(messages.map((m) => m.sender), [token, 'support', token]);
+    const messages = (await s.api('support/getMessages.php', { id: supportId, user: token })).body as any[];
+    assert.deepEqual(messages.map((m) => m.sender), ['user', 'support', 'user']);
     assert.equal(messages[1].message, 'لطفا برنامه را بروزرسانی کنید');
 
     await s.operator('POST', `tickets/${supportId}/status`, { status: 2 });
@@ -87,9 +87,27 @@ describe('support tickets', () => {
     ] as const) {
       assert.equal((await s.api('support/sendMessage.php', body)).body.success, 0, name);
     }
-    assert.equal((await s.api('support/getMessages.php', { id: supportId })).body.length, 1);
-    assert.equal((await s.api('support/getMessages.php', { id: 'a'.repeat(24) })).status, 404);
+    assert.equal((await s.api('support/getMessages.php', { id: supportId, user: owner.token })).body.length, 1);
     assert.equal((await s.api('support/getSupport.php', { user: null })).status, 401);
+  });
+
+  test('a ticket conversation is answered to its owner only, and never carries a token', async () => {
+    const owner = await s.signIn();
+    const stranger = await s.signIn();
+    const { supportId } = (await s.api('support/add.php', { ...ticket, user: owner.token })).body;
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['the owner', { id: supportId, user: owner.token }, 200],
+      ['another user', { id: supportId, user: stranger.token }, 404],
+      ['no token', { id: supportId }, 401],
+      ['a token never issued', { id: supportId, user: 'f'.repeat(64) }, 401],
+      ['an unknown ticket', { id: 'a'.repeat(24), user: owner.token }, 404],
+    ];
+    for (const [name, body, status] of cases) {
+      const answer = await s.api('support/getMessages.php', body);
+      assert.equal(answer.status, status, name);
+      assert.ok(!answer.text.includes(owner.token) && !answer.text.includes(stranger.token), name);
+      if (status !== 200) assert.ok(!answer.text.includes(ticket.description), `${name}: nothing of the conversation`);
+    }
   });
 });
 
@@ -107,8 +125,8 @@ describe('the demo user', () => {
       assert.equal((await s.request(`/agent/api/orders/uploads/${completed.uniqid}.pdf`)).status, 200);
 
       const inProgress = orders.find((o) => o.status === 2);
-      const chat = (await s.api('messenger/getMessages.php', { id: inProgress.uniqid })).body as any[];
-      assert.deepEqual(chat.map((m) => [m.type, m.sender === token]), [['text', false], ['text', true], ['file', false], ['pay', false]]);
+      const chat = (await s.api('messenger/getMessages.php', { id: inProgress.uniqid, uniqId: token })).body as any[];
+      assert.deepEqual(chat.map((m) => [m.type, m.sender]), [['text', 'admin'], ['text', 'user'], ['file', 'admin'], ['pay', 'admin']]);
       assert.equal(chat[3].status, 0);
 
       const tickets = (await s.api('support/getSupport.php', { user: token })).body as any[];

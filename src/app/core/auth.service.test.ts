@@ -40,6 +40,16 @@ describe('AuthService', () => {
     ]);
   });
 
+  it('login with the accepted code sends it along with the number', async () => {
+    const { auth, http } = setup();
+    const pending = auth.login('09121234567', '54321');
+    await settle();
+    const req = expectPost(http, 'login/get.php');
+    expect(req.request.body).toEqual({ mobile: '09121234567', code: '54321' });
+    req.flush(JSON.stringify({ token: 'T1', name: 'علی', new: 'no' }));
+    expect(await pending).toEqual({ status: true, new: 'no' });
+  });
+
   it('a failed login returns false and touches no storage', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { auth, http, fakes } = setup({ access_token: 'OLD', name: 'قبلی' });

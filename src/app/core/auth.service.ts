@@ -38,10 +38,14 @@ export class AuthService {
     return this.store.open();
   }
 
-  /** Fetches the token for a validated mobile number and stores it with the display name. */
-  async login(mobile: string): Promise<LoginResult | false> {
+  /**
+   * Fetches the token for a validated mobile number and stores it with the display name.
+   * The code just accepted goes along: a backend that checks it hands the token to
+   * nobody else; one that does not ignores it.
+   */
+  async login(mobile: string, code?: string): Promise<LoginResult | false> {
     await this.ready;
-    const answer = await this.backend.post<LoginAnswer>('login/get.php', { mobile });
+    const answer = await this.backend.post<LoginAnswer>('login/get.php', code === undefined ? { mobile } : { mobile, code });
     if (!answer.ok) return false;
     const record = recordOf(answer.value) as Partial<LoginAnswer>;
     const token = textOf(record.token);

@@ -69,6 +69,7 @@ describe('MessengerPage', () => {
 
   /** Answers the creation step: the messages, the order and its service. */
   async function load(messages: unknown, description = '["کارت ملی","شماره پرونده"]') {
+    await settle(); // the token is read from storage as the body is built
     const [first] = pending('messenger/getMessages.php');
     answer(first, messages);
     answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44, productName: 'گواهی عدم سوء پیشینه' });
@@ -117,7 +118,8 @@ describe('MessengerPage', () => {
   describe('creation', () => {
     it('asks for the messages and the order at once, then the service of the order', async () => {
       open();
-      expect(pending('messenger/getMessages.php').map((r) => r.request.body)).toEqual([{ id: ORDER }]);
+      await settle();
+      expect(pending('messenger/getMessages.php').map((r) => r.request.body)).toEqual([{ id: ORDER, uniqId: TOKEN }]);
       const order = http.expectOne(api('orders/getItem.php'));
       expect(order.request.body).toEqual({ id: ORDER });
       expect(pending('products/getItem.php')).toEqual([]);
@@ -178,13 +180,14 @@ describe('MessengerPage', () => {
     it('first goes out 2000 ms after the token is read, then every 2000 ms without waiting for answers', async () => {
       open(ORDER, { access_token: TOKEN });
       fakes.store.readDelayMs = 0;
+      await settle();
       pending('messenger/getMessages.php').forEach((r) => answer(r, []));
       await settle();
       await vi.advanceTimersByTimeAsync(1999);
       expect(pending('messenger/getMessages.php')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       const first = pending('messenger/getMessages.php');
-      expect(first.map((r) => r.request.body)).toEqual([{ id: ORDER }]);
+      expect(first.map((r) => r.request.body)).toEqual([{ id: ORDER, uniqId: TOKEN }]);
       // The first refresh is still unanswered: the next one goes anyway.
       await vi.advanceTimersByTimeAsync(2000);
       expect(pending('messenger/getMessages.php').length).toBe(1);
@@ -192,9 +195,11 @@ describe('MessengerPage', () => {
       expect(pending('messenger/getMessages.php').length).toBe(1);
     });
 
-    it('counts its 2000 ms from the token read, however slow the storage', async () => {
+    it('counts its 2000 ms from the token read, however slow the storage; each body waits for its own read', async () => {
       open(ORDER, { access_token: TOKEN }, 700);
-      pending('messenger/getMessages.php');
+      await vi.advanceTimersByTimeAsync(700);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+      // the refresh goes out 2000 ms after the read, and its body's token takes another 700 ms
       await vi.advanceTimersByTimeAsync(2699);
       expect(pending('messenger/getMessages.php')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -300,9 +305,9 @@ describe('MessengerPage', () => {
       await load([]);
       fixture.destroy();
       const again = reopen();
-      pending('messenger/getMessages.php');
       http.expectOne(api('orders/getItem.php'));
       await settle();
+      pending('messenger/getMessages.php');
       for (let i = 0; i < 3; i++) {
         await vi.advanceTimersByTimeAsync(2000);
         expect(pending('messenger/getMessages.php').length).toBe(1);
@@ -359,7 +364,7 @@ describe('MessengerPage', () => {
       expect(pending('messenger/getMessages.php')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       const reload = http.expectOne(api('messenger/getMessages.php'));
-      expect(reload.request.body).toEqual({ id: ORDER });
+      expect(reload.request.body).toEqual({ id: ORDER, uniqId: TOKEN });
       answer(reload, [{ id: 5, sender: TOKEN, type: 'text', text: 'سلام', timein: '11:00' }]);
       await flush();
       expect(rows()[0].classList).toContain('own');
@@ -418,6 +423,7 @@ describe('MessengerPage', () => {
   describe('own and operator messages', () => {
     it.each([
       [TOKEN, true],
+      ['user', true],
       ['operator-7', false],
       ['', false],
       [undefined, false],
@@ -530,6 +536,7 @@ describe('MessengerPage', () => {
       const raw = '{"10":' + JSON.stringify(msg(10, 'ده')) + ',"b":' + JSON.stringify(msg('b', 'بی')) +
         ',"9":' + JSON.stringify(msg(9, 'نه')) + ',"a":' + JSON.stringify(msg('a', 'آ')) +
         ',"2":' + JSON.stringify(msg(2, 'دو')) + '}';
+      await settle();
       pending('messenger/getMessages.php')[0].flush(raw);
       await flush();
       expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['دو', 'نه', 'ده', 'بی', 'آ']);
@@ -571,7 +578,9 @@ describe('MessengerPage', () => {
         expect(fakes.systemAlert.shown).toEqual([]);
         expect(uploads.length).toBe(1);
         const form = uploads[0].request.body as FormData;
-        expect(Array.from(form.keys()).sort()).toEqual(['image', 'messageId']);
+        // who asks and for what ahead of the file, so that the backend checks them before reading it
+        expect(Array.from(form.keys())).toEqual(['uniqId', 'messageId', 'image']);
+        expect(form.get('uniqId')).toBe(TOKEN);
         expect(form.get('messageId')).toBe('41');
         expect((form.get('image') as File).name).toBe('card.jpg');
         // Shown at once, before any upload answer, in the request that asked for it.
@@ -618,6 +627,7 @@ describe('MessengerPage', () => {
       await load([pictureRequest(1)]);
       rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/jpeg', 100));
+      await settle();
       answer(pending('messenger/uploadImage.php')[0], { success: false });
       await vi.advanceTimersByTimeAsync(2000);
       answer(http.expectOne(api('messenger/getMessages.php')), [pictureRequest(1, 'u/server.jpg')]);
@@ -658,6 +668,7 @@ describe('MessengerPage', () => {
       await load([pictureRequest(1)]);
       rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/png', 100));
+      await settle();
       const upload = pending('messenger/uploadImage.php')[0];
       fixture.destroy();
       upload.flush('', { status: 500, statusText: 'Server Error' });
@@ -670,10 +681,12 @@ describe('MessengerPage', () => {
       await load([pictureRequest(1), pictureRequest(2, 'u/two.jpg')]);
       rows()[0].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/jpeg', 100));
+      await settle();
       pending('messenger/uploadImage.php');
       fixture.destroy();
       expect(URL.revokeObjectURL).toHaveBeenCalledWith(created[0]);
       fixture = reopen();
+      await settle();
       answer(pending('messenger/getMessages.php')[0], [pictureRequest(1), pictureRequest(2, 'u/two.jpg')]);
       http.expectOne(api('orders/getItem.php'));
       await flush();

@@ -236,7 +236,16 @@ export class MessengerPage implements OnDestroy {
 
   private async loadMessages(): Promise<void> {
     if (this.closed) return;
-    const answer = await this.backend.post('messenger/getMessages.php', { id: this.orderId });
+    let uniqId: string | null;
+    try {
+      uniqId = await this.session.token();
+    } catch {
+      console.log('Request messenger/getMessages.php failed: storage unreadable');
+      return;
+    }
+    // a chat closed while the token was being read sends nothing more
+    if (this.closed) return;
+    const answer = await this.backend.post('messenger/getMessages.php', { id: this.orderId, uniqId });
     if (!answer.ok || this.closed) return;
     const list = chatList(answer.value);
     if (!list) {
@@ -297,9 +306,17 @@ export class MessengerPage implements OnDestroy {
   }
 
   private async upload(file: File, messageId: ChatMessage['id'] | undefined, index: number, local: string): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch {
+      token = null;
+    }
+    // Who asks and for which request go ahead of the file: the backend checks them before reading it.
     const form = new FormData();
-    form.append('image', file, file.name);
+    form.append('uniqId', token ?? '');
     form.append('messageId', asText(messageId));
+    form.append('image', file, file.name);
     const answer = await this.backend.form('messenger/uploadImage.php', form);
     if (answer.ok) {
       console.log('Picture uploaded:', answer.value);

@@ -228,8 +228,9 @@ describe('ResultPage', () => {
       await show();
       for (let tap = 1; tap <= 2; tap++) {
         q('button.report')!.click();
+        await settle(); // the token is read as the body is built
         const req = http.expectOne(api('orders/report.php'));
-        expect(req.request.body).toEqual({ uniq: ORDER });
+        expect(req.request.body).toEqual({ uniq: ORDER, user: 'TOKEN' });
         expect(fakes.overlays.loadings[tap]).toMatchObject({ message: 'درحال پردازش ...', dismissed: false });
         req.flush(JSON.stringify(tap === 1 ? { success: true } : { success: false }));
         await settle();
@@ -244,6 +245,7 @@ describe('ResultPage', () => {
     it('a failed request claims nothing: the overlay goes down with the connection message', async () => {
       await show();
       q('button.report')!.click();
+      await settle();
       http.expectOne(api('orders/report.php')).flush('', { status: 503, statusText: 'Unavailable' });
       await settle();
       expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });

@@ -107,7 +107,8 @@ export class ResultPage {
 
   protected async report(): Promise<void> {
     const overlay = this.overlays.loading('درحال پردازش ...');
-    const answer = await this.backend.post('orders/report.php', { uniq: this.product().uniqid });
+    const uniq = this.product().uniqid;
+    const answer = await this.backend.postWithToken('orders/report.php', (user) => ({ uniq, user }));
     if (!answer.ok) {
       overlay.fail();
       return;

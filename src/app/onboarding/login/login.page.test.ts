@@ -503,7 +503,8 @@ describe('LoginPage', () => {
       await fillCode('54321');
       await answerCheck({ success: true, message: 'Code Accepted' });
       const login = expectPost(s.http, 'login/get.php');
-      expect(login.request.body).toEqual({ mobile: MOBILE });
+      // the accepted code goes along, so that the token is handed to nobody else
+      expect(login.request.body).toEqual({ mobile: MOBILE, code: '54321' });
       login.flush(JSON.stringify({ token: 'TOKEN-9', name: 'کاربر', new: isNew }));
       await render();
       expect(s.fakes.store.values.get('access_token')).toBe('TOKEN-9');

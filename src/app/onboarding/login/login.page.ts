@@ -227,7 +227,7 @@ export class LoginPage implements OnDestroy {
 
     if (this.signingIn || this.signedIn) return;
     this.signingIn = true;
-    const result = await this.auth.login(mobile).catch((err: unknown) => {
+    const result = await this.auth.login(mobile, code).catch((err: unknown) => {
       console.log('Storing the session failed:', err instanceof Error ? err.name : 'unknown error');
       return false as const;
     });

@@ -189,7 +189,7 @@ describe('AlertPage', () => {
       await tapTrash(1);
       expect(fakes.overlays.alerts.filter((a) => a.header !== HELP_HEADER)).toEqual([]);
       const del = expectPost(http, 'alert/deleteAlert.php');
-      expect(del.request.body).toEqual({ id: 'b2' });
+      expect(del.request.body).toEqual({ id: 'b2', userId: TOKEN });
       expect(fakes.overlays.loadings[1]).toEqual({ message: PROCESSING, dismissed: false, failed: false });
 
       await answer(del, { success: true, message: 'درخواست اطلاع رسانی حذف شد' });
@@ -232,7 +232,7 @@ describe('AlertPage', () => {
       await answer(await listRequest(), [TWO[1]]);
       // Once the list is back, the next tap deletes again.
       await tapTrash(0);
-      expect(expectPost(http, 'alert/deleteAlert.php').request.body).toEqual({ id: 'b2' });
+      expect(expectPost(http, 'alert/deleteAlert.php').request.body).toEqual({ id: 'b2', userId: TOKEN });
     });
 
     it('reloads and toasts whatever the deletion answered', async () => {

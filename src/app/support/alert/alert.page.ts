@@ -86,7 +86,7 @@ export class AlertPage implements OnDestroy {
     this.deleting = true;
     try {
       const overlay = this.overlays.loading(PROCESSING);
-      const answer = await this.backend.post<{ message?: unknown }>('alert/deleteAlert.php', { id });
+      const answer = await this.backend.postWithToken<{ message?: unknown }>('alert/deleteAlert.php', (userId) => ({ id, userId }));
       if (!answer.ok) {
         overlay.fail();
         return;

@@ -28,7 +28,7 @@ describe('SupportmsgPage', () => {
   async function messagesRequest() {
     await settle();
     const req = expectPost(http, 'support/getMessages.php');
-    expect(req.request.body).toEqual({ id: TICKET });
+    expect(req.request.body).toEqual({ id: TICKET, user: TOKEN });
     return req;
   }
 
@@ -84,6 +84,7 @@ describe('SupportmsgPage', () => {
 
     it.each([
       ['the stored token', TOKEN, 'own'],
+      ['the word "user"', 'user', 'own'],
       ['the word "support"', 'support', 'theirs'],
       ['another token', 'TOKEN-other', 'theirs'],
       ['nothing', null, 'theirs'],

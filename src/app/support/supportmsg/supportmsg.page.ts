@@ -98,7 +98,8 @@ export class SupportmsgPage {
       overlay.dismiss();
       return;
     }
-    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id: this.msgId });
+    const msgId = this.msgId;
+    const answer = await this.backend.postWithToken<TicketMessage[]>('support/getMessages.php', (user) => ({ id: msgId, user }));
     overlay.dismiss();
     if (!answer.ok) {
       void this.overlays.connectionFailed(BAR_ID);
@@ -108,12 +109,12 @@ export class SupportmsgPage {
   }
 
   private async reload(id: string): Promise<void> {
-    const answer = await this.backend.post<TicketMessage[]>('support/getMessages.php', { id });
+    const answer = await this.backend.postWithToken<TicketMessage[]>('support/getMessages.php', (user) => ({ id, user }));
     if (!answer.ok) return void this.overlays.connectionFailed(BAR_ID);
     const before = this.messages();
     this.messages.set(recordsOf<TicketMessage>(answer.value));
     const user = this.user();
-    const news = arrivalNews(before, this.messages()!, (item) => !user || item.sender !== user, (item) => asText(item.message), SUPPORT);
+    const news = arrivalNews(before, this.messages()!, (item) => !this.isOwn(item.sender, user), (item) => asText(item.message), SUPPORT);
     if (news) this.arrivals.set(news);
   }
 }
