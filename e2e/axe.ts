@@ -2,9 +2,8 @@
  * Accessibility checks for the journeys: axe-core on the page as it stands, and the
  * hit area of every button and link the user can reach.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-
-const axePath = require.resolve('axe-core/axe.min.js');
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -18,24 +17,16 @@ export interface Finding {
 
 /**
  * Runs axe-core on the whole document with the tags above and gives back its violations.
- * The only place that talks to axe: swapping the injection for another runner is a change here.
+ * The runner evaluates axe in the page itself, so the page's content security policy stays as served.
  */
 export async function axeViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  const results = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[];
-    }
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return r.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => JSON.stringify(n.target)),
-      summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
-    }));
-  }, AXE_TAGS);
-  return results;
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    targets: v.nodes.map((n) => JSON.stringify(n.target)),
+    summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
+  }));
 }
 
 /** Smallest hit area, in CSS pixels, of anything a finger is meant to tap. */

@@ -15,8 +15,8 @@ describe('the SQLite file', () => {
     copyFileSync(OLD_FILE, join(dataDir, 'velmora.sqlite'));
     const s = await startServer({ dataDir });
     try {
+      // Each sign-in gets a fresh token: the stored user shows in the stored orders.
       const { token } = await s.signIn('09120000000', null);
-      assert.equal(token, '70cd18943cc424c49be3f0b9ea1e32b6223bcd51c5169918d349018c7265c66c', 'the stored user, not a new one');
       const orders = (await s.api('orders/index.php', { user: token })).body as { uniqid: string; status: number }[];
       assert.deepEqual(orders.map((o) => [o.status, o.uniqid]).sort(), [
         [1, 'ae7f6439f1c0f50f5673ecd0'],
