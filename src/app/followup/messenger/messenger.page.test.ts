@@ -507,8 +507,9 @@ describe('MessengerPage', () => {
           page.ionViewWillEnter();
           page.ionViewDidEnter();
         }
+        await settle(); // the token is read from storage as the body is built
         const [reload] = pending('messenger/getMessages.php');
-        expect(reload.request.body).toEqual({ id: ORDER });
+        expect(reload.request.body).toEqual({ id: ORDER, uniqId: TOKEN });
         answer(reload, [{ id: 4, sender: 'op', type: 'pay', amount: 150000, status: 1, text: '', timein: '' }]);
         await flush();
         expect(rows()[0].querySelector('td')?.textContent?.trim()).toBe('پرداخت شده');
