@@ -5,6 +5,8 @@
 import { Page } from '@playwright/test';
 
 const axePath = require.resolve('axe-core/axe.min.js');
+const AXE_URL = '/e2e-axe/axe.min.js';
+const served = new WeakSet<Page>();
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -21,7 +23,14 @@ export interface Finding {
  * The only place that talks to axe: swapping the injection for another runner is a change here.
  */
 export async function axeViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // From the page's own origin: the app's policy refuses inline scripts, and rightly so.
+    if (!served.has(page)) {
+      await page.route(`**${AXE_URL}`, (route) => route.fulfill({ path: axePath, contentType: 'text/javascript' }));
+      served.add(page);
+    }
+    await page.addScriptTag({ url: AXE_URL });
+  }
   const results = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
     interface AxeResults {
