@@ -125,15 +125,19 @@ test.describe('ordering and payment', () => {
     await shot(page, '4-summary-online');
     const orderId = await toInvoice(page);
     const invoice = visible(page, 'app-wallet');
-    // the development backend's gateway takes cards only (it spends no wallet): the whole fee is left to pay
-    await expect(invoice.locator('.invoice tr td')).toHaveText([SERVICE.name, '300,000 ریال', '0 ریال', '300,000 ریال']);
+    // The wallet's 100,000 were taken when the order was placed: the invoice agrees with the sheet.
+    await expect(invoice.locator('.invoice tr td')).toHaveText([SERVICE.name, '300,000 ریال', '100,000 ریال', '200,000 ریال']);
+    await expect(invoice.getByRole('button', { name: 'پرداخت 200,000 ریال' })).toBeVisible();
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
     await expectNoLoading(page);
     await shot(page, '5-invoice');
 
     const gateway = await openPaymentPage(page, context);
     await gateway.waitForLoadState();
     expect(gateway.url()).toContain(`/payment/start-page.php?orderId=${orderId}`);
-    await expect(gateway.getByText('300,000', { exact: false }).first()).toBeVisible();
+    // the gateway takes only what the wallet left, by card
+    await expect(gateway.getByText('200,000 ریال')).toBeVisible();
+    await expect(gateway.getByText('300,000', { exact: false })).toHaveCount(0);
     await gateway.screenshot({ path: 'e2e/output/ordering-6-gateway.png' });
     await gateway.getByRole('button', { name: 'پرداخت' }).click();
     await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
@@ -149,11 +153,11 @@ test.describe('ordering and payment', () => {
     await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expect(result.locator('.fee .value')).toHaveText('300,000 ریال');
-    await expect(result.locator('.paid-amount .value')).toHaveText('300,000 ریال');
+    await expect(result.locator('.paid-amount .value')).toHaveText('200,000 ریال');
     await expectNoLoading(page);
     await shot(page, '7-result-online');
-    // the wallet was not touched by the card payment
-    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(100_000);
+    // the card payment took nothing more from the wallet
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
   });
 
   test("the payment page's own way back opens the payment result in the app", async ({ page, request, context }) => {

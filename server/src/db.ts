@@ -194,6 +194,8 @@ CREATE TABLE IF NOT EXISTS orders (
   user_name TEXT NOT NULL DEFAULT '',
   price REAL NOT NULL,
   payment REAL NOT NULL,
+  -- the wallet's share, taken when the order was placed; given back if it ends unpaid
+  wallet_held REAL NOT NULL DEFAULT 0,
   fast INTEGER NOT NULL DEFAULT 1,
   status INTEGER NOT NULL DEFAULT 1,
   datein TEXT NOT NULL,
@@ -293,7 +295,20 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a file written by an earlier version of the backend up to the schema above. */
+function migrate(db: Db): void {
+  const columns = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('wallet_held')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0');
+      // Those versions held nothing: an unpaid order's wallet share is still in the wallet, so it is all left to pay.
+      db.exec('UPDATE orders SET payment = price WHERE paid_at IS NULL AND payment > 0 AND payment < price');
+    })();
+  }
 }
 
 export interface UserRow {
@@ -331,6 +346,7 @@ export interface OrderRow {
   user_name: string;
   price: number;
   payment: number;
+  wallet_held: number;
   fast: number;
   status: number;
   datein: string;

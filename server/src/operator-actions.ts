@@ -4,7 +4,7 @@ import { orderByUniqid, serviceById } from './db';
 import { ORDER_STATUS } from './catalogue';
 import { type Context, Refusal, notFound } from './http';
 import { addMessage, chatOf } from './messenger';
-import { markRequestPaid, round3 } from './payments';
+import { markRequestPaid, releaseHold, round3 } from './payments';
 import { ensureResultPdf } from './site';
 import { type TicketRow, addTicketMessage, ticketMessages, ticketRecord } from './support';
 import { stamp } from './time';
@@ -79,6 +79,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
+    // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
+    if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
     ctx.db.prepare('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, done.date, done.time, order.id);
     // Moving the order again is the operator's answer to any open objection.
     ctx.db.prepare('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);

@@ -18,7 +18,7 @@ import {
   text,
   wholeNumber,
 } from './http';
-import { round3 } from './payments';
+import { holdWalletShare, round3 } from './payments';
 import { activeState } from './state';
 import { stamp } from './time';
 import { fullName } from './users';
@@ -92,24 +92,28 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     const now = ctx.clock();
     const at = stamp(now);
     const uniqid = newPublicId();
-    db.prepare(
-      `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, fast, status, datein, timein, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      uniqid,
-      user.id,
-      service.id,
-      service.name,
-      userName || fullName(user),
-      total,
-      // all or nothing from the wallet: the gateway, open to anyone with the link, never spends one
-      user.wallet >= total ? 0 : total,
-      fast,
-      ORDER_STATUS.unpaid,
-      at.date,
-      at.time,
-      now,
-    );
+    db.transaction(() => {
+      // The owner is here now: the wallet's share is taken at once, and only the rest is left to the card.
+      const { held, payment } = holdWalletShare(db, user.id, total);
+      db.prepare(
+        `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        uniqid,
+        user.id,
+        service.id,
+        service.name,
+        userName || fullName(user),
+        total,
+        payment,
+        held,
+        fast,
+        ORDER_STATUS.unpaid,
+        at.date,
+        at.time,
+        now,
+      );
+    })();
     return { success: true, message: uniqid };
   });
 

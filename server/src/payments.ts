@@ -20,14 +20,43 @@ function rewardInviter(db: Db, userId: number, now: number): void {
 
 export type WalletPayment = { ok: true; wallet: number } | { ok: false; reason: 'not_unpaid' | 'wallet_short'; wallet: number };
 
-/** Charges the whole price to the wallet, only when the wallet covers it. */
+/** What is left of an order's price once the share its wallet gave when it was placed is set against it. */
+export const restOf = (order: OrderRow) => round3(order.price - order.wallet_held);
+
+/**
+ * The wallet's share of a new order, taken while its owner places it: nothing when the wallet
+ * covers the whole price (it pays by withdrawal), else the whole balance. Gives the share and
+ * the `payment` left to pay online; to be run in the order's own transaction.
+ */
+export function holdWalletShare(db: Db, userId: number, price: number): { held: number; payment: number } {
+  const wallet = walletOf(db, userId);
+  if (wallet >= price) return { held: 0, payment: 0 };
+  const held = round3(Math.max(wallet, 0));
+  if (held > 0) db.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(userId);
+  return { held, payment: round3(price - held) };
+}
+
+/** Gives an unpaid order's held share back to its wallet, once; the whole price is then left to pay. */
+export function releaseHold(db: Db, order: OrderRow, now: number): number {
+  return db.transaction((): number => {
+    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    if (fresh.paid_at !== null || fresh.wallet_held <= 0) return 0;
+    db.prepare('UPDATE orders SET wallet_held = 0, payment = price WHERE id = ?').run(fresh.id);
+    creditWallet(db, fresh.user_id, fresh.wallet_held, 'order_unpaid', now);
+    return fresh.wallet_held;
+  })();
+}
+
+/** Charges the wallet what its held share left of the price, only when the wallet covers that. */
 export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayment {
   return db.transaction((): WalletPayment => {
     const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     const wallet = walletOf(db, fresh.user_id);
     if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
-    if (wallet < fresh.price) return { ok: false, reason: 'wallet_short', wallet };
-    db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(round3(wallet - fresh.price), fresh.user_id);
+    const rest = restOf(fresh);
+    if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
+    const left = round3(wallet - rest);
+    db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(left, fresh.user_id);
     db.prepare('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(
       ORDER_STATUS.inProgress,
       now,
@@ -37,7 +66,7 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
       `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'wallet', ?, 0, ?)`,
     ).run(fresh.id, fresh.user_id, fresh.price, now);
     rewardInviter(db, fresh.user_id, now);
-    return { ok: true, wallet: round3(wallet - fresh.price) };
+    return { ok: true, wallet: left };
   })();
 }
 
@@ -45,11 +74,12 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
 export type GatewayDue = { kind: 'order'; online: number } | { kind: 'chat'; online: number; messageIds: number[] };
 
 /**
- * The gateway page needs no session (anyone with the link may open it), so it
- * never touches a wallet: the whole price is a simulated card payment.
+ * The gateway page needs no session (anyone with the link may open it), so it never touches a
+ * wallet: what the held share left of the price is a simulated card payment. That is the order's
+ * `payment`, or the whole price of an order placed for the wallet to cover (its `payment` is 0).
  */
 export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
-  if (order.status === ORDER_STATUS.unpaid) return { kind: 'order', online: round3(order.price) };
+  if (order.status === ORDER_STATUS.unpaid) return { kind: 'order', online: restOf(order) };
   if (order.status === ORDER_STATUS.inProgress || order.status === ORDER_STATUS.completed) {
     const pending = db
       .prepare(`SELECT id, amount FROM messages WHERE order_id = ? AND type = 'pay' AND status = 0 ORDER BY id`)
@@ -78,8 +108,8 @@ export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: nu
         fresh.id,
       );
       db.prepare(
-        `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', 0, ?, ?)`,
-      ).run(fresh.id, fresh.user_id, due.online, now);
+        `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', ?, ?, ?)`,
+      ).run(fresh.id, fresh.user_id, fresh.wallet_held, due.online, now);
       rewardInviter(db, fresh.user_id, now);
     } else {
       for (const id of due.messageIds) markRequestPaid(db, fresh, id, 'gateway', now);

@@ -153,18 +153,18 @@ function seedDemoUser(db: Db, now: number): void {
   const service = (id: number) => SEED_SERVICES.find((s) => s.id === id)!;
 
   const insertOrder = db.prepare(
-    `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, fast, status,
+    `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status,
        datein, timein, dateout, timeout, paid_at, created_at)
-     VALUES (?, ?, ?, ?, 'کاربر نمایشی', ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, 'کاربر نمایشی', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const order = (productId: number, status: number, placedAgo: number, opts: { payment?: number; doneAgo?: number } = {}) => {
+  const order = (productId: number, status: number, placedAgo: number, opts: { payment?: number; held?: number; doneAgo?: number } = {}) => {
     const s = service(productId);
     const placed = now - placedAgo;
     const at = stamp(placed);
     const done = opts.doneAgo === undefined ? { date: '', time: '' } : stamp(now - opts.doneAgo);
     const paidAt = status === 1 ? null : placed + 60_000;
     const id = Number(
-      insertOrder.run(newPublicId(), userId, s.id, s.name, s.price, opts.payment ?? 0, status, at.date, at.time,
+      insertOrder.run(newPublicId(), userId, s.id, s.name, s.price, opts.payment ?? 0, opts.held ?? 0, status, at.date, at.time,
         done.date, done.time, paidAt, placed).lastInsertRowid,
     );
     if (paidAt !== null) {
@@ -179,7 +179,8 @@ function seedDemoUser(db: Db, now: number): void {
   void cancelled;
   order(2, 3, 6 * DAY, { doneAgo: 5 * DAY });
   const inProgress = order(50, 2, 2 * DAY);
-  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT });
+  // placed with 500,000 in the wallet, which it holds; the wallet was topped up again since
+  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT, held: WELCOME_CREDIT });
 
   const insertMessage = db.prepare(
     `INSERT INTO messages (public_id, order_id, from_user, type, text, image, amount, status, datein, timein, created_at)

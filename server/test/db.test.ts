@@ -15,8 +15,9 @@ describe('the SQLite file', () => {
     copyFileSync(OLD_FILE, join(dataDir, 'velmora.sqlite'));
     const s = await startServer({ dataDir });
     try {
-      // Each sign-in gets a fresh token: the stored user shows in the stored orders.
+      // Each sign-in gets a fresh token: the stored user shows in its referral code and orders.
       const { token } = await s.signIn('09120000000', null);
+      assert.equal((await s.api('referral/getRefCode.php', { user: token })).body, 'WZMSRB', 'the stored user, not a new one');
       const orders = (await s.api('orders/index.php', { user: token })).body as { uniqid: string; status: number }[];
       assert.deepEqual(orders.map((o) => [o.status, o.uniqid]).sort(), [
         [1, 'ae7f6439f1c0f50f5673ecd0'],
@@ -24,12 +25,36 @@ describe('the SQLite file', () => {
         [3, '02eb35ed7b56203e51254291'],
         [4, 'e9aa3949f24ebf8bdd6ca53b'],
       ]);
+      // That version held no wallet share: its unpaid order is now all left to pay, the wallet as it was.
+      const unpaid = (await s.api('orders/getItem.php', { id: 'ae7f6439f1c0f50f5673ecd0' })).body;
+      assert.deepEqual([unpaid.price, unpaid.payment], [900000, 900000]);
+      assert.equal((await s.api('orders/getItem.php', { id: '7181108a0bcdf0fab4b21c8a' })).body.payment, 0, 'a paid order keeps its figures');
+      assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
       const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
       assert.deepEqual(db.pragma('journal_mode'), [{ journal_mode: 'wal' }]);
       assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('09120000000') as { n: number }).n, 1);
       db.close();
     } finally {
       await s.close();
+    }
+  });
+
+  test("the old file is brought up to date once: a later order's held share survives the next start", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'));
+    const file = join(dir, 'velmora.sqlite');
+    copyFileSync(OLD_FILE, file);
+    try {
+      const first = openDb(file);
+      first.prepare('UPDATE orders SET payment = 400000, wallet_held = 500000 WHERE uniqid = ?').run('ae7f6439f1c0f50f5673ecd0');
+      first.close();
+      const again = openDb(file);
+      assert.deepEqual(again.prepare('SELECT payment, wallet_held FROM orders WHERE uniqid = ?').get('ae7f6439f1c0f50f5673ecd0'), {
+        payment: 400000,
+        wallet_held: 500000,
+      });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -62,16 +62,17 @@ describe('orders and the wallet', () => {
     }
   });
 
-  test('an urgent order costs 30 percent more; an order the wallet cannot cover is paid online whole', async () => {
+  test('an urgent order costs 30 percent more; an order the wallet cannot cover holds the wallet and leaves the rest', async () => {
     const { token } = await s.signIn();
     const urgent = await s.api('orders/add.php', addBody(token, { price: 150000 + 0.3 * 150000, fast: '2' }));
     const order = (await s.api('orders/getItem.php', { id: urgent.body.message })).body;
     assert.deepEqual([order.price, order.payment, order.fast], [195000, 0, 2]);
 
-    const big = await s.api('orders/add.php', addBody(token, { productId: 27, price: '900000', payment: 400000 }));
+    // the app's own figure for payment is not taken: the backend sets the wallet's share itself
+    const big = await s.api('orders/add.php', addBody(token, { productId: 27, price: '900000', payment: 900000 }));
     const bigOrder = (await s.api('orders/getItem.php', { id: big.body.message })).body;
-    // the gateway spends no wallet, so nothing of the wallet is set against it
-    assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 900000]);
+    assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 400000]);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
   });
 
   test('orders/add.php refusals', async () => {
@@ -108,14 +109,9 @@ describe('orders and the wallet', () => {
     }
   });
 
-  test('wallet/withdrawal.php pays only when the wallet covers the whole price, once', async () => {
+  test('wallet/withdrawal.php pays only when the wallet covers what is left of the price, once', async () => {
     const { token } = await s.signIn();
     assert.deepEqual((await s.api('wallet/wallet.php', { user: token })).body, { success: true, wallet: 500000 });
-
-    const tooDear = await s.placeOrder(token, 27); // 900,000 rials
-    const short = await s.api('wallet/withdrawal.php', { user: token, orderId: tooDear });
-    assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: 500000 });
-    assert.equal((await s.api('orders/getItem.php', { id: tooDear })).body.status, 1);
 
     const id = await s.placeOrder(token, 50, 2); // 195,000 rials
     const paid = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
@@ -126,6 +122,12 @@ describe('orders and the wallet', () => {
     const twice = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
     assert.deepEqual(twice.body, { success: false, message: 'این سفارش قبلا پرداخت شده است' });
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 305000);
+
+    const tooDear = await s.placeOrder(token, 27); // 900,000 rials: the 305,000 are held by it
+    const short = await s.api('wallet/withdrawal.php', { user: token, orderId: tooDear });
+    assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: 0 });
+    assert.deepEqual((await s.api('orders/getItem.php', { id: tooDear })).body.payment, 595000);
+    assert.equal((await s.api('orders/getItem.php', { id: tooDear })).body.status, 1);
   });
 
   test("a user cannot pay another user's order, nor pay without a session", async () => {

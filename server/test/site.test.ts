@@ -29,15 +29,15 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test('an order the wallet does not cover: the whole price is a simulated card payment, no wallet is spent', async () => {
+  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async () => {
     const { token } = await s.signIn();
-    const id = await s.placeOrder(token, 27); // 900,000 with 500,000 in the wallet
+    const id = await s.placeOrder(token, 27); // 900,000, of which the 500,000 in the wallet are held when it is placed
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /<html lang="fa" dir="rtl">/);
-    assert.ok(page.text.includes('900,000 ریال'));
-    assert.ok(!page.text.includes('کیف پول'), 'no wallet share');
+    assert.ok(page.text.includes('400,000 ریال'));
+    assert.ok(!page.text.includes('کیف پول'), 'nothing taken from a wallet here');
     assert.ok(page.text.includes('>پرداخت</button>'));
     assert.ok(page.text.includes('>انصراف</a>'));
 
@@ -54,16 +54,16 @@ describe('the simulated payment gateway', () => {
     assert.ok(done.text.includes('پرداخت با موفقیت انجام شد'));
     assert.ok(done.text.includes(`href="http://app.test/payresalt/${id}"`));
 
-    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 900000 });
+    assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 400000 });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000, 'the wallet is untouched');
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0, 'the wallet gave its share when the order was placed, and no more');
 
     // the same form again pays nothing twice
     const replay = await pay(payForm(page.text));
     assert.equal(replay.status, 409);
   });
 
-  test('an order the wallet covers, paid on the gateway instead: still no wallet is spent', async () => {
+  test('an order the wallet covers, paid on the gateway instead: all of it by card, still no wallet is spent', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
