@@ -1,15 +1,16 @@
 // The backend for end-to-end tests: a fresh database, the e2e build of the app, its own port.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from './build.mjs';
 
 const port = process.env.E2E_PORT ?? '8790';
 const out = process.env.E2E_OUT ?? 'dist/e2e';
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', out], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = await build(['--configuration', 'e2e', '--output-path', out]);
+  if (status !== 0) process.exit(status);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));

@@ -1,8 +1,9 @@
 // Builds the app for the local backend and starts the backend, which serves it on one port.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { build } from './build.mjs';
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const status = await build(['--configuration', 'local']);
+if (status !== 0) process.exit(status);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',

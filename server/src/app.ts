@@ -1,7 +1,6 @@
 // buildServer: the whole backend as a Fastify instance that is not yet listening.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -21,6 +20,7 @@ import { registerReferral } from './referral';
 import { registerServerActive } from './server-active';
 import { registerSite } from './site';
 import { registerSlider } from './slider';
+import { registerStaticFiles } from './static-files';
 import { registerSupport } from './support';
 import { registerWallet } from './wallet';
 import { seed } from './seed';
@@ -173,19 +173,7 @@ export async function buildServer(options: ServerOptions) {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const serveApp = appDir !== null && existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
   if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // the build names its bundles by content hash; the index page must always be asked again
-        if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-      },
-    });
+    await registerStaticFiles(app, appDir);
   } else {
     app.get('/', (_request, reply) =>
       reply

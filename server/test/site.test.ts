@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
+import { cacheControlFor } from '../src/static-files';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
@@ -175,6 +177,23 @@ describe('result page, result file and other site pages', () => {
 
 const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
 
+describe('how long a file of the build may be kept', () => {
+  const cases: [string, string][] = [
+    ['main-4QZ7KD2A.js', 'public, max-age=31536000, immutable'],
+    ['chunk-2S7J42BJ.js.br', 'public, max-age=31536000, immutable'],
+    ['styles-MK5PLGSI.css.gz', 'public, max-age=31536000, immutable'],
+    ['media/Vazirmatn-Regular-5XHN3T6Q.woff2', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['index.html.br', 'no-cache'],
+    ['assets/icon/icon.svg', 'public, max-age=3600'],
+    ['assets/images/slide-ABCDEFGH.webp', 'public, max-age=3600'],
+    ['main.js', 'public, max-age=3600'],
+  ];
+  for (const [path, expected] of cases) {
+    test(path, () => assert.equal(cacheControlFor(path), expected));
+  }
+});
+
 describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
@@ -212,6 +231,30 @@ describe('serving the app', () => {
     assert.equal(index.headers.get('cache-control'), 'no-cache');
     const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
     assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
+  });
+
+  test("the build's own brotli and gzip copies are served as they are, with the file's type", async () => {
+    // the copies say something else than the file, which shows that they, not a fresh packing, answered
+    writeFileSync(join(appDir, 'chunk-PACKED12.js'), BUNDLE);
+    writeFileSync(join(appDir, 'chunk-PACKED12.js.br'), brotliCompressSync('packed by the build (br)'));
+    writeFileSync(join(appDir, 'chunk-PACKED12.js.gz'), gzipSync('packed by the build (gzip)'));
+    for (const [accepted, encoding, body] of [
+      ['gzip, deflate, br', 'br', 'packed by the build (br)'],
+      ['gzip', 'gzip', 'packed by the build (gzip)'],
+      ['identity', null, BUNDLE],
+    ] as const) {
+      const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
+      assert.equal(await response.text(), body, accepted);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
+      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
+      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
+    }
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><p>packed index</p>'));
+    const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(screen.text, '<!doctype html><p>packed index</p>');
+    assert.equal(screen.headers.get('cache-control'), 'no-cache');
+    rmSync(join(appDir, 'index.html.br'));
   });
 
   test('a missing file is 404, not the index page', async () => {

@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../../core/auth.service';
 
 export const SPLASH_MIN_MS = 4000;
@@ -9,7 +8,6 @@ export const SPLASH_MIN_MS = 4000;
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
-  imports: [IonContent],
 })
 export class SplashPage implements OnInit {
   private readonly auth = inject(AuthService);

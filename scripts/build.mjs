@@ -1,0 +1,50 @@
+// Builds the app: the font subsets first (the styles reference them), then `ng build` with
+// the given arguments, then a brotli and a gzip copy of every text file of the output, which
+// the backend serves to browsers that accept them.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { makeFontSubsets } from './font-subset.mjs';
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+const MIN_BYTES = 1024;
+
+/** Writes name.br and name.gz next to each text file of dir (and below) of at least 1 KB. */
+export function precompress(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += precompress(path);
+    } else if (TEXT.test(entry.name) && statSync(path).size >= MIN_BYTES) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      count++;
+    }
+  }
+  return count;
+}
+
+/** The output folder `ng build` writes to for these arguments (the browser files are below it). */
+function outputPath(args) {
+  const i = args.indexOf('--output-path');
+  if (i >= 0) return args[i + 1];
+  const config = args.includes('--configuration') ? args[args.indexOf('--configuration') + 1] : 'production';
+  const project = JSON.parse(readFileSync('angular.json', 'utf8')).projects.velmora.architect.build;
+  return project.configurations[config]?.outputPath ?? project.options.outputPath;
+}
+
+export async function build(args) {
+  for (const line of await makeFontSubsets()) console.log(`font subset: Vazirmatn ${line}`);
+  const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
+  if (result.status !== 0) return result.status ?? 1;
+  precompress(join(outputPath(args), 'browser'));
+  return 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exit(await build(process.argv.slice(2)));
+}

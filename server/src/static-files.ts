@@ -1,0 +1,36 @@
+// The app's build, served at "/": how each file may be cached, and the brotli / gzip copies
+// that the build writes next to its text files (scripts/build.mjs), chosen by Accept-Encoding.
+// Without those copies the compression hook packs text answers on the fly; it also adds
+// the Vary header either way.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { relative, sep } from 'node:path';
+
+/** Files the build names by their content ("main-4QZ7KD2A.js", "media/Vazirmatn-Regular-…woff2"). */
+const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+const PACKED = /\.(br|gz)$/;
+
+/** Cache-Control for a file of the build, by its path below the build's folder. */
+export function cacheControlFor(path: string): string {
+  const name = path.split(sep).join('/').replace(PACKED, '');
+  // a new build gives a changed file a new name, so a stored copy never goes stale
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  // the index page names the current files: always asked again
+  if (name.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+export async function registerStaticFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: ServerResponse, path: string) => {
+      res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
+    },
+  });
+}
