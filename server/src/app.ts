@@ -43,6 +43,8 @@ export interface ServerOptions {
   /** Fixes the operators' hour at start (as the operator's override would), e.g. for repeatable tests. */
   operatorsHour?: number | null;
   logger?: FastifyServerOptions['logger'];
+  /** Answer unchanged conversations from a cache of their serialized answer; default on. */
+  chatCache?: boolean;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -125,6 +127,7 @@ export async function buildServer(options: ServerOptions) {
     secret: randomBytes(32),
     devCodes: new Map(),
     log: options.log ?? (() => {}),
+    chatCache: options.chatCache ?? true,
   };
   app.addHook('onClose', async () => db.close());
 

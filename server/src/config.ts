@@ -41,6 +41,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
+      chatCache: flag(env.CHAT_CACHE, true),
     },
   };
 }

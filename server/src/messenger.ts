@@ -18,6 +18,7 @@ import {
   requireUser,
   text,
 } from './http';
+import { ChatCache } from './chat-cache';
 import { findOrder } from './orders';
 import { stamp } from './time';
 
@@ -89,11 +90,12 @@ const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message
 export function registerMessenger(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  operation(app, 'messenger/getMessages.php', (request) => {
+  const cache = new ChatCache(db, ctx.chatCache);
+  operation(app, 'messenger/getMessages.php', (request, reply) => {
     const order = findOrder(ctx, publicId(objectBody(request), 'id'));
     const owner = db.prepare('SELECT token FROM users WHERE id = ?').get(order.user_id) as { token: string };
     const sender = closed(order) ? 'user' : owner.token;
-    return chatOf(ctx, order).map((m) => messageRecord(m, sender));
+    return cache.send(request, reply, order.id, sender, () => chatOf(ctx, order).map((m) => messageRecord(m, sender)));
   });
 
   operation(app, 'messenger/sendMessage.php', (request) => {

@@ -4,7 +4,6 @@
 // the Vary header either way.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
 
 /** Files the build names by their content ("main-4QZ7KD2A.js", "media/Vazirmatn-Regular-…woff2"). */
@@ -29,7 +28,7 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
     },
   });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+import { openDb } from '../src/db';
 import { GIF, JPEG, PNG, startServer, upload, type TestServer } from './helpers';
 
 describe('the order chat', () => {
@@ -161,6 +163,29 @@ describe('the order chat', () => {
     assert.ok(!JSON.stringify(messages).includes(token));
     assert.deepEqual((await send(token, id, 'باز هم')).body, { success: false, message: 'گفتگوی این سفارش بسته شده است' });
     assert.equal((await upload(s, PNG, request.id)).body.success, false);
+  });
+
+  test('an unchanged conversation answers the same in every encoding; any write to it shows at once', async () => {
+    const { token, id } = await paidOrder();
+    for (let i = 0; i < 30; i++) await send(token, id, `پیام ${i} درباره مدارک سفارش`);
+    const plain = await chat(id);
+    for (const accepted of ['br', 'gzip', 'identity', 'br']) {
+      const answer = await fetch(`${s.base}/velmora/messenger/getMessages.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': accepted },
+        body: JSON.stringify({ id }),
+      });
+      assert.equal(answer.headers.get('content-encoding'), accepted === 'identity' ? null : accepted);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(await answer.json(), plain, accepted);
+    }
+    // a write that bypasses the app's own code (another connection to the file) is seen too
+    const db = openDb(join(s.dataDir, 'velmora.sqlite'));
+    db.prepare(`UPDATE messages SET text = 'ویرایش شده' WHERE public_id = ?`).run(plain[0].id);
+    db.close();
+    assert.equal((await chat(id))[0].text, 'ویرایش شده');
+    await s.operator('POST', `orders/${id}/messages`, { text: 'پاسخ اپراتور' });
+    assert.equal((await chat(id)).at(-1).text, 'پاسخ اپراتور');
   });
 
   test('getMessages: unknown orders are 404 and malformed ids 400', async () => {
