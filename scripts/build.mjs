@@ -28,6 +28,39 @@ export function precompress(dir) {
   return count;
 }
 
+/** The screens the splash leads to: their code is fetched, at low priority, while it shows. */
+const NEXT_SCREENS = ['LoginPageModule', 'HomePageModule'];
+
+/**
+ * Adds a prefetch hint to index.html for every file the next screens' chunks need that the
+ * first download does not hold. Without them the browser finds a lazy chunk's imports one
+ * level at a time, a round trip each, after the chunk itself has arrived.
+ */
+export function hintNextScreens(dir) {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const read = (file) => readFileSync(join(dir, file), 'utf8');
+  const entries = [];
+  for (const file of initial) {
+    for (const m of read(file).matchAll(/import\("\.\/([\w-]+\.js)"\)\.then\(\w+=>\w+\.(\w+)\)/g)) {
+      if (NEXT_SCREENS.includes(m[2])) entries.push(m[1]);
+    }
+  }
+  const needed = new Set();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.shift();
+    if (needed.has(file) || initial.has(file)) continue;
+    needed.add(file);
+    for (const m of read(file).matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) queue.push(m[1]);
+  }
+  const hints = [...needed].map((file) => `<link rel="prefetch" href="${file}" crossorigin>`).join('');
+  html = html.replace('</head>', `${hints}</head>`);
+  writeFileSync(indexPath, html);
+  return needed.size;
+}
+
 /** The output folder `ng build` writes to for these arguments (the browser files are below it). */
 function outputPath(args) {
   const i = args.indexOf('--output-path');
@@ -41,7 +74,9 @@ export async function build(args) {
   for (const line of await makeFontSubsets()) console.log(`font subset: Vazirmatn ${line}`);
   const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (result.status !== 0) return result.status ?? 1;
-  precompress(join(outputPath(args), 'browser'));
+  const browser = join(outputPath(args), 'browser');
+  hintNextScreens(browser);
+  precompress(browser);
   return 0;
 }
 

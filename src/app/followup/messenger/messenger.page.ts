@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ import { asText, isCode } from '../../core/values';
 import { formatAmount } from '../../core/format';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { ChatMessage, chatList, keepUnchanged } from './chat';
+import { CHAT_WINDOW } from './chat-window';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
@@ -54,6 +55,15 @@ export class MessengerPage implements OnDestroy {
   protected readonly product = signal<ServiceRecord | undefined>(undefined);
   protected readonly description = signal<string[] | undefined>(undefined);
   protected readonly messages = signal<readonly ChatMessage[]>([]);
+  /** How many of the latest messages are drawn; the earlier ones wait until scrolled to. */
+  protected readonly shown = signal(CHAT_WINDOW);
+  /** Messages before the drawn ones: the list position of the first drawn message. */
+  protected readonly hidden = computed(() => Math.max(0, this.messages().length - this.shown()));
+  protected readonly drawn = computed(() => {
+    const all = this.messages();
+    const hidden = this.hidden();
+    return hidden === 0 ? all : all.slice(hidden);
+  });
   protected readonly token = signal<string | null | undefined>(undefined);
   protected readonly imageUrl: string;
   /** Pictures picked on this screen, by the list position of their request. */
@@ -68,6 +78,7 @@ export class MessengerPage implements OnDestroy {
 
   private readonly txtInput = viewChild.required<ElementRef<HTMLInputElement>>('txtInput');
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly earlier = viewChild<ElementRef<HTMLElement>>('earlier');
 
   /** Set when the chat closes: from then on it sends nothing. */
   private closed = false;
@@ -82,6 +93,20 @@ export class MessengerPage implements OnDestroy {
       void this.loadOrder(this.orderId);
     }
     afterNextRender(() => void this.startRefresh());
+    // Scrolling up to the top of what is drawn draws the earlier messages.
+    effect((onCleanup) => {
+      const earlier = this.earlier()?.nativeElement;
+      if (!earlier || typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.showEarlier();
+      });
+      observer.observe(earlier);
+      onCleanup(() => observer.disconnect());
+    });
+  }
+
+  protected showEarlier(): void {
+    this.shown.update((n) => n + CHAT_WINDOW);
   }
 
   ngOnDestroy(): void {

@@ -47,7 +47,7 @@ const SWIPE_MIN_PX = 40;
             [attr.tabindex]="$index === count() ? -1 : null"
             (click)="onTap($index)"
           >
-            <img [src]="image" alt="" draggable="false" />
+            <img [src]="image" alt="" draggable="false" [attr.fetchpriority]="$index === 0 ? 'high' : null" />
           </button>
         }
       </div>
@@ -77,12 +77,18 @@ const SWIPE_MIN_PX = 40;
       border-radius: 16px; overflow: hidden; cursor: pointer;
     }
     .slide img { width: 100%; height: 100%; object-fit: cover; display: block; border-radius: 16px; user-select: none; }
-    .dots { display: flex; justify-content: center; gap: 6px; padding: 8px 0 2px; }
+    .dots { display: flex; justify-content: center; padding: 0; }
+    /* A 24 px target around each small dot, so that a finger can hit it. */
     .dot {
-      width: 8px; height: 8px; padding: 0; border: 0; border-radius: 4px;
-      background: rgba(29, 78, 216, 0.25); transition: width 0.3s, background 0.3s;
+      position: relative; width: 22px; height: 24px; padding: 0; border: 0; background: transparent;
+      transition: width 0.3s;
     }
-    .dot.active { width: 20px; background: var(--ion-color-primary, #1d4ed8); }
+    .dot::before {
+      content: ''; position: absolute; top: 11px; left: 7px; right: 7px; height: 8px; border-radius: 4px;
+      background: rgba(29, 78, 216, 0.25); transition: background 0.3s;
+    }
+    .dot.active { width: 34px; }
+    .dot.active::before { background: var(--ion-color-primary, #1d4ed8); }
   `,
 })
 export class SlideCarousel implements OnDestroy {
