@@ -2,20 +2,24 @@
  * The order chat with a conversation of 500 messages, in the production e2e build
  * served by the test backend: DOM nodes created and scripting time of the first
  * render, against the same figures for one refresh that brings the same 500 messages.
- * Targets: the first render's main-thread work half of what it was (rows out of view skip
- * their rendering); the refresh creates no node and costs at most a tenth of the first render.
+ * Targets: the first render's main-thread work half of what it was (the chat draws its latest
+ * 40 messages first, and rows out of view skip their rendering); the refresh creates no node
+ * and costs at most a tenth of the first render.
  */
 import { type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type Figure, atMost, info, median } from './figures';
 import { startE2eServer } from './servers';
+import { CHAT_WINDOW } from '../src/app/followup/messenger/chat-window';
 
-/** Main-thread time of the first render before rows out of view skipped their rendering: 70.7 ms. */
+/** Half the main-thread time of the first render when the chat drew all 500 messages at once (70.7 ms). */
 const FIRST_RENDER_TASKS_TARGET_MS = 35;
 const ORDER = 'bench0000000000000000001';
 const TOKEN = 'bench-token';
 const COUNT = 500;
 const ROUNDS = 5;
+/** The chat first draws its latest messages only. */
+const SHOWN = Math.min(COUNT, CHAT_WINDOW);
 
 function conversation(): unknown[] {
   return Array.from({ length: COUNT }, (_, i) => {
@@ -104,7 +108,7 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
     refreshAnswered = new Promise<void>((r) => (handled = r));
     release();
     await refreshAnswered;
-    await waitRendered(page, COUNT);
+    await waitRendered(page, SHOWN);
   });
 
   const refresh = await measure(page, cdp, async () => {
@@ -116,7 +120,7 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
     await page.waitForTimeout(300);
     await page.clock.runFor(100);
   });
-  if ((await page.locator('app-messenger .row').count()) !== COUNT) throw new Error('the refresh changed the list');
+  if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
@@ -124,17 +128,18 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
-    await waitRendered(page, COUNT + 1);
+    await waitRendered(page, SHOWN, 'پیام تازه');
   });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   return { first, refresh, grown };
 }
 
-async function waitRendered(page: Page, count: number): Promise<void> {
+/** Waits until the chat draws `count` rows, the last one holding `last` when given. */
+async function waitRendered(page: Page, count: number, last?: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await page.clock.runFor(20);
-    const rows = await page.locator('app-messenger .row').count();
-    if (rows === count) return;
+    const rows = page.locator('app-messenger .row');
+    if ((await rows.count()) === count && (!last || (await rows.last().textContent())?.includes(last))) return;
   }
   throw new Error('the conversation was not rendered');
 }

@@ -41,22 +41,32 @@ export function hintNextScreens(dir) {
   let html = readFileSync(indexPath, 'utf8');
   const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const read = (file) => readFileSync(join(dir, file), 'utf8');
-  const entries = [];
-  for (const file of initial) {
-    for (const m of read(file).matchAll(/import\("\.\/([\w-]+\.js)"\)\.then\(\w+=>\w+\.(\w+)\)/g)) {
-      if (NEXT_SCREENS.includes(m[2])) entries.push(m[1]);
+  /** Files a file loads: its static imports, and its dynamic ones except other screens. */
+  const loads = (file) => {
+    const code = read(file);
+    const files = [...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => m[1]);
+    for (const m of code.matchAll(/import\("\.\/([\w-]+\.js)"\)(\.then\(\w+=>\w+\.(\w+)\))?/g)) {
+      const screen = m[3]?.endsWith('PageModule') ? m[3] : undefined;
+      if (!screen || NEXT_SCREENS.includes(screen)) files.push(m[1]);
     }
-  }
+    return files;
+  };
   const needed = new Set();
-  const queue = [...entries];
+  const seen = new Set();
+  const queue = [...initial];
   while (queue.length) {
     const file = queue.shift();
-    if (needed.has(file) || initial.has(file)) continue;
-    needed.add(file);
-    for (const m of read(file).matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) queue.push(m[1]);
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!initial.has(file)) needed.add(file);
+    queue.push(...loads(file));
   }
   const hints = [...needed].map((file) => `<link rel="prefetch" href="${file}" crossorigin>`).join('');
-  html = html.replace('</head>', `${hints}</head>`);
+  // The splash paints without any script: its stylesheet, picture and font go first.
+  html = html
+    .replace(/<script src="([^"]+)" type="module">/g, '<script src="$1" type="module" fetchpriority="low">')
+    .replace(/<link rel="modulepreload" href="([^"]+)">/g, '<link rel="modulepreload" href="$1" fetchpriority="low">')
+    .replace('</head>', `${hints}</head>`);
   writeFileSync(indexPath, html);
   return needed.size;
 }
