@@ -80,14 +80,14 @@ const SWIPE_MIN_PX = 40;
     .dots { display: flex; justify-content: center; padding: 0; }
     /* A 24 px target around each small dot, so that a finger can hit it. */
     .dot {
-      position: relative; width: 22px; height: 24px; padding: 0; border: 0; background: transparent;
+      position: relative; width: 24px; height: 24px; padding: 0; border: 0; background: transparent;
       transition: width 0.3s;
     }
     .dot::before {
-      content: ''; position: absolute; top: 11px; left: 7px; right: 7px; height: 8px; border-radius: 4px;
+      content: ''; position: absolute; top: 8px; left: 8px; right: 8px; height: 8px; border-radius: 4px;
       background: rgba(29, 78, 216, 0.25); transition: background 0.3s;
     }
-    .dot.active { width: 34px; }
+    .dot.active { width: 36px; }
     .dot.active::before { background: var(--ion-color-primary, #1d4ed8); }
   `,
 })
