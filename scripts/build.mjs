@@ -2,7 +2,8 @@
 // the given arguments, then a brotli and a gzip copy of every text file of the output, which
 // the backend serves to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -68,6 +69,15 @@ export function hintNextScreens(dir) {
     .replace(/<link rel="modulepreload" href="([^"]+)">/g, '<link rel="modulepreload" href="$1" fetchpriority="low">')
     .replace('</head>', `${hints}</head>`);
   writeFileSync(indexPath, html);
+  // a service worker's manifest names the index page by the hash of its content: keep it true
+  const swManifest = join(dir, 'ngsw.json');
+  if (existsSync(swManifest)) {
+    const manifest = JSON.parse(readFileSync(swManifest, 'utf8'));
+    if (manifest.hashTable?.['/index.html']) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(swManifest, JSON.stringify(manifest, null, 2));
+    }
+  }
   return needed.size;
 }
 
