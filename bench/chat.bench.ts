@@ -2,19 +2,24 @@
  * The order chat with a conversation of 500 messages, in the production e2e build
  * served by the test backend: DOM nodes created and scripting time of the first
  * render, against the same figures for one refresh that brings the same 500 messages.
- * Targets: the refresh creates no node and costs at most a tenth of the first render.
+ * Targets: the first render's main-thread work half of what it was (the chat draws its latest
+ * 40 messages first, and rows out of view skip their rendering); the refresh creates no node
+ * and costs at most a tenth of the first render.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { type Figure, atMost, info, median } from './figures';
+import { startE2eServer } from './servers';
+import { CHAT_WINDOW } from '../src/app/followup/messenger/chat-window';
 
-const PORT = process.env.BENCH_CHAT_PORT ?? '8799';
-const OUT = 'dist/e2e-bench';
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+/** Half the main-thread time of the first render when the chat drew all 500 messages at once (70.7 ms). */
+const FIRST_RENDER_TASKS_TARGET_MS = 35;
 const ORDER = 'bench0000000000000000001';
 const TOKEN = 'bench-token';
 const COUNT = 500;
 const ROUNDS = 5;
+/** The chat first draws its latest messages only. */
+const SHOWN = Math.min(COUNT, CHAT_WINDOW);
 
 function conversation(): unknown[] {
   return Array.from({ length: COUNT }, (_, i) => {
@@ -33,36 +38,7 @@ function conversation(): unknown[] {
   });
 }
 
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
-    env: { ...process.env, E2E_PORT: PORT, E2E_OUT: OUT },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const deadline = Date.now() + 240_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the test server ended with ${server.exitCode}`);
-    try {
-      if ((await fetch(`${ORIGIN}/download`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('the test server did not start');
-}
-
-function stopServer(server: ChildProcess): void {
-  if (server.pid && server.exitCode === null) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      server.kill('SIGTERM');
-    }
-  }
-}
-
-interface Figures {
+interface Measured {
   nodes: number;
   /** CDP ScriptDuration: JavaScript run on the page's main thread. */
   scriptMs: number;
@@ -83,7 +59,7 @@ const COUNT_ADDED = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function measure(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<Figures> {
+async function measure(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<Measured> {
   const read = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     const ms = (name: string) => metrics.find((m) => m.name === name)!.value * 1000;
@@ -98,7 +74,7 @@ async function measure(page: Page, cdp: CDPSession, work: () => Promise<void>): 
   return { nodes: nodes1 - nodes0, scriptMs: t1.script - t0.script, taskMs: t1.task - t0.task };
 }
 
-async function once(page: Page): Promise<{ first: Figures; refresh: Figures; grown: Figures }> {
+async function once(page: Page, origin: string): Promise<{ first: Measured; refresh: Measured; grown: Measured }> {
   const messages = conversation();
   let body = JSON.stringify(messages);
   let release!: () => void;
@@ -122,7 +98,7 @@ async function once(page: Page): Promise<{ first: Figures; refresh: Figures; gro
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(`${ORIGIN}/messenger/${ORDER}`);
+  await page.goto(`${origin}/messenger/${ORDER}`);
   await page.locator('app-messenger .notice').waitFor();
   // Let start-up work (fonts, icons, layout) finish before the conversation arrives.
   await page.clock.runFor(500);
@@ -132,7 +108,7 @@ async function once(page: Page): Promise<{ first: Figures; refresh: Figures; gro
     refreshAnswered = new Promise<void>((r) => (handled = r));
     release();
     await refreshAnswered;
-    await waitRendered(page, COUNT);
+    await waitRendered(page, SHOWN);
   });
 
   const refresh = await measure(page, cdp, async () => {
@@ -144,7 +120,7 @@ async function once(page: Page): Promise<{ first: Figures; refresh: Figures; gro
     await page.waitForTimeout(300);
     await page.clock.runFor(100);
   });
-  if ((await page.locator('app-messenger .row').count()) !== COUNT) throw new Error('the refresh changed the list');
+  if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
@@ -152,67 +128,70 @@ async function once(page: Page): Promise<{ first: Figures; refresh: Figures; gro
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
-    await waitRendered(page, COUNT + 1);
+    await waitRendered(page, SHOWN, 'پیام تازه');
   });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   return { first, refresh, grown };
 }
 
-async function waitRendered(page: Page, count: number): Promise<void> {
+/** Waits until the chat draws `count` rows, the last one holding `last` when given. */
+async function waitRendered(page: Page, count: number, last?: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await page.clock.runFor(20);
-    const rows = await page.locator('app-messenger .row').count();
-    if (rows === count) return;
+    const rows = page.locator('app-messenger .row');
+    if ((await rows.count()) === count && (!last || (await rows.last().textContent())?.includes(last))) return;
   }
   throw new Error('the conversation was not rendered');
 }
 
-export async function run(): Promise<Record<string, string | number>> {
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-sandbox'] });
+export async function run(): Promise<Figure[]> {
+  const server = await startE2eServer('dist/bench-e2e');
   try {
-    const firsts: Figures[] = [];
-    const refreshes: Figures[] = [];
-    const grown: Figures[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR' });
-      const page = await context.newPage();
-      await page.addInitScript(
-        ([token]) => {
-          localStorage.setItem('capacitor-storage_access_token', token);
-        },
-        [TOKEN],
-      );
-      await page.addInitScript(COUNT_ADDED);
-      await page.clock.install({ time: new Date('2026-12-23T10:00:00+03:30') });
-      await page.clock.pauseAt(new Date('2026-12-23T10:00:01+03:30'));
-      const figures = await once(page);
-      firsts.push(figures.first);
-      refreshes.push(figures.refresh);
-      grown.push(figures.grown);
-      await context.close();
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-sandbox'] });
+    try {
+      const firsts: Measured[] = [];
+      const refreshes: Measured[] = [];
+      const grown: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR' });
+        const page = await context.newPage();
+        await page.addInitScript(
+          ([token]) => {
+            localStorage.setItem('capacitor-storage_access_token', token);
+          },
+          [TOKEN],
+        );
+        await page.addInitScript(COUNT_ADDED);
+        await page.clock.install({ time: new Date('2026-12-23T10:00:00+03:30') });
+        await page.clock.pauseAt(new Date('2026-12-23T10:00:01+03:30'));
+        const figures = await once(page, server.origin);
+        firsts.push(figures.first);
+        refreshes.push(figures.refresh);
+        grown.push(figures.grown);
+        await context.close();
+      }
+      const ms = (xs: Measured[], key: 'scriptMs' | 'taskMs') => median(xs.map((f) => f[key]));
+      const firstMs = ms(firsts, 'scriptMs');
+      const refreshMs = ms(refreshes, 'scriptMs');
+      const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
+      const firstTasks = ms(firsts, 'taskMs');
+      const ratio = refreshMs / firstMs;
+      return [
+        info('messages', COUNT),
+        info('first render: nodes created', median(firsts.map((f) => f.nodes))),
+        info('first render: scripting (median of 5)', `${firstMs.toFixed(2)} ms`),
+        atMost('first render: main-thread tasks (median of 5)', Number(firstTasks.toFixed(2)), FIRST_RENDER_TASKS_TARGET_MS, ' ms'),
+        atMost('refresh with the same messages: nodes created (worst of 5)', refreshNodes, 0),
+        info('refresh with the same messages: scripting (median of 5)', `${refreshMs.toFixed(2)} ms`),
+        info('refresh with the same messages: main-thread tasks', `${ms(refreshes, 'taskMs').toFixed(2)} ms`),
+        info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
+        info('control, a refresh with one new message: scripting', `${ms(grown, 'scriptMs').toFixed(2)} ms`),
+        atMost('refresh / first render scripting', Number(ratio.toFixed(3)), 0.1),
+      ];
+    } finally {
+      await browser.close();
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const ms = (xs: Figures[], key: 'scriptMs' | 'taskMs') => `${median(xs.map((f) => f[key])).toFixed(2)} ms`;
-    const firstMs = median(firsts.map((f) => f.scriptMs));
-    const refreshMs = median(refreshes.map((f) => f.scriptMs));
-    const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
-    const ratio = refreshMs / firstMs;
-    return {
-      messages: COUNT,
-      'first render: nodes created': median(firsts.map((f) => f.nodes)),
-      'first render: scripting (median of 5)': ms(firsts, 'scriptMs'),
-      'first render: main-thread tasks': ms(firsts, 'taskMs'),
-      'refresh with the same messages: nodes created (worst of 5)': refreshNodes,
-      'refresh with the same messages: scripting (median of 5)': ms(refreshes, 'scriptMs'),
-      'refresh with the same messages: main-thread tasks': ms(refreshes, 'taskMs'),
-      'control, a refresh with one new message: nodes created': median(grown.map((f) => f.nodes)),
-      'control, a refresh with one new message: scripting': ms(grown, 'scriptMs'),
-      'refresh / first render scripting': ratio.toFixed(3),
-      'targets (0 nodes, at most 0.1)': refreshNodes === 0 && ratio <= 0.1 ? 'met' : 'MISSED',
-    };
   } finally {
-    await browser.close();
-    stopServer(server);
+    server.stop();
   }
 }

@@ -1,59 +1,164 @@
 /*
- * Lighthouse (mobile) on the production build served compressed by the backend:
- * performance, accessibility and best practices of the sign-in screen, the first
- * screen a new user sees. Runs Lighthouse 12.8 through npx (13 needs a newer Node).
+ * Lighthouse (mobile: simulated slow 4G, 4× slower CPU) on the app as the development backend
+ * serves it (`npm start`'s server, compressed, cached), built like the production build but
+ * talking to the origin that serves it: the sign-in screen of a new user, and the home screen
+ * of a signed-in user (signed in through the backend's API, the token put where the app keeps
+ * it). Each page cold: empty cache, no service worker. Median of three runs, with the spread.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { type Figure, atLeast, atMost, info, median } from './figures';
+import { freePort, signIn, startBackend, stopper } from './servers';
 
-const PORT = 8798;
+/** The one place that names the Lighthouse release the bench runs (through npx). */
+export const LIGHTHOUSE = 'lighthouse@12.8.2';
+const RUNS = 3;
+const STORAGE_PREFIX = 'capacitor-storage_';
 
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
+interface Report {
+  categories: Record<string, { score: number }>;
+  audits: Record<string, { numericValue?: number; details?: { items?: { node?: { snippet?: string } }[] } }>;
 }
 
-export async function run(): Promise<Record<string, string | number>> {
-  if (process.env.BENCH_SKIP_LIGHTHOUSE) return { skipped: 'BENCH_SKIP_LIGHTHOUSE is set' };
-  const chromium = findChromium();
-  if (!chromium) return { skipped: 'no Chromium found' };
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_DIR: 'dist/bench/browser', OPERATOR_KEY: 'bench-operator-key' },
-  });
-  const report = join(dataDir, 'report.json');
+/** The largest contentful paint's element as Lighthouse shows it (its table nests in 12). */
+function lcpElement(r: Report): string {
+  const items = (r.audits['largest-contentful-paint-element']?.details?.items ?? []) as { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[];
+  return items[0]?.node?.snippet ?? items[0]?.items?.[0]?.node?.snippet ?? '';
+}
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+  lcpElement: string;
+}
+
+function read(file: string): Run {
+  const r = JSON.parse(readFileSync(file, 'utf8')) as Report;
+  const score = (name: string) => Math.round(r.categories[name].score * 100);
+  const value = (name: string) => r.audits[name]?.numericValue ?? NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: value('first-contentful-paint') / 1000,
+    lcp: value('largest-contentful-paint') / 1000,
+    cls: value('cumulative-layout-shift'),
+    tbt: value('total-blocking-time'),
+    lcpElement: lcpElement(r),
+  };
+}
+
+function summary(screen: string, runs: Run[]): Figure[] {
+  const s = (key: keyof Omit<Run, 'lcpElement'>, digits: number) => {
+    const mid = median(runs.map((r) => r[key]));
+    const xs = runs.map((r) => r[key].toFixed(digits));
+    return { mid, shown: `${mid.toFixed(digits)} (runs ${xs.join(', ')})` };
+  };
+  const perf = s('performance', 0);
+  const a11y = s('accessibility', 0);
+  const best = s('bestPractices', 0);
+  const fcp = s('fcp', 2);
+  const lcp = s('lcp', 2);
+  const cls = s('cls', 3);
+  const tbt = s('tbt', 0);
+  return [
+    atLeast(`${screen}: performance`, perf.mid, 95, '', perf.shown),
+    atLeast(`${screen}: accessibility`, a11y.mid, 100, '', a11y.shown),
+    atLeast(`${screen}: best practices`, best.mid, 100, '', best.shown),
+    atMost(`${screen}: first contentful paint`, fcp.mid, 1.8, ' s', fcp.shown),
+    atMost(`${screen}: largest contentful paint`, lcp.mid, 2.5, ' s', lcp.shown),
+    atMost(`${screen}: cumulative layout shift`, cls.mid, 0.1, '', cls.shown),
+    info(`${screen}: total blocking time`, `${tbt.shown} ms`),
+    info(`${screen}: largest contentful paint element`, runs[0].lcpElement.slice(0, 90)),
+  ];
+}
+
+export async function run(): Promise<Figure[]> {
+  if (process.env.BENCH_SKIP_LIGHTHOUSE) return [info('skipped', 'BENCH_SKIP_LIGHTHOUSE is set')];
+  const executablePath = findChromium();
+  if (!executablePath) return [info('skipped', 'no Chromium found')];
+  const server = await startBackend('dist/bench-e2e/browser');
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
+  const port = await freePort();
+  // BENCH_LIGHTHOUSE_OUT keeps the reports for a closer look
+  const reports = process.env.BENCH_LIGHTHOUSE_OUT ?? profile;
+  mkdirSync(reports, { recursive: true });
+  // A browser of our own that Lighthouse drives through its debugging port; between runs the
+  // bench connects to it only to empty the cache and set the storage, then lets go.
+  const browserProcess = spawn(
+    executablePath,
+    ['--headless', '--disable-gpu', `--remote-debugging-port=${port}`, `--user-data-dir=${join(profile, 'chrome')}`,
+      '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'],
+    { stdio: 'ignore', detached: true },
+  );
+  const stopBrowser = stopper(browserProcess);
   try {
-    await waitFor(`http://127.0.0.1:${PORT}/download`);
-    const flags = ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-    execFileSync(
-      'npx',
-      ['-y', 'lighthouse@12.8.2', `http://127.0.0.1:${PORT}/login`, `--chrome-flags=${flags.join(' ')}`,
-        '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${report}`, '--quiet'],
-      { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromium } },
-    );
-    const result = JSON.parse(readFileSync(report, 'utf8')) as {
-      categories: Record<string, { score: number }>;
-      audits: Record<string, { displayValue?: string }>;
-    };
-    const out: Record<string, string | number> = {};
-    for (const [name, category] of Object.entries(result.categories)) out[name] = Math.round(category.score * 100);
-    for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
-      out[audit] = result.audits[audit]?.displayValue ?? '';
+    const token = await signIn(server);
+    const endpoint = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 100; i++) {
+      if (await fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false)) break;
+      await new Promise((r) => setTimeout(r, 100));
     }
-    return out;
+
+    /** Empties the origin's storage, stores the session (or none), then empties the cache. */
+    const prepare = async (session: string | null) => {
+      const browser = await chromium.connectOverCDP(endpoint);
+      try {
+        const page = await browser.contexts()[0].newPage();
+        const cdp = await browser.contexts()[0].newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes: 'all' });
+        if (session !== null) {
+          // a site page of the same origin, not the app: nothing of the app gets loaded
+          await page.goto(`${server.origin}/download`);
+          await page.evaluate(
+            ([prefix, token]) => {
+              localStorage.setItem(prefix + 'access_token', token);
+              localStorage.setItem(prefix + 'name', 'سارا محمدی');
+            },
+            [STORAGE_PREFIX, session],
+          );
+        }
+        await page.goto('about:blank');
+        await cdp.send('Network.clearBrowserCache');
+        await page.close();
+      } finally {
+        // lets go of the browser; it goes on running for Lighthouse
+        await browser.close();
+      }
+    };
+
+    const figures: Figure[] = [info('Lighthouse', LIGHTHOUSE.split('@')[1])];
+    for (const [screen, path, session] of [
+      ['sign-in screen', '/login', null],
+      ['home, signed in', '/home', token],
+    ] as const) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await prepare(session);
+        const report = join(reports, `${path.slice(1)}-${i}.json`);
+        execFileSync(
+          'npx',
+          ['-y', LIGHTHOUSE, `${server.origin}${path}`, `--port=${port}`, '--disable-storage-reset',
+            '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${report}`, '--quiet'],
+          { stdio: ['ignore', 'ignore', 'inherit'] },
+        );
+        runs.push(read(report));
+      }
+      figures.push(...summary(screen, runs));
+    }
+    return figures;
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stopBrowser();
+    server.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

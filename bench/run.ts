@@ -1,6 +1,8 @@
 /*
- * Benchmarks: the production build's initial JavaScript and every lazy screen chunk,
- * then each bench/*.bench.ts that exports run().
+ * Benchmarks: sizes of the production build (the first download, its largest contributors,
+ * every lazy screen chunk), then each bench/*.bench.ts that exports run(). Every figure is
+ * printed with its target, where it has one, and whether it is met; the exit status says
+ * whether all were. BENCH_SKIP_BUILD=1 measures the builds already in dist/.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -8,82 +10,124 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { ensureNode24 } from '../scripts/node24.mjs';
+import { type Figure, atMost, check, info, printFigures } from './figures';
 
 ensureNode24();
 
-const INITIAL_BUDGET_GZIP_KB = 140;
+const INITIAL_BUDGET_GZIP_KB = 110;
+const SCREEN_CHUNK_BUDGET_RAW_KB = 60;
+/** Screens whose own chunk may be larger, and why. */
+const LARGE_CHUNK_REASONS: Record<string, string> = {
+  'support/support/support.module.ts':
+    "Ionic's select (with its popover, alert and action-sheet interfaces), textarea, input and floating button for the new-ticket form; loads only when the support screen opens",
+};
 const outDir = 'dist/bench';
 const browserDir = join(outDir, 'browser');
 
 interface Metafile {
-  outputs: Record<string, { entryPoint?: string; bytes: number }>;
+  outputs: Record<string, { entryPoint?: string; bytes: number; inputs: Record<string, { bytesInOutput: number }> }>;
 }
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function sizes(file: string): { raw: number; gzip: number } {
   const data = readFileSync(join(browserDir, file));
   return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
 }
 
-function bundle(): boolean {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    execFileSync(process.execPath, ['scripts/icons.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', outDir, '--stats-json'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
+/** A package, or a folder of the app, that code of the build comes from. */
+function contributor(input: string): string {
+  const pkg = /^node_modules\/((@[^/]+\/)?[^/]+)/.exec(input);
+  if (pkg) return pkg[1];
+  return input.replace(/^src\/app\/([^/]+\/[^/]+)\/.*$/, 'src/app/$1/');
+}
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  const run = (args: string[]) => execFileSync('node', ['scripts/build.mjs', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+  run(['--configuration', 'production', '--output-path', outDir, '--stats-json']);
+  // the same build talking to the origin that serves it: what the browser benchmarks load
+  run(['--configuration', 'origin', '--output-path', 'dist/bench-e2e']);
+}
+
+function bundle(): Figure[] {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const initial = [
-    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
-  ].map((m) => m[1]);
-  const unique = [...new Set(initial)];
+    ...new Set([
+      ...[...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
+      ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]),
+    ]),
+  ];
   let raw = 0;
   let gzip = 0;
-  for (const file of unique) {
+  for (const file of initial) {
     const s = sizes(file);
     raw += s.raw;
     gzip += s.gzip;
   }
-  console.log('\nInitial JavaScript (the splash and everything it needs)');
-  console.log(`  files: ${unique.length}, raw ${kb(raw)}, gzip ${kb(gzip)} (budget ${INITIAL_BUDGET_GZIP_KB} KB gzip)`);
-
   // Angular 22 names the stats after the platform (browser-stats.json); 21 wrote stats.json.
   const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(outDir, f)).find((f) => existsSync(f))!;
   const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+  const byContributor = new Map<string, number>();
+  for (const file of initial) {
+    for (const [input, { bytesInOutput }] of Object.entries(meta.outputs[file]?.inputs ?? {})) {
+      const name = contributor(input);
+      byContributor.set(name, (byContributor.get(name) ?? 0) + bytesInOutput);
+    }
+  }
+  const figures: Figure[] = [
+    atMost('initial JavaScript, gzip', Number((gzip / 1024).toFixed(1)), INITIAL_BUDGET_GZIP_KB, ' KB'),
+    info('initial JavaScript, raw', `${kb(raw)} in ${initial.length} files`),
+  ];
+  [...byContributor].sort((a, b) => b[1] - a[1]).slice(0, 5).forEach(([name, bytes], i) => {
+    figures.push(info(`  largest contributor ${i + 1}`, `${name} ${kb(bytes)} raw`));
+  });
+
   const screens: [string, { raw: number; gzip: number }][] = [];
-  for (const [output, info] of Object.entries(meta.outputs)) {
-    if (!output.endsWith('.js') || !info.entryPoint?.endsWith('.module.ts')) continue;
+  for (const [output, out] of Object.entries(meta.outputs)) {
+    if (!output.endsWith('.js') || !out.entryPoint?.endsWith('.module.ts')) continue;
     const file = output.split('/').pop()!;
     if (!existsSync(join(browserDir, file))) continue;
-    screens.push([info.entryPoint.replace(/^src\/app\//, ''), sizes(file)]);
+    screens.push([out.entryPoint.replace(/^src\/app\//, ''), sizes(file)]);
   }
   screens.sort((a, b) => a[0].localeCompare(b[0]));
-  console.log('\nLazy screen chunks (own code; shared chunks load with the first screen that needs them)');
-  for (const [name, s] of screens) console.log(`  ${name.padEnd(42)} raw ${kb(s.raw).padStart(9)}  gzip ${kb(s.gzip).padStart(9)}`);
-  const within = gzip / 1024 <= INITIAL_BUDGET_GZIP_KB;
-  console.log(`\nInitial JavaScript ${within ? 'within' : 'OVER'} budget.`);
-  return within;
+  for (const [name, s] of screens) {
+    const over = s.raw / 1024 > SCREEN_CHUNK_BUDGET_RAW_KB;
+    const reason = LARGE_CHUNK_REASONS[name];
+    const shown = `raw ${kb(s.raw)}, gzip ${kb(s.gzip)}${over && reason ? `; larger because: ${reason}` : ''}`;
+    figures.push(check(`screen chunk ${name}`, !over || reason !== undefined, shown, `≤ ${SCREEN_CHUNK_BUDGET_RAW_KB} KB raw or a reason`));
+  }
+  return figures;
 }
 
-async function others(): Promise<void> {
+async function others(): Promise<Figure[]> {
+  const all: Figure[] = [];
   const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of files) {
     console.log(`\n${file}`);
-    const mod = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as {
-      run?: () => Promise<Record<string, string | number>>;
-    };
+    const mod = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as { run?: () => Promise<Figure[]> };
     if (!mod.run) continue;
-    const result = await mod.run();
-    for (const [k, v] of Object.entries(result)) console.log(`  ${k}: ${v}`);
+    try {
+      const figures = await mod.run();
+      printFigures(figures);
+      all.push(...figures);
+    } catch (error) {
+      // one benchmark that cannot run leaves the others to run; it counts as not met
+      console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
+      all.push(check(`${file} ran`, false, 'failed', 'runs'));
+    }
   }
+  return all;
 }
 
 void (async () => {
-  const ok = bundle();
-  await others();
-  process.exit(ok ? 0 : 1);
+  build();
+  console.log('\nThe production build (initial JavaScript: the splash and everything it needs)');
+  const sizesFigures = bundle();
+  printFigures(sizesFigures);
+  const all = [...sizesFigures, ...(await others())];
+  const missed = all.filter((f) => f.met === false);
+  const targets = all.filter((f) => f.met !== undefined).length;
+  console.log(`\n${targets - missed.length} of ${targets} targets met${missed.length ? `; not met: ${missed.map((f) => f.name).join('; ')}` : ''}.`);
+  process.exit(missed.length ? 1 : 0);
 })();

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { CATEGORIES, searchServices } from '../src/app/home/home/catalogue';
 import type { ServiceRecord } from '../src/app/ordering/records';
+import { type Figure, info, printFigures } from './figures';
 
 const SERVICES = 10_000;
 const ROUNDS = 30;
@@ -39,7 +40,7 @@ function median(values: number[]): number {
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-export async function run(): Promise<Record<string, string | number>> {
+export async function run(): Promise<Figure[]> {
   const terms = [...keystrokes('خلافی خودرو'), ...keystrokes('SANA'), ...keystrokes('ثنا 12')];
   // The first search over a newly arrived list pays for lower-casing its names.
   const firsts: number[] = [];
@@ -60,19 +61,17 @@ export async function run(): Promise<Record<string, string | number>> {
       costs.push(performance.now() - t0);
     }
   }
-  return {
-    services: SERVICES,
-    keystrokes: costs.length,
-    'median per keystroke': ms(median(costs)),
-    'slowest keystroke': ms(Math.max(...costs)),
-    'first keystroke on a new list (median)': ms(median(firsts)),
-    'results found (checksum)': found,
-  };
+  return [
+    info('services', SERVICES),
+    info('keystrokes', costs.length),
+    info('median per keystroke', ms(median(costs))),
+    info('slowest keystroke', ms(Math.max(...costs))),
+    info('first keystroke on a new list (median)', ms(median(firsts))),
+    info('results found (checksum)', found),
+  ];
 }
 
 // Runs on its own too: node --import tsx bench/search.bench.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  void run().then((result) => {
-    for (const [k, v] of Object.entries(result)) console.log(`${k}: ${v}`);
-  });
+  void run().then(printFigures);
 }

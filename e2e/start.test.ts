@@ -6,8 +6,11 @@ test.describe('start-up and the screen map', () => {
     await freezeClock(page);
     await page.goto('/');
     await expect(page.locator('app-splash')).toBeVisible();
-    await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
+    await expect(page.locator('app-splash').getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
     await page.clock.runFor(2500);
+    // Once the app's splash is shown, the one the page drew itself is gone: one slogan, one logo.
+    await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toHaveCount(1);
+    await expect(page.getByRole('img', { name: 'ولمورا' })).toHaveCount(1);
     // CSS animations run on their own clock: hold them 2.1 s in for a steady picture.
     await page.evaluate(() => document.getAnimations().forEach((a) => ((a.currentTime = 2100), a.pause())));
     await page.screenshot({ path: 'e2e/output/splash.png' });
@@ -21,6 +24,35 @@ test.describe('start-up and the screen map', () => {
     await page.goBack();
     await page.clock.runFor(1000);
     await expect(page.locator('app-splash')).toHaveCount(0);
+  });
+
+  test('the page itself draws the splash before any script runs', async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'ولمورا' })).toBeVisible();
+    await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
+    await expect(page.locator('app-splash')).toHaveCount(0);
+    const box = await page.getByRole('img', { name: 'ولمورا' }).boundingBox();
+    const viewport = page.viewportSize()!;
+    // centred, where the app's splash puts it
+    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(1);
+  });
+
+  test("the app's splash takes over in the same place", async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const drawn = await page.getByRole('img', { name: 'ولمورا' }).boundingBox();
+    const slogan = await page.getByText('ولمورا ، در هر لحظه همراه شما').boundingBox();
+    await page.unroute('**/*.js');
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'ولمورا' })).toHaveCount(1);
+    await expect(page.locator('app-splash').getByRole('img', { name: 'ولمورا' })).toBeVisible();
+    // the logo's animation scales it, so compare its centre
+    const shown = await page.getByRole('img', { name: 'ولمورا' }).boundingBox();
+    expect(Math.abs(shown!.x + shown!.width / 2 - (drawn!.x + drawn!.width / 2))).toBeLessThan(1);
+    expect(Math.abs(shown!.y + shown!.height / 2 - (drawn!.y + drawn!.height / 2))).toBeLessThan(1);
+    const text = await page.getByText('ولمورا ، در هر لحظه همراه شما').boundingBox();
+    expect(Math.abs(text!.y - slogan!.y)).toBeLessThan(1);
   });
 
   test('with a stored token: the splash leads to home', async ({ page }) => {

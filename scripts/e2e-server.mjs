@@ -12,7 +12,7 @@ const port = process.env.E2E_PORT ?? '8790';
 const out = process.env.E2E_OUT ?? 'dist/e2e';
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const status = buildServedApp(out);
+  const status = await buildServedApp(out);
   if (status !== 0) process.exit(status);
 }
 

@@ -5,7 +5,7 @@ import { ensureNode24 } from './node24.mjs';
 
 ensureNode24();
 
-const status = buildServedApp('dist/velmora');
+const status = await buildServedApp('dist/velmora');
 if (status !== 0) process.exit(status);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -2,12 +2,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { APP_POLICY } from './csp';
 import { openDb } from './db';
 import { lockDataDir } from './lock';
 import { setHourOverride } from './state';
@@ -24,6 +22,7 @@ import { registerReferral } from './referral';
 import { registerServerActive } from './server-active';
 import { registerSite } from './site';
 import { registerSlider } from './slider';
+import { registerStaticFiles } from './static-files';
 import { registerSupport } from './support';
 import { registerWallet } from './wallet';
 import { seed } from './seed';
@@ -48,6 +47,8 @@ export interface ServerOptions {
   /** Limits of sign-in code requests (per client address and overall). */
   codeLimits?: Partial<CodeLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** Answer unchanged conversations from a cache of their serialized answer; default on. */
+  chatCache?: boolean;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -67,7 +68,6 @@ const SITE_PREFIXES = ['/velmora/', '/server/', '/payment/', '/orderResult/', '/
 
 // The service worker, the scripts it loads, its list of files and the app manifest are looked
 // at again on every check, so that a new version is found at once.
-const ALWAYS_ASKED = /[\\/](sw\.js|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|ngsw\.json|manifest\.webmanifest)$/;
 
 const STATUS_TEXT: Record<number, [string, string]> = {
   400: ['bad_request', 'درخواست نامعتبر است'],
@@ -146,6 +146,7 @@ export async function buildServer(options: ServerOptions) {
     secret: randomBytes(32),
     devCodes: new Map(),
     log: options.log ?? (() => {}),
+    chatCache: options.chatCache ?? true,
   };
   app.addHook('onClose', async () => {
     db.close();
@@ -199,22 +200,7 @@ export async function buildServer(options: ServerOptions) {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const serveApp = appDir !== null && existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
   if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('referrer-policy', 'no-referrer');
-        if (path.endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
-        // the build names its bundles by content hash; the index page must always be asked again
-        if (ALWAYS_ASKED.test(path)) res.setHeader('cache-control', 'no-cache');
-        else if (/-[A-Z0-9]{8,}\.(js|css)$/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-      },
-    });
+    await registerStaticFiles(app, appDir);
   } else {
     app.get('/', (_request, reply) =>
       reply

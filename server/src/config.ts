@@ -55,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
           checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
         }).filter(([, v]) => v !== undefined),
       ),
+      chatCache: flag(env.CHAT_CACHE, true),
     },
   };
 }

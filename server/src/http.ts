@@ -19,6 +19,8 @@ export interface Context {
   /** Plain text of the last code per number, kept in memory in development only. */
   devCodes: Map<string, { code: string; at: number; expiresAt: number }>;
   log: (line: string) => void;
+  /** Answer unchanged conversations from a cache (off only to measure what it saves). */
+  chatCache: boolean;
 }
 
 /** A refusal that ends the request with a JSON answer. */

@@ -19,6 +19,7 @@ import {
   requireUser,
   text,
 } from './http';
+import { ChatCache } from './chat-cache';
 import { stamp } from './time';
 
 /** The app's own limit: 10485750 bytes pass, one more does not. */
@@ -95,14 +96,15 @@ const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message
 export function registerMessenger(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  const cache = new ChatCache(db, ctx.chatCache);
   // Order ids travel in payment and result links: the conversation is its owner's only.
-  operation(app, 'messenger/getMessages.php', (request) => {
+  operation(app, 'messenger/getMessages.php', (request, reply) => {
     const body = objectBody(request);
     const orderId = publicId(body, 'id');
     const user = requireUser(ctx, body, 'uniqId');
     const order = orderByUniqid(db, orderId);
     if (!order || order.user_id !== user.id) throw notFound('سفارش مورد نظر یافت نشد');
-    return chatOf(ctx, order).map(messageRecord);
+    return cache.send(request, reply, order.id, () => chatOf(ctx, order).map(messageRecord));
   });
 
   operation(app, 'messenger/sendMessage.php', (request) => {

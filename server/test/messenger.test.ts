@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openDb } from '../src/db';
 import { GIF, JPEG, PNG, startServer, upload, type TestServer } from './helpers';
 
 describe('the order chat', () => {
@@ -213,6 +214,29 @@ describe('the order chat', () => {
     early.append('messageId', target);
     assert.equal((await s.request('/velmora/messenger/uploadImage.php', { method: 'POST', body: early })).status, 401);
     assert.equal((await upload(s, PNG, target, undefined, undefined, token)).body.success, true, 'the owner');
+  });
+
+  test('an unchanged conversation answers the same in every encoding; any write to it shows at once', async () => {
+    const { token, id } = await paidOrder();
+    for (let i = 0; i < 30; i++) await send(token, id, `پیام ${i} درباره مدارک سفارش`);
+    const plain = await chat(token, id);
+    for (const accepted of ['br', 'gzip', 'identity', 'br']) {
+      const answer = await fetch(`${s.base}/velmora/messenger/getMessages.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': accepted },
+        body: JSON.stringify({ id, uniqId: token }),
+      });
+      assert.equal(answer.headers.get('content-encoding'), accepted === 'identity' ? null : accepted);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(await answer.json(), plain, accepted);
+    }
+    // a write that bypasses the app's own code (another connection to the file) is seen too
+    const db = openDb(join(s.dataDir, 'velmora.sqlite'));
+    db.prepare(`UPDATE messages SET text = 'ویرایش شده' WHERE public_id = ?`).run(plain[0].id);
+    db.close();
+    assert.equal((await chat(token, id))[0].text, 'ویرایش شده');
+    await s.operator('POST', `orders/${id}/messages`, { text: 'پاسخ اپراتور' });
+    assert.equal((await chat(token, id)).at(-1).text, 'پاسخ اپراتور');
   });
 
   test('chat pictures: names that are not stored uploads are refused, whatever they point at', async () => {

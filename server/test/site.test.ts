@@ -3,9 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { APP_POLICY } from '../src/csp';
+import { cacheControlFor } from '../src/static-files';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
@@ -268,6 +270,24 @@ const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => 
 
 const WORKER_FILES = ['sw.js', 'ngsw-worker.js', 'safety-worker.js', 'ngsw.json', 'manifest.webmanifest'];
 
+describe('how long a file of the build may be kept', () => {
+  const cases: [string, string][] = [
+    ['main-4QZ7KD2A.js', 'public, max-age=31536000, immutable'],
+    ['chunk-2S7J42BJ.js.br', 'public, max-age=31536000, immutable'],
+    ['styles-MK5PLGSI.css.gz', 'public, max-age=31536000, immutable'],
+    ['media/Vazirmatn-Regular-5XHN3T6Q.woff2', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['index.html.br', 'no-cache'],
+    ['assets/icon/icon.svg', 'public, max-age=3600'],
+    ['assets/images/slide-ABCDEFGH.webp', 'public, max-age=3600'],
+    ['main.js', 'public, max-age=3600'],
+    ...WORKER_FILES.map((file): [string, string] => [file, 'no-cache']),
+  ];
+  for (const [path, expected] of cases) {
+    test(path, () => assert.equal(cacheControlFor(path), expected));
+  }
+});
+
 describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
@@ -349,6 +369,30 @@ describe('serving the app', () => {
         assert.match(extra, /^https?:\/\/[^/]+$/, `${name}: only backend origins are added (${extra})`);
       }
     }
+  });
+
+  test("the build's own brotli and gzip copies are served as they are, with the file's type", async () => {
+    // the copies say something else than the file, which shows that they, not a fresh packing, answered
+    writeFileSync(join(appDir, 'chunk-PACKED12.js'), BUNDLE);
+    writeFileSync(join(appDir, 'chunk-PACKED12.js.br'), brotliCompressSync('packed by the build (br)'));
+    writeFileSync(join(appDir, 'chunk-PACKED12.js.gz'), gzipSync('packed by the build (gzip)'));
+    for (const [accepted, encoding, body] of [
+      ['gzip, deflate, br', 'br', 'packed by the build (br)'],
+      ['gzip', 'gzip', 'packed by the build (gzip)'],
+      ['identity', null, BUNDLE],
+    ] as const) {
+      const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
+      assert.equal(await response.text(), body, accepted);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
+      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
+      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
+    }
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><p>packed index</p>'));
+    const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(screen.text, '<!doctype html><p>packed index</p>');
+    assert.equal(screen.headers.get('cache-control'), 'no-cache');
+    rmSync(join(appDir, 'index.html.br'));
   });
 
   test('a missing file is 404, not the index page', async () => {

@@ -1,17 +1,20 @@
-import { AfterViewInit, Component, inject, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceBackButton } from './core/back-button';
 import { AppUpdates } from './core/app-updates';
+import { handOverBootSplash } from './core/boot-splash';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  template: '<ion-app><ion-router-outlet (activate)="firstScreenShown()"></ion-router-outlet></ion-app>',
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent implements AfterViewInit {
   private readonly backButton = inject(DeviceBackButton);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -20,5 +23,11 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.backButton.start(this.outlet());
+  }
+
+  /** The outlet reports a screen once its entering transition has ended, so it is on screen. */
+  protected firstScreenShown(): void {
+    const page = this.host.nativeElement.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    handOverBootSplash(this.document, page);
   }
 }

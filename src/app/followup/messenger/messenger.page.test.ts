@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
+import { CHAT_WINDOW } from './chat-window';
 import { settings } from '../../core/settings';
 import { Fakes, api, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
 
@@ -693,6 +694,60 @@ describe('MessengerPage', () => {
       await flush();
       expect(rows()[0].textContent).toContain('انتخاب عکس');
       expect(rows()[1].querySelector('img.picture')?.getAttribute('src')).toBe(IMAGE_URL + 'u/two.jpg');
+    });
+  });
+
+  describe('a long conversation', () => {
+    const long = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        i === 5 ? pictureRequest(6) : { id: i + 1, sender: 'op', type: 'text', text: `پیام ${i + 1}`, timein: '10:00' },
+      );
+    const earlierButton = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button')).find((b) => b.textContent?.trim() === 'پیام‌های قبلی');
+
+    it('opens at its latest 40 messages; "پیام‌های قبلی" draws 40 earlier ones each time, until all are drawn', async () => {
+      open();
+      await load(long(100));
+      expect(rows().length).toBe(CHAT_WINDOW);
+      expect(rows()[0].textContent).toContain('پیام 61');
+      expect(rows().at(-1)!.textContent).toContain('پیام 100');
+      earlierButton()!.click();
+      await flush();
+      expect(rows().length).toBe(80);
+      expect(rows()[0].textContent).toContain('پیام 21');
+      earlierButton()!.click();
+      await flush();
+      expect(rows().length).toBe(100);
+      expect(rows()[0].textContent).toContain('پیام 1');
+      expect(earlierButton()).toBeUndefined();
+    });
+
+    it('a new message keeps the window at the latest ones and creates only its own row', async () => {
+      open();
+      await load(long(100));
+      const before = rows();
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), [...long(100), { id: 101, sender: 'op', type: 'text', text: 'تازه', timein: '10:01' }]);
+      await flush();
+      const after = rows();
+      expect(after.length).toBe(CHAT_WINDOW);
+      expect(after.at(-1)!.textContent).toContain('تازه');
+      expect(after.slice(0, -1).every((row, i) => row === before[i + 1])).toBe(true);
+    });
+
+    it('a picture picked for an earlier request goes to that request and shows in its row', async () => {
+      open();
+      await load(long(100));
+      earlierButton()!.click();
+      await flush();
+      earlierButton()!.click();
+      await flush();
+      rows()[5].querySelector<HTMLElement>('[role=button]')!.click();
+      pick(file('image/png', 2048, 'card.png'));
+      await flush();
+      const [upload] = pending('messenger/uploadImage.php');
+      expect((upload.request.body as FormData).get('messageId')).toBe('6');
+      expect(rows()[5].querySelector('img.picture')?.getAttribute('src')).toBe(created[0]);
     });
   });
 

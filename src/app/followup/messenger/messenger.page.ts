@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import { formatAmount } from '../../core/format';
 import { arrivalNews } from '../../core/arrivals';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
+import { CHAT_WINDOW } from './chat-window';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
@@ -66,6 +67,15 @@ export class MessengerPage implements OnDestroy {
   /** The operator's newest message, read out politely as it arrives. */
   protected readonly arrivals = signal('');
   private listed = false;
+  /** How many of the latest messages are drawn; the earlier ones wait until scrolled to. */
+  protected readonly shown = signal(CHAT_WINDOW);
+  /** Messages before the drawn ones: the list position of the first drawn message. */
+  protected readonly hidden = computed(() => Math.max(0, this.messages().length - this.shown()));
+  protected readonly drawn = computed(() => {
+    const all = this.messages();
+    const hidden = this.hidden();
+    return hidden === 0 ? all : all.slice(hidden);
+  });
   protected readonly token = signal<string | null | undefined>(undefined);
   protected readonly imageUrl: string;
   /** Pictures picked on this screen, by the list position of their request. */
@@ -82,6 +92,7 @@ export class MessengerPage implements OnDestroy {
 
   private readonly txtInput = viewChild.required<ElementRef<HTMLInputElement>>('txtInput');
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly earlier = viewChild<ElementRef<HTMLElement>>('earlier');
 
   /** Set when the chat closes: from then on it sends nothing. */
   private closed = false;
@@ -108,6 +119,16 @@ export class MessengerPage implements OnDestroy {
     this.finishedListener = this.browser.onFinished(() => void this.loadMessages()).catch(() => ({
       remove: async () => undefined,
     }));
+    // Scrolling up to the top of what is drawn draws the earlier messages.
+    effect((onCleanup) => {
+      const earlier = this.earlier()?.nativeElement;
+      if (!earlier || typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.showEarlier();
+      });
+      observer.observe(earlier);
+      onCleanup(() => observer.disconnect());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -123,6 +144,10 @@ export class MessengerPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.stopWatching();
+  }
+
+  protected showEarlier(): void {
+    this.shown.update((n) => n + CHAT_WINDOW);
   }
 
   ngOnDestroy(): void {

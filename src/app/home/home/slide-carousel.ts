@@ -64,7 +64,7 @@ function isKeyboardFocus(el: Element): boolean {
             [attr.inert]="$index === index() ? null : ''"
             (click)="onTap($index)"
           >
-            <img [src]="image" alt="" draggable="false" />
+            <img [src]="image" alt="" draggable="false" [attr.fetchpriority]="$index === 0 ? 'high' : null" />
           </button>
         }
       </div>

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { ConnectionService } from '../../core/connection.service';
@@ -14,9 +13,7 @@ export const TRY_AGAIN = 'تلاش دوباره';
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
-  // A plain button: the splash is the first paint, and Ionic's button would come along with it.
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent],
 })
 export class SplashPage implements OnInit {
   private readonly auth = inject(AuthService);

@@ -1,0 +1,131 @@
+/*
+ * The servers a benchmark measures: each on a free port, with a random operator key, and
+ * used only once it has proved to be the one the benchmark started (it knows that key).
+ * A port held by another program is never measured.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface OwnServer {
+  origin: string;
+  key: string;
+  stop(): void;
+}
+
+async function provedOwn(child: ChildProcess, origin: string, key: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server for ${origin} ended (${child.exitCode ?? child.signalCode})`);
+    try {
+      const answer = await fetch(`${origin}/operator/api/state`, { headers: { 'x-operator-key': key } });
+      if (answer.ok) return;
+      // something answers on the port but does not know our key: not our server
+      if (answer.status === 401) throw new Error(`${origin} is held by another server`);
+    } catch (error) {
+      if (error instanceof Error && /another server/.test(error.message)) throw error;
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the server for ${origin} did not start`);
+}
+
+/** Everything started here, stopped also when the benchmark itself is stopped. */
+const running = new Set<() => void>();
+process.once('exit', () => running.forEach((stop) => stop()));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    running.forEach((stop) => stop());
+    process.exit(130);
+  });
+}
+
+/** Stops a process started in its own group, and its children. */
+export function stopper(child: ChildProcess, cleanup: () => void = () => {}): () => void {
+  const stop = () => {
+    running.delete(stop);
+    if (child.pid && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }
+    cleanup();
+  };
+  running.add(stop);
+  return stop;
+}
+
+/** The development backend (server/src/main.ts, as `npm start` runs it) serving a build. */
+export async function startBackend(appDir: string, env: Record<string, string> = {}): Promise<OwnServer> {
+  const port = await freePort();
+  const key = randomBytes(18).toString('base64url');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, OPERATOR_KEY: key, DEV_MODE: '1', ALLOWED_ORIGINS: origin, APP_ORIGIN: origin, LOG_LEVEL: 'error', ...env },
+  });
+  const stop = stopper(child, () => rmSync(dataDir, { recursive: true, force: true }));
+  try {
+    await provedOwn(child, origin, key, 30_000);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { origin, key, stop };
+}
+
+/** The end-to-end test server (scripts/e2e-server.mjs) serving an e2e build that exists already. */
+export async function startE2eServer(out: string): Promise<OwnServer> {
+  const port = await freePort();
+  const key = randomBytes(18).toString('base64url');
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: { ...process.env, E2E_PORT: String(port), E2E_OUT: out, E2E_SKIP_BUILD: '1', E2E_OPERATOR_KEY: key },
+  });
+  const stop = stopper(child, () => {});
+  try {
+    await provedOwn(child, origin, key, 60_000);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { origin, key, stop };
+}
+
+/** Signs a new number in through the backend's API, as the app would, and returns its token. */
+export async function signIn(server: OwnServer): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${server.origin}/velmora/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const mobile = `09${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  await post('login/sendOTP.php', { mobile });
+  const otp = await fetch(`${server.origin}/operator/api/otp?mobile=${mobile}`, { headers: { 'x-operator-key': server.key } });
+  const { code } = (await otp.json()) as { code: string };
+  await post('login/checkOTP.php', { mobile, code });
+  const { token } = (await post('login/get.php', { mobile })) as { token: string };
+  await post('login/toComplete.php', { userId: token, name: 'سارا', lastName: 'محمدی', code: '', birthDay: '', referral_code: '' });
+  return token;
+}

@@ -1,0 +1,108 @@
+// Builds the app: the font subsets first (the styles reference them), then `ng build` with
+// the given arguments, then a brotli and a gzip copy of every text file of the output, which
+// the backend serves to browsers that accept them.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { makeFontSubsets } from './font-subset.mjs';
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+const MIN_BYTES = 1024;
+
+/** Writes name.br and name.gz next to each text file of dir (and below) of at least 1 KB. */
+export function precompress(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += precompress(path);
+    } else if (TEXT.test(entry.name) && statSync(path).size >= MIN_BYTES) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      count++;
+    }
+  }
+  return count;
+}
+
+/** The screens the splash leads to: their code is fetched, at low priority, while it shows. */
+const NEXT_SCREENS = ['LoginPageModule', 'HomePageModule'];
+
+/**
+ * Adds a prefetch hint to index.html for every file the next screens' chunks need that the
+ * first download does not hold. Without them the browser finds a lazy chunk's imports one
+ * level at a time, a round trip each, after the chunk itself has arrived.
+ */
+export function hintNextScreens(dir) {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const read = (file) => readFileSync(join(dir, file), 'utf8');
+  /** Files a file loads: its static imports, and its dynamic ones except other screens. */
+  const loads = (file) => {
+    const code = read(file);
+    const files = [...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => m[1]);
+    for (const m of code.matchAll(/import\("\.\/([\w-]+\.js)"\)(\.then\(\w+=>\w+\.(\w+)\))?/g)) {
+      const screen = m[3]?.endsWith('PageModule') ? m[3] : undefined;
+      if (!screen || NEXT_SCREENS.includes(screen)) files.push(m[1]);
+    }
+    return files;
+  };
+  const needed = new Set();
+  const seen = new Set();
+  const queue = [...initial];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!initial.has(file)) needed.add(file);
+    queue.push(...loads(file));
+  }
+  const hints = [...needed].map((file) => `<link rel="prefetch" href="${file}" crossorigin>`).join('');
+  // The splash paints without any script: its stylesheet, picture and font go first.
+  html = html
+    .replace(/<script src="([^"]+)" type="module">/g, '<script src="$1" type="module" fetchpriority="low">')
+    .replace(/<link rel="modulepreload" href="([^"]+)">/g, '<link rel="modulepreload" href="$1" fetchpriority="low">')
+    .replace('</head>', `${hints}</head>`);
+  writeFileSync(indexPath, html);
+  // a service worker's manifest names the index page by the hash of its content: keep it true
+  const swManifest = join(dir, 'ngsw.json');
+  if (existsSync(swManifest)) {
+    const manifest = JSON.parse(readFileSync(swManifest, 'utf8'));
+    if (manifest.hashTable?.['/index.html']) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(swManifest, JSON.stringify(manifest, null, 2));
+    }
+  }
+  return needed.size;
+}
+
+/** The output folder `ng build` writes to for these arguments (the browser files are below it). */
+function outputPath(args) {
+  const i = args.indexOf('--output-path');
+  if (i >= 0) return args[i + 1];
+  const config = args.includes('--configuration') ? args[args.indexOf('--configuration') + 1] : 'production';
+  const project = JSON.parse(readFileSync('angular.json', 'utf8')).projects.velmora.architect.build;
+  return project.configurations[config]?.outputPath ?? project.options.outputPath;
+}
+
+export async function build(args) {
+  for (const line of await makeFontSubsets()) console.log(`font subset: Vazirmatn ${line}`);
+  // The manifest's icons are drawn from the logo before the build copies them.
+  const icons = spawnSync(process.execPath, ['scripts/icons.mjs'], { stdio: 'inherit' });
+  if (icons.status !== 0) return icons.status ?? 1;
+  const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
+  if (result.status !== 0) return result.status ?? 1;
+  const browser = join(outputPath(args), 'browser');
+  hintNextScreens(browser);
+  precompress(browser);
+  return 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exit(await build(process.argv.slice(2)));
+}

@@ -1,0 +1,41 @@
+// The app's build, served at "/": how each file may be cached, and the brotli / gzip copies
+// that the build writes next to its text files (scripts/build.mjs), chosen by Accept-Encoding.
+// Without those copies the compression hook packs text answers on the fly; it also adds
+// the Vary header either way.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { relative, sep } from 'node:path';
+import { APP_POLICY } from './csp';
+
+/** Files the build names by their content ("main-4QZ7KD2A.js", "media/Vazirmatn-Regular-…woff2"). */
+const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+const PACKED = /\.(br|gz)$/;
+/** The service worker, its file list and the manifest: a new version must be seen at once. */
+const ALWAYS_ASKED = /(^|\/)(sw\.js|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|ngsw\.json|manifest\.webmanifest)$/;
+
+/** Cache-Control for a file of the build, by its path below the build's folder. */
+export function cacheControlFor(path: string): string {
+  const name = path.split(sep).join('/').replace(PACKED, '');
+  if (ALWAYS_ASKED.test(name)) return 'no-cache';
+  // a new build gives a changed file a new name, so a stored copy never goes stale
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  // the index page names the current files: always asked again
+  if (name.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+export async function registerStaticFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
+      res.setHeader('referrer-policy', 'no-referrer');
+      if (path.endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
+    },
+  });
+}
