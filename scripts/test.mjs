@@ -29,6 +29,9 @@ if (!findChromium()) {
 }
 
 const steps = [
+  // The house style first: a lint or format finding fails the test command like a failed test.
+  ['npx', ['eslint', '.']],
+  ['npx', ['prettier', '--check', '.']],
   ['npx', ['ng', 'test', '--watch=false']],
   ['npm', ['run', 'test:server']],
   ['npx', ['playwright', 'test']],

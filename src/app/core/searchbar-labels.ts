@@ -12,6 +12,8 @@ interface SearchbarElement extends HTMLElement {
  * screen readers read them out in English. This names the input after the field's
  * placeholder and the clear button in Persian, once the field has rendered.
  */
+// Names Ionic's own element, so it takes Ionic's tag rather than an app- attribute.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-searchbar' })
 export class SearchbarLabels {
   private readonly host = inject<ElementRef<SearchbarElement>>(ElementRef);

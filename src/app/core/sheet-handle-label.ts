@@ -7,6 +7,8 @@ export const HANDLE_LABEL = 'تغییر اندازه پنجره';
  * dialog…"); screen readers then read English in a Persian app. This names it in
  * Persian each time the sheet is about to show.
  */
+// Names Ionic's own element, so it takes Ionic's tag rather than an app- attribute.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-modal', host: { '(ionModalWillPresent)': 'label()' } })
 export class SheetHandleLabel {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
