@@ -29,6 +29,23 @@ export default tseslint.config(
     },
   },
   {
+    // Screens talk to their feature's request service, never to the wire, the session or the value readers.
+    files: ['src/app/**/*.page.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/backend', '**/core/session', '**/core/values'],
+              message: "A screen reaches the backend through its feature's request service.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
