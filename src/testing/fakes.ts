@@ -20,7 +20,16 @@ import {
   SystemAlert,
   SystemClipboard,
 } from '../app/core/platform';
-import { AlertSpec, LoadingHandle, Overlays, ToastSpec } from '../app/core/overlays';
+import {
+  AlertSpec,
+  FAILURE_TOAST,
+  LoadingHandle,
+  Overlays,
+  SUCCESS_TOAST,
+  ToastExtras,
+  ToastSpec,
+} from '../app/core/overlays';
+import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
 
 export class MemoryStore {
@@ -156,11 +165,15 @@ export class FakeOverlays {
     };
   }
 
-  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>): Promise<T> {
+  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
     const result = await work();
     if (result.ok) overlay.dismiss();
-    else overlay.fail();
+    else if (anchor === undefined) overlay.fail();
+    else {
+      overlay.dismiss();
+      void this.connectionFailed(anchor);
+    }
     return result;
   }
 
@@ -183,7 +196,7 @@ export class FakeOverlays {
   }
 
   gotIt(header: string, message: string): Promise<string | undefined> {
-    return this.alert({ header, message, buttons: ['متوجه شدم'] });
+    return this.alert({ header, message, buttons: [GOT_IT] });
   }
 
   /** Taps the button of the oldest open alert whose text or role matches, running its handler. */
@@ -210,7 +223,15 @@ export class FakeOverlays {
     } as unknown as HTMLIonToastElement;
   }
 
-  async connectionFailed(): Promise<HTMLIonToastElement> {
+  failureToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...FAILURE_TOAST, ...extras });
+  }
+
+  successToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...SUCCESS_TOAST, ...extras });
+  }
+
+  async connectionFailed(_anchor?: string): Promise<HTMLIonToastElement> {
     return this.toast({ message: 'connection failed', duration: 3000, color: 'danger' });
   }
 

@@ -3,7 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_NOT_OPENED, WalletPage, paymentPageUrl } from './wallet.page';
+import { WalletPage, paymentPageUrl } from './wallet.page';
+import { PAGE_NOT_OPENED } from '../../core/texts';
 import { settings } from '../../core/settings';
 import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 

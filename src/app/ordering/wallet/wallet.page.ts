@@ -12,18 +12,16 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { InAppBrowser } from '../../core/platform';
-import { formatAmount } from '../../core/format';
-import { asText, isCode, isStrictTrue } from '../../core/values';
+import { rials } from '../../core/format';
+import { LOADING, PAGE_NOT_OPENED } from '../../core/texts';
+import { asText, isCode } from '../../core/values';
 import { ORDER_UNPAID, OrderRecord } from '../records';
+import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
-
-/** Our own text for a payment page that the platform could not open. */
-export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 
 /** The web payment page of an order, below the site base; the identifier is percent-encoded. */
 export function paymentPageUrl(siteBase: string, orderId: unknown): string {
@@ -44,7 +42,7 @@ export function paymentPageUrl(siteBase: string, orderId: unknown): string {
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
 })
 export class WalletPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+  private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
@@ -55,14 +53,14 @@ export class WalletPage implements OnDestroy {
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
   protected readonly productName = computed(() => asText(this.order()?.productName));
-  protected readonly price = computed(() => this.amount(this.order()?.price));
+  protected readonly price = computed(() => rials(this.order()?.price, { orNothing: true }));
   /** The wallet's share of the price; 0 until the order arrives. */
   protected readonly walletShare = computed(() => {
     const order = this.order();
-    return this.amount(order ? Number(order.price) - Number(order.payment) : 0);
+    return rials(order ? Number(order.price) - Number(order.payment) : 0, { orNothing: true });
   });
-  protected readonly payment = computed(() => this.amount(this.order()?.payment));
-  protected readonly payLabel = computed(() => ' پرداخت ' + formatAmount(this.order()?.payment) + ' ریال ');
+  protected readonly payment = computed(() => rials(this.order()?.payment, { orNothing: true }));
+  protected readonly payLabel = computed(() => ' پرداخت ' + rials(this.order()?.payment, { after: ' ' }));
 
   /** The payment page has been opened from here: a return may mean a payment. */
   private paying = false;
@@ -118,7 +116,7 @@ export class WalletPage implements OnDestroy {
       await this.browser.open(url, { presentationStyle: 'popover' });
     } catch (err) {
       console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+      void this.overlays.failureToast(PAGE_NOT_OPENED);
     } finally {
       this.opening = false;
     }
@@ -136,8 +134,8 @@ export class WalletPage implements OnDestroy {
     const id = this.orderId();
     this.checking = true;
     try {
-      const answer = await this.backend.post<{ success?: unknown }>('orders/paymentCheck.php', { id });
-      if (!answer.ok || !isStrictTrue(answer.value?.success)) return;
+      const answer = await this.orders.paymentCheck(id);
+      if (!answer.ok || answer.value.paid !== true) return;
       if (!this.visible || id !== this.orderId()) return;
       this.paying = false;
       void this.nav.navigateForward('/payresalt/' + encodeURIComponent(id));
@@ -147,21 +145,9 @@ export class WalletPage implements OnDestroy {
   }
 
   private async load(id: string): Promise<void> {
-    const overlay = this.overlays.loading('در حال بارگذاری');
-    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
+    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
     // An answer for an identifier the path has since left is of no use.
-    if (id !== this.orderId()) return;
-    const value = answer.value;
-    if (value && typeof value === 'object' && !Array.isArray(value)) this.order.set(value);
-  }
-
-  private amount(value: unknown): string {
-    const shown = formatAmount(value);
-    return shown === '' ? '' : shown + ' ریال';
+    if (!answer.ok || id !== this.orderId()) return;
+    if (answer.value) this.order.set(answer.value);
   }
 }

@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, Backend, decoded } from '../core/backend';
+import { Session } from '../core/session';
+import { isRecord, isStrictTrue } from '../core/values';
+import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from './records';
+
+/** An order as the service page places it; who places it is read from the session. */
+export interface NewOrder {
+  productId: string | number;
+  price: number;
+  payment: number;
+  productName: string;
+  fast: number;
+}
+
+/** The orders' requests and the wallet's, and how each answer reads. */
+@Injectable({ providedIn: 'root' })
+export class OrdersApi {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+
+  /** The stored token, for screens that read it once when they open. */
+  currentUser(): Promise<string | null> {
+    return this.session.token();
+  }
+
+  /** One order; anything but a record reads as undefined. */
+  item(id: unknown): Promise<Answer<OrderRecord | undefined>> {
+    return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);
+  }
+
+  /** The user's orders; anything but a list reads as none. */
+  list(): Promise<Answer<OrderRecord[]>> {
+    return decoded(this.backend.postAs('orders/index.php', 'user'), orderList);
+  }
+
+  /** Places an order with the token and name read now; the body's fields go in this order. */
+  async place(order: NewOrder): Promise<Answer<Outcome>> {
+    let userId: string | null;
+    let userName: string;
+    try {
+      userId = await this.session.token();
+      userName = await this.session.name();
+    } catch {
+      console.log('Request orders/add.php failed: storage unreadable');
+      return { ok: false, error: 'storage' };
+    }
+    const { productId, price, payment, productName, fast } = order;
+    const body = { userId, productId, price, payment, productName, userName, fast };
+    return decoded(this.backend.post('orders/add.php', body), strictOutcome);
+  }
+
+  /** Whether the order is paid, and what it cost. */
+  paymentCheck(id: unknown): Promise<Answer<PaymentCheck>> {
+    return decoded(this.backend.post('orders/paymentCheck.php', { id }), paymentCheck);
+  }
+
+  /** Files an objection to an order's result. */
+  report(uniq: unknown): Promise<Answer<unknown>> {
+    return this.backend.postWithToken('orders/report.php', (user) => ({ uniq, user }));
+  }
+
+  /** The wallet's credit, when the answer says it holds one. */
+  walletBalance(user: string | null): Promise<Answer<number | undefined>> {
+    return decoded(this.backend.post('wallet/wallet.php', { user }), (value) => {
+      if (!isRecord(value) || !isStrictTrue(value['success'])) return undefined;
+      const wallet = Number(value['wallet']);
+      return Number.isFinite(wallet) ? wallet : undefined;
+    });
+  }
+
+  /** Pays an order from the wallet. */
+  payFromWallet(user: string | null, orderId: string): Promise<Answer<Outcome>> {
+    return decoded(this.backend.post('wallet/withdrawal.php', { user, orderId }), strictOutcome);
+  }
+}
