@@ -177,6 +177,10 @@ export class FakeOverlays {
     return result;
   }
 
+  blink(message: string): void {
+    this.loading(message).dismiss();
+  }
+
   /** Resolves when the test taps a button with `tap(role or text)`. */
   alert(spec: AlertSpec): Promise<string | undefined> {
     this.alerts.push(spec);

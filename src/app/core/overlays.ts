@@ -161,6 +161,11 @@ export class Overlays {
     }
   }
 
+  /** A wait with nothing to wait for: the overlay goes up and down at once. */
+  blink(message: string): void {
+    this.loading(message).dismiss();
+  }
+
   /** Presents a modal alert; resolves with the role of the button that closed it. */
   async alert(spec: AlertSpec): Promise<string | undefined> {
     const alert = await this.alerts.create({ mode: 'ios', ...spec });

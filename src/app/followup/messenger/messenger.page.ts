@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,15 +23,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { Answer, Backend } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { Session, isOwnSender } from '../../core/session';
+import { isOwnSender } from '../../core/session';
 import { InAppBrowser, SystemAlert } from '../../core/platform';
 import { asText, isCode } from '../../core/values';
-import { formatAmount } from '../../core/format';
+import { rials } from '../../core/format';
+import { PAGE_NOT_OPENED } from '../../core/texts';
 import { arrivalNews } from '../../core/arrivals';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
+import { OrdersApi } from '../../ordering/orders-api';
+import { ServicesApi } from '../../ordering/services-api';
+import { ChatApi } from '../chat-api';
 import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
 import { CHAT_WINDOW } from './chat-window';
 
@@ -34,7 +48,6 @@ export const TOO_LARGE = 'حجم فایل نباید بیشتر از 10 مگاب
 export const WRONG_TYPE = 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.';
 export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تلاش کنید.';
 export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
-export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 /** Who the other side is, as the screen's title and screen readers name it. */
@@ -50,9 +63,11 @@ let bars = 0;
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
-export class MessengerPage implements OnDestroy {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
+export class MessengerPage {
+  private readonly chat = inject(ChatApi);
+  private readonly orders = inject(OrdersApi);
+  private readonly services = inject(ServicesApi);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
@@ -94,8 +109,6 @@ export class MessengerPage implements OnDestroy {
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
   private readonly earlier = viewChild<ElementRef<HTMLElement>>('earlier');
 
-  /** Set when the chat closes: from then on it sends nothing. */
-  private closed = false;
   private entered = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
@@ -129,6 +142,12 @@ export class MessengerPage implements OnDestroy {
       observer.observe(earlier);
       onCleanup(() => observer.disconnect());
     });
+    this.destroyRef.onDestroy(() => this.close());
+  }
+
+  /** The chat closes: from then on it sends nothing. */
+  private get closed(): boolean {
+    return this.destroyRef.destroyed;
   }
 
   ionViewWillEnter(): void {
@@ -150,10 +169,9 @@ export class MessengerPage implements OnDestroy {
     this.shown.update((n) => n + CHAT_WINDOW);
   }
 
-  ngOnDestroy(): void {
+  private close(): void {
     this.stopWatching();
     void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
-    this.closed = true;
     clearInterval(this.refresh);
     for (const timer of this.reloads) clearTimeout(timer);
     this.reloads.clear();
@@ -207,7 +225,7 @@ export class MessengerPage implements OnDestroy {
       await this.browser.open(requestPaymentUrl(this.site, this.orderId, message.id), { presentationStyle: 'popover' });
     } catch (err) {
       console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
+      void this.overlays.failureToast(PAGE_NOT_OPENED);
     } finally {
       this.opening = false;
     }
@@ -242,13 +260,13 @@ export class MessengerPage implements OnDestroy {
   }
 
   protected amount(message: ChatMessage): string {
-    return formatAmount(message.amount) + ' ریال';
+    return rials(message.amount);
   }
 
   private async startRefresh(): Promise<void> {
     let token: string | null;
     try {
-      token = await this.session.token();
+      token = await this.chat.currentUser();
     } catch {
       token = null;
     }
@@ -261,60 +279,33 @@ export class MessengerPage implements OnDestroy {
 
   private async loadMessages(): Promise<void> {
     if (this.closed) return;
-    let uniqId: string | null;
-    try {
-      uniqId = await this.session.token();
-    } catch {
-      console.log('Request messenger/getMessages.php failed: storage unreadable');
-      return;
-    }
-    // a chat closed while the token was being read sends nothing more
-    if (this.closed) return;
-    const answer = await this.backend.post('messenger/getMessages.php', { id: this.orderId, uniqId });
+    const answer = await this.chat.messages(this.orderId, () => !this.closed);
     if (!answer.ok || this.closed) return;
-    const list = chatList(answer.value);
-    if (!list) {
-      console.log('Request messenger/getMessages.php: the answer is no list');
-      return;
-    }
     const before = this.listed ? this.messages() : undefined;
-    this.messages.update((previous) => keepUnchanged(previous, list));
+    this.messages.update((previous) => keepUnchanged(previous, answer.value));
     this.listed = true;
     const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), (msg) => asText(msg.text), OPERATOR);
     if (news) this.arrivals.set(news);
   }
 
   private async loadOrder(id: string): Promise<void> {
-    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
+    const answer = await this.orders.item(id);
     if (!answer.ok || this.closed) return;
-    const record = answer.value;
+    const order = answer.value;
     // Anything but a record names no service to ask for.
-    if (!record || typeof record !== 'object' || Array.isArray(record)) {
+    if (!order) {
       this.order.set({});
       return;
     }
-    const order = record;
     this.order.set(order);
-    const service = await this.backend.post<ServiceRecord>('products/getItem.php', { id: order.productId });
+    const service = await this.services.item(order.productId);
     if (!service.ok || this.closed) return;
     this.product.set(service.value);
     this.description.set(parseLines(service.value?.description));
   }
 
   private async sendText(message: string): Promise<void> {
-    let answer: Answer<unknown>;
-    try {
-      const token = await this.session.token();
-      answer = await this.backend.post('messenger/sendMessage.php', {
-        orderId: this.orderId,
-        type: 'text',
-        message,
-        uniqId: token,
-      });
-    } catch {
-      console.log('Request messenger/sendMessage.php failed: storage unreadable');
-      answer = { ok: false, error: 'storage' };
-    }
+    const answer = await this.chat.send(this.orderId, message);
     if (this.closed) return;
     if (!answer.ok) {
       // The text left the field when it was sent: give it back unless something new was typed.
@@ -331,18 +322,7 @@ export class MessengerPage implements OnDestroy {
   }
 
   private async upload(file: File, messageId: ChatMessage['id'] | undefined, index: number, local: string): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.session.token();
-    } catch {
-      token = null;
-    }
-    // Who asks and for which request go ahead of the file: the backend checks them before reading it.
-    const form = new FormData();
-    form.append('uniqId', token ?? '');
-    form.append('messageId', asText(messageId));
-    form.append('image', file, file.name);
-    const answer = await this.backend.form('messenger/uploadImage.php', form);
+    const answer = await this.chat.upload(file, messageId);
     if (answer.ok) {
       console.log('Picture uploaded:', answer.value);
       return;
@@ -361,14 +341,7 @@ export class MessengerPage implements OnDestroy {
   }
 
   private notSent(message: string): Promise<unknown> {
-    return this.overlays.toast({
-      message,
-      duration: 3000,
-      color: 'danger',
-      icon: 'alert-circle-outline',
-      position: 'bottom',
-      positionAnchor: this.barId,
-    });
+    return this.overlays.failureToast(message, { position: 'bottom', positionAnchor: this.barId });
   }
 }
 

@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, Backend } from '../core/backend';
+import { Session } from '../core/session';
+import { asText } from '../core/values';
+import { ChatMessage, chatList } from './messenger/chat';
+
+/** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
+@Injectable({ providedIn: 'root' })
+export class ChatApi {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+
+  /** The stored token, by which the chat tells the user's own messages. */
+  currentUser(): Promise<string | null> {
+    return this.session.token();
+  }
+
+  /**
+   * The messages of an order, in list order. `wanted` is asked once the token has been
+   * read: a chat closed meanwhile sends nothing. An answer that is no list is a failure.
+   */
+  async messages(orderId: string | undefined, wanted: () => boolean = () => true): Promise<Answer<ChatMessage[]>> {
+    let uniqId: string | null;
+    try {
+      uniqId = await this.session.token();
+    } catch {
+      console.log('Request messenger/getMessages.php failed: storage unreadable');
+      return { ok: false, error: 'storage' };
+    }
+    if (!wanted()) return { ok: false, error: 'not wanted' };
+    const answer = await this.backend.post('messenger/getMessages.php', { id: orderId, uniqId });
+    if (!answer.ok) return answer;
+    const list = chatList(answer.value);
+    if (!list) {
+      console.log('Request messenger/getMessages.php: the answer is no list');
+      return { ok: false, error: 'no list' };
+    }
+    return { ok: true, value: list };
+  }
+
+  /** Sends a text message with the token read now. */
+  async send(orderId: string | undefined, message: string): Promise<Answer<unknown>> {
+    try {
+      const uniqId = await this.session.token();
+      return await this.backend.post('messenger/sendMessage.php', { orderId, type: 'text', message, uniqId });
+    } catch {
+      console.log('Request messenger/sendMessage.php failed: storage unreadable');
+      return { ok: false, error: 'storage' };
+    }
+  }
+
+  /** Uploads the picture for a picture request. */
+  async upload(file: File, messageId: ChatMessage['id'] | undefined): Promise<Answer<unknown>> {
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch {
+      token = null;
+    }
+    // Who asks and for which request go ahead of the file: the backend checks them before reading it.
+    const form = new FormData();
+    form.append('uniqId', token ?? '');
+    form.append('messageId', asText(messageId));
+    form.append('image', file, file.name);
+    return this.backend.form('messenger/uploadImage.php', form);
+  }
+}
