@@ -1,7 +1,8 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomePage, LOADING, STARTING } from './home.page';
+import { HomePage } from './home.page';
+import { LOADING, RECEIVING as STARTING } from '../../core/texts';
 import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
 

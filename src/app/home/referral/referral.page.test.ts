@@ -1,7 +1,8 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPIED, COPY, LOADING, ReferralPage } from './referral.page';
+import { COPIED, COPY, ReferralPage } from './referral.page';
+import { LOADING } from '../../core/texts';
 import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
 

@@ -5,14 +5,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
 import { settings } from '../../core/settings';
+import { LOADING } from '../../core/texts';
 import { asText } from '../../core/values';
+import { HomeApi } from '../home-api';
 import { REFERRAL_SHARE_TITLE, referralShareText } from '../invitations';
 
-export const LOADING = 'در حال بارگذاری';
 export const COPY = 'کپی کد دعوت';
 export const COPIED = 'کپی شد ✓';
 
@@ -32,7 +32,7 @@ export const TEXT = {
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class ReferralPage implements OnInit {
-  private readonly backend = inject(Backend);
+  private readonly home = inject(HomeApi);
   private readonly overlays = inject(Overlays);
   private readonly clipboard = inject(SystemClipboard);
   private readonly share = inject(ShareSheet);
@@ -51,11 +51,8 @@ export class ReferralPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = this.overlays.loading(LOADING);
-    const answer = await this.backend.postAs<unknown>('referral/getRefCode.php', 'user');
-    if (!answer.ok) return overlay.fail();
-    this.referral.set(answer.value);
-    overlay.dismiss();
+    const answer = await this.overlays.whileLoading(LOADING, () => this.home.referralCode());
+    if (answer.ok) this.referral.set(answer.value);
   }
 
   async copyInviteCode(): Promise<void> {
