@@ -2,7 +2,8 @@ import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
-import { AlertPage, HELP_HEADER, HELP_MESSAGE, PROCESSING } from './alert.page';
+import { AlertPage, HELP_HEADER, HELP_MESSAGE } from './alert.page';
+import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
 import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-alert';

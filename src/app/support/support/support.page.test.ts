@@ -1,17 +1,8 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { describe, expect, it } from 'vitest';
-import {
-  FAILURE_HEADER,
-  FAILURE_MESSAGE,
-  LOADING,
-  REQUIRED,
-  SUCCESS_HEADER,
-  SUCCESS_MESSAGE,
-  Sheet,
-  SupportPage,
-  TicketForm,
-} from './support.page';
+import { REQUIRED, SUCCESS_MESSAGE, Sheet, SupportPage, TicketForm } from './support.page';
+import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
 import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-support';

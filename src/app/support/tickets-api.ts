@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, Backend, decoded } from '../core/backend';
+import { Session } from '../core/session';
+import { isLooseTrue, isRecord, recordsOf } from '../core/values';
+
+/** One support ticket as the backend lists it. */
+export interface Ticket {
+  supportId: number | string;
+  title: string;
+  datein: string;
+  timein: string;
+  status: number | string;
+  [field: string]: unknown;
+}
+
+/** One message of a ticket's conversation. */
+export interface TicketMessage {
+  sender: string;
+  message: string;
+  timein: string;
+  datein: string;
+  [field: string]: unknown;
+}
+
+/** The loose reading of `success`: true, 1 and "1" all mean done. */
+function looseSuccess(value: unknown): boolean {
+  return isRecord(value) && isLooseTrue(value['success']);
+}
+
+/** Support tickets: their requests, the token under `user`, and how the answers read. */
+@Injectable({ providedIn: 'root' })
+export class TicketsApi {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+
+  /** The stored token, by which a conversation tells the user's own messages. */
+  currentUser(): Promise<string | null> {
+    return this.session.token();
+  }
+
+  list(): Promise<Answer<Ticket[]>> {
+    return decoded(this.backend.postAs('support/getSupport.php', 'user'), (value) => recordsOf<Ticket>(value));
+  }
+
+  /** Opens a ticket; true when the backend says it did. */
+  add(category: string, title: string, description: string): Promise<Answer<boolean>> {
+    const body = (user: string | null) => ({ category, title, description, user });
+    return decoded(this.backend.postWithToken('support/add.php', body), looseSuccess);
+  }
+
+  messages(id: string): Promise<Answer<TicketMessage[]>> {
+    const body = (user: string | null) => ({ id, user });
+    return decoded(this.backend.postWithToken('support/getMessages.php', body), (value) => recordsOf<TicketMessage>(value));
+  }
+
+  /** Adds a reply to a ticket; true when the backend says it did. */
+  send(supportId: string, message: string): Promise<Answer<boolean>> {
+    const body = (user: string | null) => ({ message, user, supportId });
+    return decoded(this.backend.postWithToken('support/sendMessage.php', body), looseSuccess);
+  }
+}
