@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend } from '../core/backend';
-import { Session } from '../core/session';
+import { Session, isOwnSender } from '../core/session';
 import { asText } from '../core/values';
 import { ChatMessage, chatList } from './messenger/chat';
 
@@ -13,6 +13,11 @@ export class ChatApi {
   /** The stored token, by which the chat tells the user's own messages. */
   currentUser(): Promise<string | null> {
     return this.session.token();
+  }
+
+  /** Whether a message is the user's own: its sender is the token or "user". */
+  isOwn(sender: unknown, token: string | null | undefined): boolean {
+    return isOwnSender(sender, token);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/backend';
 import { Session } from '../core/session';
-import { recordOf, recordsOf } from '../core/values';
+import { asText, recordOf, recordsOf } from '../core/values';
 
 export interface Slide {
   image: string;
@@ -15,11 +15,16 @@ export interface NewsItem {
   [field: string]: unknown;
 }
 
-/** The profile's three figures, as the backend sends them. */
+/** The profile's three figures, as shown. */
 export interface Figures {
-  alerts: unknown;
-  orders: unknown;
-  referrals: unknown;
+  alerts: string;
+  orders: string;
+  referrals: string;
+}
+
+/** A slide's picture, below the site base. */
+export function slidePicture(siteBase: string, slide: Slide): string {
+  return siteBase + 'managment/api/slider' + asText(slide.image);
 }
 
 /** The home screen's and the referral screen's own requests, and how their answers read. */
@@ -44,12 +49,12 @@ export class HomeApi {
   figures(): Promise<Answer<Figures>> {
     return decoded(this.backend.postAs('referral/getAll.php', 'user'), (value) => {
       const figures = recordOf(value);
-      return { alerts: figures['alerts'], orders: figures['orders'], referrals: figures['referrals'] };
+      return { alerts: asText(figures['alerts']), orders: asText(figures['orders']), referrals: asText(figures['referrals']) };
     });
   }
 
-  /** The user's invite code, a text or a number as sent. */
-  referralCode(): Promise<Answer<unknown>> {
-    return this.backend.postAs('referral/getRefCode.php', 'user');
+  /** The user's invite code as shown, copied and shared: a number as its decimal text. */
+  referralCode(): Promise<Answer<string>> {
+    return decoded(this.backend.postAs('referral/getRefCode.php', 'user'), asText);
   }
 }

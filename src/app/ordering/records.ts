@@ -2,7 +2,7 @@
  * The two records every ordering screen reads, kept as the backend sends them,
  * and the status tables that give them labels and colours.
  */
-import { asText, codeOf, isRecord, isStrictTrue, recordsOf } from '../core/values';
+import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordsOf } from '../core/values';
 
 /** One orderable service of the catalogue. Numbers may come as decimal texts. */
 export interface ServiceRecord {
@@ -100,6 +100,22 @@ export interface OrderStatusInfo {
 
 /** The status of an order that awaits its payment. */
 export const ORDER_UNPAID = 1;
+
+/** True for an order that awaits its payment (1 and "1" alike). */
+export function isUnpaid(order: Partial<OrderRecord>): boolean {
+  return codeOf(order.status) === ORDER_UNPAID;
+}
+
+/** A record's name as shown; nothing when it has none. */
+export function nameOf(record: Partial<ServiceRecord> | Partial<OrderRecord> | undefined, field: 'name' | 'productName'): string {
+  return asText(record?.[field]);
+}
+
+/** A service's base fee: the whole number its price starts with, 0 when there is none ("1500abc" is 1500). */
+export function basePrice(service: Partial<ServiceRecord>): number {
+  const price = leadingInt(service.price);
+  return Number.isNaN(price) ? 0 : price;
+}
 
 export const ORDER_STATUSES: readonly OrderStatusInfo[] = [
   { code: 1, label: 'نیازمند پرداخت', box: 'box-pay', band: 'نیازمند پرداخت', bandColor: 'warning' },

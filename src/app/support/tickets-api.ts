@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/backend';
-import { Session } from '../core/session';
-import { isLooseTrue, isRecord, recordsOf } from '../core/values';
+import { Session, isOwnSender } from '../core/session';
+import { asText, isCode, isLooseTrue, isRecord, recordsOf } from '../core/values';
+import { segment } from '../core/paths';
 
 /** One support ticket as the backend lists it. */
 export interface Ticket {
@@ -22,6 +23,23 @@ export interface TicketMessage {
   [field: string]: unknown;
 }
 
+/** The badge of a ticket's status: under review, answered, or none. */
+export function ticketBadge(status: unknown): { label: string; style: string } | undefined {
+  if (isCode(status, 1)) return { label: 'درحال بررسی', style: 'badge-review' };
+  if (isCode(status, 2)) return { label: 'پاسخ کارشناس', style: 'badge-answered' };
+  return undefined;
+}
+
+/** A ticket's conversation screen. */
+export function ticketPath(ticket: Ticket): string {
+  return '/supportmsg/' + segment(ticket.supportId);
+}
+
+/** A message's text as shown. */
+export function ticketText(message: TicketMessage): string {
+  return asText(message.message);
+}
+
 /** The loose reading of `success`: true, 1 and "1" all mean done. */
 function looseSuccess(value: unknown): boolean {
   return isRecord(value) && isLooseTrue(value['success']);
@@ -36,6 +54,11 @@ export class TicketsApi {
   /** The stored token, by which a conversation tells the user's own messages. */
   currentUser(): Promise<string | null> {
     return this.session.token();
+  }
+
+  /** Whether a message is the user's own: its sender is the token or "user". */
+  isOwn(sender: unknown, token: string | null | undefined): boolean {
+    return isOwnSender(sender, token);
   }
 
   list(): Promise<Answer<Ticket[]>> {

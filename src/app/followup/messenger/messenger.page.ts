@@ -25,9 +25,7 @@ import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { isOwnSender } from '../../core/session';
 import { InAppBrowser, SystemAlert } from '../../core/platform';
-import { asText, isCode } from '../../core/values';
 import { rials } from '../../core/format';
 import { PAGE_NOT_OPENED } from '../../core/texts';
 import { arrivalNews } from '../../core/arrivals';
@@ -35,7 +33,7 @@ import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
 import { ChatApi } from '../chat-api';
-import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
+import { ChatMessage, keepUnchanged, messageText, payState, pictureName, requestPaymentUrl } from './chat';
 import { CHAT_WINDOW } from './chat-window';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
@@ -242,22 +240,18 @@ export class MessengerPage {
   }
 
   protected isOwn(message: ChatMessage): boolean {
-    return isOwnSender(message.sender, this.token());
+    return this.chat.isOwn(message.sender, this.token());
   }
 
   /** The picture of a picture request: picked here, else the backend's, else none. */
   protected picture(index: number, message: ChatMessage): string | undefined {
     const local = this.images()[index];
     if (local) return local;
-    const name = asText(message.image);
+    const name = pictureName(message);
     return name === '' ? undefined : this.imageUrl + name;
   }
 
-  protected payState(message: ChatMessage): 'waiting' | 'paid' | undefined {
-    if (isCode(message.status, 0)) return 'waiting';
-    if (isCode(message.status, 1)) return 'paid';
-    return undefined;
-  }
+  protected readonly payState = payState;
 
   protected amount(message: ChatMessage): string {
     return rials(message.amount);
@@ -284,7 +278,7 @@ export class MessengerPage {
     const before = this.listed ? this.messages() : undefined;
     this.messages.update((previous) => keepUnchanged(previous, answer.value));
     this.listed = true;
-    const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), (msg) => asText(msg.text), OPERATOR);
+    const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), messageText, OPERATOR);
     if (news) this.arrivals.set(news);
   }
 

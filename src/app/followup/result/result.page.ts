@@ -15,7 +15,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
 import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/texts';
-import { asText, codeOf } from '../../core/values';
+import { segment } from '../../core/paths';
 import { OrderRecord, dateTime, orderStatus } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 
@@ -47,8 +47,8 @@ export class ResultPage {
   /** The order record, whatever the field's name. */
   protected readonly product = signal<Partial<OrderRecord>>({});
 
-  protected readonly status = computed(() => codeOf(this.product().status));
   private readonly statusInfo = computed(() => orderStatus(this.product().status));
+  protected readonly status = computed(() => this.statusInfo()?.code);
   /** The band's text, with a blank at either end. */
   protected readonly band = computed(() => {
     const info = this.statusInfo();
@@ -62,7 +62,7 @@ export class ResultPage {
     () => ' تکمیل درخواست : ' + dateTime(this.product().dateout ?? '', this.product().timeout ?? ''),
   );
   /** The identifier goes into addresses percent-encoded, so that no identifier can change them. */
-  private readonly uniq = computed(() => encodeURIComponent(asText(this.product().uniqid)));
+  private readonly uniq = computed(() => segment(this.product().uniqid));
   protected readonly fileUrl = computed(() => this.site + 'agent/api/orders/uploads/' + this.uniq() + '.pdf');
   protected readonly publicLink = computed(() => this.site + 'orderResult/index.php?token=' + this.uniq());
   /** The objection's toast stands a little above the bottom edge, over this mark. */
@@ -115,11 +115,11 @@ export class ResultPage {
   }
 
   protected openChat(): void {
-    void this.nav.navigateForward('/messenger/' + encodeURIComponent(asText(this.product().uniqid)));
+    void this.nav.navigateForward('/messenger/' + this.uniq());
   }
 
   protected openInvoice(): void {
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(asText(this.product().uniqid)));
+    void this.nav.navigateForward('/wallet/' + this.uniq());
   }
 
   private async load(): Promise<void> {

@@ -21,17 +21,17 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { Answer } from '../../core/backend';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform';
 import { settings } from '../../core/settings';
 import { LOADING, RECEIVING } from '../../core/texts';
-import { asText } from '../../core/values';
+import { fieldText } from '../../core/fields';
+import { segment } from '../../core/paths';
 import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
-import { HomeApi, NewsItem, Slide } from '../home-api';
+import { HomeApi, NewsItem, Slide, slidePicture } from '../home-api';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -100,7 +100,6 @@ export class HomePage implements OnInit {
   protected readonly tabs = TABS;
   protected readonly text = TEXT;
   protected readonly channels = CHANNELS;
-  protected readonly asText = asText;
   protected readonly dateTime = dateTime;
 
   readonly menuItem1 = signal(true);
@@ -119,9 +118,9 @@ export class HomePage implements OnInit {
   readonly orders = signal<OrderRecord[]>([]);
   readonly news = signal<NewsItem[] | undefined>(undefined);
   readonly nameUser = signal<string | undefined>(undefined);
-  readonly myOrder = signal<unknown>(undefined);
-  readonly myReferral = signal<unknown>(undefined);
-  readonly myAlert = signal<unknown>(undefined);
+  readonly myOrder = signal<string | undefined>(undefined);
+  readonly myReferral = signal<string | undefined>(undefined);
+  readonly myAlert = signal<string | undefined>(undefined);
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
@@ -129,7 +128,7 @@ export class HomePage implements OnInit {
   protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
   protected readonly slideImages = computed(() =>
-    (this.slides() ?? []).map((s) => this.connection.payment + 'managment/api/slider' + asText(s.image)),
+    (this.slides() ?? []).map((s) => slidePicture(this.connection.payment, s)),
   );
   protected readonly sections = computed(() => {
     const products = this.products() ?? [];
@@ -208,7 +207,7 @@ export class HomePage implements OnInit {
   }
 
   /** A tab's request under the loading overlay, once its panel is switched on. */
-  private tabRequest<T>(n: TabNumber, request: () => Promise<Answer<T>>): Promise<Answer<T>> {
+  private tabRequest<T extends { ok: boolean }>(n: TabNumber, request: () => Promise<T>): Promise<T> {
     return this.overlays.whileLoading(LOADING, () => {
       this.openTab(n);
       return request();
@@ -222,8 +221,7 @@ export class HomePage implements OnInit {
   }
 
   protected onSearchInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.searchTerm.set(value ?? '');
+    this.searchTerm.set(fieldText(event));
     this.onSearchChange();
   }
 
@@ -254,9 +252,9 @@ export class HomePage implements OnInit {
    * segment, so a slash in it cannot change the path.
    */
   private openRecord(prefix: string, id: unknown): void {
-    const text = asText(id);
-    if (text === '') return;
-    this.open(prefix + encodeURIComponent(text));
+    const part = segment(id);
+    if (part === '') return;
+    this.open(prefix + part);
   }
 
   async openSocial(link: string): Promise<void> {

@@ -9,7 +9,6 @@ import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
 import { settings } from '../../core/settings';
 import { LOADING } from '../../core/texts';
-import { asText } from '../../core/values';
 import { HomeApi } from '../home-api';
 import { REFERRAL_SHARE_TITLE, referralShareText } from '../invitations';
 
@@ -40,11 +39,11 @@ export class ReferralPage implements OnInit {
   protected readonly text = TEXT;
   protected readonly copyLabel = { idle: COPY, done: COPIED };
 
-  /** The invite code as the backend sent it (a text or a number). */
-  readonly referral = signal<unknown>(undefined);
+  /** The invite code as the backend sent it, a number as its decimal text. */
+  readonly referral = signal<string | undefined>(undefined);
   readonly copied = signal(false);
   /** The code as shown, copied and shared: a number as its decimal text. */
-  protected readonly code = computed(() => asText(this.referral()));
+  protected readonly code = computed(() => this.referral() ?? '');
 
   ngOnInit(): void {
     void this.load();

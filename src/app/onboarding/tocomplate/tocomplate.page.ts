@@ -11,6 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { Overlays } from '../../core/overlays';
+import { fieldText } from '../../core/fields';
 import { PROCESSING, WARNING } from '../../core/texts';
 import { SignInApi } from '../sign-in-api';
 
@@ -65,7 +66,7 @@ export class TocomplatePage {
   });
 
   setField(field: TextField, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = fieldText(event);
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 

@@ -10,6 +10,7 @@ import { Overlays } from '../../core/overlays';
 import { rials } from '../../core/format';
 import { PROCESSING_ORDER } from '../../core/texts';
 import { OrdersApi } from '../orders-api';
+import { segment } from '../../core/paths';
 
 addIcons({ barcodeOutline, cardOutline, heart, walletOutline });
 
@@ -41,12 +42,12 @@ export class PayresaltPage {
   }
 
   openMessenger(): void {
-    void this.nav.navigateForward('/messenger/' + encodeURIComponent(this.orderId));
+    void this.nav.navigateForward('/messenger/' + segment(this.orderId));
   }
 
   /** Paying again starts from the order's invoice. */
   repay(): void {
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId));
+    void this.nav.navigateForward('/wallet/' + segment(this.orderId));
   }
 
   private async check(): Promise<void> {

@@ -17,9 +17,9 @@ import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
 import { rials } from '../../core/format';
-import { asText, leadingInt } from '../../core/values';
+import { segment } from '../../core/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/texts';
-import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, requirements } from '../records';
+import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../records';
 import { OrdersApi } from '../orders-api';
 import { ServicesApi } from '../services-api';
 
@@ -84,7 +84,7 @@ export class ProductPage {
   /** The payment summary sheet. */
   readonly sheetOpen = signal(false);
 
-  protected readonly name = computed(() => asText(this.product().name));
+  protected readonly name = computed(() => nameOf(this.product(), 'name'));
   protected readonly disrupted = computed(() => this.status() === SERVICE_DISRUPTED);
   protected readonly fee = computed(() => rials(this.pay()));
   protected readonly walletText = computed(() => rials(this.wallet()));
@@ -141,7 +141,7 @@ export class ProductPage {
   /** The sheet's button when the wallet does not cover the order: the invoice. */
   protected openInvoice(): void {
     this.sheetOpen.set(false);
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId()));
+    void this.nav.navigateForward('/wallet/' + segment(this.orderId()));
   }
 
   async openPayResult(): Promise<void> {
@@ -158,7 +158,7 @@ export class ProductPage {
         void this.overlays.gotIt(FAILED, WITHDRAWAL_REFUSED);
         return;
       }
-      void this.nav.navigateForward('/payresalt/' + encodeURIComponent(orderId));
+      void this.nav.navigateForward('/payresalt/' + segment(orderId));
     } finally {
       this.busy = false;
     }
@@ -196,8 +196,7 @@ export class ProductPage {
         this.product.set(value);
         this.requires.set(requirements(value.description));
         this.status.set(typeof value.status === 'string' ? value.status : undefined);
-        const price = leadingInt(value.price);
-        this.price.set(Number.isNaN(price) ? 0 : price);
+        this.price.set(basePrice(value));
       }
       this.checkInactive();
     });

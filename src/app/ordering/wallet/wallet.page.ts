@@ -17,15 +17,15 @@ import { Overlays } from '../../core/overlays';
 import { InAppBrowser } from '../../core/platform';
 import { rials } from '../../core/format';
 import { LOADING, PAGE_NOT_OPENED } from '../../core/texts';
-import { asText, isCode } from '../../core/values';
-import { ORDER_UNPAID, OrderRecord } from '../records';
+import { OrderRecord, isUnpaid, nameOf } from '../records';
+import { segment } from '../../core/paths';
 import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
 
 /** The web payment page of an order, below the site base; the identifier is percent-encoded. */
 export function paymentPageUrl(siteBase: string, orderId: unknown): string {
-  return siteBase + 'payment/start-page.php?orderId=' + encodeURIComponent(asText(orderId));
+  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
 }
 
 /**
@@ -52,7 +52,7 @@ export class WalletPage implements OnDestroy {
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
-  protected readonly productName = computed(() => asText(this.order()?.productName));
+  protected readonly productName = computed(() => nameOf(this.order(), 'productName'));
   protected readonly price = computed(() => rials(this.order()?.price, { orNothing: true }));
   /** The wallet's share of the price; 0 until the order arrives. */
   protected readonly walletShare = computed(() => {
@@ -111,7 +111,7 @@ export class WalletPage implements OnDestroy {
     // Only a payment of this visit is announced: an order that was paid before has no result to show.
     // An order that could not be loaded is watched, so that a real payment is not missed.
     const order = this.order();
-    this.paying = order === undefined || isCode(order.status, ORDER_UNPAID);
+    this.paying = order === undefined || isUnpaid(order);
     try {
       await this.browser.open(url, { presentationStyle: 'popover' });
     } catch (err) {
@@ -138,7 +138,7 @@ export class WalletPage implements OnDestroy {
       if (!answer.ok || answer.value.paid !== true) return;
       if (!this.visible || id !== this.orderId()) return;
       this.paying = false;
-      void this.nav.navigateForward('/payresalt/' + encodeURIComponent(id));
+      void this.nav.navigateForward('/payresalt/' + segment(id));
     } finally {
       this.checking = false;
     }

@@ -12,6 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, notificationsOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
+import { fieldText } from '../../core/fields';
 import { PROCESSING_DOTS } from '../../core/texts';
 import { ServiceRecord } from '../../ordering/records';
 import { ServicesApi } from '../../ordering/services-api';
@@ -57,7 +58,7 @@ export class AddalertPage {
 
   /** Every keystroke, and the clear button, restarts the wait. */
   protected onSearchInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = fieldText(event);
     clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.searchTerm.set(value);

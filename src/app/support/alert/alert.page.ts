@@ -13,7 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
-import { Answer } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { PROCESSING_DOTS } from '../../core/texts';
 import { AlertsApi, NotifyRequest } from '../alerts-api';
@@ -101,7 +100,7 @@ export class AlertPage implements OnDestroy {
   }
 
   /** Reloads the list; the caller's overlay goes down with its answer. */
-  private async reload(): Promise<Answer<NotifyRequest[]>> {
+  private async reload(): ReturnType<AlertsApi['list']> {
     const answer = await this.api.list();
     if (answer.ok) this.alerts.set(answer.value);
     return answer;

@@ -19,8 +19,8 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
 import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/texts';
-import { asText, isCode } from '../../core/values';
-import { Ticket, TicketsApi } from '../tickets-api';
+import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
+import { fieldText } from '../../core/fields';
 
 addIcons({ add });
 
@@ -43,13 +43,6 @@ export const REQUIRED = 'پر کردن همه موارد الزامیه';
 export const SUCCESS_MESSAGE = 'درخواست پشتیبانی شما با موفقیت ثبت گردید';
 
 const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
-
-/** The badge of a ticket's status: under review, answered, or none. */
-export function ticketBadge(status: unknown): { label: string; style: string } | undefined {
-  if (isCode(status, 1)) return { label: 'درحال بررسی', style: 'badge-review' };
-  if (isCode(status, 2)) return { label: 'پاسخ کارشناس', style: 'badge-answered' };
-  return undefined;
-}
 
 @Component({
   selector: 'app-support',
@@ -96,12 +89,12 @@ export class SupportPage {
   }
 
   protected setField(field: keyof TicketForm, event: Event): void {
-    const value = asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    const value = fieldText(event);
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 
   protected openTicket(ticket: Ticket): void {
-    void this.nav.navigateForward('/supportmsg/' + encodeURIComponent(asText(ticket.supportId)));
+    void this.nav.navigateForward(ticketPath(ticket));
   }
 
   async sendForm(sheet: Sheet): Promise<void> {

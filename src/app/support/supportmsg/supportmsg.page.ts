@@ -9,11 +9,10 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Overlays } from '../../core/overlays';
-import { isOwnSender } from '../../core/session';
 import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/texts';
-import { asText } from '../../core/values';
 import { arrivalNews } from '../../core/arrivals';
-import { TicketMessage, TicketsApi } from '../tickets-api';
+import { TicketMessage, TicketsApi, ticketText } from '../tickets-api';
+import { fieldText } from '../../core/fields';
 
 /** Who wrote a message, as screen readers name it. */
 export const SUPPORT = 'پشتیبان';
@@ -34,7 +33,7 @@ export class SupportmsgPage {
 
   readonly msgId: string | undefined;
   readonly user = signal<string | null | undefined>(undefined);
-  protected readonly isOwn = isOwnSender;
+  protected readonly isOwn = (sender: unknown, user: string | null | undefined) => this.tickets.isOwn(sender, user);
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
   protected readonly barId = BAR_ID;
@@ -48,7 +47,7 @@ export class SupportmsgPage {
   }
 
   protected setMessage(event: Event): void {
-    this.form.set({ message: asText((event as CustomEvent<{ value?: unknown }>).detail?.value) });
+    this.form.set({ message: fieldText(event) });
   }
 
   async sendForm(): Promise<void> {
@@ -95,7 +94,7 @@ export class SupportmsgPage {
     const before = this.messages();
     this.messages.set(answer.value);
     const user = this.user();
-    const news = arrivalNews(before, answer.value, (item) => !this.isOwn(item.sender, user), (item) => asText(item.message), SUPPORT);
+    const news = arrivalNews(before, answer.value, (item) => !this.isOwn(item.sender, user), ticketText, SUPPORT);
     if (news) this.arrivals.set(news);
   }
 }
