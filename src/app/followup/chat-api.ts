@@ -1,25 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { Answer, Backend } from '../core/backend';
-import { Session, isOwnSender } from '../core/session';
+import { Injectable } from '@angular/core';
+import { Answer } from '../core/backend';
+import { SignedInApi } from '../core/signed-in-api';
 import { asText } from '../core/values';
 import { ChatMessage, chatList } from './messenger/chat';
 
 /** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
 @Injectable({ providedIn: 'root' })
-export class ChatApi {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
-
-  /** The stored token, by which the chat tells the user's own messages. */
-  currentUser(): Promise<string | null> {
-    return this.session.token();
-  }
-
-  /** Whether a message is the user's own: its sender is the token or "user". */
-  isOwn(sender: unknown, token: string | null | undefined): boolean {
-    return isOwnSender(sender, token);
-  }
-
+export class ChatApi extends SignedInApi {
   /**
    * The messages of an order, in list order. `wanted` is asked once the token has been
    * read: a chat closed meanwhile sends nothing. An answer that is no list is a failure.

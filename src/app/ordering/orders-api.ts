@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, decoded } from '../core/backend';
-import { Session } from '../core/session';
+import { Injectable } from '@angular/core';
+import { Answer, decoded } from '../core/backend';
+import { SignedInApi } from '../core/signed-in-api';
 import { isRecord, isStrictTrue } from '../core/values';
 import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from './records';
 
@@ -15,15 +15,7 @@ export interface NewOrder {
 
 /** The orders' requests and the wallet's, and how each answer reads. */
 @Injectable({ providedIn: 'root' })
-export class OrdersApi {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
-
-  /** The stored token, for screens that read it once when they open. */
-  currentUser(): Promise<string | null> {
-    return this.session.token();
-  }
-
+export class OrdersApi extends SignedInApi {
   /** One order; anything but a record reads as undefined. */
   item(id: unknown): Promise<Answer<OrderRecord | undefined>> {
     return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, decoded } from '../core/backend';
-import { Session, isOwnSender } from '../core/session';
+import { Injectable } from '@angular/core';
+import { Answer, decoded } from '../core/backend';
+import { SignedInApi } from '../core/signed-in-api';
 import { asText, isCode, isLooseTrue, isRecord, recordsOf } from '../core/values';
 import { segment } from '../core/paths';
 
@@ -47,20 +47,7 @@ function looseSuccess(value: unknown): boolean {
 
 /** Support tickets: their requests, the token under `user`, and how the answers read. */
 @Injectable({ providedIn: 'root' })
-export class TicketsApi {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
-
-  /** The stored token, by which a conversation tells the user's own messages. */
-  currentUser(): Promise<string | null> {
-    return this.session.token();
-  }
-
-  /** Whether a message is the user's own: its sender is the token or "user". */
-  isOwn(sender: unknown, token: string | null | undefined): boolean {
-    return isOwnSender(sender, token);
-  }
-
+export class TicketsApi extends SignedInApi {
   list(): Promise<Answer<Ticket[]>> {
     return decoded(this.backend.postAs('support/getSupport.php', 'user'), (value) => recordsOf<Ticket>(value));
   }

@@ -10,7 +10,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,9 +24,9 @@ import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { InAppBrowser, SystemAlert } from '../../core/platform';
+import { SystemAlert } from '../../core/platform';
+import { PaymentPage } from '../../core/payment-page';
 import { rials } from '../../core/format';
-import { PAGE_NOT_OPENED } from '../../core/texts';
 import { arrivalNews } from '../../core/arrivals';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
@@ -68,8 +67,6 @@ export class MessengerPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
-  private readonly browser = inject(InAppBrowser);
-  private readonly document = inject(DOCUMENT);
   private readonly site = inject(ConnectionService).payment;
 
   protected orderId: string | undefined;
@@ -110,14 +107,8 @@ export class MessengerPage {
   private entered = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
-  /** The payment page is being opened: a second tap must not open another. */
-  private opening = false;
-  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
-  private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') void this.loadMessages();
-  };
-  private readonly onFocus = () => void this.loadMessages();
+  private readonly payments = new PaymentPage(() => void this.loadMessages());
 
   constructor() {
     this.imageUrl = inject(ConnectionService).server + 'messenger/';
@@ -127,9 +118,6 @@ export class MessengerPage {
       void this.loadOrder(this.orderId);
     }
     afterNextRender(() => void this.startRefresh());
-    this.finishedListener = this.browser.onFinished(() => void this.loadMessages()).catch(() => ({
-      remove: async () => undefined,
-    }));
     // Scrolling up to the top of what is drawn draws the earlier messages.
     effect((onCleanup) => {
       const earlier = this.earlier()?.nativeElement;
@@ -149,8 +137,7 @@ export class MessengerPage {
   }
 
   ionViewWillEnter(): void {
-    this.document.addEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.addEventListener('focus', this.onFocus);
+    this.payments.watch();
   }
 
   /** Entered again (back from a screen above it): the messages may have changed meanwhile. */
@@ -160,7 +147,7 @@ export class MessengerPage {
   }
 
   ionViewWillLeave(): void {
-    this.stopWatching();
+    this.payments.stopWatching();
   }
 
   protected showEarlier(): void {
@@ -168,8 +155,6 @@ export class MessengerPage {
   }
 
   private close(): void {
-    this.stopWatching();
-    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
     clearInterval(this.refresh);
     for (const timer of this.reloads) clearTimeout(timer);
     this.reloads.clear();
@@ -217,21 +202,8 @@ export class MessengerPage {
 
   /** A payment request is paid on the site's page for that request, in the in-app browser. */
   protected async pay(message: ChatMessage): Promise<void> {
-    if (!this.orderId || this.opening) return;
-    this.opening = true;
-    try {
-      await this.browser.open(requestPaymentUrl(this.site, this.orderId, message.id), { presentationStyle: 'popover' });
-    } catch (err) {
-      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.failureToast(PAGE_NOT_OPENED);
-    } finally {
-      this.opening = false;
-    }
-  }
-
-  private stopWatching(): void {
-    this.document.removeEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.removeEventListener('focus', this.onFocus);
+    if (!this.orderId) return;
+    await this.payments.open(requestPaymentUrl(this.site, this.orderId, message.id));
   }
 
   protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {

@@ -1,6 +1,5 @@
-import { Component, DestroyRef, OnDestroy, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,9 +13,9 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { InAppBrowser } from '../../core/platform';
+import { PaymentPage } from '../../core/payment-page';
 import { rials } from '../../core/format';
-import { LOADING, PAGE_NOT_OPENED } from '../../core/texts';
+import { LOADING } from '../../core/texts';
 import { OrderRecord, isUnpaid, nameOf } from '../records';
 import { segment } from '../../core/paths';
 import { OrdersApi } from '../orders-api';
@@ -41,12 +40,10 @@ export function paymentPageUrl(siteBase: string, orderId: unknown): string {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
 })
-export class WalletPage implements OnDestroy {
+export class WalletPage {
   private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
-  private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
-  private readonly document = inject(DOCUMENT);
   private readonly site = inject(ConnectionService).payment;
 
   readonly orderId = signal('');
@@ -66,13 +63,7 @@ export class WalletPage implements OnDestroy {
   private paying = false;
   private visible = false;
   private checking = false;
-  /** The browser view is being opened: a second tap must not open another. */
-  private opening = false;
-  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
-  private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') void this.checkPaid();
-  };
-  private readonly onFocus = () => void this.checkPaid();
+  private readonly payments = new PaymentPage(() => void this.checkPaid());
 
   constructor() {
     inject(ActivatedRoute)
@@ -83,15 +74,12 @@ export class WalletPage implements OnDestroy {
         this.orderId.set(id);
         void this.load(id);
       });
-    this.finishedListener = this.browser.onFinished(() => void this.checkPaid()).catch(() => ({
-      remove: async () => undefined,
-    }));
+    inject(DestroyRef).onDestroy(() => this.stopWatching());
   }
 
   ionViewWillEnter(): void {
     this.visible = true;
-    this.document.addEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.addEventListener('focus', this.onFocus);
+    this.payments.watch();
     void this.checkPaid();
   }
 
@@ -99,33 +87,17 @@ export class WalletPage implements OnDestroy {
     this.stopWatching();
   }
 
-  ngOnDestroy(): void {
-    this.stopWatching();
-    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
-  }
-
   async onlinePayment(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    const url = paymentPageUrl(this.site, this.orderId());
     // Only a payment of this visit is announced: an order that was paid before has no result to show.
     // An order that could not be loaded is watched, so that a real payment is not missed.
     const order = this.order();
     this.paying = order === undefined || isUnpaid(order);
-    try {
-      await this.browser.open(url, { presentationStyle: 'popover' });
-    } catch (err) {
-      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.failureToast(PAGE_NOT_OPENED);
-    } finally {
-      this.opening = false;
-    }
+    await this.payments.open(paymentPageUrl(this.site, this.orderId()));
   }
 
   private stopWatching(): void {
     this.visible = false;
-    this.document.removeEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.removeEventListener('focus', this.onFocus);
+    this.payments.stopWatching();
   }
 
   /** After a visit to the payment page: once the order is paid, show its result. */
