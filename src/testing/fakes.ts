@@ -329,13 +329,15 @@ export interface MountedScreen<T> {
 /**
  * The shared frame of a screen's tests, called inside its describe: fake timers and a
  * quiet console around each test, `mount` to create the screen over the fakes, and
- * `answer` to flush a JSON answer and let the screen render it.
+ * `answer` to flush a JSON answer and let the screen render it. A screen whose tests
+ * render it through `autoDetectChanges` and `whenStable` keeps the real clock
+ * (`fakeTimers: false`) and starts a fake one where a test needs it.
  */
-export function screenTests<T>(component: Type<T>) {
+export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boolean } = {}) {
   let fixture: ComponentFixture<T> | undefined;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    if (options.fakeTimers !== false) vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
