@@ -349,9 +349,13 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
   });
 
   return {
-    mount(initial: Record<string, string>, providers: Provider[] = []): MountedScreen<T> {
+    mount(
+      initial: Record<string, string>,
+      providers: Provider[] = [],
+      setup: { realOverlays?: boolean } = {},
+    ): MountedScreen<T> {
       const fakes = makeFakes(initial);
-      TestBed.configureTestingModule({ providers: [...testProviders(fakes), ...providers] });
+      TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
       const http = TestBed.inject(HttpTestingController);
       fixture = TestBed.createComponent(component);
       fixture.detectChanges();
