@@ -352,9 +352,10 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
     mount(
       initial: Record<string, string>,
       providers: Provider[] = [],
-      setup: { realOverlays?: boolean } = {},
+      setup: { realOverlays?: boolean; prepare?: (fakes: Fakes) => void } = {},
     ): MountedScreen<T> {
       const fakes = makeFakes(initial);
+      setup.prepare?.(fakes);
       TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
       const http = TestBed.inject(HttpTestingController);
       fixture = TestBed.createComponent(component);
