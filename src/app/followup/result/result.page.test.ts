@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ResultPage } from './result.page';
 import { settings } from '../../core/settings';
 import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { SIGN_IN_AGAIN, Session } from '../../core/session';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const MOBILE = '09123456789';
 const INVALID = 'شماره موبایل معتبر نیست';
@@ -20,13 +20,11 @@ interface Screen {
 }
 
 let s: Screen;
+let screen: ReturnType<typeof screenTests<LoginPage>>;
 
 async function open(initial: Record<string, string> = {}): Promise<Screen> {
-  const fakes = makeFakes(initial);
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  s = { fakes, http: TestBed.inject(HttpTestingController), fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  const { fakes, http, fixture, page } = screen.mount(initial);
+  s = { fakes, http, fixture, page, el: fixture.nativeElement };
   return s;
 }
 
@@ -93,16 +91,8 @@ async function answerCheck(answer: unknown): Promise<void> {
 }
 
 describe('LoginPage', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    s.http.verify();
-    s.fixture.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  screen = screenTests(LoginPage);
+  afterEach(() => s.http.verify());
 
   describe('the number step', () => {
     it('shows its texts, the field as the user expects it, and starts on the number step', async () => {

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
