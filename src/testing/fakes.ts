@@ -8,6 +8,8 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import {
   BrowserOptions,
@@ -137,6 +139,41 @@ export class FakeNav {
     this.calls.push(['pop', '']);
   }
   setDirection(): void {}
+}
+
+/** The device back button (Ionic's `Platform.backButton`): handlers by priority, the highest one runs. */
+export class FakeBackButton {
+  readonly entries: { priority: number; handler: (next: () => void) => unknown; active: boolean }[] = [];
+  handedOn = 0;
+  subscribeWithPriority(priority: number, handler: (next: () => void) => unknown) {
+    const entry = { priority, handler, active: true };
+    this.entries.push(entry);
+    return { unsubscribe: () => void (entry.active = false) };
+  }
+  get active() {
+    return this.entries.filter((e) => e.active);
+  }
+  async press(): Promise<void> {
+    const top = [...this.active].sort((a, b) => b.priority - a.priority)[0];
+    await top?.handler(() => void this.handedOn++);
+  }
+}
+
+/** A sheet that a screen closes: counts the closings. */
+export class FakeSheet {
+  dismissed = 0;
+  async dismiss() {
+    this.dismissed++;
+    return true;
+  }
+}
+
+/** The service worker's update source. */
+export class FakeSwUpdate {
+  isEnabled = true;
+  readonly versionUpdates = new Subject<VersionEvent>();
+  readonly unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
+  readonly checkForUpdate = vi.fn(async () => false);
 }
 
 export interface FakeLoading {

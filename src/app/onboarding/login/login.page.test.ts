@@ -73,6 +73,16 @@ async function fillCode(code: string): Promise<void> {
   for (let i = 0; i < code.length; i++) await key(i + 1, code[i], code[i]);
 }
 
+/** The banner shown now stays up 3000 ms, not a moment longer. */
+async function expectBannerFor3s(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(2999);
+  await render();
+  expect(bannerShown()).toBe(true);
+  await vi.advanceTimersByTimeAsync(1);
+  await render();
+  expect(bannerShown()).toBe(false);
+}
+
 /** Opens the screen and reaches the code step with the send request answered. */
 async function atCodeStep(): Promise<Screen> {
   await open();
@@ -455,12 +465,7 @@ describe('LoginPage', () => {
       expect(bannerShown()).toBe(true);
       expect(q('.banner').textContent?.trim()).toBe(text);
       expect(s.el.querySelector('.banner-bar')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(2999);
-      await render();
-      expect(bannerShown()).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await render();
-      expect(bannerShown()).toBe(false);
+      await expectBannerFor3s();
       expect(s.page.step()).toBe(2);
       expect(s.fakes.nav.calls).toEqual([]);
       expect(s.fakes.store.log).toEqual([]);
@@ -476,12 +481,7 @@ describe('LoginPage', () => {
       await answerCheck({ message: 'Code Expired' });
       expect(q('.banner').textContent?.trim()).toBe(EXPIRED);
       expect(s.el.querySelector('.banner-bar')).not.toBe(firstBar);
-      await vi.advanceTimersByTimeAsync(2999);
-      await render();
-      expect(bannerShown()).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await render();
-      expect(bannerShown()).toBe(false);
+      await expectBannerFor3s();
     });
 
     it.each([
