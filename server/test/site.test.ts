@@ -392,6 +392,7 @@ describe('serving the app', () => {
     const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
     assert.equal(screen.text, '<!doctype html><p>packed index</p>');
     assert.equal(screen.headers.get('cache-control'), 'no-cache');
+    assert.equal(screen.headers.get('content-security-policy'), APP_POLICY, 'the packed page keeps its policy');
     rmSync(join(appDir, 'index.html.br'));
   });
 
