@@ -13,6 +13,12 @@ export interface NewOrder {
   fast: number;
 }
 
+/** The body of "orders/add.php", field by field in this order. */
+export interface OrderData extends NewOrder {
+  userId: string | null;
+  userName: string;
+}
+
 /** The orders' requests and the wallet's, and how each answer reads. */
 @Injectable({ providedIn: 'root' })
 export class OrdersApi extends SignedInApi {
@@ -26,20 +32,22 @@ export class OrdersApi extends SignedInApi {
     return decoded(this.backend.postAs('orders/index.php', 'user'), orderList);
   }
 
-  /** Places an order with the token and name read now; the body's fields go in this order. */
-  async place(order: NewOrder): Promise<Answer<Outcome>> {
-    let userId: string | null;
-    let userName: string;
+  /** The body of an order, with the token and name read now; undefined when storage cannot be read. */
+  async orderData(order: NewOrder): Promise<OrderData | undefined> {
     try {
-      userId = await this.session.token();
-      userName = await this.session.name();
+      const userId = await this.session.token();
+      const userName = await this.session.name();
+      const { productId, price, payment, productName, fast } = order;
+      return { userId, productId, price, payment, productName, userName, fast };
     } catch {
       console.log('Request orders/add.php failed: storage unreadable');
-      return { ok: false, error: 'storage' };
+      return undefined;
     }
-    const { productId, price, payment, productName, fast } = order;
-    const body = { userId, productId, price, payment, productName, userName, fast };
-    return decoded(this.backend.post('orders/add.php', body), strictOutcome);
+  }
+
+  /** Places an order; the body goes as given, its fields in their order. */
+  place(body: OrderData): Promise<Answer<Outcome>> {
+    return decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
   }
 
   /** Whether the order is paid, and what it cost. */

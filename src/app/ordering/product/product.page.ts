@@ -20,7 +20,7 @@ import { rials } from '../../core/format';
 import { segment } from '../../core/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/texts';
 import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../records';
-import { OrdersApi } from '../orders-api';
+import { OrderData, OrdersApi } from '../orders-api';
 import { ServicesApi } from '../services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline });
@@ -77,9 +77,13 @@ export class ProductPage {
   readonly finalPay = signal(0);
   readonly orderId = signal('');
   userId: string | null = null;
+  /** The operators' hour as the backend last reported it. */
+  hour: number | undefined;
   readonly isUpdating = signal(false);
   readonly errTitle = signal('');
   readonly errMessage = signal('');
+  /** The body of the order placed last. */
+  orderData: OrderData = { userId: '', productId: 0, price: 0, payment: 0, productName: '', userName: '', fast: 1 };
 
   /** The payment summary sheet. */
   readonly sheetOpen = signal(false);
@@ -125,7 +129,12 @@ export class ProductPage {
         productName: this.name(),
         fast: this.fast(),
       };
-      const answer = await this.overlays.whileLoading(PROCESSING_ORDER, () => this.orders.place(order));
+      const answer = await this.overlays.whileLoading(PROCESSING_ORDER, async () => {
+        const body = await this.orders.orderData(order);
+        if (!body) return { ok: false as const, error: 'storage' };
+        this.orderData = body;
+        return this.orders.place(body);
+      });
       if (!answer.ok) return;
       if (!answer.value.done) {
         void this.overlays.gotIt(FAILED, ORDER_REFUSED);
@@ -219,6 +228,7 @@ export class ProductPage {
     // An answer that came but is no number still warns; only a request that got no answer shows nothing.
     const { answered, hour } = await this.services.hour();
     if (!answered || this.destroyRef.destroyed) return;
+    this.hour = hour;
     if (hour !== undefined && hour >= 7 && hour < 22) return;
     const role = await this.overlays.alert({
       header: OFF_HOURS_HEADER,
