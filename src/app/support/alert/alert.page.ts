@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -34,7 +34,7 @@ export const FOOTER_ID = 'alert-footer';
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
 })
-export class AlertPage implements OnDestroy {
+export class AlertPage {
   private readonly api = inject(AlertsApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
@@ -53,6 +53,10 @@ export class AlertPage implements OnDestroy {
       () => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE),
       HELP_DELAY_MS,
     );
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.helpTimer);
+      this.releaseBackButton();
+    });
   }
 
   /** Each entry: reload the list and take over the device's back button while in view. */
@@ -62,11 +66,6 @@ export class AlertPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.helpTimer);
     this.releaseBackButton();
   }
 
