@@ -1,12 +1,25 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Answer } from '../core/backend';
 import { SignedInApi } from '../core/signed-in-api';
+import { ConnectionService } from '../core/connection.service';
 import { asText } from '../core/values';
-import { ChatMessage, chatList } from './messenger/chat';
+import { ChatMessage, chatList, requestPaymentUrl } from './messenger/chat';
 
 /** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
 @Injectable({ providedIn: 'root' })
 export class ChatApi extends SignedInApi {
+  private readonly connection = inject(ConnectionService);
+
+  /** The site's payment page for one payment request of an order's chat. */
+  requestPaymentPage(orderId: unknown, messageId: unknown): string {
+    return requestPaymentUrl(this.connection.payment, orderId, messageId);
+  }
+
+  /** A picture of the chat, by its file name, below the API's "messenger/". */
+  pictureUrl(name: string): string {
+    return this.connection.server + 'messenger/' + name;
+  }
+
   /**
    * The messages of an order, in list order. `wanted` is asked once the token has been
    * read: a chat closed meanwhile sends nothing. An answer that is no list is a failure.

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/backend';
+import { ConnectionService } from '../core/connection.service';
 import { Session } from '../core/session';
 import { asText, recordOf, recordsOf } from '../core/values';
 
@@ -22,16 +23,18 @@ export interface Figures {
   referrals: string;
 }
 
-/** A slide's picture, below the site base. */
-export function slidePicture(siteBase: string, slide: Slide): string {
-  return siteBase + 'managment/api/slider' + asText(slide.image);
-}
 
 /** The home screen's and the referral screen's own requests, and how their answers read. */
 @Injectable({ providedIn: 'root' })
 export class HomeApi {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
+  private readonly site = inject(ConnectionService).payment;
+
+  /** A slide's picture, below the site base. */
+  slidePicture(slide: Slide): string {
+    return this.site + 'managment/api/slider' + asText(slide.image);
+  }
 
   /** The stored display name. */
   userName(): Promise<string> {

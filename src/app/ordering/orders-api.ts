@@ -1,6 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Answer, decoded } from '../core/backend';
 import { SignedInApi } from '../core/signed-in-api';
+import { ConnectionService } from '../core/connection.service';
+import { segment } from '../core/paths';
 import { isRecord, isStrictTrue } from '../core/values';
 import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from './records';
 
@@ -19,9 +21,30 @@ export interface OrderData extends NewOrder {
   userName: string;
 }
 
+/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
+export function paymentPageUrl(siteBase: string, orderId: unknown): string {
+  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
+}
+
 /** The orders' requests and the wallet's, and how each answer reads. */
 @Injectable({ providedIn: 'root' })
 export class OrdersApi extends SignedInApi {
+  private readonly site = inject(ConnectionService).payment;
+
+  /** The site's payment page of an order. */
+  paymentPage(orderId: unknown): string {
+    return paymentPageUrl(this.site, orderId);
+  }
+
+  /** The result file of a completed order, and the public page that shows it. */
+  resultFile(uniqid: unknown): string {
+    return this.site + 'agent/api/orders/uploads/' + segment(uniqid) + '.pdf';
+  }
+
+  publicResult(uniqid: unknown): string {
+    return this.site + 'orderResult/index.php?token=' + segment(uniqid);
+  }
+
   /** One order; anything but a record reads as undefined. */
   item(id: unknown): Promise<Answer<OrderRecord | undefined>> {
     return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);

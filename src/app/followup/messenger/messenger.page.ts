@@ -22,7 +22,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { SystemAlert } from '../../core/platform';
 import { PaymentPage } from '../../core/payment-page';
@@ -32,7 +31,7 @@ import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
 import { ChatApi } from '../chat-api';
-import { ChatMessage, keepUnchanged, messageText, payState, pictureName, requestPaymentUrl } from './chat';
+import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
 import { CHAT_WINDOW } from './chat-window';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
@@ -67,7 +66,6 @@ export class MessengerPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
-  private readonly site = inject(ConnectionService).payment;
 
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
@@ -87,7 +85,6 @@ export class MessengerPage {
     return hidden === 0 ? all : all.slice(hidden);
   });
   protected readonly token = signal<string | null | undefined>(undefined);
-  protected readonly imageUrl: string;
   /** Pictures picked on this screen, by the list position of their request. */
   protected readonly images = signal<Readonly<Record<number, string>>>({});
   protected selectedIndex: number | undefined;
@@ -111,7 +108,6 @@ export class MessengerPage {
   private readonly payments = new PaymentPage(() => void this.loadMessages());
 
   constructor() {
-    this.imageUrl = inject(ConnectionService).server + 'messenger/';
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
     if (this.orderId) {
       void this.loadMessages();
@@ -203,7 +199,7 @@ export class MessengerPage {
   /** A payment request is paid on the site's page for that request, in the in-app browser. */
   protected async pay(message: ChatMessage): Promise<void> {
     if (!this.orderId) return;
-    await this.payments.open(requestPaymentUrl(this.site, this.orderId, message.id));
+    await this.payments.open(this.chat.requestPaymentPage(this.orderId, message.id));
   }
 
   protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {
@@ -220,7 +216,7 @@ export class MessengerPage {
     const local = this.images()[index];
     if (local) return local;
     const name = pictureName(message);
-    return name === '' ? undefined : this.imageUrl + name;
+    return name === '' ? undefined : this.chat.pictureUrl(name);
   }
 
   protected readonly payState = payState;

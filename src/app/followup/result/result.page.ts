@@ -11,7 +11,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
 import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/texts';
@@ -40,7 +39,6 @@ export class ResultPage {
   private readonly shareSheet = inject(ShareSheet);
   private readonly clipboard = inject(SystemClipboard);
   private readonly nav = inject(NavController);
-  private readonly site = inject(ConnectionService).payment;
 
   /** The order identifier from the path (an order, not a service). */
   protected readonly productId: string | null;
@@ -63,8 +61,8 @@ export class ResultPage {
   );
   /** The identifier goes into addresses percent-encoded, so that no identifier can change them. */
   private readonly uniq = computed(() => segment(this.product().uniqid));
-  protected readonly fileUrl = computed(() => this.site + 'agent/api/orders/uploads/' + this.uniq() + '.pdf');
-  protected readonly publicLink = computed(() => this.site + 'orderResult/index.php?token=' + this.uniq());
+  protected readonly fileUrl = computed(() => this.orders.resultFile(this.product().uniqid));
+  protected readonly publicLink = computed(() => this.orders.publicResult(this.product().uniqid));
   /** The objection's toast stands a little above the bottom edge, over this mark. */
   protected readonly toastAnchor = `result-toast-anchor-${++anchors}`;
   /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */

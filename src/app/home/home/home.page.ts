@@ -21,7 +21,6 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform';
 import { settings } from '../../core/settings';
@@ -31,7 +30,7 @@ import { segment } from '../../core/paths';
 import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
-import { HomeApi, NewsItem, Slide, slidePicture } from '../home-api';
+import { HomeApi, NewsItem, Slide } from '../home-api';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -93,7 +92,6 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly share = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
-  private readonly connection = inject(ConnectionService);
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
@@ -128,7 +126,7 @@ export class HomePage implements OnInit {
   protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
   protected readonly slideImages = computed(() =>
-    (this.slides() ?? []).map((s) => slidePicture(this.connection.payment, s)),
+    (this.slides() ?? []).map((s) => this.home.slidePicture(s)),
   );
   protected readonly sections = computed(() => {
     const products = this.products() ?? [];

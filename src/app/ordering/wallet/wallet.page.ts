@@ -11,7 +11,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { PaymentPage } from '../../core/payment-page';
 import { rials } from '../../core/format';
@@ -21,11 +20,6 @@ import { segment } from '../../core/paths';
 import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
-
-/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
-export function paymentPageUrl(siteBase: string, orderId: unknown): string {
-  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
-}
 
 /**
  * The invoice of an order that the wallet does not cover. The payment itself
@@ -44,7 +38,6 @@ export class WalletPage {
   private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
-  private readonly site = inject(ConnectionService).payment;
 
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
@@ -92,7 +85,7 @@ export class WalletPage {
     // An order that could not be loaded is watched, so that a real payment is not missed.
     const order = this.order();
     this.paying = order === undefined || isUnpaid(order);
-    await this.payments.open(paymentPageUrl(this.site, this.orderId()));
+    await this.payments.open(this.orders.paymentPage(this.orderId()));
   }
 
   private stopWatching(): void {
