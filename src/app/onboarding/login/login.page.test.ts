@@ -252,6 +252,16 @@ describe('LoginPage', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it('updateTimer shows any count of seconds as minutes and seconds, two digits each', async () => {
+      await atCodeStep();
+      const shown = [180, 75, 9, 0, -3].map((n) => {
+        s.page.seconds = n;
+        s.page.updateTimer();
+        return s.page.timer();
+      });
+      expect(shown).toEqual(['03:00', '01:15', '00:09', '00:00', '00:00']);
+    });
+
     it('send again: a new request with the same number; 1200 ms later 03:00 again and the link goes', async () => {
       await atCodeStep();
       await fillCode('12');

@@ -100,6 +100,15 @@ export class LoginPage {
     return this.secondsLeft();
   }
 
+  set seconds(value: number) {
+    this.secondsLeft.set(value);
+  }
+
+  /** `timer` follows `seconds` by itself; this stays for callers that ask it to show the count. */
+  updateTimer(): void {
+    this.secondsLeft.set(this.secondsLeft());
+  }
+
   onMobileInput(event: Event): void {
     this.mobile.set((event.target as HTMLInputElement).value);
   }
