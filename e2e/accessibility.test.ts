@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { axeViolations, smallTargets, smallText } from './axe';
 import {
   api,
-  expectNoLoading,
   freshMobile,
   lastCode,
   operator,
@@ -220,7 +219,6 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await screen(page).getByRole('button', { name: 'ثبت سفارش' }).click();
     await overlay(page, 'ion-modal').getByRole('button', { name: 'کسر از کیف پول' }).click();
     await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
-    const paid = page.url().split('/').pop()!;
     await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
     await nothingLeftOver(page);
     await audit(page, 'payment-paid');
