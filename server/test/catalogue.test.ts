@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CATEGORIES } from '../src/catalogue';
+import { CATEGORIES } from '../src/data/catalogue';
 import { startServer, type TestServer } from './helpers';
 
 describe('catalogue, slides, news, hours and the active state', () => {

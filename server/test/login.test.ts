@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { startServer, type TestServer } from './helpers';
 
 describe('sign-in with a one-time code', () => {

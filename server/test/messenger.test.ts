@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDb } from '../src/db';
+import { openDb } from '../src/data/db';
 import { GIF, JPEG, PNG, startServer, upload, type TestServer } from './helpers';
 
 describe('the order chat', () => {

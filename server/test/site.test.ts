@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
-import { APP_POLICY } from '../src/csp';
-import { cacheControlFor } from '../src/static-files';
+import { APP_POLICY } from '../src/lib/csp';
+import { cacheControlFor } from '../src/site/app-files';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { describe, test } from 'node:test';
 import { loadSettings } from '../src/config';
 import { startProcess } from './helpers';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
