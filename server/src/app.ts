@@ -109,7 +109,7 @@ export async function buildServer(options: ServerOptions) {
     bodyLimit: 64 * 1024,
     trustProxy: false,
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
-    ajv: { customOptions: { coerceTypes: false, unicode: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
   });
 
   const settings: Settings = {

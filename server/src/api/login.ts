@@ -33,7 +33,10 @@ export const DEFAULT_CODE_LIMITS: CodeLimits = {
 };
 
 /** An Iranian mobile number: 09 and nine digits. */
-const MOBILE = { type: 'string', maxLength: 20, pattern: '^09\\d{9}$', patternMessage: 'شماره موبایل معتبر نیست' };
+const MOBILE = {
+  type: 'string',
+  allOf: [{ maxUnits: 20 }, { pattern: '^09\\d{9}$', patternMessage: 'شماره موبایل معتبر نیست' }],
+};
 const CODE_CHECK = objectSchema({ mobile: MOBILE, code: field.code }, ['mobile', 'code']);
 const TOKEN_ASK = objectSchema({ mobile: MOBILE, code: field.orNull(field.code) }, ['mobile']);
 const PROFILE = objectSchema(

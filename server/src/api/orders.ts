@@ -48,7 +48,8 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   });
 
   // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
-  const item = objectSchema({ id: field.publicId, user: field.token }, ['id']);
+  // `user` is read once the order is found: sessionUser checks its shape then.
+  const item = objectSchema({ id: field.publicId }, ['id']);
   operation(app, 'orders/getItem.php', { body: item }, (request) => {
     const order = findOrder(request.body.id as string);
     const user = sessionUser(app, request.body, 'user');

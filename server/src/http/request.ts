@@ -56,17 +56,25 @@ export const SCHEMA_KEYWORDS = [
       return true;
     },
   } as const,
+  // Length in UTF-16 units, as the limits were set (maxLength counts code points).
+  {
+    keyword: 'maxUnits',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, data: string) => data.length <= max,
+  } as const,
   // The refusal's text when a field's pattern does not match (the error handler reads it).
   { keyword: 'patternMessage', schemaType: 'string' },
 ] as const;
 
 /** Field schemas. */
 export const field = {
-  text: (max: number) => ({ type: 'string', maxLength: max }),
+  text: (max: number) => ({ type: 'string', maxUnits: max }),
   /** Absent or null reads as the empty text. */
-  optionalText: (max: number) => ({ type: ['string', 'null'], maxLength: max }),
+  optionalText: (max: number) => ({ type: ['string', 'null'], maxUnits: max }),
   /** The token field: a text, or null when the app has none stored (absent, null and '' are no token). */
-  token: { type: ['string', 'null'], maxLength: 200 },
+  token: { type: ['string', 'null'], maxUnits: 200 },
   whole: { coerce: 'whole' },
   amount: { coerce: 'amount' },
   publicId: { coerce: 'publicId' },
@@ -74,9 +82,17 @@ export const field = {
   orNull: (schema: object) => ({ anyOf: [{ type: 'null' }, schema] }),
 } as const;
 
-/** The schema of a JSON object body; `required` fields are listed in the order they are checked. */
+/**
+ * The schema of a JSON object body. Fields are checked one at a time in the order given (a
+ * required one first for its presence), so that the refusal names the first field at fault.
+ */
 export function objectSchema(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required };
+  return {
+    type: 'object',
+    allOf: Object.entries(properties).map(([name, schema]) =>
+      required.includes(name) ? { required: [name], properties: { [name]: schema } } : { properties: { [name]: schema } },
+    ),
+  };
 }
 
 /** The text of an optional text field: '' when absent or null. */

@@ -10,7 +10,7 @@ import { Refusal } from '../http/answers';
 import type { Context } from '../http/context';
 import { isPublicId } from '../http/request';
 import { escapeHtml as h, formatRials } from '../lib/html';
-import { sendPage } from '../site/pages';
+import { sendPage } from '../http/pages';
 import * as act from './actions';
 import { type OperatorKey, keyRefusal } from './key';
 

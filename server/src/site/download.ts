@@ -1,6 +1,6 @@
 // The download page the app's share text links to.
 import type { FastifyInstance } from 'fastify';
-import { sendPage } from './pages';
+import { sendPage } from '../http/pages';
 
 export default async function downloadPage(app: FastifyInstance): Promise<void> {
   app.get('/download', (_request, reply) =>

@@ -6,7 +6,7 @@ import { type OrderRow, orderByUniqid } from '../data/records';
 import { isPublicId } from '../http/request';
 import { hmac, sameText } from '../lib/ids';
 import { escapeHtml, formatRials } from '../lib/html';
-import { orderMissing, rows, sendPage } from './pages';
+import { orderMissing, rows, sendPage } from '../http/pages';
 
 /** The simulated card the gateway page offers; any 16 digits are taken. */
 const TEST_CARD = '6037990000000006';

@@ -5,7 +5,7 @@ import { ORDER_STATUS, ORDER_STATUS_LABEL } from '../data/catalogue';
 import { orderByUniqid } from '../data/records';
 import { ensureResultPdf } from '../data/results';
 import { isPublicId } from '../http/request';
-import { orderMissing, rows, sendPage } from './pages';
+import { orderMissing, rows, sendPage } from '../http/pages';
 
 export default async function resultPages(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
