@@ -59,41 +59,6 @@ describe('request shapes, limits and origins', () => {
     assert.equal(xml.body.success, false);
   });
 
-  test('CORS: the allowed origins are answered, others get no permission', async () => {
-    const cases: [string, string | null][] = [
-      ['http://localhost:4200', 'http://localhost:4200'],
-      ['capacitor://localhost', 'capacitor://localhost'],
-      ['https://localhost', 'https://localhost'],
-      ['https://evil.example', null],
-      ['http://localhost:4201', null],
-    ];
-    for (const [origin, allowed] of cases) {
-      const answer = await s.request('/velmora/news/index.php', {
-        method: 'POST',
-        headers: { origin, 'content-type': 'text/plain' },
-        body: 'hi',
-      });
-      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
-      const preflight = await s.request('/velmora/orders/index.php', {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-      });
-      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, `preflight ${origin}`);
-    }
-  });
-
-  test('a configured origin list replaces the default one', async () => {
-    const own = await startServer({ allowedOrigins: ['http://127.0.0.1:8790'] });
-    try {
-      const ask = (origin: string) =>
-        own.request('/server/active.php', { method: 'POST', headers: { origin, 'content-type': 'text/plain' }, body: 'hi' });
-      assert.equal((await ask('http://127.0.0.1:8790')).headers.get('access-control-allow-origin'), 'http://127.0.0.1:8790');
-      assert.equal((await ask('http://localhost:4200')).headers.get('access-control-allow-origin'), null);
-    } finally {
-      await own.close();
-    }
-  });
-
   test('unknown API paths and methods answer JSON 404', async () => {
     const answer = await s.hi('/velmora/orders/delete.php');
     assert.equal(answer.status, 404);

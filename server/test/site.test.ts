@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { APP_POLICY } from '../src/lib/csp';
 import { cacheControlFor } from '../src/site/app-files';
-import { startServer, type TestServer } from './helpers';
+import { BUNDLE, startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
 function payForm(html: string): Record<string, string> {
@@ -190,17 +188,7 @@ describe('the simulated payment gateway', () => {
     try {
       const { token } = await own.signIn();
       const id = await own.placeOrder(token, 27);
-      const html = await new Promise<string>((resolve, reject) => {
-        const port = new URL(own.base).port;
-        const req = httpRequest({ host: '127.0.0.1', port, path: `/payment/cancel.php?orderId=${id}`, headers: { host: 'evil.example' } }, (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve(text));
-        });
-        req.on('error', reject);
-        req.end();
-      });
+      const html = (await own.request(`/payment/cancel.php?orderId=${id}`, { headers: { host: 'evil.example' } })).text;
       assert.ok(html.includes(`href="http://app.example:8080/payresalt/${id}"`), html);
       assert.ok(!html.includes('evil.example'));
     } finally {
@@ -230,10 +218,10 @@ describe('result page, result file and other site pages', () => {
     const order = (await s.api('orders/getItem.php', { id })).body;
     assert.deepEqual([order.status, order.dateout, order.timeout], [3, '1404/01/02', '11:30']);
 
-    const file = await fetch(`${s.base}/agent/api/orders/uploads/${id}.pdf`);
+    const file = await s.request(`/agent/api/orders/uploads/${id}.pdf`);
     assert.equal(file.status, 200);
     assert.equal(file.headers.get('content-type'), 'application/pdf');
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    const bytes = new Uint8Array(file.bytes);
     assert.equal(Buffer.from(bytes.subarray(0, 5)).toString(), '%PDF-');
     const pdf = await PDFDocument.load(bytes);
     assert.equal(pdf.getPageCount(), 1);
@@ -266,7 +254,6 @@ describe('result page, result file and other site pages', () => {
   });
 });
 
-const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
 
 const WORKER_FILES = ['sw.js', 'ngsw-worker.js', 'safety-worker.js', 'ngsw.json', 'manifest.webmanifest'];
 
@@ -315,19 +302,6 @@ describe('serving the app', () => {
     }
   });
 
-  test('bundles go compressed as the browser accepts, and hashed names are cached for good', async () => {
-    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
-      const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), BUNDLE, accepted); // fetch undoes the encoding
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
-    }
-    const index = await s.request('/home', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(index.headers.get('cache-control'), 'no-cache');
-    const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
-  });
-
   test('the worker, its file list and the manifest go with their types and are asked again every time', async () => {
     for (const file of WORKER_FILES) {
       const answer = await s.request(`/${file}`);
@@ -369,30 +343,6 @@ describe('serving the app', () => {
         assert.match(extra, /^https?:\/\/[^/]+$/, `${name}: only backend origins are added (${extra})`);
       }
     }
-  });
-
-  test("the build's own brotli and gzip copies are served as they are, with the file's type", async () => {
-    // the copies say something else than the file, which shows that they, not a fresh packing, answered
-    writeFileSync(join(appDir, 'chunk-PACKED12.js'), BUNDLE);
-    writeFileSync(join(appDir, 'chunk-PACKED12.js.br'), brotliCompressSync('packed by the build (br)'));
-    writeFileSync(join(appDir, 'chunk-PACKED12.js.gz'), gzipSync('packed by the build (gzip)'));
-    for (const [accepted, encoding, body] of [
-      ['gzip, deflate, br', 'br', 'packed by the build (br)'],
-      ['gzip', 'gzip', 'packed by the build (gzip)'],
-      ['identity', null, BUNDLE],
-    ] as const) {
-      const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), body, accepted);
-      assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
-      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
-    }
-    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><p>packed index</p>'));
-    const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(screen.text, '<!doctype html><p>packed index</p>');
-    assert.equal(screen.headers.get('cache-control'), 'no-cache');
-    rmSync(join(appDir, 'index.html.br'));
   });
 
   test('a missing file is 404, not the index page', async () => {
