@@ -29,10 +29,10 @@ describe('the order chat', () => {
     assert.ok(!JSON.stringify(messages).includes(token));
   });
 
-  test('sendMessage refusals: wrong type, empty text, no session, someone else\'s order, unknown order', async () => {
+  test('sendMessage refusals: wrong type, empty text, no session, someone else\'s order, unknown order', async (t) => {
     const { token, id } = await s.paidOrder();
     const other = await s.signIn();
-    for (const type of ['file', 'pay', null]) assert.equal((await s.sendText(token, id, 'x', type)).status, 400, String(type));
+    for (const type of ['file', 'pay', null]) await t.test(String(type), async () => { assert.equal((await s.sendText(token, id, 'x', type)).status, 400, String(type)); });
     assert.deepEqual((await s.sendText(token, id, '   ')).body, { success: false, message: 'متن پیام خالی است' });
     assert.equal((await s.sendText(null, id, 'x')).status, 401);
     assert.equal((await s.sendText(other.token, id, 'x')).status, 404);
@@ -41,7 +41,7 @@ describe('the order chat', () => {
     assert.deepEqual(await s.chat(token, id), [], 'nothing was stored');
   });
 
-  test('payment requests: amount and status 0, then 1 once the operator marks them paid', async () => {
+  test('payment requests: amount and status 0, then 1 once the operator marks them paid', async (t) => {
     const { token, id } = await s.paidOrder();
     const request = (await s.operator('POST', `orders/${id}/payment-requests`, { amount: '75000', text: 'هزینه استعلام' })).body.message;
     const listed = (await s.chat(token, id)).find((m) => m.id === request.id);
@@ -51,7 +51,9 @@ describe('the order chat', () => {
     assert.equal((await s.chat(token, id)).find((m) => m.id === request.id).status, 1);
     assert.equal((await s.operator('POST', `payment-requests/${request.id}/paid`)).status, 409);
     for (const amount of [0, -5, 'abc', null]) {
-      assert.equal((await s.operator('POST', `orders/${id}/payment-requests`, { amount })).status, 400, String(amount));
+      await t.test(String(amount), async () => {
+        assert.equal((await s.operator('POST', `orders/${id}/payment-requests`, { amount })).status, 400, String(amount));
+      });
     }
   });
 
@@ -66,7 +68,7 @@ describe('the order chat', () => {
     assert.equal((await upload(s, PNG, request.id, undefined, undefined, token)).body.success, false);
   });
 
-  test('getMessages: the conversation is answered to its owner only, and never carries a token', async () => {
+  test('getMessages: the conversation is answered to its owner only, and never carries a token', async (t) => {
     const { token, id } = await s.paidOrder();
     await s.sendText(token, id, 'سلام');
     const stranger = await s.signIn();
@@ -80,18 +82,22 @@ describe('the order chat', () => {
       ['a malformed id', { id: '', uniqId: token }, 400],
     ];
     for (const [name, body, status] of cases) {
-      const answer = await s.api('messenger/getMessages.php', body);
-      assert.equal(answer.status, status, name);
-      assert.ok(!answer.text.includes(token) && !answer.text.includes(stranger.token), name);
-      if (status !== 200) assert.ok(!answer.text.includes('سلام'), `${name}: nothing of the chat`);
+      await t.test(name, async () => {
+        const answer = await s.api('messenger/getMessages.php', body);
+        assert.equal(answer.status, status, name);
+        assert.ok(!answer.text.includes(token) && !answer.text.includes(stranger.token), name);
+        if (status !== 200) assert.ok(!answer.text.includes('سلام'), `${name}: nothing of the chat`);
+      });
     }
   });
 
-  test('chat pictures: names that are not stored uploads are refused, whatever they point at', async () => {
+  test('chat pictures: names that are not stored uploads are refused, whatever they point at', async (t) => {
     for (const name of ['..%2Fvelmora.sqlite', '..%2F..%2Fpackage.json', 'velmora.sqlite', `${'0'.repeat(32)}.png`, '%2Fetc%2Fpasswd']) {
-      const answer = await s.request(`/velmora/messenger/${name}`);
-      assert.equal(answer.status, 404, name);
-      assert.ok(!answer.text.includes('SQLite'), name);
+      await t.test(name, async () => {
+        const answer = await s.request(`/velmora/messenger/${name}`);
+        assert.equal(answer.status, 404, name);
+        assert.ok(!answer.text.includes('SQLite'), name);
+      });
     }
   });
 });

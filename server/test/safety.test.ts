@@ -12,7 +12,7 @@ describe('request shapes, limits and origins', () => {
   const raw = (path: string, body: string, type = 'application/json', headers: Record<string, string> = {}) =>
     s.request(path, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
 
-  test('bodies of the wrong shape get a 400 JSON answer', async () => {
+  test('bodies of the wrong shape get a 400 JSON answer', async (t) => {
     const cases: [string, string, string][] = [
       ['malformed JSON', 'orders/getItem.php', '{"id":'],
       ['an array', 'orders/getItem.php', '[1,2]'],
@@ -24,14 +24,16 @@ describe('request shapes, limits and origins', () => {
       ['a huge id', 'orders/getItem.php', `{"id":"${'a'.repeat(65)}"}`],
     ];
     for (const [name, op, body] of cases) {
-      const answer = await raw(`/velmora/${op}`, body);
-      assert.equal(answer.status, 400, name);
-      assert.equal(answer.body.success, false, name);
-      assert.equal(typeof answer.body.message, 'string', name);
+      await t.test(name, async () => {
+        const answer = await raw(`/velmora/${op}`, body);
+        assert.equal(answer.status, 400, name);
+        assert.equal(answer.body.success, false, name);
+        assert.equal(typeof answer.body.message, 'string', name);
+      });
     }
   });
 
-  test('JSON operations take only application/json: a foreign page cannot post them as a simple form', async () => {
+  test('JSON operations take only application/json: a foreign page cannot post them as a simple form', async (t) => {
     const { token } = await s.signIn();
     const order = JSON.stringify({ userId: token, productId: 50, price: 150000, payment: 0, productName: '', userName: '', fast: 1 });
     const cases: [string, string, string][] = [
@@ -40,9 +42,11 @@ describe('request shapes, limits and origins', () => {
       ['a JSON text as a multipart-looking type', 'text/plain; charset=utf-8', order],
     ];
     for (const [name, type, body] of cases) {
-      const answer = await raw('/velmora/orders/add.php', body, type);
-      assert.equal(answer.status, 415, name);
-      assert.equal(answer.body.success, false, name);
+      await t.test(name, async () => {
+        const answer = await raw('/velmora/orders/add.php', body, type);
+        assert.equal(answer.status, 415, name);
+        assert.equal(answer.body.success, false, name);
+      });
     }
     assert.deepEqual((await s.api('orders/index.php', { user: token })).body, [], 'no order was placed');
     assert.equal((await raw('/velmora/products/getItem.php', '{"id":18}', 'application/json; charset=utf-8')).body.id, 18);

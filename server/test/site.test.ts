@@ -29,7 +29,7 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async () => {
+  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27); // 900,000, of which the 500,000 in the wallet are held when it is placed
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
@@ -42,9 +42,11 @@ describe('the simulated payment gateway', () => {
     assert.ok(page.text.includes('>انصراف</a>'));
 
     for (const card of ['', '1234', '6037-9900-0000-000x']) {
-      const refused = await pay({ ...payForm(page.text), card });
-      assert.equal(refused.status, 400, card);
-      assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+      await t.test(JSON.stringify(card), async () => {
+        const refused = await pay({ ...payForm(page.text), card });
+        assert.equal(refused.status, 400, card);
+        assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+      });
     }
     assert.equal((await s.api('orders/paymentCheck.php', { id })).body.success, false);
 
@@ -73,7 +75,7 @@ describe('the simulated payment gateway', () => {
     assert.equal((await s.api('wallet/withdrawal.php', { user: token, orderId: id })).body.success, false, 'paid already');
   });
 
-  test('a forged or stale form pays nothing', async () => {
+  test('a forged or stale form pays nothing', async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27);
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}`)).text);
@@ -82,7 +84,9 @@ describe('the simulated payment gateway', () => {
       { ...form, ticket: '0'.repeat(64) },
       { ...form, kind: 'chat' },
     ]) {
-      assert.equal((await pay(forged)).status, 400);
+      await t.test(`forged ${Object.keys(forged).find((k) => (forged as Record<string, string>)[k] !== form[k])}`, async () => {
+        assert.equal((await pay(forged)).status, 400);
+      });
     }
     s.clock.now += 31 * 60_000;
     assert.equal((await pay(form)).status, 400, 'shown more than 30 minutes ago');
@@ -152,7 +156,7 @@ describe('the simulated payment gateway', () => {
     assert.ok(cancel.text.includes(`href="http://app.test/messenger/${id}"`));
   });
 
-  test('a request page for a message that is no payment request of that order, or a forged amount, pays nothing', async () => {
+  test('a request page for a message that is no payment request of that order, or a forged amount, pays nothing', async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     await s.api('wallet/withdrawal.php', { user: token, orderId: id });
@@ -164,22 +168,28 @@ describe('the simulated payment gateway', () => {
       [`orderId=${id}&messageId=%3Cscript%3E`, 400],
       [`orderId=${id}&messageId=`, 400],
     ] as const) {
-      assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
+      await t.test(query, async () => {
+        assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
+      });
     }
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}&messageId=${asked.id}`)).text);
     for (const forged of [{ online: '1' }, { messageId: 'b'.repeat(24) }, { kind: 'chat' }] as Record<string, string>[]) {
-      assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
+      await t.test(JSON.stringify(forged), async () => {
+        assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
+      });
     }
     const listed = (await s.api('messenger/getMessages.php', { id, user: token, userId: token, uniqId: token })).body;
     assert.equal(listed.find((m: any) => m.id === asked.id).status, 0);
   });
 
-  test('unknown and malformed order identifiers', async () => {
+  test('unknown and malformed order identifiers', async (t) => {
     assert.equal((await s.request(`/payment/start-page.php?orderId=${'a'.repeat(24)}`)).status, 404);
     for (const bad of ['', '..%2F..%2Fetc', '%3Cscript%3E']) {
-      const answer = await s.request(`/payment/start-page.php?orderId=${bad}`);
-      assert.equal(answer.status, 400, bad);
-      assert.ok(!answer.text.includes('<script>'));
+      await t.test(JSON.stringify(bad), async () => {
+        const answer = await s.request(`/payment/start-page.php?orderId=${bad}`);
+        assert.equal(answer.status, 400, bad);
+        assert.ok(!answer.text.includes('<script>'));
+      });
     }
   });
 
@@ -237,11 +247,13 @@ describe('result page, result file and other site pages', () => {
     assert.equal((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).status, 404);
   });
 
-  test('file names that are not an order identifier and ".pdf" are refused', async () => {
+  test('file names that are not an order identifier and ".pdf" are refused', async (t) => {
     for (const name of ['..%2F..%2Fvelmora.sqlite', '..%2Fresults%2Fx.pdf', 'x.pdf.exe', '%2Fetc%2Fpasswd', 'a b.pdf']) {
-      const answer = await s.request(`/agent/api/orders/uploads/${name}`);
-      assert.equal(answer.status, 404, name);
-      assert.ok(!answer.text.includes('SQLite'), name);
+      await t.test(name, async () => {
+        const answer = await s.request(`/agent/api/orders/uploads/${name}`);
+        assert.equal(answer.status, 404, name);
+        assert.ok(!answer.text.includes('SQLite'), name);
+      });
     }
     assert.equal((await s.request('/orderResult/index.php?token=..%2F..')).status, 400);
     assert.equal((await s.request(`/orderResult/index.php?token=${'f'.repeat(24)}`)).status, 404);
@@ -291,14 +303,16 @@ describe('serving the app', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  test('files of the build, and the index page for the screens of the app', async () => {
+  test('files of the build, and the index page for the screens of the app', async (t) => {
     const script = await s.request('/main.js');
     assert.equal(script.text, 'console.log(1)');
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
     for (const path of ['/', '/home', '/product/18', '/payresalt/abc']) {
-      const page = await s.request(path);
-      assert.equal(page.status, 200, path);
-      assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
+      await t.test(path, async () => {
+        const page = await s.request(path);
+        assert.equal(page.status, 200, path);
+        assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
+      });
     }
   });
 
@@ -314,12 +328,14 @@ describe('serving the app', () => {
     }
   });
 
-  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async () => {
+  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async (t) => {
     for (const path of ['/', '/home', '/messenger/abc']) {
-      const page = await s.request(path);
-      assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
-      assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
-      assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+      await t.test(path, async () => {
+        const page = await s.request(path);
+        assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
+        assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
+        assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+      });
     }
     const script = await s.request('/main.js');
     assert.equal(script.headers.get('referrer-policy'), 'no-referrer');
@@ -351,11 +367,13 @@ describe('serving the app', () => {
     assert.ok(!answer.text.includes('app-root'));
   });
 
-  test('paths of the backend and the site are never answered with the index page', async () => {
+  test('paths of the backend and the site are never answered with the index page', async (t) => {
     for (const path of ['/velmora/nothing.php', '/agent/api/orders/uploads/x', '/managment/api/slider/x.svg', '/payment/x.php', '/operator/api/nothing']) {
-      const answer = await s.request(path);
-      assert.ok(answer.status === 404 || answer.status === 401, path);
-      assert.ok(!answer.text.includes('app-root'), path);
+      await t.test(path, async () => {
+        const answer = await s.request(path);
+        assert.ok(answer.status === 404 || answer.status === 401, path);
+        assert.ok(!answer.text.includes('app-root'), path);
+      });
     }
     assert.equal((await s.request('/velmora/nothing.php', { method: 'POST' })).status, 404);
   });

@@ -20,7 +20,7 @@ describe('origins', () => {
   });
   after(() => s.close());
 
-  test('CORS: the allowed origins are answered, others get no permission', async () => {
+  test('CORS: the allowed origins are answered, others get no permission', async (t) => {
     const cases: [string, string | null][] = [
       ['http://localhost:4200', 'http://localhost:4200'],
       ['capacitor://localhost', 'capacitor://localhost'],
@@ -29,17 +29,19 @@ describe('origins', () => {
       ['http://localhost:4201', null],
     ];
     for (const [origin, allowed] of cases) {
-      const answer = await s.request('/velmora/news/index.php', {
-        method: 'POST',
-        headers: { origin, 'content-type': 'text/plain' },
-        body: 'hi',
+      await t.test(origin, async () => {
+        const answer = await s.request('/velmora/news/index.php', {
+          method: 'POST',
+          headers: { origin, 'content-type': 'text/plain' },
+          body: 'hi',
+        });
+        assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
+        const preflight = await s.request('/velmora/orders/index.php', {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, `preflight ${origin}`);
       });
-      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
-      const preflight = await s.request('/velmora/orders/index.php', {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-      });
-      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, `preflight ${origin}`);
     }
   });
 
@@ -89,7 +91,7 @@ describe('picture uploads and packed conversations', () => {
     assert.deepEqual(again.body, { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' });
   });
 
-  test('uploads: the size limit is 10485750 bytes, and only JPEG or PNG bytes pass', async () => {
+  test('uploads: the size limit is 10485750 bytes, and only JPEG or PNG bytes pass', async (t) => {
     const { token, id } = await s.paidOrder();
     const newRequest = async () => (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
     const sized = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
@@ -105,15 +107,17 @@ describe('picture uploads and packed conversations', () => {
       ['a GIF over the limit', sized(GIF, 10_485_751), 413, 'حجم فایل نباید بیشتر از 10 مگابایت باشد.'],
     ];
     for (const [name, bytes, status, message] of cases) {
-      const target = await newRequest();
-      const answer = await upload(s, bytes, target, undefined, undefined, token);
-      assert.equal(answer.status, status, name);
-      assert.equal(answer.body.message, message, name);
-      assert.equal((await s.chat(token, id)).find((m) => m.id === target).image, '', name);
+      await t.test(name, async () => {
+        const target = await newRequest();
+        const answer = await upload(s, bytes, target, undefined, undefined, token);
+        assert.equal(answer.status, status, name);
+        assert.equal(answer.body.message, message, name);
+        assert.equal((await s.chat(token, id)).find((m) => m.id === target).image, '', name);
+      });
     }
   });
 
-  test('uploads that name no picture request are refused', async () => {
+  test('uploads that name no picture request are refused', async (t) => {
     const { token, id } = await s.paidOrder();
     await s.sendText(token, id, 'یک پیام');
     const textId = (await s.chat(token, id))[0].id;
@@ -126,13 +130,15 @@ describe('picture uploads and packed conversations', () => {
       ['no file', null, asking, 400],
     ];
     for (const [name, file, messageId, status] of cases) {
-      assert.equal((await upload(s, file, messageId, undefined, undefined, token)).status, status, name);
+      await t.test(name, async () => {
+        assert.equal((await upload(s, file, messageId, undefined, undefined, token)).status, status, name);
+      });
     }
     const json = await s.api('messenger/uploadImage.php', { image: 'x', messageId: textId });
     assert.equal(json.status, 400, 'not multipart');
   });
 
-  test('broken multipart forms are refused with 400 JSON, and the server goes on', async () => {
+  test('broken multipart forms are refused with 400 JSON, and the server goes on', async (t) => {
     const { token, id } = await s.paidOrder();
     const target = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
     const part = (name: string, extra = '') => `--zz\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
@@ -142,19 +148,21 @@ describe('picture uploads and packed conversations', () => {
       ['no closing boundary', 'multipart/form-data; boundary=zz', `${part('uniqId')}${token}\r\n${part('messageId')}${target}`],
     ];
     for (const [name, type, body] of cases) {
-      const answer = await s.request('/velmora/messenger/uploadImage.php', {
-        method: 'POST',
-        headers: { 'content-type': type },
-        body,
+      await t.test(name, async () => {
+        const answer = await s.request('/velmora/messenger/uploadImage.php', {
+          method: 'POST',
+          headers: { 'content-type': type },
+          body,
+        });
+        assert.equal(answer.status, 400, `${name}: ${answer.text}`);
+        assert.equal(answer.body.success, false, name);
       });
-      assert.equal(answer.status, 400, `${name}: ${answer.text}`);
-      assert.equal(answer.body.success, false, name);
     }
     assert.equal((await s.chat(token, id)).find((m) => m.id === target).image, '');
     assert.equal((await upload(s, PNG, target, undefined, undefined, token)).body.success, true, 'a sound form still works');
   });
 
-  test('uploads: only the owner of the order may answer its picture request; the file is never kept otherwise', async () => {
+  test('uploads: only the owner of the order may answer its picture request; the file is never kept otherwise', async (t) => {
     const { token, id } = await s.paidOrder();
     const stranger = await s.signIn();
     const target = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
@@ -164,7 +172,9 @@ describe('picture uploads and packed conversations', () => {
       ['a token never issued', 'f'.repeat(64), 401],
     ];
     for (const [name, uniqId, status] of cases) {
-      assert.equal((await upload(s, PNG, target, undefined, undefined, uniqId)).status, status, name);
+      await t.test(name, async () => {
+        assert.equal((await upload(s, PNG, target, undefined, undefined, uniqId)).status, status, name);
+      });
     }
     assert.deepEqual(readdirSync(join(s.dataDir, 'uploads')).filter((f) => !/\.(png|jpg)$/.test(f)), [], 'no partial files left');
     assert.equal((await s.chat(token, id)).find((m) => m.id === target).image, '');
@@ -177,19 +187,21 @@ describe('picture uploads and packed conversations', () => {
     assert.equal((await upload(s, PNG, target, undefined, undefined, token)).body.success, true, 'the owner');
   });
 
-  test('an unchanged conversation answers the same in every encoding; any write to it shows at once', async () => {
+  test('an unchanged conversation answers the same in every encoding; any write to it shows at once', async (t) => {
     const { token, id } = await s.paidOrder();
     for (let i = 0; i < 30; i++) await s.sendText(token, id, `پیام ${i} درباره مدارک سفارش`);
     const plain = await s.chat(token, id);
     for (const accepted of ['br', 'gzip', 'identity', 'br']) {
-      const answer = await fetch(`${s.base}/velmora/messenger/getMessages.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'accept-encoding': accepted },
-        body: JSON.stringify({ id, uniqId: token }),
+      await t.test(accepted, async () => {
+        const answer = await fetch(`${s.base}/velmora/messenger/getMessages.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': accepted },
+          body: JSON.stringify({ id, uniqId: token }),
+        });
+        assert.equal(answer.headers.get('content-encoding'), accepted === 'identity' ? null : accepted);
+        assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(await answer.json(), plain, accepted);
       });
-      assert.equal(answer.headers.get('content-encoding'), accepted === 'identity' ? null : accepted);
-      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
-      assert.deepEqual(await answer.json(), plain, accepted);
     }
     // a write that bypasses the app's own code (another connection to the file) is seen too
     const db = openDb(join(s.dataDir, 'velmora.sqlite'));
@@ -216,12 +228,14 @@ describe('the served build, packed', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  test('bundles go compressed as the browser accepts, and hashed names are cached for good', async () => {
+  test('bundles go compressed as the browser accepts, and hashed names are cached for good', async (t) => {
     for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
-      const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), BUNDLE, accepted); // fetch undoes the encoding
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      await t.test(accepted, async () => {
+        const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
+        assert.equal(response.headers.get('content-encoding'), encoding, accepted);
+        assert.equal(await response.text(), BUNDLE, accepted); // fetch undoes the encoding
+        assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      });
     }
     const index = await s.request('/home', { headers: { 'accept-encoding': 'br' } });
     assert.equal(index.headers.get('cache-control'), 'no-cache');
@@ -229,7 +243,7 @@ describe('the served build, packed', () => {
     assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
   });
 
-  test("the build's own brotli and gzip copies are served as they are, with the file's type", async () => {
+  test("the build's own brotli and gzip copies are served as they are, with the file's type", async (t) => {
     // the copies say something else than the file, which shows that they, not a fresh packing, answered
     writeFileSync(join(appDir, 'chunk-PACKED12.js'), BUNDLE);
     writeFileSync(join(appDir, 'chunk-PACKED12.js.br'), brotliCompressSync('packed by the build (br)'));
@@ -239,12 +253,14 @@ describe('the served build, packed', () => {
       ['gzip', 'gzip', 'packed by the build (gzip)'],
       ['identity', null, BUNDLE],
     ] as const) {
-      const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), body, accepted);
-      assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
-      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
+      await t.test(accepted, async () => {
+        const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
+        assert.equal(response.headers.get('content-encoding'), encoding, accepted);
+        assert.equal(await response.text(), body, accepted);
+        assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
+        assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
+        assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
+      });
     }
     writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><p>packed index</p>'));
     const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
