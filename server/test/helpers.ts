@@ -3,7 +3,7 @@
 // listens on port 0 and is asked with fetch: for what only a socket shows (CORS with a real
 // client, compression undone by fetch, multipart streams).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
@@ -169,6 +169,14 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
 
 /** A script of the build, large enough to be worth packing. */
 export const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
+
+/** A folder like the app's build: its page, a small script and a large bundle, plus the files given. */
+export function appBuild(files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  const all = { 'index.html': '<!doctype html><app-root></app-root>', 'main.js': 'console.log(1)', 'chunk-2S7J42BJ.js': BUNDLE, ...files };
+  for (const [name, text] of Object.entries(all)) writeFileSync(join(dir, name), text);
+  return dir;
+}
 
 /** The smallest PNG and JPEG headers: the server looks at the first bytes only. */
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { APP_POLICY } from '../src/lib/csp';
 import { cacheControlFor } from '../src/site/app-files';
-import { BUNDLE, startServer, type TestServer } from './helpers';
+import { appBuild, startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
 function payForm(html: string): Record<string, string> {
@@ -291,11 +290,7 @@ describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
-    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
-    writeFileSync(join(appDir, 'chunk-2S7J42BJ.js'), BUNDLE);
-    for (const file of WORKER_FILES) writeFileSync(join(appDir, file), file.endsWith('.js') ? 'self;' : '{}');
+    appDir = appBuild(Object.fromEntries(WORKER_FILES.map((file) => [file, file.endsWith('.js') ? 'self;' : '{}'])));
     s = await startServer({ appDir });
   });
   after(async () => {

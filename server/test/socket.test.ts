@@ -2,14 +2,13 @@
 // multipart uploads streamed in, and the backend as its own process (the data-folder lock,
 // a flood of uploads). Everything else goes through inject() (helpers.ts).
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { openDb } from '../src/data/db';
-import { BUNDLE, GIF, JPEG, KEY, PNG, peakMemory, startProcess, startServer, upload, type TestServer } from './helpers';
+import { BUNDLE, GIF, JPEG, appBuild, KEY, PNG, peakMemory, startProcess, startServer, upload, type TestServer } from './helpers';
 
 const MB = 1024 * 1024;
 
@@ -217,10 +216,7 @@ describe('the served build, packed', () => {
   let s: TestServer;
   let appDir: string;
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
-    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
-    writeFileSync(join(appDir, 'chunk-2S7J42BJ.js'), BUNDLE);
+    appDir = appBuild();
     s = await startServer({ appDir }, { socket: true });
   });
   after(async () => {

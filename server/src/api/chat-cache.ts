@@ -6,24 +6,24 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../data/db';
 import { acceptedEncoding } from '../lib/compress';
 
+/** Counts one more write to the conversation of the row's order (NEW or OLD). */
+const bump = (row: 'NEW' | 'OLD') => `INSERT INTO chat_versions (order_id, version) VALUES (${row}.order_id, 1)
+    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;`;
+
 const VERSIONS = `
 CREATE TABLE IF NOT EXISTS chat_versions (
   order_id INTEGER PRIMARY KEY,
   version INTEGER NOT NULL
 );
 CREATE TRIGGER IF NOT EXISTS chat_version_insert AFTER INSERT ON messages BEGIN
-  INSERT INTO chat_versions (order_id, version) VALUES (NEW.order_id, 1)
-    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
+  ${bump('NEW')}
 END;
 CREATE TRIGGER IF NOT EXISTS chat_version_update AFTER UPDATE ON messages BEGIN
-  INSERT INTO chat_versions (order_id, version) VALUES (NEW.order_id, 1)
-    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
-  INSERT INTO chat_versions (order_id, version) VALUES (OLD.order_id, 1)
-    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
+  ${bump('NEW')}
+  ${bump('OLD')}
 END;
 CREATE TRIGGER IF NOT EXISTS chat_version_delete AFTER DELETE ON messages BEGIN
-  INSERT INTO chat_versions (order_id, version) VALUES (OLD.order_id, 1)
-    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
+  ${bump('OLD')}
 END;
 `;
 
