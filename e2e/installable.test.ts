@@ -114,7 +114,7 @@ test.describe('the installable web app', () => {
     await firstVisit(page, { fakeClock: true });
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
+    await expect(page.locator('app-splash').getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
     await page.clock.runFor(2100);
     // CSS animations run on their own clock: hold them 2.1 s in (the logo and slogan are then in place).

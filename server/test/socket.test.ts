@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { openDb } from '../src/data/db';
+import { APP_POLICY } from '../src/lib/csp';
 import { BUNDLE, GIF, JPEG, appBuild, KEY, PNG, peakMemory, startProcess, startServer, upload, type TestServer } from './helpers';
 
 const MB = 1024 * 1024;
@@ -262,6 +263,7 @@ describe('the served build, packed', () => {
     const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
     assert.equal(screen.text, '<!doctype html><p>packed index</p>');
     assert.equal(screen.headers.get('cache-control'), 'no-cache');
+    assert.equal(screen.headers.get('content-security-policy'), APP_POLICY, 'the packed page keeps its policy');
     rmSync(join(appDir, 'index.html.br'));
   });
 });

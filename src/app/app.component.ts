@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceBackButton } from './core/back-button';
 import { AppUpdates } from './core/app-updates';
-import { handOverBootSplash } from './core/boot-splash';
+import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
 
 @Component({
   selector: 'app-root',
@@ -19,6 +19,7 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     inject(AppUpdates).start();
+    coverBootSplash(this.document);
   }
 
   ngAfterViewInit(): void {

@@ -43,7 +43,8 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
       setHeaders: (res, path) => {
         res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
         res.setHeader('referrer-policy', 'no-referrer');
-        if (path.endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
+        // the page may go out as its packed copy (index.html.br): it carries the policy all the same
+        if (path.replace(PACKED, '').endsWith('.html')) res.setHeader('content-security-policy', APP_POLICY);
       },
     });
   } else {

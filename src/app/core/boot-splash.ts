@@ -8,6 +8,11 @@ export const BOOT_SPLASH_ID = 'boot-splash';
 /** The animated parts, in the same order in both splashes. */
 const ANIMATED = '.logo, .cover, .dots span';
 
+/** The app's first screen lies under the drawn splash from now on: only that screen is read out. */
+export function coverBootSplash(doc: Document): void {
+  doc.getElementById(BOOT_SPLASH_ID)?.setAttribute('aria-hidden', 'true');
+}
+
 export function handOverBootSplash(doc: Document, shown: Element | null): void {
   const boot = doc.getElementById(BOOT_SPLASH_ID);
   if (!boot) return;
