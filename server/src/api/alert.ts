@@ -1,6 +1,7 @@
 // Notify-me requests: alertList, deleteAlert, addtoalert.
 import type { FastifyInstance } from 'fastify';
 import { serviceById } from '../data/records';
+import { SERVICE_NOT_FOUND } from '../http/answers';
 import { field, objectSchema, operation, requireUser, textOf } from '../http/request';
 import { newPublicId } from '../lib/ids';
 
@@ -38,7 +39,7 @@ export default async function alertApi(app: FastifyInstance): Promise<void> {
     const body = request.body;
     const user = requireUser(app, body, 'userId');
     const service = serviceById(db, body.productId as number);
-    if (!service) return { success: false, exist: -1, message: 'خدمت مورد نظر یافت نشد' };
+    if (!service) return { success: false, exist: -1, message: SERVICE_NOT_FOUND };
     const productName = textOf(body, 'productName') || service.name;
     const category = textOf(body, 'category') || service.category;
     return sql.add.run(newPublicId(), user.id, service.id, productName, category, app.clock()).changes === 1

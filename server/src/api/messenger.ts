@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { ORDER_STATUS } from '../data/catalogue';
 import { addMessage, chatOf } from '../data/conversations';
 import { type MessageRow, type OrderRow, messageRecord, orderByUniqid } from '../data/records';
-import { Refusal, badRequest, notFound } from '../http/answers';
+import { CHAT_CLOSED, EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { field, isPublicId, objectSchema, operation, requireUser } from '../http/request';
 import { newFileStem } from '../lib/ids';
@@ -34,7 +34,6 @@ const BUSY = new Refusal(503, { success: false, error: 'busy', message: 'سرو�
 
 const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message: 'حجم فایل نباید بیشتر از 10 مگابایت باشد.' });
 
-const ORDER_NOT_FOUND = 'سفارش مورد نظر یافت نشد';
 
 export default async function messengerApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -61,8 +60,8 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
     const text = request.body.message as string;
     const user = requireUser(app, request.body, 'uniqId');
     const order = ownOrder(request.body.orderId as string, user.id);
-    if (closed(order)) return { success: false, message: 'گفتگوی این سفارش بسته شده است' };
-    if (text.trim() === '') return { success: false, message: 'متن پیام خالی است' };
+    if (closed(order)) return { success: false, message: CHAT_CLOSED };
+    if (text.trim() === '') return { success: false, message: EMPTY_MESSAGE };
     const row = addMessage(db, app.clock(), order, { fromUser: true, type: 'text', text: text.trim() });
     return { success: true, message: 'پیام ارسال شد', id: row.public_id };
   });
@@ -182,7 +181,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
   }
   if (target.order_status === ORDER_STATUS.completed || target.order_status === ORDER_STATUS.cancelled) {
     discard();
-    return { success: false, message: 'گفتگوی این سفارش بسته شده است' };
+    return { success: false, message: CHAT_CLOSED };
   }
   const name = `${file.path.slice(file.path.lastIndexOf('/') + 1, -'.part'.length)}.${kind}`;
   const final = join(ctx.settings.uploadsDir, name);

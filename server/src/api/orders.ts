@@ -5,12 +5,11 @@ import { holdWalletShare, round3 } from '../data/payments';
 import { type OrderRow, orderByUniqid, orderRecord, serviceById } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
-import { SESSION_INVALID, badRequest, notFound } from '../http/answers';
+import { ORDER_NOT_FOUND, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest, notFound } from '../http/answers';
 import { field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
-const ORDER_NOT_FOUND = 'سفارش مورد نظر یافت نشد';
 
 const NEW_ORDER = objectSchema(
   {
@@ -70,7 +69,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     const state = activeState(db);
     if (!state.active) return { success: false, message: state.message };
     const service = serviceById(db, productId);
-    if (!service) return { success: false, message: 'خدمت مورد نظر یافت نشد' };
+    if (!service) return { success: false, message: SERVICE_NOT_FOUND };
     if (service.status === SERVICE_INACTIVE) return { success: false, message: 'این سرویس در حال حاضر فعال نمی باشد.' };
     // The fee is ours to decide; the app's figure must agree with it.
     const expected = fast === 2 ? service.price * URGENT_FACTOR : service.price;

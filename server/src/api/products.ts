@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { allServices, serviceById, serviceRecord } from '../data/records';
 import { operatorHour } from '../data/state';
-import { notFound } from '../http/answers';
+import { SERVICE_NOT_FOUND, notFound } from '../http/answers';
 import { field, objectSchema, operation } from '../http/request';
 
 export default async function productsApi(app: FastifyInstance): Promise<void> {
@@ -13,7 +13,7 @@ export default async function productsApi(app: FastifyInstance): Promise<void> {
 
   operation(app, 'products/getItem.php', { body: objectSchema({ id: field.whole }, ['id']) }, (request) => {
     const service = serviceById(app.db, request.body.id as number);
-    if (!service) throw notFound('خدمت مورد نظر یافت نشد');
+    if (!service) throw notFound(SERVICE_NOT_FOUND);
     return serviceRecord(service);
   });
 

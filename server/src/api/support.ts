@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { TICKET_CATEGORIES } from '../data/catalogue';
 import { addTicketMessage, ticketMessages } from '../data/conversations';
 import { type TicketRow, ticketRecord } from '../data/records';
-import { notFound } from '../http/answers';
+import { EMPTY_MESSAGE, notFound } from '../http/answers';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
@@ -69,7 +69,7 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     if (!user) return { success: 0, message: FAILED };
     const ticket = ticketByPublicId(request.body.supportId as string);
     if (!ticket || ticket.user_id !== user.id) return { success: 0, message: FAILED };
-    if (words.trim() === '') return { success: 0, message: 'متن پیام خالی است' };
+    if (words.trim() === '') return { success: 0, message: EMPTY_MESSAGE };
     db.transaction(() => {
       addTicketMessage(db, app.clock(), ticket.id, true, words);
       // A new word from the user puts the ticket back under review.

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { payFromWallet } from '../data/payments';
 import { orderByUniqid } from '../data/records';
-import { SESSION_INVALID } from '../http/answers';
+import { ORDER_NOT_FOUND, SESSION_INVALID } from '../http/answers';
 import { field, objectSchema, operation, sessionUser } from '../http/request';
 
 export default async function walletApi(app: FastifyInstance): Promise<void> {
@@ -17,7 +17,7 @@ export default async function walletApi(app: FastifyInstance): Promise<void> {
     const user = sessionUser(app, request.body, 'user');
     if (!user) return { success: false, message: SESSION_INVALID };
     const order = orderByUniqid(app.db, request.body.orderId as string);
-    if (!order || order.user_id !== user.id) return { success: false, message: 'سفارش مورد نظر یافت نشد' };
+    if (!order || order.user_id !== user.id) return { success: false, message: ORDER_NOT_FOUND };
     const result = payFromWallet(app.db, order, app.clock());
     if (result.ok) return { success: true, message: 'پرداخت با موفقیت انجام شد', wallet: result.wallet };
     if (result.reason === 'wallet_short') {

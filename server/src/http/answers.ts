@@ -19,6 +19,12 @@ export const notFound = (message: string) => new Refusal(404, { success: false, 
 
 export const SESSION_INVALID = 'نشست شما معتبر نیست، لطفا دوباره وارد شوید';
 
+/** Texts more than one area answers with. */
+export const ORDER_NOT_FOUND = 'سفارش مورد نظر یافت نشد';
+export const SERVICE_NOT_FOUND = 'خدمت مورد نظر یافت نشد';
+export const EMPTY_MESSAGE = 'متن پیام خالی است';
+export const CHAT_CLOSED = 'گفتگوی این سفارش بسته شده است';
+
 export const unauthorized = () => new Refusal(401, { success: false, error: 'unauthorized', message: SESSION_INVALID });
 
 export const notJson = () =>

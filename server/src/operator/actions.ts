@@ -15,7 +15,7 @@ import {
   ticketRecord,
 } from '../data/records';
 import { ensureResultPdf } from '../data/results';
-import { Refusal, badRequest, notFound } from '../http/answers';
+import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { stamp } from '../lib/time';
 
@@ -30,7 +30,7 @@ function statusCode(value: unknown): number {
 
 export function orderOf(ctx: Context, id: string): OrderRow {
   const order = orderByUniqid(ctx.db, id);
-  if (!order) throw notFound('سفارش مورد نظر یافت نشد');
+  if (!order) throw notFound(ORDER_NOT_FOUND);
   return order;
 }
 
@@ -103,7 +103,7 @@ function messageText(value: unknown, field: string, required: boolean, max = 200
   if (value === undefined || value === null) value = '';
   if (typeof value !== 'string' || value.length > max) throw invalid(field, 'متن نامعتبر است');
   const trimmed = value.trim();
-  if (required && trimmed === '') throw invalid(field, 'متن پیام خالی است');
+  if (required && trimmed === '') throw invalid(field, EMPTY_MESSAGE);
   return trimmed;
 }
 
@@ -173,7 +173,7 @@ export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown
 export function serviceOf(ctx: Context, id: unknown): ServiceRow {
   const n = Number(id);
   const service = Number.isSafeInteger(n) ? serviceById(ctx.db, n) : undefined;
-  if (!service) throw notFound('خدمت مورد نظر یافت نشد');
+  if (!service) throw notFound(SERVICE_NOT_FOUND);
   return service;
 }
 
