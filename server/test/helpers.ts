@@ -74,7 +74,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
     }
     const text = bytes.toString('utf8');
     answers.push({ path, text, headers });
-    let body: any = undefined;
+    let body: any;
     try {
       body = JSON.parse(text);
     } catch {

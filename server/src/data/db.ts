@@ -33,8 +33,9 @@ export class Statement {
   }
 }
 
-function bind(params: Param[]): any[] {
-  return params.length === 1 && Array.isArray(params[0]) ? [...params[0]] : params;
+// node:sqlite's overloads take named parameters first, then anonymous ones: both shapes pass through.
+function bind(params: Param[]): [Record<string, SQLInputValue>, ...SQLInputValue[]] {
+  return (params.length === 1 && Array.isArray(params[0]) ? [...params[0]] : params) as [Record<string, SQLInputValue>, ...SQLInputValue[]];
 }
 
 export type Transaction<A extends unknown[], R> = ((...args: A) => R) & {
