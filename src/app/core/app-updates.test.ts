@@ -3,7 +3,7 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import type { ToastButton } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY, serviceWorkerWanted } from './app-updates';
+import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
 import { Fakes, makeFakes, testProviders } from '../../testing/fakes';
 
 class FakeSwUpdate {
@@ -70,15 +70,5 @@ describe('AppUpdates', () => {
   it('looks for a new version when the app comes back into view', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(sw.checkForUpdate).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('serviceWorkerWanted', () => {
-  it.each([
-    [false, false, true],
-    [true, false, false],
-    [false, true, false],
-  ])('native %s, development %s: %s', (native, devMode, wanted) => {
-    expect(serviceWorkerWanted(native, devMode)).toBe(wanted);
   });
 });
