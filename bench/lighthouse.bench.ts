@@ -89,7 +89,7 @@ function summary(screen: string, runs: Run[]): Figure[] {
     atMost(`${screen}: largest contentful paint`, lcp.mid, 2.5, ' s', lcp.shown),
     atMost(`${screen}: cumulative layout shift`, cls.mid, 0.1, '', cls.shown),
     info(`${screen}: total blocking time`, `${tbt.shown} ms`),
-    info(`${screen}: largest contentful paint element`, runs[0].lcpElement.slice(0, 90)),
+    info(`${screen}: largest contentful paint element`, (runs.map((r) => r.lcpElement).find(Boolean) ?? 'not named').slice(0, 90)),
   ];
 }
 
