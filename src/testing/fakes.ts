@@ -8,6 +8,8 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import {
   BrowserOptions,
@@ -20,7 +22,16 @@ import {
   SystemAlert,
   SystemClipboard,
 } from '../app/core/platform';
-import { AlertSpec, LoadingHandle, Overlays, ToastSpec } from '../app/core/overlays';
+import {
+  AlertSpec,
+  FAILURE_TOAST,
+  LoadingHandle,
+  Overlays,
+  SUCCESS_TOAST,
+  ToastExtras,
+  ToastSpec,
+} from '../app/core/overlays';
+import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
 
 export class MemoryStore {
@@ -130,6 +141,41 @@ export class FakeNav {
   setDirection(): void {}
 }
 
+/** The device back button (Ionic's `Platform.backButton`): handlers by priority, the highest one runs. */
+export class FakeBackButton {
+  readonly entries: { priority: number; handler: (next: () => void) => unknown; active: boolean }[] = [];
+  handedOn = 0;
+  subscribeWithPriority(priority: number, handler: (next: () => void) => unknown) {
+    const entry = { priority, handler, active: true };
+    this.entries.push(entry);
+    return { unsubscribe: () => void (entry.active = false) };
+  }
+  get active() {
+    return this.entries.filter((e) => e.active);
+  }
+  async press(): Promise<void> {
+    const top = [...this.active].sort((a, b) => b.priority - a.priority)[0];
+    await top?.handler(() => void this.handedOn++);
+  }
+}
+
+/** A sheet that a screen closes: counts the closings. */
+export class FakeSheet {
+  dismissed = 0;
+  async dismiss() {
+    this.dismissed++;
+    return true;
+  }
+}
+
+/** The service worker's update source. */
+export class FakeSwUpdate {
+  isEnabled = true;
+  readonly versionUpdates = new Subject<VersionEvent>();
+  readonly unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
+  readonly checkForUpdate = vi.fn(async () => false);
+}
+
 export interface FakeLoading {
   message: string;
   dismissed: boolean;
@@ -156,12 +202,20 @@ export class FakeOverlays {
     };
   }
 
-  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>): Promise<T> {
+  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
     const result = await work();
     if (result.ok) overlay.dismiss();
-    else overlay.fail();
+    else if (anchor === undefined) overlay.fail();
+    else {
+      overlay.dismiss();
+      void this.connectionFailed(anchor);
+    }
     return result;
+  }
+
+  blink(message: string): void {
+    this.loading(message).dismiss();
   }
 
   /** Resolves when the test taps a button with `tap(role or text)`. */
@@ -183,7 +237,7 @@ export class FakeOverlays {
   }
 
   gotIt(header: string, message: string): Promise<string | undefined> {
-    return this.alert({ header, message, buttons: ['متوجه شدم'] });
+    return this.alert({ header, message, buttons: [GOT_IT] });
   }
 
   /** Taps the button of the oldest open alert whose text or role matches, running its handler. */
@@ -210,7 +264,15 @@ export class FakeOverlays {
     } as unknown as HTMLIonToastElement;
   }
 
-  async connectionFailed(): Promise<HTMLIonToastElement> {
+  failureToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...FAILURE_TOAST, ...extras });
+  }
+
+  successToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...SUCCESS_TOAST, ...extras });
+  }
+
+  async connectionFailed(_anchor?: string): Promise<HTMLIonToastElement> {
     return this.toast({ message: 'connection failed', duration: 3000, color: 'danger' });
   }
 
@@ -304,13 +366,15 @@ export interface MountedScreen<T> {
 /**
  * The shared frame of a screen's tests, called inside its describe: fake timers and a
  * quiet console around each test, `mount` to create the screen over the fakes, and
- * `answer` to flush a JSON answer and let the screen render it.
+ * `answer` to flush a JSON answer and let the screen render it. A screen whose tests
+ * render it through `autoDetectChanges` and `whenStable` keeps the real clock
+ * (`fakeTimers: false`) and starts a fake one where a test needs it.
  */
-export function screenTests<T>(component: Type<T>) {
+export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boolean } = {}) {
   let fixture: ComponentFixture<T> | undefined;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    if (options.fakeTimers !== false) vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -322,9 +386,14 @@ export function screenTests<T>(component: Type<T>) {
   });
 
   return {
-    mount(initial: Record<string, string>, providers: Provider[] = []): MountedScreen<T> {
+    mount(
+      initial: Record<string, string>,
+      providers: Provider[] = [],
+      setup: { realOverlays?: boolean; prepare?: (fakes: Fakes) => void } = {},
+    ): MountedScreen<T> {
       const fakes = makeFakes(initial);
-      TestBed.configureTestingModule({ providers: [...testProviders(fakes), ...providers] });
+      setup.prepare?.(fakes);
+      TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
       const http = TestBed.inject(HttpTestingController);
       fixture = TestBed.createComponent(component);
       fixture.detectChanges();

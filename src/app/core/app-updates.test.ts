@@ -1,17 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import type { ToastButton } from '@ionic/core/components';
-import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
-import { Fakes, makeFakes, testProviders } from '../../testing/fakes';
-
-class FakeSwUpdate {
-  isEnabled = true;
-  readonly versionUpdates = new Subject<VersionEvent>();
-  readonly unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
-  readonly checkForUpdate = vi.fn(async () => false);
-}
+import { FakeSwUpdate, Fakes, makeFakes, testProviders } from '../../testing/fakes';
 
 const ready: VersionEvent = {
   type: 'VERSION_READY',

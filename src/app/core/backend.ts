@@ -10,6 +10,12 @@ export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export type TokenField = 'userId' | 'user' | 'uniqId';
 
+/** An answer read into a record by `decode`; a failure stays as it was. */
+export async function decoded<T, U>(answer: Promise<Answer<T>>, decode: (value: T) => U): Promise<Answer<U>> {
+  const settled = await answer;
+  return settled.ok ? { ok: true, value: decode(settled.value) } : settled;
+}
+
 /** The body of an operation that takes no input. */
 export const HI = 'hi';
 

@@ -6,3 +6,15 @@ export function formatAmount(value: unknown): string {
   if (value === null || value === undefined || value === '' || !Number.isFinite(n)) return '';
   return amountFormat.format(n);
 }
+
+export const RIAL = ' ریال';
+
+/**
+ * "<amount> ریال", followed by `after` (some screens end the unit with a blank).
+ * With `orNothing` an amount that is missing shows as nothing, unit included.
+ */
+export function rials(value: unknown, options: { after?: string; orNothing?: boolean } = {}): string {
+  const amount = formatAmount(value);
+  if (amount === '' && options.orNothing) return '';
+  return amount + RIAL + (options.after ?? '');
+}

@@ -5,10 +5,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
 import { Session } from './session';
+import { CONNECTION_FAILED, GOT_IT } from './texts';
 
-addIcons({ cloudOfflineOutline });
+addIcons({ alertCircleOutline, checkmarkCircle, cloudOfflineOutline });
 
 /** Every kind of overlay, and the events that say one has gone. */
 const OVERLAY_TAGS = 'ion-alert, ion-loading, ion-toast, ion-modal, ion-popover, ion-action-sheet, ion-picker-legacy';
@@ -24,8 +25,14 @@ const DISMISSED_EVENTS = [
 /** Where the app's screens live: overlays hide it from assistive technology while they are up. */
 const VIEW_CONTAINER = 'ion-router-outlet, #ion-view-container-root';
 
-export const GOT_IT = 'متوجه شدم';
-export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.';
+export { CONNECTION_FAILED, GOT_IT } from './texts';
+
+/** What a toast may change of the usual look of its kind. */
+export type ToastExtras = Partial<Omit<ToastSpec, 'message'>>;
+
+/** The usual look of a failure toast and of a success toast. */
+export const FAILURE_TOAST = { duration: 3000, color: 'danger', icon: 'alert-circle-outline' } as const;
+export const SUCCESS_TOAST = { duration: 2000, color: 'success', icon: 'checkmark-circle' } as const;
 
 /** A loading overlay that can be taken down at any moment, even before it has appeared. */
 export interface LoadingHandle {
@@ -132,20 +139,31 @@ export class Overlays {
   }
 
   /**
-   * Runs `work` under a loading overlay that goes down when it settles;
-   * on a failure the user is told in a short toast.
+   * The one way a screen waits: runs `work` under a loading overlay with `message`
+   * that goes down when it settles; on a failure the user is told in a short toast,
+   * raised above the element `anchor` names when one is given.
    */
-  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>): Promise<T> {
+  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
+    const failed = () => {
+      if (anchor === undefined) return overlay.fail();
+      overlay.dismiss();
+      void this.connectionFailed(anchor);
+    };
     try {
       const result = await work();
       if (result.ok) overlay.dismiss();
-      else overlay.fail();
+      else failed();
       return result;
     } catch (err) {
-      overlay.fail();
+      failed();
       throw err;
     }
+  }
+
+  /** A wait with nothing to wait for: the overlay goes up and down at once. */
+  blink(message: string): void {
+    this.loading(message).dismiss();
   }
 
   /** Presents a modal alert; resolves with the role of the button that closed it. */
@@ -176,6 +194,16 @@ export class Overlays {
     return toast;
   }
 
+  /** A toast that says something went wrong: red, three seconds, the alert icon. */
+  failureToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...FAILURE_TOAST, ...extras });
+  }
+
+  /** A toast that says something worked: green, two seconds, the check icon. */
+  successToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
+    return this.toast({ message, ...SUCCESS_TOAST, ...extras });
+  }
+
   /**
    * Tells the user that a request could not reach the server; `positionAnchor` (an element id)
    * raises the toast above a bar that must stay in view.
@@ -183,10 +211,7 @@ export class Overlays {
   async connectionFailed(positionAnchor?: string): Promise<HTMLIonToastElement | undefined> {
     // A refusal of an unknown session is told on the login screen, not as a connection problem.
     if (this.session.endedJustNow) return undefined;
-    return this.toast({
-      message: CONNECTION_FAILED,
-      duration: 3000,
-      color: 'danger',
+    return this.failureToast(CONNECTION_FAILED, {
       icon: 'cloud-offline-outline',
       ...(positionAnchor ? { positionAnchor } : {}),
     });

@@ -2,7 +2,7 @@
  * The two records every ordering screen reads, kept as the backend sends them,
  * and the status tables that give them labels and colours.
  */
-import { codeOf } from '../core/values';
+import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordsOf } from '../core/values';
 
 /** One orderable service of the catalogue. Numbers may come as decimal texts. */
 export interface ServiceRecord {
@@ -31,6 +31,50 @@ export interface OrderRecord {
   [field: string]: unknown;
 }
 
+/** A service answer: a record, or undefined for anything else (an array included). */
+export function serviceRecord(value: unknown): ServiceRecord | undefined {
+  return isRecord(value) ? (value as ServiceRecord) : undefined;
+}
+
+/** An order answer: a record, or undefined for anything else (an array included). */
+export function orderRecord(value: unknown): OrderRecord | undefined {
+  return isRecord(value) ? (value as OrderRecord) : undefined;
+}
+
+/** A list of services: anything but an array is none, and an element that is no record is left out. */
+export function serviceList(value: unknown): ServiceRecord[] {
+  return recordsOf<ServiceRecord>(value);
+}
+
+export function orderList(value: unknown): OrderRecord[] {
+  return recordsOf<OrderRecord>(value);
+}
+
+/** What "orders/add.php" and "wallet/withdrawal.php" answer: whether it was done and, for an order, its identifier. */
+export interface Outcome {
+  done: boolean;
+  message: string;
+}
+
+/** The strict reading of `success` (only true), with `message` as text. */
+export function strictOutcome(value: unknown): Outcome {
+  const record = isRecord(value) ? value : {};
+  return { done: isStrictTrue(record['success']), message: asText(record['message']) };
+}
+
+/** A payment check: paid (true), not paid (false), or neither said (undefined). */
+export interface PaymentCheck {
+  paid: boolean | undefined;
+  price: unknown;
+  payment: unknown;
+}
+
+export function paymentCheck(value: unknown): PaymentCheck {
+  const record = isRecord(value) ? value : {};
+  const success = record['success'];
+  return { paid: typeof success === 'boolean' ? success : undefined, price: record['price'], payment: record['payment'] };
+}
+
 export const SERVICE_DISRUPTED = 'مختل';
 export const SERVICE_INACTIVE = 'غیرفعال';
 
@@ -48,7 +92,7 @@ export interface OrderStatusInfo {
   label: string;
   /** Style name of the list card. */
   box: 'box-pay' | 'box-active' | 'box-success' | 'box-reject';
-  /** Band text on the result screen (status 1 is the result screen's own choice). */
+  /** Band text on the result screen, which shows it with a blank at either end. */
   band: string;
   /** Band colour on the result screen, from the toolkit's palette. */
   bandColor: 'warning' | 'primary' | 'success' | 'danger';
@@ -56,6 +100,22 @@ export interface OrderStatusInfo {
 
 /** The status of an order that awaits its payment. */
 export const ORDER_UNPAID = 1;
+
+/** True for an order that awaits its payment (1 and "1" alike). */
+export function isUnpaid(order: Partial<OrderRecord>): boolean {
+  return codeOf(order.status) === ORDER_UNPAID;
+}
+
+/** A record's name as shown; nothing when it has none. */
+export function nameOf(record: Partial<ServiceRecord> | Partial<OrderRecord> | undefined, field: 'name' | 'productName'): string {
+  return asText(record?.[field]);
+}
+
+/** A service's base fee: the whole number its price starts with, 0 when there is none ("1500abc" is 1500). */
+export function basePrice(service: Partial<ServiceRecord>): number {
+  const price = leadingInt(service.price);
+  return Number.isNaN(price) ? 0 : price;
+}
 
 export const ORDER_STATUSES: readonly OrderStatusInfo[] = [
   { code: 1, label: 'نیازمند پرداخت', box: 'box-pay', band: 'نیازمند پرداخت', bandColor: 'warning' },

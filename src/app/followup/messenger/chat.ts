@@ -2,16 +2,17 @@
  * Chat messages as "messenger/getMessages.php" sends them, and the two steps that
  * turn an answer into the screen's list.
  */
-import { asText, isRecord } from '../../core/values';
+import { asText, isCode, isRecord } from '../../core/values';
+import { segment } from '../../core/paths';
 
 /** The site's payment page for one payment request of an order's chat; both identifiers percent-encoded. */
 export function requestPaymentUrl(siteBase: string, orderId: unknown, messageId: unknown): string {
   return (
     siteBase +
     'payment/start-page.php?orderId=' +
-    encodeURIComponent(asText(orderId)) +
+    segment(orderId) +
     '&messageId=' +
-    encodeURIComponent(asText(messageId))
+    segment(messageId)
   );
 }
 
@@ -30,6 +31,23 @@ export interface ChatMessage {
   /** Payment requests: 0 awaiting payment, 1 paid. */
   status?: number | string;
   [field: string]: unknown;
+}
+
+/** A payment request awaiting its payment, paid, or neither. */
+export function payState(message: ChatMessage): 'waiting' | 'paid' | undefined {
+  if (isCode(message.status, 0)) return 'waiting';
+  if (isCode(message.status, 1)) return 'paid';
+  return undefined;
+}
+
+/** A message's text as shown. */
+export function messageText(message: ChatMessage): string {
+  return asText(message.text);
+}
+
+/** The file name of a picture request's picture, or nothing. */
+export function pictureName(message: ChatMessage): string {
+  return asText(message.image);
 }
 
 const WHOLE_NUMBER = /^\d+$/;

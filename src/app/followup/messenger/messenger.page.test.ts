@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
 import { settings } from '../../core/settings';
-import { Fakes, api, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const ORDER = 'ORD-7f3a';
 const TOKEN = 'TOKEN-abc';
@@ -13,14 +13,13 @@ const IMAGE_URL = settings.apiBase + 'messenger/';
 type Json = Record<string, unknown>;
 
 describe('MessengerPage', () => {
+  const screen = screenTests(MessengerPage);
   let fakes: Fakes;
   let http: HttpTestingController;
   let fixture: ComponentFixture<MessengerPage>;
   let created: string[];
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     created = [];
     let n = 0;
     URL.createObjectURL = vi.fn(() => {
@@ -31,20 +30,12 @@ describe('MessengerPage', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
 
   /** Opens the chat at "messenger/" + id; the first layout happens at once. `readDelayMs` slows the storage. */
   function open(id: string | null = ORDER, stored: Record<string, string> = { access_token: TOKEN }, readDelayMs = 0) {
-    fakes = makeFakes(stored);
-    fakes.store.readDelayMs = readDelayMs;
-    TestBed.configureTestingModule({ providers: [...testProviders(fakes), routeWithId(id || null)] });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(MessengerPage);
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = screen.mount(stored, [routeWithId(id || null)], {
+      prepare: (f) => (f.store.readDelayMs = readDelayMs),
+    }));
     return fixture;
   }
 

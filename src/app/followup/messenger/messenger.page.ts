@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,16 +22,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { Answer, Backend } from '../../core/backend';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { Session, isOwnSender } from '../../core/session';
-import { InAppBrowser, SystemAlert } from '../../core/platform';
-import { asText, isCode } from '../../core/values';
-import { formatAmount } from '../../core/format';
+import { SystemAlert } from '../../core/platform';
+import { PaymentPage } from '../../core/payment-page';
+import { rials } from '../../core/format';
 import { arrivalNews } from '../../core/arrivals';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
-import { ChatMessage, chatList, keepUnchanged, requestPaymentUrl } from './chat';
+import { OrdersApi } from '../../ordering/orders-api';
+import { ServicesApi } from '../../ordering/services-api';
+import { ChatApi } from '../chat-api';
+import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
 import { CHAT_WINDOW } from './chat-window';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
@@ -34,7 +44,6 @@ export const TOO_LARGE = 'حجم فایل نباید بیشتر از 10 مگاب
 export const WRONG_TYPE = 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.';
 export const NOT_SENT = 'پیام ارسال نشد. لطفا دوباره تلاش کنید.';
 export const PICTURE_NOT_SENT = 'تصویر ارسال نشد. لطفا دوباره تلاش کنید.';
-export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 /** Who the other side is, as the screen's title and screen readers name it. */
@@ -50,14 +59,13 @@ let bars = 0;
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
-export class MessengerPage implements OnDestroy {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
+export class MessengerPage {
+  private readonly chat = inject(ChatApi);
+  private readonly orders = inject(OrdersApi);
+  private readonly services = inject(ServicesApi);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
-  private readonly browser = inject(InAppBrowser);
-  private readonly document = inject(DOCUMENT);
-  private readonly site = inject(ConnectionService).payment;
 
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
@@ -77,7 +85,6 @@ export class MessengerPage implements OnDestroy {
     return hidden === 0 ? all : all.slice(hidden);
   });
   protected readonly token = signal<string | null | undefined>(undefined);
-  protected readonly imageUrl: string;
   /** Pictures picked on this screen, by the list position of their request. */
   protected readonly images = signal<Readonly<Record<number, string>>>({});
   protected selectedIndex: number | undefined;
@@ -94,31 +101,19 @@ export class MessengerPage implements OnDestroy {
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
   private readonly earlier = viewChild<ElementRef<HTMLElement>>('earlier');
 
-  /** Set when the chat closes: from then on it sends nothing. */
-  private closed = false;
   private entered = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
-  /** The payment page is being opened: a second tap must not open another. */
-  private opening = false;
-  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
-  private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') void this.loadMessages();
-  };
-  private readonly onFocus = () => void this.loadMessages();
+  private readonly payments = new PaymentPage(() => void this.loadMessages());
 
   constructor() {
-    this.imageUrl = inject(ConnectionService).server + 'messenger/';
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
     if (this.orderId) {
       void this.loadMessages();
       void this.loadOrder(this.orderId);
     }
     afterNextRender(() => void this.startRefresh());
-    this.finishedListener = this.browser.onFinished(() => void this.loadMessages()).catch(() => ({
-      remove: async () => undefined,
-    }));
     // Scrolling up to the top of what is drawn draws the earlier messages.
     effect((onCleanup) => {
       const earlier = this.earlier()?.nativeElement;
@@ -129,11 +124,16 @@ export class MessengerPage implements OnDestroy {
       observer.observe(earlier);
       onCleanup(() => observer.disconnect());
     });
+    this.destroyRef.onDestroy(() => this.close());
+  }
+
+  /** The chat closes: from then on it sends nothing. */
+  private get closed(): boolean {
+    return this.destroyRef.destroyed;
   }
 
   ionViewWillEnter(): void {
-    this.document.addEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.addEventListener('focus', this.onFocus);
+    this.payments.watch();
   }
 
   /** Entered again (back from a screen above it): the messages may have changed meanwhile. */
@@ -143,17 +143,14 @@ export class MessengerPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.stopWatching();
+    this.payments.stopWatching();
   }
 
   protected showEarlier(): void {
     this.shown.update((n) => n + CHAT_WINDOW);
   }
 
-  ngOnDestroy(): void {
-    this.stopWatching();
-    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
-    this.closed = true;
+  private close(): void {
     clearInterval(this.refresh);
     for (const timer of this.reloads) clearTimeout(timer);
     this.reloads.clear();
@@ -201,21 +198,8 @@ export class MessengerPage implements OnDestroy {
 
   /** A payment request is paid on the site's page for that request, in the in-app browser. */
   protected async pay(message: ChatMessage): Promise<void> {
-    if (!this.orderId || this.opening) return;
-    this.opening = true;
-    try {
-      await this.browser.open(requestPaymentUrl(this.site, this.orderId, message.id), { presentationStyle: 'popover' });
-    } catch (err) {
-      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
-    } finally {
-      this.opening = false;
-    }
-  }
-
-  private stopWatching(): void {
-    this.document.removeEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.removeEventListener('focus', this.onFocus);
+    if (!this.orderId) return;
+    await this.payments.open(this.chat.requestPaymentPage(this.orderId, message.id));
   }
 
   protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {
@@ -224,31 +208,27 @@ export class MessengerPage implements OnDestroy {
   }
 
   protected isOwn(message: ChatMessage): boolean {
-    return isOwnSender(message.sender, this.token());
+    return this.chat.isOwn(message.sender, this.token());
   }
 
   /** The picture of a picture request: picked here, else the backend's, else none. */
   protected picture(index: number, message: ChatMessage): string | undefined {
     const local = this.images()[index];
     if (local) return local;
-    const name = asText(message.image);
-    return name === '' ? undefined : this.imageUrl + name;
+    const name = pictureName(message);
+    return name === '' ? undefined : this.chat.pictureUrl(name);
   }
 
-  protected payState(message: ChatMessage): 'waiting' | 'paid' | undefined {
-    if (isCode(message.status, 0)) return 'waiting';
-    if (isCode(message.status, 1)) return 'paid';
-    return undefined;
-  }
+  protected readonly payState = payState;
 
   protected amount(message: ChatMessage): string {
-    return formatAmount(message.amount) + ' ریال';
+    return rials(message.amount);
   }
 
   private async startRefresh(): Promise<void> {
     let token: string | null;
     try {
-      token = await this.session.token();
+      token = await this.chat.currentUser();
     } catch {
       token = null;
     }
@@ -261,60 +241,33 @@ export class MessengerPage implements OnDestroy {
 
   private async loadMessages(): Promise<void> {
     if (this.closed) return;
-    let uniqId: string | null;
-    try {
-      uniqId = await this.session.token();
-    } catch {
-      console.log('Request messenger/getMessages.php failed: storage unreadable');
-      return;
-    }
-    // a chat closed while the token was being read sends nothing more
-    if (this.closed) return;
-    const answer = await this.backend.post('messenger/getMessages.php', { id: this.orderId, uniqId });
+    const answer = await this.chat.messages(this.orderId, () => !this.closed);
     if (!answer.ok || this.closed) return;
-    const list = chatList(answer.value);
-    if (!list) {
-      console.log('Request messenger/getMessages.php: the answer is no list');
-      return;
-    }
     const before = this.listed ? this.messages() : undefined;
-    this.messages.update((previous) => keepUnchanged(previous, list));
+    this.messages.update((previous) => keepUnchanged(previous, answer.value));
     this.listed = true;
-    const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), (msg) => asText(msg.text), OPERATOR);
+    const news = arrivalNews(before, this.messages(), (msg) => !this.isOwn(msg), messageText, OPERATOR);
     if (news) this.arrivals.set(news);
   }
 
   private async loadOrder(id: string): Promise<void> {
-    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
+    const answer = await this.orders.item(id);
     if (!answer.ok || this.closed) return;
-    const record = answer.value;
+    const order = answer.value;
     // Anything but a record names no service to ask for.
-    if (!record || typeof record !== 'object' || Array.isArray(record)) {
+    if (!order) {
       this.order.set({});
       return;
     }
-    const order = record;
     this.order.set(order);
-    const service = await this.backend.post<ServiceRecord>('products/getItem.php', { id: order.productId });
+    const service = await this.services.item(order.productId);
     if (!service.ok || this.closed) return;
     this.product.set(service.value);
     this.description.set(parseLines(service.value?.description));
   }
 
   private async sendText(message: string): Promise<void> {
-    let answer: Answer<unknown>;
-    try {
-      const token = await this.session.token();
-      answer = await this.backend.post('messenger/sendMessage.php', {
-        orderId: this.orderId,
-        type: 'text',
-        message,
-        uniqId: token,
-      });
-    } catch {
-      console.log('Request messenger/sendMessage.php failed: storage unreadable');
-      answer = { ok: false, error: 'storage' };
-    }
+    const answer = await this.chat.send(this.orderId, message);
     if (this.closed) return;
     if (!answer.ok) {
       // The text left the field when it was sent: give it back unless something new was typed.
@@ -331,18 +284,7 @@ export class MessengerPage implements OnDestroy {
   }
 
   private async upload(file: File, messageId: ChatMessage['id'] | undefined, index: number, local: string): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.session.token();
-    } catch {
-      token = null;
-    }
-    // Who asks and for which request go ahead of the file: the backend checks them before reading it.
-    const form = new FormData();
-    form.append('uniqId', token ?? '');
-    form.append('messageId', asText(messageId));
-    form.append('image', file, file.name);
-    const answer = await this.backend.form('messenger/uploadImage.php', form);
+    const answer = await this.chat.upload(file, messageId);
     if (answer.ok) {
       console.log('Picture uploaded:', answer.value);
       return;
@@ -361,14 +303,7 @@ export class MessengerPage implements OnDestroy {
   }
 
   private notSent(message: string): Promise<unknown> {
-    return this.overlays.toast({
-      message,
-      duration: 3000,
-      color: 'danger',
-      icon: 'alert-circle-outline',
-      position: 'bottom',
-      positionAnchor: this.barId,
-    });
+    return this.overlays.failureToast(message, { position: 'bottom', positionAnchor: this.barId });
   }
 }
 

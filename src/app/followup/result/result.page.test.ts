@@ -1,9 +1,9 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ResultPage } from './result.page';
 import { settings } from '../../core/settings';
-import { Fakes, api, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const ORDER = 'R-91c2e0';
 const SITE = settings.siteBase;
@@ -23,27 +23,15 @@ const record = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('ResultPage', () => {
+  const screen = screenTests(ResultPage);
   let fakes: Fakes;
   let http: HttpTestingController;
   let fixture: ComponentFixture<ResultPage>;
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => http.verify());
 
   function open(id: string | null = ORDER) {
-    fakes = makeFakes({ access_token: 'TOKEN' });
-    TestBed.configureTestingModule({
-      providers: [
-        ...testProviders(fakes),
-        routeWithId(id || null),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ResultPage);
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id || null)]));
   }
 
   async function show(fields: Record<string, unknown> = {}) {

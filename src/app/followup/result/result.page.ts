@@ -11,26 +11,18 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
-import { asText, codeOf } from '../../core/values';
+import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/texts';
+import { segment } from '../../core/paths';
 import { OrderRecord, dateTime, orderStatus } from '../../ordering/records';
+import { OrdersApi } from '../../ordering/orders-api';
 
 addIcons({ alertCircleOutline });
 
 export const SHARE_TITLE = ' ولمورا';
 export const SHARE_SENTENCE = 'جهت مشاهده فایل روی لینک زیر کلیک کنید.';
 export const REPORTED = 'درخواست بررسی با موفقیت ثبت شد';
-
-/** Band texts by status, blanks included. */
-const BANDS: Record<number, string> = {
-  1: ' نیازمند پرداخت ',
-  2: ' در حال انجام ',
-  3: ' تکمیل درخواست ',
-  4: ' لغو درخواست ',
-};
 
 let anchors = 0;
 
@@ -42,24 +34,25 @@ let anchors = 0;
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton],
 })
 export class ResultPage {
-  private readonly backend = inject(Backend);
+  private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly shareSheet = inject(ShareSheet);
   private readonly clipboard = inject(SystemClipboard);
   private readonly nav = inject(NavController);
-  private readonly site = inject(ConnectionService).payment;
 
   /** The order identifier from the path (an order, not a service). */
   protected readonly productId: string | null;
   /** The order record, whatever the field's name. */
   protected readonly product = signal<Partial<OrderRecord>>({});
 
-  protected readonly status = computed(() => codeOf(this.product().status));
+  private readonly statusInfo = computed(() => orderStatus(this.product().status));
+  protected readonly status = computed(() => this.statusInfo()?.code);
+  /** The band's text, with a blank at either end. */
   protected readonly band = computed(() => {
-    const code = this.status();
-    return code === undefined ? '' : (BANDS[code] ?? '');
+    const info = this.statusInfo();
+    return info ? ` ${info.band} ` : '';
   });
-  protected readonly bandColor = computed(() => orderStatus(this.product().status)?.bandColor);
+  protected readonly bandColor = computed(() => this.statusInfo()?.bandColor);
   protected readonly registered = computed(
     () => ' ثبت درخواست : ' + dateTime(this.product().datein ?? '', this.product().timein ?? ''),
   );
@@ -67,9 +60,9 @@ export class ResultPage {
     () => ' تکمیل درخواست : ' + dateTime(this.product().dateout ?? '', this.product().timeout ?? ''),
   );
   /** The identifier goes into addresses percent-encoded, so that no identifier can change them. */
-  private readonly uniq = computed(() => encodeURIComponent(asText(this.product().uniqid)));
-  protected readonly fileUrl = computed(() => this.site + 'agent/api/orders/uploads/' + this.uniq() + '.pdf');
-  protected readonly publicLink = computed(() => this.site + 'orderResult/index.php?token=' + this.uniq());
+  private readonly uniq = computed(() => segment(this.product().uniqid));
+  protected readonly fileUrl = computed(() => this.orders.resultFile(this.product().uniqid));
+  protected readonly publicLink = computed(() => this.orders.publicResult(this.product().uniqid));
   /** The objection's toast stands a little above the bottom edge, over this mark. */
   protected readonly toastAnchor = `result-toast-anchor-${++anchors}`;
   /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */
@@ -101,19 +94,14 @@ export class ResultPage {
         // Nothing was copied: telling the user otherwise would be false.
         return;
       }
-      await this.overlays.gotIt('عملیات موفق', 'لینک فایل مورد نظر کپی شد');
+      await this.overlays.gotIt(SUCCEEDED, 'لینک فایل مورد نظر کپی شد');
     }
   }
 
   protected async report(): Promise<void> {
-    const overlay = this.overlays.loading('درحال پردازش ...');
     const uniq = this.product().uniqid;
-    const answer = await this.backend.postWithToken('orders/report.php', (user) => ({ uniq, user }));
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
+    const answer = await this.overlays.whileLoading(PROCESSING_DOTS, () => this.orders.report(uniq));
+    if (!answer.ok) return;
     await this.overlays.toast({
       message: REPORTED,
       duration: 3000,
@@ -125,25 +113,17 @@ export class ResultPage {
   }
 
   protected openChat(): void {
-    void this.nav.navigateForward('/messenger/' + encodeURIComponent(asText(this.product().uniqid)));
+    void this.nav.navigateForward('/messenger/' + this.uniq());
   }
 
   protected openInvoice(): void {
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(asText(this.product().uniqid)));
+    void this.nav.navigateForward('/wallet/' + this.uniq());
   }
 
   private async load(): Promise<void> {
-    const overlay = this.overlays.loading('در حال بارگذاری');
-    if (!this.productId) {
-      overlay.dismiss();
-      return;
-    }
-    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id: this.productId });
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    if (answer.value && typeof answer.value === 'object') this.product.set(answer.value);
-    overlay.dismiss();
+    const id = this.productId;
+    if (!id) return this.overlays.blink(LOADING);
+    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
+    if (answer.ok && answer.value) this.product.set(answer.value);
   }
 }

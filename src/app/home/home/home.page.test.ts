@@ -1,8 +1,9 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomePage, LOADING, STARTING } from './home.page';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { HomePage } from './home.page';
+import { LOADING, RECEIVING as STARTING } from '../../core/texts';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
 
 const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
@@ -15,14 +16,13 @@ interface Started {
   el: HTMLElement;
 }
 
+let screen: ReturnType<typeof screenTests<HomePage>>;
+
 async function start(initial: Record<string, string> = SIGNED_IN): Promise<Started> {
-  const fakes = makeFakes(initial);
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  const fixture = TestBed.createComponent(HomePage);
-  const http = TestBed.inject(HttpTestingController);
+  const { fakes, http, fixture, page } = screen.mount(initial);
   fixture.autoDetectChanges();
   await stable(fixture);
-  return { fakes, http, fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  return { fakes, http, fixture, page, el: fixture.nativeElement };
 }
 
 /** Starts the screen and answers both creation requests. */
@@ -67,11 +67,9 @@ const flagsOf = (page: HomePage) =>
   [page.menuItem1(), page.menuItem2(), page.menuItem3(), page.menuItem4(), page.menuItem5()];
 
 describe('HomePage', () => {
-  afterEach(() => {
-    TestBed.inject(HttpTestingController).verify();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  // Rendered through autoDetectChanges; the tests that need a fake clock start one.
+  screen = screenTests(HomePage, { fakeTimers: false });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   describe('creation', () => {
     it.each([

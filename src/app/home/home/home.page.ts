@@ -21,34 +21,22 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { Backend } from '../../core/backend';
-import { ConnectionService } from '../../core/connection.service';
-import { LoadingHandle, Overlays } from '../../core/overlays';
+import { Overlays } from '../../core/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform';
-import { Session } from '../../core/session';
 import { settings } from '../../core/settings';
-import { asText, recordOf, recordsOf } from '../../core/values';
+import { LOADING, RECEIVING } from '../../core/texts';
+import { fieldText } from '../../core/fields';
+import { segment } from '../../core/paths';
 import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
+import { OrdersApi } from '../../ordering/orders-api';
+import { ServicesApi } from '../../ordering/services-api';
+import { HomeApi, NewsItem, Slide } from '../home-api';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
 
 addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
 
-export interface Slide {
-  image: string;
-  product_id: number | string;
-  [field: string]: unknown;
-}
-
-export interface NewsItem {
-  title: string;
-  text: string;
-  [field: string]: unknown;
-}
-
-export const STARTING = 'درحال دریافت ...';
-export const LOADING = 'در حال بارگذاری';
 
 /** The row of popular services, in reading order. */
 export const POPULAR = [
@@ -96,21 +84,20 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   imports: [IonContent, IonSearchbar, SearchbarLabels, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SheetHandleLabel, SlideCarousel],
 })
 export class HomePage implements OnInit {
-  private readonly backend = inject(Backend);
+  private readonly home = inject(HomeApi);
+  private readonly services = inject(ServicesApi);
+  private readonly orderList = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly auth = inject(AuthService);
-  private readonly session = inject(Session);
   private readonly nav = inject(NavController);
   private readonly share = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
-  private readonly connection = inject(ConnectionService);
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
   protected readonly tabs = TABS;
   protected readonly text = TEXT;
   protected readonly channels = CHANNELS;
-  protected readonly asText = asText;
   protected readonly dateTime = dateTime;
 
   readonly menuItem1 = signal(true);
@@ -122,14 +109,16 @@ export class HomePage implements OnInit {
   readonly slides = signal<Slide[] | undefined>(undefined);
   readonly products = signal<ServiceRecord[] | undefined>(undefined);
   readonly searchTerm = signal('');
-  readonly filteredProducts = signal<ServiceRecord[]>([]);
-  readonly isDropdownVisible = signal(false);
+  /** The list the last search went through: a reload of `products` shows in the results only at the next search. */
+  private readonly searched = signal<readonly ServiceRecord[]>([]);
+  readonly filteredProducts = computed(() => searchServices(this.searched(), this.searchTerm()));
+  readonly isDropdownVisible = computed(() => this.filteredProducts().length > 0);
   readonly orders = signal<OrderRecord[]>([]);
   readonly news = signal<NewsItem[] | undefined>(undefined);
   readonly nameUser = signal<string | undefined>(undefined);
-  readonly myOrder = signal<unknown>(undefined);
-  readonly myReferral = signal<unknown>(undefined);
-  readonly myAlert = signal<unknown>(undefined);
+  readonly myOrder = signal<string | undefined>(undefined);
+  readonly myReferral = signal<string | undefined>(undefined);
+  readonly myAlert = signal<string | undefined>(undefined);
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
@@ -137,7 +126,7 @@ export class HomePage implements OnInit {
   protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
   protected readonly slideImages = computed(() =>
-    (this.slides() ?? []).map((s) => this.connection.payment + 'managment/api/slider' + asText(s.image)),
+    (this.slides() ?? []).map((s) => this.home.slidePicture(s)),
   );
   protected readonly sections = computed(() => {
     const products = this.products() ?? [];
@@ -151,22 +140,16 @@ export class HomePage implements OnInit {
   private tabBusy = false;
 
   ngOnInit(): void {
-    const overlay = this.overlays.loading(STARTING);
-    void this.backend.hi<unknown>('products/index.php').then((answer) => {
-      if (answer.ok) this.products.set(recordsOf<ServiceRecord>(answer.value));
+    void this.services.index().then((answer) => {
+      if (answer.ok) this.products.set(answer.value);
     });
-    this.session.name().then(
+    this.home.userName().then(
       (name) => this.nameUser.set(name),
       (err: unknown) => console.log('Reading the name failed:', err),
     );
-    void this.backend.hi<unknown>('slider/slider.php').then((answer) => {
-      if (answer.ok) {
-        this.slides.set(recordsOf<Slide>(answer.value));
-        overlay.dismiss();
-      } else {
-        // Build the Home panel anyway, with no slides, and say why.
-        overlay.fail();
-      }
+    // Without slides the Home panel is built anyway, with none, and the overlay says why.
+    void this.overlays.whileLoading(RECEIVING, () => this.home.slides()).then((answer) => {
+      if (answer.ok) this.slides.set(answer.value);
       this.loaded.set(true);
     });
   }
@@ -180,43 +163,32 @@ export class HomePage implements OnInit {
   }
 
   mi1(): void {
-    this.openTab(1).dismiss();
+    this.overlays.blink(LOADING);
+    this.openTab(1);
   }
 
   async mi2(): Promise<void> {
-    const overlay = this.openTab(2);
-    const answer = await this.backend.hi<unknown>('products/index.php');
-    if (!answer.ok) return overlay.fail();
-    this.products.set(recordsOf<ServiceRecord>(answer.value));
-    overlay.dismiss();
+    const answer = await this.tabRequest(2, () => this.services.index());
+    if (answer.ok) this.products.set(answer.value);
   }
 
   async mi3(): Promise<void> {
-    const overlay = this.openTab(3);
-    const answer = await this.backend.postAs<unknown>('orders/index.php', 'user');
-    if (!answer.ok) return overlay.fail();
+    const answer = await this.tabRequest(3, () => this.orderList.list());
     // Anything but a list of orders shows the empty box.
-    this.orders.set(recordsOf<OrderRecord>(answer.value));
-    overlay.dismiss();
+    if (answer.ok) this.orders.set(answer.value);
   }
 
   async mi4(): Promise<void> {
-    const overlay = this.openTab(4);
-    const answer = await this.backend.hi<unknown>('news/index.php');
-    if (!answer.ok) return overlay.fail();
-    this.news.set(recordsOf<NewsItem>(answer.value));
-    overlay.dismiss();
+    const answer = await this.tabRequest(4, () => this.home.news());
+    if (answer.ok) this.news.set(answer.value);
   }
 
   async mi5(): Promise<void> {
-    const overlay = this.openTab(5);
-    const answer = await this.backend.postAs<unknown>('referral/getAll.php', 'user');
-    if (!answer.ok) return overlay.fail();
-    const figures = recordOf(answer.value);
-    this.myAlert.set(figures['alerts']);
-    this.myOrder.set(figures['orders']);
-    this.myReferral.set(figures['referrals']);
-    overlay.dismiss();
+    const answer = await this.tabRequest(5, () => this.home.figures());
+    if (!answer.ok) return;
+    this.myAlert.set(answer.value.alerts);
+    this.myOrder.set(answer.value.orders);
+    this.myReferral.set(answer.value.referrals);
   }
 
   /**
@@ -232,24 +204,27 @@ export class HomePage implements OnInit {
     void Promise.resolve(handler()).finally(() => (this.tabBusy = false));
   }
 
-  /** The common start of a tab handler: overlay, the panel switch, the session check. */
-  private openTab(n: TabNumber): LoadingHandle {
-    const overlay = this.overlays.loading(LOADING);
+  /** A tab's request under the loading overlay, once its panel is switched on. */
+  private tabRequest<T extends { ok: boolean }>(n: TabNumber, request: () => Promise<T>): Promise<T> {
+    return this.overlays.whileLoading(LOADING, () => {
+      this.openTab(n);
+      return request();
+    });
+  }
+
+  /** The common start of a tab handler: the panel switch, the session check. */
+  private openTab(n: TabNumber): void {
     this.flags.forEach((flag, i) => flag.set(i === n - 1));
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
-    return overlay;
   }
 
   protected onSearchInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.searchTerm.set(value ?? '');
+    this.searchTerm.set(fieldText(event));
     this.onSearchChange();
   }
 
   onSearchChange(): void {
-    const found = searchServices(this.products() ?? [], this.searchTerm());
-    this.filteredProducts.set(found);
-    this.isDropdownVisible.set(found.length > 0);
+    this.searched.set(this.products() ?? []);
   }
 
   protected open(path: string): void {
@@ -275,9 +250,9 @@ export class HomePage implements OnInit {
    * segment, so a slash in it cannot change the path.
    */
   private openRecord(prefix: string, id: unknown): void {
-    const text = asText(id);
-    if (text === '') return;
-    this.open(prefix + encodeURIComponent(text));
+    const part = segment(id);
+    if (part === '') return;
+    this.open(prefix + part);
   }
 
   async openSocial(link: string): Promise<void> {

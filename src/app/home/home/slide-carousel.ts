@@ -1,8 +1,8 @@
 import {
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
-  OnDestroy,
   afterNextRender,
   computed,
   inject,
@@ -112,7 +112,7 @@ function isKeyboardFocus(el: Element): boolean {
     }
   `,
 })
-export class SlideCarousel implements OnDestroy {
+export class SlideCarousel {
   private readonly injector = inject(Injector);
   private readonly hostRef = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -151,6 +151,11 @@ export class SlideCarousel implements OnDestroy {
     this.motion?.addEventListener?.('change', this.onMotionChange);
     // Starts once the slides are on screen.
     afterNextRender(() => this.start());
+    inject(DestroyRef).onDestroy(() => {
+      this.stop();
+      this.motion?.removeEventListener?.('change', this.onMotionChange);
+      if (this.jump !== undefined) clearTimeout(this.jump);
+    });
   }
 
   /** Starts (or restarts) the automatic advance; it waits while something holds it. */
@@ -167,12 +172,6 @@ export class SlideCarousel implements OnDestroy {
   /** The advance is held (or stays off) while any reason to hold it stands. */
   get paused(): boolean {
     return Object.values(this.held).some(Boolean);
-  }
-
-  ngOnDestroy(): void {
-    this.stop();
-    this.motion?.removeEventListener?.('change', this.onMotionChange);
-    if (this.jump !== undefined) clearTimeout(this.jump);
   }
 
   /** A fresh 3000 ms from now, when running and not held. */

@@ -1,8 +1,9 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPIED, COPY, LOADING, ReferralPage } from './referral.page';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { COPIED, COPY, ReferralPage } from './referral.page';
+import { LOADING } from '../../core/texts';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
 
 interface Opened {
@@ -18,14 +19,13 @@ async function stable(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
+let screen: ReturnType<typeof screenTests<ReferralPage>>;
+
 async function open(initial: Record<string, string> = { access_token: 'TOKEN-9' }): Promise<Opened> {
-  const fakes = makeFakes(initial);
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  const fixture = TestBed.createComponent(ReferralPage);
+  const { fakes, http, fixture, page } = screen.mount(initial);
   fixture.autoDetectChanges();
   await stable(fixture);
-  const http = TestBed.inject(HttpTestingController);
-  return { fakes, http, fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  return { fakes, http, fixture, page, el: fixture.nativeElement };
 }
 
 /** Opens the screen and answers the code request with `code`. */
@@ -51,10 +51,8 @@ const invitation = (code: string) =>
   '    ' + code;
 
 describe('ReferralPage', () => {
-  afterEach(() => {
-    TestBed.inject(HttpTestingController).verify();
-    vi.restoreAllMocks();
-  });
+  screen = screenTests(ReferralPage, { fakeTimers: false });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('asks for the code with the stored token under the overlay and shows the offer', async () => {
     const o = await open();

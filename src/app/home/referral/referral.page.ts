@@ -5,14 +5,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { ShareSheet, SystemClipboard } from '../../core/platform';
 import { settings } from '../../core/settings';
-import { asText } from '../../core/values';
+import { LOADING } from '../../core/texts';
+import { HomeApi } from '../home-api';
 import { REFERRAL_SHARE_TITLE, referralShareText } from '../invitations';
 
-export const LOADING = 'در حال بارگذاری';
 export const COPY = 'کپی کد دعوت';
 export const COPIED = 'کپی شد ✓';
 
@@ -32,7 +31,7 @@ export const TEXT = {
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class ReferralPage implements OnInit {
-  private readonly backend = inject(Backend);
+  private readonly home = inject(HomeApi);
   private readonly overlays = inject(Overlays);
   private readonly clipboard = inject(SystemClipboard);
   private readonly share = inject(ShareSheet);
@@ -40,22 +39,19 @@ export class ReferralPage implements OnInit {
   protected readonly text = TEXT;
   protected readonly copyLabel = { idle: COPY, done: COPIED };
 
-  /** The invite code as the backend sent it (a text or a number). */
-  readonly referral = signal<unknown>(undefined);
+  /** The invite code as the backend sent it, a number as its decimal text. */
+  readonly referral = signal<string | undefined>(undefined);
   readonly copied = signal(false);
   /** The code as shown, copied and shared: a number as its decimal text. */
-  protected readonly code = computed(() => asText(this.referral()));
+  protected readonly code = computed(() => this.referral() ?? '');
 
   ngOnInit(): void {
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const overlay = this.overlays.loading(LOADING);
-    const answer = await this.backend.postAs<unknown>('referral/getRefCode.php', 'user');
-    if (!answer.ok) return overlay.fail();
-    this.referral.set(answer.value);
-    overlay.dismiss();
+    const answer = await this.overlays.whileLoading(LOADING, () => this.home.referralCode());
+    if (answer.ok) this.referral.set(answer.value);
   }
 
   async copyInviteCode(): Promise<void> {

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { SIGN_IN_AGAIN, Session } from '../../core/session';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const MOBILE = '09123456789';
 const INVALID = 'شماره موبایل معتبر نیست';
@@ -20,13 +20,11 @@ interface Screen {
 }
 
 let s: Screen;
+let screen: ReturnType<typeof screenTests<LoginPage>>;
 
 async function open(initial: Record<string, string> = {}): Promise<Screen> {
-  const fakes = makeFakes(initial);
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  s = { fakes, http: TestBed.inject(HttpTestingController), fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  const { fakes, http, fixture, page } = screen.mount(initial);
+  s = { fakes, http, fixture, page, el: fixture.nativeElement };
   return s;
 }
 
@@ -75,6 +73,16 @@ async function fillCode(code: string): Promise<void> {
   for (let i = 0; i < code.length; i++) await key(i + 1, code[i], code[i]);
 }
 
+/** The banner shown now stays up 3000 ms, not a moment longer. */
+async function expectBannerFor3s(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(2999);
+  await render();
+  expect(bannerShown()).toBe(true);
+  await vi.advanceTimersByTimeAsync(1);
+  await render();
+  expect(bannerShown()).toBe(false);
+}
+
 /** Opens the screen and reaches the code step with the send request answered. */
 async function atCodeStep(): Promise<Screen> {
   await open();
@@ -93,16 +101,8 @@ async function answerCheck(answer: unknown): Promise<void> {
 }
 
 describe('LoginPage', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    s.http.verify();
-    s.fixture.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  screen = screenTests(LoginPage);
+  afterEach(() => s.http.verify());
 
   describe('the number step', () => {
     it('shows its texts, the field as the user expects it, and starts on the number step', async () => {
@@ -250,6 +250,16 @@ describe('LoginPage', () => {
       ]);
       expect(s.page.seconds).toBe(0);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('updateTimer shows any count of seconds as minutes and seconds, two digits each', async () => {
+      await atCodeStep();
+      const shown = [180, 75, 9, 0, -3].map((n) => {
+        s.page.seconds = n;
+        s.page.updateTimer();
+        return s.page.timer();
+      });
+      expect(shown).toEqual(['03:00', '01:15', '00:09', '00:00', '00:00']);
     });
 
     it('send again: a new request with the same number; 1200 ms later 03:00 again and the link goes', async () => {
@@ -465,12 +475,7 @@ describe('LoginPage', () => {
       expect(bannerShown()).toBe(true);
       expect(q('.banner').textContent?.trim()).toBe(text);
       expect(s.el.querySelector('.banner-bar')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(2999);
-      await render();
-      expect(bannerShown()).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await render();
-      expect(bannerShown()).toBe(false);
+      await expectBannerFor3s();
       expect(s.page.step()).toBe(2);
       expect(s.fakes.nav.calls).toEqual([]);
       expect(s.fakes.store.log).toEqual([]);
@@ -486,12 +491,7 @@ describe('LoginPage', () => {
       await answerCheck({ message: 'Code Expired' });
       expect(q('.banner').textContent?.trim()).toBe(EXPIRED);
       expect(s.el.querySelector('.banner-bar')).not.toBe(firstBar);
-      await vi.advanceTimersByTimeAsync(2999);
-      await render();
-      expect(bannerShown()).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await render();
-      expect(bannerShown()).toBe(false);
+      await expectBannerFor3s();
     });
 
     it.each([

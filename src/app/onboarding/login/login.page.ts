@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,10 +7,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, callOutline, chatbubbleEllipses } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
 import { SystemAlert } from '../../core/platform';
-import { Session } from '../../core/session';
+import { SignInApi } from '../sign-in-api';
 
 addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });
 
@@ -30,10 +29,6 @@ export const TEXT = {
   timeLeft: 'زمان باقی مانده ',
 } as const;
 
-interface CheckAnswer {
-  message?: unknown;
-}
-
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -41,21 +36,24 @@ interface CheckAnswer {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonButton, IonIcon, IonSpinner],
 })
-export class LoginPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+export class LoginPage {
+  private readonly api = inject(SignInApi);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly systemAlert = inject(SystemAlert);
   /** Why the user was signed out, when the backend ended the session. */
-  protected readonly notice = inject(Session).notice;
+  protected readonly notice = this.api.notice;
 
   readonly mobile = signal('');
   readonly loading = signal(false);
   readonly step = signal(1);
   readonly otp = signal<string[]>(['', '', '', '', '']);
-  readonly timer = signal('03:00');
-  seconds = COUNTDOWN_SECONDS;
+  private readonly secondsLeft = signal(COUNTDOWN_SECONDS);
+  /** The countdown as shown: minutes and seconds, two digits each (180 shows 03:00, 0 shows 00:00). */
+  readonly timer = computed(() => clock(this.secondsLeft()));
+  /** The countdown has run out: the code can be sent again. */
+  readonly canResend = computed(() => this.secondsLeft() <= 0);
   interval: ReturnType<typeof setInterval> | undefined;
   readonly isError = signal(false);
   readonly alertMessage = signal('');
@@ -63,11 +61,10 @@ export class LoginPage implements OnDestroy {
 
   /** Bumped on every banner, so that its time bar starts again from full width. */
   readonly bannerRun = signal(0);
-  readonly boxes = [0, 1, 2, 3, 4] as const;
   /** What a screen reader hears of the countdown: its start and its end, not every tick. */
   readonly countdownNews = computed(() => {
     const timer = this.timer();
-    if (timer === '00:00') return TEXT.resend;
+    if (this.canResend()) return TEXT.resend;
     return this.step() === 2 && timer === '03:00' ? TEXT.timeLeft + timer : '';
   });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -94,8 +91,22 @@ export class LoginPage implements OnDestroy {
     this.restart();
   }
 
-  ngOnDestroy(): void {
-    this.stopTimers();
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTimers());
+  }
+
+  /** Seconds left in the countdown. */
+  get seconds(): number {
+    return this.secondsLeft();
+  }
+
+  set seconds(value: number) {
+    this.secondsLeft.set(value);
+  }
+
+  /** `timer` follows `seconds` by itself; this stays for callers that ask it to show the count. */
+  updateTimer(): void {
+    this.secondsLeft.set(this.secondsLeft());
   }
 
   onMobileInput(event: Event): void {
@@ -171,7 +182,7 @@ export class LoginPage implements OnDestroy {
       this.startTimer();
     }, STEP_DELAY_MS);
     this.stepChanges.add(change);
-    void this.backend.post<{ success?: unknown; message?: unknown }>('login/sendOTP.php', { mobile }).then((answer) => {
+    void this.api.sendCode(mobile).then((answer) => {
       if (!answer.ok) {
         // No code was sent: nothing to wait three minutes for. Back to the number, to ask again at once.
         clearTimeout(change);
@@ -180,30 +191,18 @@ export class LoginPage implements OnDestroy {
         void this.overlays.connectionFailed();
         return;
       }
-      // A refused send (too many codes for this number) says why, in the backend's words.
-      const refusal = answer.value?.success === false ? answer.value.message : undefined;
-      if (typeof refusal === 'string' && refusal !== '') {
-        void this.overlays.toast({ message: refusal, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
-      }
+      const refusal = answer.value.refusal;
+      if (refusal !== undefined) void this.overlays.failureToast(refusal);
     });
   }
 
   startTimer(): void {
     this.stopCountdown();
-    this.seconds = COUNTDOWN_SECONDS;
-    this.updateTimer();
+    this.secondsLeft.set(COUNTDOWN_SECONDS);
     this.interval = setInterval(() => {
-      this.seconds -= 1;
-      this.updateTimer();
-      if (this.seconds <= 0) this.stopCountdown();
+      this.secondsLeft.update((n) => n - 1);
+      if (this.secondsLeft() <= 0) this.stopCountdown();
     }, TICK_MS);
-  }
-
-  updateTimer(): void {
-    const seconds = Math.max(0, this.seconds);
-    const mm = String(Math.floor(seconds / 60)).padStart(2, '0');
-    const ss = String(seconds % 60).padStart(2, '0');
-    this.timer.set(`${mm}:${ss}`);
   }
 
   /** Moves the focus after a key release in one of boxes 1 to 4. */
@@ -216,14 +215,13 @@ export class LoginPage implements OnDestroy {
     const mobile = this.mobile();
     const code = this.otp().join('');
     if (code.length !== CODE_LENGTH) return;
-    const answer = await this.backend.post<CheckAnswer>('login/checkOTP.php', { mobile, code });
+    const answer = await this.api.checkCode(mobile, code);
     if (!answer.ok) {
       void this.overlays.connectionFailed();
       return;
     }
-    const message = answer.value?.message;
-    if (message === 'Code False') return this.showError(TEXT.wrongCode);
-    if (message === 'Code Expired') return this.showError(TEXT.expiredCode);
+    if (answer.value === 'wrong') return this.showError(TEXT.wrongCode);
+    if (answer.value === 'expired') return this.showError(TEXT.expiredCode);
 
     if (this.signingIn || this.signedIn) return;
     this.signingIn = true;
@@ -279,9 +277,16 @@ export class LoginPage implements OnDestroy {
     this.loading.set(false);
     this.step.set(1);
     this.otp.set(['', '', '', '', '']);
-    this.seconds = COUNTDOWN_SECONDS;
-    this.timer.set('03:00');
+    this.secondsLeft.set(COUNTDOWN_SECONDS);
     this.isError.set(false);
     this.alertMessage.set('');
   }
+}
+
+/** Whole minutes and the remaining seconds, two digits each, never below zero. */
+function clock(seconds: number): string {
+  const left = Math.max(0, seconds);
+  const mm = String(Math.floor(left / 60)).padStart(2, '0');
+  const ss = String(left % 60).padStart(2, '0');
+  return `${mm}:${ss}`;
 }

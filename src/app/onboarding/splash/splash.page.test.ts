@@ -1,23 +1,15 @@
-import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OFFLINE_MESSAGE, OFFLINE_TITLE, SplashPage, TRY_AGAIN } from './splash.page';
-import { Fakes, makeFakes, testProviders } from '../../../testing/fakes';
+import { Fakes, screenTests } from '../../../testing/fakes';
 
 describe('SplashPage start-up', () => {
+  const screen = screenTests(SplashPage);
   let fakes: Fakes;
 
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  function start(initial: Record<string, string>) {
-    fakes = makeFakes(initial);
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    const fixture = TestBed.createComponent(SplashPage);
-    fixture.detectChanges();
-    return fixture;
+  function start(initial: Record<string, string>, prepare?: (fakes: Fakes) => void) {
+    const mounted = screen.mount(initial, [], { prepare });
+    fakes = mounted.fakes;
+    return mounted.fixture;
   }
 
   it.each([
@@ -35,10 +27,7 @@ describe('SplashPage start-up', () => {
   });
 
   it('waits for storage that answers only at 6 s', async () => {
-    fakes = makeFakes({ access_token: 'T' });
-    fakes.store.readDelayMs = 6000;
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    TestBed.createComponent(SplashPage).detectChanges();
+    start({ access_token: 'T' }, (f) => (f.store.readDelayMs = 6000));
     await vi.advanceTimersByTimeAsync(5999);
     expect(fakes.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -47,10 +36,7 @@ describe('SplashPage start-up', () => {
 
   it('logs a failing check and opens login after the wait', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fakes = makeFakes({ access_token: 'T' });
-    fakes.store.failReads = true;
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    TestBed.createComponent(SplashPage).detectChanges();
+    start({ access_token: 'T' }, (f) => (f.store.failReads = true));
     await vi.advanceTimersByTimeAsync(4000);
     expect(log.mock.calls[0][0]).toBe('Error during splash:');
     expect(fakes.nav.calls).toEqual([['root', '/login', { replaceUrl: true }]]);
@@ -63,10 +49,7 @@ describe('SplashPage start-up', () => {
 
   describe('without a connection', () => {
     function startOffline(initial: Record<string, string>) {
-      fakes = makeFakes(initial);
-      fakes.network.status = { connected: false };
-      TestBed.configureTestingModule({ providers: testProviders(fakes) });
-      const fixture = TestBed.createComponent(SplashPage);
+      const fixture = start(initial, (f) => (f.network.status = { connected: false }));
       fixture.autoDetectChanges();
       return fixture;
     }

@@ -1,8 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const SIGNED_IN = { access_token: 'TOKEN-7', name: '' };
 const NAMES_MISSING = {
@@ -11,6 +11,7 @@ const NAMES_MISSING = {
   buttons: ['متوجه شدم'],
 };
 
+let screen: ReturnType<typeof screenTests<TocomplatePage>>;
 let fakes: Fakes;
 let http: HttpTestingController;
 let fixture: ComponentFixture<TocomplatePage>;
@@ -19,11 +20,7 @@ let el: HTMLElement;
 let modal: HTMLElement;
 
 function open(initial: Record<string, string> = SIGNED_IN): TocomplatePage {
-  fakes = makeFakes(initial);
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  http = TestBed.inject(HttpTestingController);
-  fixture = TestBed.createComponent(TocomplatePage);
-  fixture.detectChanges();
+  ({ fakes, http, fixture } = screen.mount(initial));
   el = fixture.nativeElement;
   modal = el.querySelector<HTMLElement>('ion-modal.birth-modal')!;
   return fixture.componentInstance;
@@ -63,12 +60,8 @@ function saveRequest(): TestRequest {
 }
 
 describe('TocomplatePage', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    http.verify();
-    fixture.destroy();
-    vi.restoreAllMocks();
-  });
+  screen = screenTests(TocomplatePage);
+  afterEach(() => http.verify());
 
   it('shows the header, the heading, the five rows and the button', () => {
     open();

@@ -10,10 +10,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
-import { Session } from '../../core/session';
-import { isLooseTrue } from '../../core/values';
+import { fieldText } from '../../core/fields';
+import { PROCESSING, WARNING } from '../../core/texts';
+import { SignInApi } from '../sign-in-api';
 
 export interface ProfileForm {
   userId: string;
@@ -32,18 +32,12 @@ export interface Birth {
 
 export type TextField = 'name' | 'lastName' | 'code' | 'referral_code';
 
-export const PROCESSING = 'درحال پردازش';
-export const WARNING = 'هشدار';
 export const NAMES_MISSING = 'لطفا بخش مربوط به نام و نام خانوادگی را کامل کنید.';
 
 /** The Solar Hijri years offered, newest first: 1400 down to 1321. */
 export const YEARS: readonly string[] = Array.from({ length: 80 }, (_, i) => String(1400 - i));
 export const DAYS: readonly string[] = Array.from({ length: 31 }, (_, i) => String(i + 1));
 export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
-
-interface SaveAnswer {
-  success?: unknown;
-}
 
 @Component({
   selector: 'app-tocomplate',
@@ -53,9 +47,8 @@ interface SaveAnswer {
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonLabel, IonButton, IonModal],
 })
 export class TocomplatePage {
-  private readonly backend = inject(Backend);
+  private readonly api = inject(SignInApi);
   private readonly overlays = inject(Overlays);
-  private readonly session = inject(Session);
   private readonly nav = inject(NavController);
 
   readonly form = signal<ProfileForm>({ userId: '', name: '', lastName: '', code: '', birthDay: '', referral_code: '' });
@@ -73,7 +66,7 @@ export class TocomplatePage {
   });
 
   setField(field: TextField, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = fieldText(event);
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 
@@ -109,18 +102,11 @@ export class TocomplatePage {
   }
 
   private async save(form: ProfileForm): Promise<void> {
-    const overlay = this.overlays.loading(PROCESSING);
     // The token is read from storage now and sent as userId, ahead of the other fields.
-    const { userId: _, ...fields } = form;
-    const answer = await this.backend.postAs<SaveAnswer>('login/toComplete.php', 'userId', fields);
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
-    if (!isLooseTrue(answer.value?.success)) return;
+    const answer = await this.overlays.whileLoading(PROCESSING, () => this.api.completeProfile(form));
+    if (!answer.ok || !answer.value) return;
     try {
-      await this.session.setName(`${form.name} ${form.lastName}`);
+      await this.api.rememberName(`${form.name} ${form.lastName}`);
     } catch (err) {
       // The profile is saved; the name shows again after the next sign-in.
       console.log('Storing the display name failed:', err instanceof Error ? err.name : 'unknown error');

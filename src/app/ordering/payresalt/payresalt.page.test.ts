@@ -1,33 +1,21 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CHECK_UNCLEAR, PayresaltPage } from './payresalt.page';
-import { Fakes, expectPost, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('PayresaltPage', () => {
+  const screen = screenTests(PayresaltPage);
   let fakes: Fakes;
   let http: HttpTestingController;
   let fixture: ComponentFixture<PayresaltPage>;
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => http.verify());
 
   function create(id = 'ORD7a') {
-    fakes = makeFakes({ access_token: 'TOKEN' });
-    TestBed.configureTestingModule({
-      providers: [
-        ...testProviders(fakes),
-        routeWithId(id),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(PayresaltPage);
-    fixture.detectChanges();
+    ({ fakes, http, fixture } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id)]));
   }
 
   async function answer(body: unknown, id = 'ORD7a') {

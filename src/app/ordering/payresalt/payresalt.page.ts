@@ -6,20 +6,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, cardOutline, heart, walletOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
-import { formatAmount } from '../../core/format';
+import { rials } from '../../core/format';
+import { PROCESSING_ORDER } from '../../core/texts';
+import { OrdersApi } from '../orders-api';
+import { segment } from '../../core/paths';
 
 addIcons({ barcodeOutline, cardOutline, heart, walletOutline });
 
 /** Our own text for a check whose answer says neither paid nor unpaid. */
 export const CHECK_UNCLEAR = 'وضعیت پرداخت این سفارش مشخص نشد. لطفا کمی بعد از بخش سفارشات من پیگیری کنید.';
-
-interface CheckAnswer {
-  success?: unknown;
-  price?: unknown;
-  payment?: unknown;
-}
 
 @Component({
   selector: 'app-payresalt',
@@ -29,7 +25,7 @@ interface CheckAnswer {
   imports: [IonContent, IonButton, IonIcon],
 })
 export class PayresaltPage {
-  private readonly backend = inject(Backend);
+  private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
@@ -38,7 +34,7 @@ export class PayresaltPage {
   readonly price = signal<unknown>(undefined);
   readonly payment = signal<unknown>(undefined);
 
-  protected readonly amount = (value: unknown) => formatAmount(value) + ' ریال ';
+  protected readonly amount = (value: unknown) => rials(value, { after: ' ' });
 
   constructor() {
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -46,33 +42,26 @@ export class PayresaltPage {
   }
 
   openMessenger(): void {
-    void this.nav.navigateForward('/messenger/' + encodeURIComponent(this.orderId));
+    void this.nav.navigateForward('/messenger/' + segment(this.orderId));
   }
 
   /** Paying again starts from the order's invoice. */
   repay(): void {
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId));
+    void this.nav.navigateForward('/wallet/' + segment(this.orderId));
   }
 
   private async check(): Promise<void> {
-    const overlay = this.overlays.loading('درحال پردازش سفارش ...');
-    const answer = await this.backend.post<CheckAnswer>('orders/paymentCheck.php', { id: this.orderId });
-    if (!answer.ok) {
-      overlay.fail();
+    const answer = await this.overlays.whileLoading(PROCESSING_ORDER, () => this.orders.paymentCheck(this.orderId));
+    if (!answer.ok) return;
+    const { paid, price, payment } = answer.value;
+    if (paid === undefined) {
+      void this.overlays.toast({ message: CHECK_UNCLEAR, duration: 3000, color: 'medium', icon: 'card-outline' });
       return;
     }
-    const success = answer.value?.success;
-    if (success === true) {
-      this.status.set(true);
-      this.price.set(answer.value.price);
-      this.payment.set(answer.value.payment);
-      overlay.dismiss();
-    } else if (success === false) {
-      this.status.set(false);
-      overlay.dismiss();
-    } else {
-      overlay.dismiss();
-      void this.overlays.toast({ message: CHECK_UNCLEAR, duration: 3000, color: 'medium', icon: 'card-outline' });
+    this.status.set(paid);
+    if (paid) {
+      this.price.set(price);
+      this.payment.set(payment);
     }
   }
 }

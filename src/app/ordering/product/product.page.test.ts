@@ -1,9 +1,9 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INACTIVE_MESSAGE, OFF_HOURS_HEADER, OFF_HOURS_MESSAGE, ORDER_REFUSED, ProductPage, WITHDRAWAL_REFUSED } from './product.page';
 import { settings } from '../../core/settings';
-import { Fakes, api, expectPost, makeFakes, routeWithId, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const SIGNED_IN = { access_token: 'TOKEN-7', name: 'سارا محمدی' };
 const json = (value: unknown) => JSON.stringify(value);
@@ -20,32 +20,22 @@ const service = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('ProductPage', () => {
+  // The sheet is Ionic's own modal, whose animations run on the real clock.
+  const screen = screenTests(ProductPage, { fakeTimers: false });
   let fakes: Fakes;
   let http: HttpTestingController;
   let fixture: ComponentFixture<ProductPage>;
   let page: ProductPage;
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => {
     http.verify();
-    vi.restoreAllMocks();
     // Ionic moves an open sheet out of the screen, into the document.
     document.querySelectorAll('ion-modal, ion-alert, ion-loading, ion-toast').forEach((m) => m.remove());
   });
 
   /** Creates the screen for `id`; nothing is answered yet. */
   function create(id = '18', stored: Record<string, string> = SIGNED_IN, realOverlays = false) {
-    fakes = makeFakes(stored);
-    TestBed.configureTestingModule({
-      providers: [
-        ...testProviders(fakes, { realOverlays }),
-        routeWithId(id),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ProductPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ fakes, http, fixture, page } = screen.mount(stored, [routeWithId(id)], { realOverlays }));
   }
 
   async function render() {

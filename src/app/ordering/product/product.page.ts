@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,12 +15,13 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline } from 'ionicons/icons';
-import { Backend, NOT_JSON } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
-import { Session } from '../../core/session';
-import { formatAmount } from '../../core/format';
-import { asText, codeOf, isStrictTrue, leadingInt } from '../../core/values';
-import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, requirements } from '../records';
+import { rials } from '../../core/format';
+import { segment } from '../../core/paths';
+import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/texts';
+import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../records';
+import { OrderData, OrdersApi } from '../orders-api';
+import { ServicesApi } from '../services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline });
 
@@ -32,32 +33,8 @@ export const INACTIVE_MESSAGE = 'این سرویس در حال حاضر فعال
 export const ORDER_REFUSED = 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.';
 export const WITHDRAWAL_REFUSED = 'پرداخت از کیف پول انجام نشد. لطفا دوباره تلاش کنید.';
 
-/** The body of "orders/add.php", field by field in this order. */
-export interface OrderData {
-  userId: string | null;
-  productId: string | number;
-  price: number;
-  payment: number;
-  productName: string;
-  userName: string;
-  fast: number;
-}
-
-interface WalletAnswer {
-  success?: unknown;
-  wallet?: unknown;
-}
-
-interface ActiveAnswer {
-  status?: unknown;
-  title?: unknown;
-  message?: unknown;
-}
-
-interface AddAnswer {
-  success?: unknown;
-  message?: unknown;
-}
+/** What the sheet shows when the wallet covers the whole order. */
+export const NOTHING_PAYABLE = ' 0 ریال ';
 
 @Component({
   selector: 'app-product',
@@ -79,47 +56,49 @@ interface AddAnswer {
     SheetHandleLabel,
   ],
 })
-export class ProductPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+export class ProductPage {
+  private readonly orders = inject(OrdersApi);
+  private readonly services = inject(ServicesApi);
   private readonly overlays = inject(Overlays);
-  private readonly session = inject(Session);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly productId: string | null;
   readonly product = signal<Partial<ServiceRecord>>({});
   readonly requires = signal<string[]>([]);
   readonly status = signal<string | undefined>(undefined);
   readonly price = signal(0);
-  readonly pay = signal(0);
   readonly isAgreed = signal(false);
-  readonly fast = signal(1);
+  /** The urgent box asks for the fast lane at 30 percent more, not rounded. */
+  readonly fast = computed(() => (this.isAgreed() ? 2 : 1));
+  readonly pay = computed(() => (this.isAgreed() ? this.price() + 0.3 * this.price() : this.price()));
   readonly wallet = signal(0);
+  /** What the order placed last asked to be paid beyond the wallet. */
   readonly finalPay = signal(0);
   readonly orderId = signal('');
   userId: string | null = null;
+  /** The operators' hour as the backend last reported it. */
   hour: number | undefined;
   readonly isUpdating = signal(false);
   readonly errTitle = signal('');
   readonly errMessage = signal('');
+  /** The body of the order placed last. */
   orderData: OrderData = { userId: '', productId: 0, price: 0, payment: 0, productName: '', userName: '', fast: 1 };
 
   /** The payment summary sheet. */
   readonly sheetOpen = signal(false);
 
-  protected readonly name = computed(() => asText(this.product().name));
+  protected readonly name = computed(() => nameOf(this.product(), 'name'));
   protected readonly disrupted = computed(() => this.status() === SERVICE_DISRUPTED);
-  protected readonly fee = computed(() => formatAmount(this.pay()) + ' ریال');
-  protected readonly walletText = computed(() => formatAmount(this.wallet()) + ' ریال');
+  protected readonly fee = computed(() => rials(this.pay()));
+  protected readonly walletText = computed(() => rials(this.wallet()));
   /** The wallet covers the order exactly when it holds at least `pay`. */
   protected readonly covered = computed(() => !(this.pay() > this.wallet()));
-  protected readonly payable = computed(() =>
-    this.covered() ? ' 0 ریال ' : formatAmount(this.pay() - this.wallet()) + ' ریال',
-  );
+  protected readonly payable = computed(() => (this.covered() ? NOTHING_PAYABLE : rials(this.pay() - this.wallet())));
 
   /** A tap that is already being handled; a second one must not place a second order. */
   private busy = false;
   private inactiveAlertUp = false;
-  private destroyed = false;
 
   constructor() {
     this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
@@ -131,63 +110,37 @@ export class ProductPage implements OnDestroy {
     void this.checkActive();
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-  }
-
-  faster(): void {
-    if (this.isAgreed()) {
-      this.fast.set(2);
-      this.pay.set(this.price() + 0.3 * this.price());
-    } else {
-      this.fast.set(1);
-      this.pay.set(this.price());
-    }
-  }
-
-  protected urgentChanged(checked: boolean): void {
+  /** The urgent box changed: `fast` and `pay` follow it. */
+  faster(checked: boolean): void {
     this.isAgreed.set(checked);
-    this.faster();
   }
 
   async order(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    const overlay = this.overlays.loading('درحال پردازش سفارش ...');
     try {
       const pay = this.pay();
       const wallet = this.wallet();
       this.finalPay.set(wallet < pay ? pay - wallet : 0);
-      let userId: string | null;
-      let userName: string;
-      try {
-        userId = await this.session.token();
-        userName = await this.session.name();
-      } catch {
-        overlay.fail();
-        return;
-      }
-      this.orderData = {
-        userId,
+      const order = {
         productId: this.productId ?? '',
         price: pay,
         payment: this.finalPay(),
         productName: this.name(),
-        userName,
         fast: this.fast(),
       };
-      const answer = await this.backend.post<AddAnswer>('orders/add.php', { ...this.orderData });
-      if (!answer.ok) {
-        overlay.fail();
+      const answer = await this.overlays.whileLoading(PROCESSING_ORDER, async () => {
+        const body = await this.orders.orderData(order);
+        if (!body) return { ok: false as const, error: 'storage' };
+        this.orderData = body;
+        return this.orders.place(body);
+      });
+      if (!answer.ok) return;
+      if (!answer.value.done) {
+        void this.overlays.gotIt(FAILED, ORDER_REFUSED);
         return;
       }
-      if (!isStrictTrue(answer.value?.success)) {
-        overlay.dismiss();
-        void this.overlays.gotIt('عملیات ناموفق', ORDER_REFUSED);
-        return;
-      }
-      this.orderId.set(asText(answer.value.message));
-      overlay.dismiss();
+      this.orderId.set(answer.value.message);
       this.sheetOpen.set(true);
     } finally {
       this.busy = false;
@@ -197,28 +150,24 @@ export class ProductPage implements OnDestroy {
   /** The sheet's button when the wallet does not cover the order: the invoice. */
   protected openInvoice(): void {
     this.sheetOpen.set(false);
-    void this.nav.navigateForward('/wallet/' + encodeURIComponent(this.orderId()));
+    void this.nav.navigateForward('/wallet/' + segment(this.orderId()));
   }
 
   async openPayResult(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.sheetOpen.set(false);
-    const overlay = this.overlays.loading('درحال ثبت سفارش ...');
     try {
       const orderId = this.orderId();
-      const answer = await this.backend.post<AddAnswer>('wallet/withdrawal.php', { user: this.userId, orderId });
-      if (!answer.ok) {
-        overlay.fail();
+      const answer = await this.overlays.whileLoading(REGISTERING_ORDER, () =>
+        this.orders.payFromWallet(this.userId, orderId),
+      );
+      if (!answer.ok) return;
+      if (!answer.value.done) {
+        void this.overlays.gotIt(FAILED, WITHDRAWAL_REFUSED);
         return;
       }
-      if (!isStrictTrue(answer.value?.success)) {
-        overlay.dismiss();
-        void this.overlays.gotIt('عملیات ناموفق', WITHDRAWAL_REFUSED);
-        return;
-      }
-      overlay.dismiss();
-      void this.nav.navigateForward('/payresalt/' + encodeURIComponent(orderId));
+      void this.nav.navigateForward('/payresalt/' + segment(orderId));
     } finally {
       this.busy = false;
     }
@@ -228,9 +177,9 @@ export class ProductPage implements OnDestroy {
     this.inactiveAlertUp = true;
     try {
       await this.overlays.alert({
-        header: 'خطا',
+        header: ERROR,
         message: INACTIVE_MESSAGE,
-        buttons: [{ text: 'متوجه شدم' }],
+        buttons: [{ text: GOT_IT }],
         backdropDismiss: false,
       });
     } finally {
@@ -248,29 +197,21 @@ export class ProductPage implements OnDestroy {
   }
 
   private async load(): Promise<void> {
-    const overlay = this.overlays.loading('درحال بارگذاری');
-    const record = this.backend.post<ServiceRecord>('products/getItem.php', { id: this.productId });
+    const record = this.overlays.whileLoading(LOADING_SERVICE, () => this.services.item(this.productId));
     void record.then((answer) => {
-      if (!answer.ok) {
-        overlay.fail();
-        return;
-      }
+      if (!answer.ok) return;
       const value = answer.value;
-      if (value && typeof value === 'object' && !Array.isArray(value)) {
+      if (value) {
         this.product.set(value);
         this.requires.set(requirements(value.description));
         this.status.set(typeof value.status === 'string' ? value.status : undefined);
-        const price = leadingInt(value.price);
-        this.price.set(Number.isNaN(price) ? 0 : price);
-        // The urgent box may already be checked if the record came late.
-        this.faster();
+        this.price.set(basePrice(value));
       }
-      overlay.dismiss();
       this.checkInactive();
     });
 
     try {
-      this.userId = await this.session.token();
+      this.userId = await this.orders.currentUser();
     } catch {
       this.userId = null;
     }
@@ -279,19 +220,15 @@ export class ProductPage implements OnDestroy {
   }
 
   private async loadWallet(): Promise<void> {
-    const answer = await this.backend.post<WalletAnswer>('wallet/wallet.php', { user: this.userId });
-    if (!answer.ok || !isStrictTrue(answer.value?.success)) return;
-    const wallet = Number(answer.value.wallet);
-    if (Number.isFinite(wallet)) this.wallet.set(wallet);
+    const answer = await this.orders.walletBalance(this.userId);
+    if (answer.ok && answer.value !== undefined) this.wallet.set(answer.value);
   }
 
   private async checkHours(): Promise<void> {
-    const answer = await this.backend.hi<unknown>('products/time.php');
-    // An answer that came but is no number (an empty or non-JSON body) still warns;
-    // only a request that got no answer shows nothing.
-    if ((!answer.ok && answer.error !== NOT_JSON) || this.destroyed) return;
-    this.hour = answer.ok ? codeOf(answer.value) : undefined;
-    const hour = this.hour;
+    // An answer that came but is no number still warns; only a request that got no answer shows nothing.
+    const { answered, hour } = await this.services.hour();
+    if (!answered || this.destroyRef.destroyed) return;
+    this.hour = hour;
     if (hour !== undefined && hour >= 7 && hour < 22) return;
     const role = await this.overlays.alert({
       header: OFF_HOURS_HEADER,
@@ -303,16 +240,15 @@ export class ProductPage implements OnDestroy {
   }
 
   private checkInactive(): void {
-    if (this.product().status !== SERVICE_INACTIVE || this.inactiveAlertUp || this.destroyed) return;
+    if (this.product().status !== SERVICE_INACTIVE || this.inactiveAlertUp || this.destroyRef.destroyed) return;
     void this.showProductUnavailableAlert();
   }
 
   private async checkActive(): Promise<void> {
-    const answer = await this.backend.hi<ActiveAnswer>('../server/active.php');
+    const answer = await this.services.active();
     if (!answer.ok) return;
-    const value = answer.value ?? {};
-    this.isUpdating.set(value.status === 'true');
-    this.errTitle.set(asText(value.title));
-    this.errMessage.set(asText(value.message));
+    this.isUpdating.set(answer.value.updating);
+    this.errTitle.set(answer.value.title);
+    this.errMessage.set(answer.value.message);
   }
 }

@@ -1,11 +1,13 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_NOT_OPENED, WalletPage, paymentPageUrl } from './wallet.page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WalletPage } from './wallet.page';
+import { paymentPageUrl } from '../orders-api';
+import { PAGE_NOT_OPENED } from '../../core/texts';
 import { settings } from '../../core/settings';
-import { Fakes, expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const SITE = settings.siteBase;
 const json = (value: unknown) => JSON.stringify(value);
@@ -22,29 +24,20 @@ const record = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('WalletPage', () => {
+  const screen = screenTests(WalletPage);
   let fakes: Fakes;
   let http: HttpTestingController;
   let fixture: ComponentFixture<WalletPage>;
   let page: WalletPage;
   let params: BehaviorSubject<ParamMap>;
 
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => {
-    fixture?.destroy();
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => http.verify());
 
   function create(id = 'ORD7a') {
-    fakes = makeFakes({ access_token: 'TOKEN' });
     params = new BehaviorSubject(convertToParamMap({ id }));
-    TestBed.configureTestingModule({
-      providers: [...testProviders(fakes), { provide: ActivatedRoute, useValue: { paramMap: params } }],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(WalletPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ fakes, http, fixture, page } = screen.mount({ access_token: 'TOKEN' }, [
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+    ]));
   }
 
   async function render() {

@@ -1,6 +1,5 @@
-import { Component, DestroyRef, OnDestroy, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,23 +11,15 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
-import { ConnectionService } from '../../core/connection.service';
 import { Overlays } from '../../core/overlays';
-import { InAppBrowser } from '../../core/platform';
-import { formatAmount } from '../../core/format';
-import { asText, isCode, isStrictTrue } from '../../core/values';
-import { ORDER_UNPAID, OrderRecord } from '../records';
+import { PaymentPage } from '../../core/payment-page';
+import { rials } from '../../core/format';
+import { LOADING } from '../../core/texts';
+import { OrderRecord, isUnpaid, nameOf } from '../records';
+import { segment } from '../../core/paths';
+import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
-
-/** Our own text for a payment page that the platform could not open. */
-export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
-
-/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
-export function paymentPageUrl(siteBase: string, orderId: unknown): string {
-  return siteBase + 'payment/start-page.php?orderId=' + encodeURIComponent(asText(orderId));
-}
 
 /**
  * The invoice of an order that the wallet does not cover. The payment itself
@@ -43,38 +34,29 @@ export function paymentPageUrl(siteBase: string, orderId: unknown): string {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
 })
-export class WalletPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+export class WalletPage {
+  private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
-  private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
-  private readonly document = inject(DOCUMENT);
-  private readonly site = inject(ConnectionService).payment;
 
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
-  protected readonly productName = computed(() => asText(this.order()?.productName));
-  protected readonly price = computed(() => this.amount(this.order()?.price));
+  protected readonly productName = computed(() => nameOf(this.order(), 'productName'));
+  protected readonly price = computed(() => rials(this.order()?.price, { orNothing: true }));
   /** The wallet's share of the price; 0 until the order arrives. */
   protected readonly walletShare = computed(() => {
     const order = this.order();
-    return this.amount(order ? Number(order.price) - Number(order.payment) : 0);
+    return rials(order ? Number(order.price) - Number(order.payment) : 0, { orNothing: true });
   });
-  protected readonly payment = computed(() => this.amount(this.order()?.payment));
-  protected readonly payLabel = computed(() => ' پرداخت ' + formatAmount(this.order()?.payment) + ' ریال ');
+  protected readonly payment = computed(() => rials(this.order()?.payment, { orNothing: true }));
+  protected readonly payLabel = computed(() => ' پرداخت ' + rials(this.order()?.payment, { after: ' ' }));
 
   /** The payment page has been opened from here: a return may mean a payment. */
   private paying = false;
   private visible = false;
   private checking = false;
-  /** The browser view is being opened: a second tap must not open another. */
-  private opening = false;
-  private finishedListener?: Promise<{ remove: () => Promise<void> }>;
-  private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') void this.checkPaid();
-  };
-  private readonly onFocus = () => void this.checkPaid();
+  private readonly payments = new PaymentPage(() => void this.checkPaid());
 
   constructor() {
     inject(ActivatedRoute)
@@ -85,15 +67,12 @@ export class WalletPage implements OnDestroy {
         this.orderId.set(id);
         void this.load(id);
       });
-    this.finishedListener = this.browser.onFinished(() => void this.checkPaid()).catch(() => ({
-      remove: async () => undefined,
-    }));
+    inject(DestroyRef).onDestroy(() => this.stopWatching());
   }
 
   ionViewWillEnter(): void {
     this.visible = true;
-    this.document.addEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.addEventListener('focus', this.onFocus);
+    this.payments.watch();
     void this.checkPaid();
   }
 
@@ -101,33 +80,17 @@ export class WalletPage implements OnDestroy {
     this.stopWatching();
   }
 
-  ngOnDestroy(): void {
-    this.stopWatching();
-    void this.finishedListener?.then((listener) => listener.remove()).catch(() => undefined);
-  }
-
   async onlinePayment(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    const url = paymentPageUrl(this.site, this.orderId());
     // Only a payment of this visit is announced: an order that was paid before has no result to show.
     // An order that could not be loaded is watched, so that a real payment is not missed.
     const order = this.order();
-    this.paying = order === undefined || isCode(order.status, ORDER_UNPAID);
-    try {
-      await this.browser.open(url, { presentationStyle: 'popover' });
-    } catch (err) {
-      console.log('The payment page could not be opened:', err instanceof Error ? err.name : 'unknown error');
-      void this.overlays.toast({ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' });
-    } finally {
-      this.opening = false;
-    }
+    this.paying = order === undefined || isUnpaid(order);
+    await this.payments.open(this.orders.paymentPage(this.orderId()));
   }
 
   private stopWatching(): void {
     this.visible = false;
-    this.document.removeEventListener('visibilitychange', this.onVisible);
-    this.document.defaultView?.removeEventListener('focus', this.onFocus);
+    this.payments.stopWatching();
   }
 
   /** After a visit to the payment page: once the order is paid, show its result. */
@@ -136,32 +99,20 @@ export class WalletPage implements OnDestroy {
     const id = this.orderId();
     this.checking = true;
     try {
-      const answer = await this.backend.post<{ success?: unknown }>('orders/paymentCheck.php', { id });
-      if (!answer.ok || !isStrictTrue(answer.value?.success)) return;
+      const answer = await this.orders.paymentCheck(id);
+      if (!answer.ok || answer.value.paid !== true) return;
       if (!this.visible || id !== this.orderId()) return;
       this.paying = false;
-      void this.nav.navigateForward('/payresalt/' + encodeURIComponent(id));
+      void this.nav.navigateForward('/payresalt/' + segment(id));
     } finally {
       this.checking = false;
     }
   }
 
   private async load(id: string): Promise<void> {
-    const overlay = this.overlays.loading('در حال بارگذاری');
-    const answer = await this.backend.post<OrderRecord>('orders/getItem.php', { id });
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
+    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
     // An answer for an identifier the path has since left is of no use.
-    if (id !== this.orderId()) return;
-    const value = answer.value;
-    if (value && typeof value === 'object' && !Array.isArray(value)) this.order.set(value);
-  }
-
-  private amount(value: unknown): string {
-    const shown = formatAmount(value);
-    return shown === '' ? '' : shown + ' ریال';
+    if (!answer.ok || id !== this.orderId()) return;
+    if (answer.value) this.order.set(answer.value);
   }
 }

@@ -1,7 +1,8 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { ALREADY_REGISTERED, AddalertPage, PROCESSING, REGISTERED } from './addalert.page';
+import { ALREADY_REGISTERED, AddalertPage, REGISTERED } from './addalert.page';
+import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-add';

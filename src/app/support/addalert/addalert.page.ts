@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -11,14 +11,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, notificationsOutline } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
 import { Overlays } from '../../core/overlays';
-import { isCode, recordsOf } from '../../core/values';
+import { fieldText } from '../../core/fields';
+import { PROCESSING_DOTS } from '../../core/texts';
 import { ServiceRecord } from '../../ordering/records';
+import { ServicesApi } from '../../ordering/services-api';
+import { AlertsApi } from '../alerts-api';
 
 addIcons({ checkmarkCircle, closeCircle, notificationsOutline });
 
-export const PROCESSING = 'درحال پردازش ...';
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const REGISTERED = 'درخواست اطلاع رسانی با موفقیت ثبت شد';
 export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثبت شده';
@@ -30,28 +31,34 @@ export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثب
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, SearchbarLabels, IonButton, IonIcon],
 })
-export class AddalertPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+export class AddalertPage {
+  private readonly services = inject(ServicesApi);
+  private readonly alerts = inject(AlertsApi);
   private readonly overlays = inject(Overlays);
 
   readonly products = signal<readonly ServiceRecord[] | undefined>(undefined);
-  readonly filteredProducts = signal<readonly ServiceRecord[] | undefined>(undefined);
   readonly searchTerm = signal('');
+  /** Set by each search; until the first one (and again when the list arrives) the whole list shows. */
+  private readonly searched = signal(false);
+  readonly filteredProducts = computed<readonly ServiceRecord[] | undefined>(() => {
+    const all = this.products();
+    if (!this.searched()) return all;
+    const term = this.searchTerm().trim().toLowerCase();
+    if (term === '') return [];
+    return (all ?? []).filter((p) => String(p.name ?? '').toLowerCase().includes(term));
+  });
 
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private registering = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.debounce));
     void this.load();
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.debounce);
   }
 
   /** Every keystroke, and the clear button, restarts the wait. */
   protected onSearchInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = fieldText(event);
     clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.searchTerm.set(value);
@@ -60,13 +67,7 @@ export class AddalertPage implements OnDestroy {
   }
 
   onSearchChange(): void {
-    const term = this.searchTerm().trim().toLowerCase();
-    if (term === '') {
-      this.filteredProducts.set([]);
-      return;
-    }
-    const all = this.products() ?? [];
-    this.filteredProducts.set(all.filter((p) => String(p.name ?? '').toLowerCase().includes(term)));
+    this.searched.set(true);
   }
 
   async alert(id: ServiceRecord['id'], name: string, category: string): Promise<void> {
@@ -81,46 +82,20 @@ export class AddalertPage implements OnDestroy {
   }
 
   private async register(id: ServiceRecord['id'], name: string, category: string): Promise<void> {
-    const overlay = this.overlays.loading(PROCESSING);
-    const answer = await this.backend.postWithToken<{ exist?: unknown }>('products/addtoalert.php', (userId) => ({
-      productId: id,
-      userId,
-      productName: name,
-      category,
-    }));
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
-    const exist = answer.value?.exist;
-    if (isCode(exist, 0)) {
-      void this.overlays.toast({
-        message: REGISTERED,
-        duration: 2000,
-        position: 'bottom',
-        color: 'success',
-        icon: 'checkmark-circle',
-      });
-    } else if (isCode(exist, 1)) {
-      void this.overlays.toast({
-        message: ALREADY_REGISTERED,
-        duration: 2000,
-        position: 'bottom',
-        color: 'danger',
-        icon: 'close-circle',
-      });
+    const answer = await this.overlays.whileLoading(PROCESSING_DOTS, () => this.alerts.add(id, name, category));
+    if (!answer.ok) return;
+    if (answer.value === 0) {
+      void this.overlays.successToast(REGISTERED, { position: 'bottom' });
+    } else if (answer.value === 1) {
+      void this.overlays.failureToast(ALREADY_REGISTERED, { duration: 2000, position: 'bottom', icon: 'close-circle' });
     }
   }
 
   private async load(): Promise<void> {
-    const answer = await this.overlays.whileLoading(PROCESSING, () =>
-      this.backend.hi<unknown>('products/getAll.php'),
-    );
+    const answer = await this.overlays.whileLoading(PROCESSING_DOTS, () => this.services.all());
     if (!answer.ok) return;
     // No list means none; an element that is no record is left out rather than break the search.
-    const list = recordsOf<ServiceRecord>(answer.value);
-    this.products.set(list);
-    this.filteredProducts.set(list);
+    this.products.set(answer.value);
+    this.searched.set(false);
   }
 }

@@ -2,32 +2,15 @@ import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
-import { AlertPage, HELP_HEADER, HELP_MESSAGE, PROCESSING } from './alert.page';
-import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
+import { AlertPage, HELP_HEADER, HELP_MESSAGE } from './alert.page';
+import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
+import { FakeBackButton, Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-alert';
 const TWO = [
   { id: 'a1', productName: 'برگه ثنا', category: 'قضایی' },
   { id: 'b2', productName: 'کارت سوخت', category: 'خودرو' },
 ];
-
-/** The device back button: handlers by priority, the highest one runs. */
-class FakeBackButton {
-  readonly entries: { priority: number; handler: (next: () => void) => unknown; active: boolean }[] = [];
-  handedOn = 0;
-  subscribeWithPriority(priority: number, handler: (next: () => void) => unknown) {
-    const entry = { priority, handler, active: true };
-    this.entries.push(entry);
-    return { unsubscribe: () => void (entry.active = false) };
-  }
-  get active() {
-    return this.entries.filter((e) => e.active);
-  }
-  async press(): Promise<void> {
-    const top = [...this.active].sort((a, b) => b.priority - a.priority)[0];
-    await top?.handler(() => void this.handedOn++);
-  }
-}
 
 describe('AlertPage', () => {
   let fakes: Fakes;

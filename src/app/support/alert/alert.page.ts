@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -13,21 +13,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
-import { LoadingHandle, Overlays } from '../../core/overlays';
-import { asText, recordsOf } from '../../core/values';
+import { Overlays } from '../../core/overlays';
+import { PROCESSING_DOTS } from '../../core/texts';
+import { AlertsApi, NotifyRequest } from '../alerts-api';
 
 addIcons({ alertCircle, pricetags, trash });
 
-/** One notify-me request as the backend lists it. */
-export interface NotifyRequest {
-  id: number | string;
-  productName: string;
-  category: string;
-  [field: string]: unknown;
-}
-
-export const PROCESSING = 'درحال پردازش ...';
 export const HELP_DELAY_MS = 500;
 export const HELP_HEADER = 'راهنما';
 export const HELP_MESSAGE =
@@ -43,8 +34,8 @@ export const FOOTER_ID = 'alert-footer';
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
 })
-export class AlertPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+export class AlertPage {
+  private readonly api = inject(AlertsApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
@@ -62,21 +53,19 @@ export class AlertPage implements OnDestroy {
       () => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE),
       HELP_DELAY_MS,
     );
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.helpTimer);
+      this.releaseBackButton();
+    });
   }
 
   /** Each entry: reload the list and take over the device's back button while in view. */
   ionViewWillEnter(): void {
     this.watchBackButton();
-    const overlay = this.overlays.loading(PROCESSING);
-    void this.reload(overlay);
+    void this.overlays.whileLoading(PROCESSING_DOTS, () => this.reload());
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.helpTimer);
     this.releaseBackButton();
   }
 
@@ -85,23 +74,21 @@ export class AlertPage implements OnDestroy {
     if (this.deleting) return;
     this.deleting = true;
     try {
-      const overlay = this.overlays.loading(PROCESSING);
-      const answer = await this.backend.postWithToken<{ message?: unknown }>('alert/deleteAlert.php', (userId) => ({ id, userId }));
-      if (!answer.ok) {
-        overlay.fail();
-        return;
-      }
-      const reloaded = this.reload(overlay);
-      void this.overlays.toast({
-        message: asText(answer.value?.message),
-        duration: 2000,
-        color: 'medium',
-        icon: 'alert-circle',
-        position: 'bottom',
+      await this.overlays.whileLoading(PROCESSING_DOTS, async () => {
+        const answer = await this.api.remove(id);
+        if (!answer.ok) return answer;
+        const reloaded = this.reload();
         // Just above the footer, so that "افزودن" stays in view.
-        positionAnchor: FOOTER_ID,
+        void this.overlays.toast({
+          message: answer.value,
+          duration: 2000,
+          color: 'medium',
+          icon: 'alert-circle',
+          position: 'bottom',
+          positionAnchor: FOOTER_ID,
+        });
+        return reloaded;
       });
-      await reloaded;
     } finally {
       this.deleting = false;
     }
@@ -111,14 +98,11 @@ export class AlertPage implements OnDestroy {
     void this.nav.navigateForward('/addalert');
   }
 
-  private async reload(overlay: LoadingHandle): Promise<void> {
-    const answer = await this.backend.postAs<unknown>('alert/alertList.php', 'userId');
-    if (!answer.ok) {
-      overlay.fail();
-      return;
-    }
-    overlay.dismiss();
-    this.alerts.set(recordsOf<NotifyRequest>(answer.value));
+  /** Reloads the list; the caller's overlay goes down with its answer. */
+  private async reload(): ReturnType<AlertsApi['list']> {
+    const answer = await this.api.list();
+    if (answer.ok) this.alerts.set(answer.value);
+    return answer;
   }
 
   private watchBackButton(): void {

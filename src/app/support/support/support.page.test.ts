@@ -1,18 +1,9 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { describe, expect, it } from 'vitest';
-import {
-  FAILURE_HEADER,
-  FAILURE_MESSAGE,
-  LOADING,
-  REQUIRED,
-  SUCCESS_HEADER,
-  SUCCESS_MESSAGE,
-  Sheet,
-  SupportPage,
-  TicketForm,
-} from './support.page';
-import { Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
+import { REQUIRED, SUCCESS_MESSAGE, SupportPage, TicketForm } from './support.page';
+import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
+import { Fakes, FakeSheet, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-support';
 const TICKETS = [
@@ -20,14 +11,6 @@ const TICKETS = [
   { supportId: 'k2', title: 'پیگیری سفارش ثنا', datein: '1403/05/03', timein: '08:05', status: 1 },
 ];
 const FILLED: TicketForm = { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'بعد از ورود صفحه سفید می ماند' };
-
-class FakeSheet implements Sheet {
-  dismissed = 0;
-  async dismiss() {
-    this.dismissed++;
-    return true;
-  }
-}
 
 describe('SupportPage', () => {
   let fakes: Fakes;
@@ -168,7 +151,8 @@ describe('SupportPage', () => {
       expect(fakes.overlays.loadings.length).toBe(1);
     });
 
-    it.each([[1], ['1'], [true]])('success %j: sheet closed, "عملیات موفق", list reloaded, sheet emptied', async (success) => {
+    /** Sends the filled sheet and answers "support/add.php" with `success`. */
+    async function sendFilled(success: unknown) {
       const page = await open();
       page.form.set(FILLED);
       const sheet = new FakeSheet();
@@ -176,6 +160,11 @@ describe('SupportPage', () => {
       await settle();
       await answer(expectPost(http, 'support/add.php'), { success });
       await sent;
+      return { page, sheet };
+    }
+
+    it.each([[1], ['1'], [true]])('success %j: sheet closed, "عملیات موفق", list reloaded, sheet emptied', async (success) => {
+      const { page, sheet } = await sendFilled(success);
       expect(sheet.dismissed).toBe(1);
       expect(shown()).toEqual([{ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: ['متوجه شدم'] }]);
       expect(page.form()).toEqual({ category: '', title: '', description: '' });
@@ -187,13 +176,7 @@ describe('SupportPage', () => {
     });
 
     it.each([[0], ['0'], [false], [undefined]])('success %j: "عملیات ناموفق", the sheet stays open but emptied', async (success) => {
-      const page = await open();
-      page.form.set(FILLED);
-      const sheet = new FakeSheet();
-      const sent = page.sendForm(sheet);
-      await settle();
-      await answer(expectPost(http, 'support/add.php'), { success });
-      await sent;
+      const { page, sheet } = await sendFilled(success);
       expect(sheet.dismissed).toBe(0);
       expect(shown()).toEqual([{ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: ['متوجه شدم'] }]);
       expect(page.form()).toEqual({ category: '', title: '', description: '' });

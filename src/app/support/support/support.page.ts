@@ -17,21 +17,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Backend } from '../../core/backend';
-import { GOT_IT, Overlays } from '../../core/overlays';
-import { asText, isCode, isLooseTrue, recordsOf } from '../../core/values';
+import { Overlays } from '../../core/overlays';
+import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/texts';
+import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
+import { fieldText } from '../../core/fields';
 
 addIcons({ add });
-
-/** One support ticket as the backend lists it. */
-export interface Ticket {
-  supportId: number | string;
-  title: string;
-  datein: string;
-  timein: string;
-  status: number | string;
-  [field: string]: unknown;
-}
 
 export interface TicketForm {
   category: string;
@@ -48,21 +39,10 @@ export const CATEGORIES = ['لیست خدمات', 'امور مالی', 'کارش
 export const CATEGORY_LABEL = 'دسته بندی';
 export const TITLE_MAX = 30;
 export const DESCRIPTION_MAX = 150;
-export const LOADING = 'در حال بارگذاری';
 export const REQUIRED = 'پر کردن همه موارد الزامیه';
-export const SUCCESS_HEADER = 'عملیات موفق';
 export const SUCCESS_MESSAGE = 'درخواست پشتیبانی شما با موفقیت ثبت گردید';
-export const FAILURE_HEADER = 'عملیات ناموفق';
-export const FAILURE_MESSAGE = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
 
 const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
-
-/** The badge of a ticket's status: under review, answered, or none. */
-export function ticketBadge(status: unknown): { label: string; style: string } | undefined {
-  if (isCode(status, 1)) return { label: 'درحال بررسی', style: 'badge-review' };
-  if (isCode(status, 2)) return { label: 'پاسخ کارشناس', style: 'badge-answered' };
-  return undefined;
-}
 
 @Component({
   selector: 'app-support',
@@ -88,7 +68,7 @@ export function ticketBadge(status: unknown): { label: string; style: string } |
   ],
 })
 export class SupportPage {
-  private readonly backend = inject(Backend);
+  private readonly tickets = inject(TicketsApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
@@ -109,39 +89,34 @@ export class SupportPage {
   }
 
   protected setField(field: keyof TicketForm, event: Event): void {
-    const value = asText((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    const value = fieldText(event);
     this.form.update((form) => ({ ...form, [field]: value }));
   }
 
   protected openTicket(ticket: Ticket): void {
-    void this.nav.navigateForward('/supportmsg/' + encodeURIComponent(asText(ticket.supportId)));
+    void this.nav.navigateForward(ticketPath(ticket));
   }
 
   async sendForm(sheet: Sheet): Promise<void> {
     const { category, title, description } = this.form();
     // Blanks count as content; only a field with no character at all is missing.
     if (category === '' || title === '' || description === '') {
-      void this.overlays.gotIt('توجه', REQUIRED);
+      void this.overlays.gotIt(ATTENTION, REQUIRED);
       return;
     }
-    const answer = await this.backend.postWithToken<{ success?: unknown }>('support/add.php', (user) => ({
-      category,
-      title,
-      description,
-      user,
-    }));
+    const answer = await this.tickets.add(category, title, description);
     if (!answer.ok) {
       // No answer at all: the sheet keeps what was typed.
       void this.overlays.connectionFailed();
       return;
     }
     let shown: Promise<unknown>;
-    if (isLooseTrue(answer.value?.success)) {
+    if (answer.value) {
       void sheet.dismiss();
-      shown = this.overlays.openAlert({ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: [GOT_IT] });
+      shown = this.overlays.openAlert({ header: SUCCEEDED, message: SUCCESS_MESSAGE, buttons: [GOT_IT] });
       void this.reload();
     } else {
-      shown = this.overlays.openAlert({ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: [GOT_IT] });
+      shown = this.overlays.openAlert({ header: FAILED, message: REQUEST_FAILED, buttons: [GOT_IT] });
     }
     await shown;
     this.clearForm();
@@ -154,15 +129,13 @@ export class SupportPage {
   }
 
   private async open(): Promise<void> {
-    const answer = await this.overlays.whileLoading(LOADING, () =>
-      this.backend.postAs<Ticket[]>('support/getSupport.php', 'user'),
-    );
-    if (answer.ok) this.supports.set(recordsOf<Ticket>(answer.value));
+    const answer = await this.overlays.whileLoading(LOADING, () => this.tickets.list());
+    if (answer.ok) this.supports.set(answer.value);
   }
 
   private async reload(): Promise<void> {
-    const answer = await this.backend.postAs<Ticket[]>('support/getSupport.php', 'user');
-    if (answer.ok) this.supports.set(recordsOf<Ticket>(answer.value));
+    const answer = await this.tickets.list();
+    if (answer.ok) this.supports.set(answer.value);
     else void this.overlays.connectionFailed();
   }
 }

@@ -1,7 +1,8 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { FAILURE_HEADER, FAILURE_MESSAGE, SupportmsgPage, WORKING } from './supportmsg.page';
+import { SupportmsgPage } from './supportmsg.page';
+import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/texts';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-msg';

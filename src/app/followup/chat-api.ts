@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer } from '../core/backend';
+import { SignedInApi } from '../core/signed-in-api';
+import { ConnectionService } from '../core/connection.service';
+import { asText } from '../core/values';
+import { ChatMessage, chatList, requestPaymentUrl } from './messenger/chat';
+
+/** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
+@Injectable({ providedIn: 'root' })
+export class ChatApi extends SignedInApi {
+  private readonly connection = inject(ConnectionService);
+
+  /** The site's payment page for one payment request of an order's chat. */
+  requestPaymentPage(orderId: unknown, messageId: unknown): string {
+    return requestPaymentUrl(this.connection.payment, orderId, messageId);
+  }
+
+  /** A picture of the chat, by its file name, below the API's "messenger/". */
+  pictureUrl(name: string): string {
+    return this.connection.server + 'messenger/' + name;
+  }
+
+  /**
+   * The messages of an order, in list order. `wanted` is asked once the token has been
+   * read: a chat closed meanwhile sends nothing. An answer that is no list is a failure.
+   */
+  async messages(orderId: string | undefined, wanted: () => boolean = () => true): Promise<Answer<ChatMessage[]>> {
+    let uniqId: string | null;
+    try {
+      uniqId = await this.session.token();
+    } catch {
+      console.log('Request messenger/getMessages.php failed: storage unreadable');
+      return { ok: false, error: 'storage' };
+    }
+    if (!wanted()) return { ok: false, error: 'not wanted' };
+    const answer = await this.backend.post('messenger/getMessages.php', { id: orderId, uniqId });
+    if (!answer.ok) return answer;
+    const list = chatList(answer.value);
+    if (!list) {
+      console.log('Request messenger/getMessages.php: the answer is no list');
+      return { ok: false, error: 'no list' };
+    }
+    return { ok: true, value: list };
+  }
+
+  /** Sends a text message with the token read now. */
+  async send(orderId: string | undefined, message: string): Promise<Answer<unknown>> {
+    try {
+      const uniqId = await this.session.token();
+      return await this.backend.post('messenger/sendMessage.php', { orderId, type: 'text', message, uniqId });
+    } catch {
+      console.log('Request messenger/sendMessage.php failed: storage unreadable');
+      return { ok: false, error: 'storage' };
+    }
+  }
+
+  /** Uploads the picture for a picture request. */
+  async upload(file: File, messageId: ChatMessage['id'] | undefined): Promise<Answer<unknown>> {
+    let token: string | null;
+    try {
+      token = await this.session.token();
+    } catch {
+      token = null;
+    }
+    // Who asks and for which request go ahead of the file: the backend checks them before reading it.
+    const form = new FormData();
+    form.append('uniqId', token ?? '');
+    form.append('messageId', asText(messageId));
+    form.append('image', file, file.name);
+    return this.backend.form('messenger/uploadImage.php', form);
+  }
+}

@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, Backend, decoded } from '../core/backend';
+import { ConnectionService } from '../core/connection.service';
+import { Session } from '../core/session';
+import { asText, recordOf, recordsOf } from '../core/values';
+
+export interface Slide {
+  image: string;
+  product_id: number | string;
+  [field: string]: unknown;
+}
+
+export interface NewsItem {
+  title: string;
+  text: string;
+  [field: string]: unknown;
+}
+
+/** The profile's three figures, as shown. */
+export interface Figures {
+  alerts: string;
+  orders: string;
+  referrals: string;
+}
+
+
+/** The home screen's and the referral screen's own requests, and how their answers read. */
+@Injectable({ providedIn: 'root' })
+export class HomeApi {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+  private readonly site = inject(ConnectionService).payment;
+
+  /** A slide's picture, below the site base. */
+  slidePicture(slide: Slide): string {
+    return this.site + 'managment/api/slider' + asText(slide.image);
+  }
+
+  /** The stored display name. */
+  userName(): Promise<string> {
+    return this.session.name();
+  }
+
+  slides(): Promise<Answer<Slide[]>> {
+    return decoded(this.backend.hi('slider/slider.php'), (value) => recordsOf<Slide>(value));
+  }
+
+  news(): Promise<Answer<NewsItem[]>> {
+    return decoded(this.backend.hi('news/index.php'), (value) => recordsOf<NewsItem>(value));
+  }
+
+  figures(): Promise<Answer<Figures>> {
+    return decoded(this.backend.postAs('referral/getAll.php', 'user'), (value) => {
+      const figures = recordOf(value);
+      return { alerts: asText(figures['alerts']), orders: asText(figures['orders']), referrals: asText(figures['referrals']) };
+    });
+  }
+
+  /** The user's invite code as shown, copied and shared: a number as its decimal text. */
+  referralCode(): Promise<Answer<string>> {
+    return decoded(this.backend.postAs('referral/getRefCode.php', 'user'), asText);
+  }
+}

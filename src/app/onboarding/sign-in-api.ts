@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, Backend, decoded } from '../core/backend';
+import { Session } from '../core/session';
+import { isLooseTrue, isRecord } from '../core/values';
+
+/** What the backend made of a code: wrong, run out, or accepted. */
+export type CodeCheck = 'wrong' | 'expired' | 'accepted';
+
+/** The profile's fields, in the order the backend reads them; the token goes ahead as `userId`. */
+export interface ProfileFields {
+  name: string;
+  lastName: string;
+  code: string;
+  birthDay: string;
+  referral_code: string;
+}
+
+/**
+ * The sign-in's requests before and after the token: the code by text message, its check,
+ * and the profile of a new user. The token itself is AuthService's.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInApi {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
+
+  /** Why the user was signed out, when the backend ended the session. */
+  readonly notice = this.session.notice;
+
+  /** Asks for a code; a refused send (too many codes for this number) says why, in the backend's words. */
+  sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined }>> {
+    return decoded(this.backend.post('login/sendOTP.php', { mobile }), (value) => {
+      const refusal = isRecord(value) && value['success'] === false ? value['message'] : undefined;
+      return { refusal: typeof refusal === 'string' && refusal !== '' ? refusal : undefined };
+    });
+  }
+
+  checkCode(mobile: string, code: string): Promise<Answer<CodeCheck>> {
+    return decoded(this.backend.post('login/checkOTP.php', { mobile, code }), (value) => {
+      const message = isRecord(value) ? value['message'] : undefined;
+      if (message === 'Code False') return 'wrong';
+      if (message === 'Code Expired') return 'expired';
+      return 'accepted';
+    });
+  }
+
+  /** Saves a new user's profile with the token read now; true when the backend says so. */
+  completeProfile(fields: ProfileFields): Promise<Answer<boolean>> {
+    const { name, lastName, code, birthDay, referral_code } = fields;
+    return decoded(
+      this.backend.postAs('login/toComplete.php', 'userId', { name, lastName, code, birthDay, referral_code }),
+      (value) => isRecord(value) && isLooseTrue(value['success']),
+    );
+  }
+
+  /** Keeps the display name for the screens that greet the user. */
+  rememberName(name: string): Promise<void> {
+    return this.session.setName(name);
+  }
+}

@@ -1,0 +1,99 @@
+import { Injectable, inject } from '@angular/core';
+import { Answer, decoded } from '../core/backend';
+import { SignedInApi } from '../core/signed-in-api';
+import { ConnectionService } from '../core/connection.service';
+import { segment } from '../core/paths';
+import { isRecord, isStrictTrue } from '../core/values';
+import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from './records';
+
+/** An order as the service page places it; who places it is read from the session. */
+export interface NewOrder {
+  productId: string | number;
+  price: number;
+  payment: number;
+  productName: string;
+  fast: number;
+}
+
+/** The body of "orders/add.php", field by field in this order. */
+export interface OrderData extends NewOrder {
+  userId: string | null;
+  userName: string;
+}
+
+/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
+export function paymentPageUrl(siteBase: string, orderId: unknown): string {
+  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
+}
+
+/** The orders' requests and the wallet's, and how each answer reads. */
+@Injectable({ providedIn: 'root' })
+export class OrdersApi extends SignedInApi {
+  private readonly site = inject(ConnectionService).payment;
+
+  /** The site's payment page of an order. */
+  paymentPage(orderId: unknown): string {
+    return paymentPageUrl(this.site, orderId);
+  }
+
+  /** The result file of a completed order, and the public page that shows it. */
+  resultFile(uniqid: unknown): string {
+    return this.site + 'agent/api/orders/uploads/' + segment(uniqid) + '.pdf';
+  }
+
+  publicResult(uniqid: unknown): string {
+    return this.site + 'orderResult/index.php?token=' + segment(uniqid);
+  }
+
+  /** One order; anything but a record reads as undefined. */
+  item(id: unknown): Promise<Answer<OrderRecord | undefined>> {
+    return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);
+  }
+
+  /** The user's orders; anything but a list reads as none. */
+  list(): Promise<Answer<OrderRecord[]>> {
+    return decoded(this.backend.postAs('orders/index.php', 'user'), orderList);
+  }
+
+  /** The body of an order, with the token and name read now; undefined when storage cannot be read. */
+  async orderData(order: NewOrder): Promise<OrderData | undefined> {
+    try {
+      const userId = await this.session.token();
+      const userName = await this.session.name();
+      const { productId, price, payment, productName, fast } = order;
+      return { userId, productId, price, payment, productName, userName, fast };
+    } catch {
+      console.log('Request orders/add.php failed: storage unreadable');
+      return undefined;
+    }
+  }
+
+  /** Places an order; the body goes as given, its fields in their order. */
+  place(body: OrderData): Promise<Answer<Outcome>> {
+    return decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
+  }
+
+  /** Whether the order is paid, and what it cost. */
+  paymentCheck(id: unknown): Promise<Answer<PaymentCheck>> {
+    return decoded(this.backend.post('orders/paymentCheck.php', { id }), paymentCheck);
+  }
+
+  /** Files an objection to an order's result. */
+  report(uniq: unknown): Promise<Answer<unknown>> {
+    return this.backend.postWithToken('orders/report.php', (user) => ({ uniq, user }));
+  }
+
+  /** The wallet's credit, when the answer says it holds one. */
+  walletBalance(user: string | null): Promise<Answer<number | undefined>> {
+    return decoded(this.backend.post('wallet/wallet.php', { user }), (value) => {
+      if (!isRecord(value) || !isStrictTrue(value['success'])) return undefined;
+      const wallet = Number(value['wallet']);
+      return Number.isFinite(wallet) ? wallet : undefined;
+    });
+  }
+
+  /** Pays an order from the wallet. */
+  payFromWallet(user: string | null, orderId: string): Promise<Answer<Outcome>> {
+    return decoded(this.backend.post('wallet/withdrawal.php', { user, orderId }), strictOutcome);
+  }
+}
