@@ -2,31 +2,38 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDb } from './db';
-import { lockDataDir } from './lock';
-import { setHourOverride } from './state';
-import { type Context, Refusal } from './http';
-import { registerAlert } from './alert';
-import { registerCompression } from './compress';
-import { type CodeLimits, DEFAULT_CODE_LIMITS, registerLogin } from './login';
-import { registerMessenger, UPLOAD_LIMIT } from './messenger';
-import { registerNews } from './news';
-import { registerOperator } from './operator';
-import { registerOrders } from './orders';
-import { registerProducts } from './products';
-import { registerReferral } from './referral';
-import { registerServerActive } from './server-active';
-import { registerSite } from './site';
-import { registerSlider } from './slider';
-import { registerStaticFiles } from './static-files';
-import { registerSupport } from './support';
-import { registerWallet } from './wallet';
-import { seed } from './seed';
-import { type Clock, systemClock } from './time';
+import alertApi from './api/alert';
+import loginApi, { type CodeLimits, DEFAULT_CODE_LIMITS } from './api/login';
+import messengerApi, { UPLOAD_LIMIT } from './api/messenger';
+import newsApi from './api/news';
+import ordersApi from './api/orders';
+import productsApi from './api/products';
+import referralApi from './api/referral';
+import serverActiveApi from './api/server-active';
+import sliderApi from './api/slider';
+import supportApi from './api/support';
+import walletApi from './api/wallet';
+import { openDb } from './data/db';
+import { seed } from './data/seed';
+import { setHourOverride } from './data/state';
+import { answerError, redactUrl } from './http/answers';
+import type { Settings } from './http/context';
+import { SCHEMA_KEYWORDS } from './http/request';
+import { registerCompression } from './lib/compress';
+import { lockDataDir } from './lib/lock';
+import { type Clock, systemClock } from './lib/time';
+import { OperatorKey } from './operator/key';
+import operatorApi from './operator/api';
+import operatorConsole from './operator/console';
+import { serveApp } from './site/app-files';
+import downloadPage from './site/download';
+import gatewayPages from './site/gateway';
+import resultPages from './site/results';
+import slidePictures from './site/slides';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the stored pictures and result files. */
@@ -63,43 +70,6 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
-/** Paths of the backend and its site: never answered with the app's index page. */
-const SITE_PREFIXES = ['/velmora/', '/server/', '/payment/', '/orderResult/', '/agent/', '/managment/', '/operator', '/download'];
-
-// The service worker, the scripts it loads, its list of files and the app manifest are looked
-// at again on every check, so that a new version is found at once.
-
-const STATUS_TEXT: Record<number, [string, string]> = {
-  400: ['bad_request', 'درخواست نامعتبر است'],
-  401: ['unauthorized', 'دسترسی مجاز نیست'],
-  403: ['forbidden', 'دسترسی مجاز نیست'],
-  404: ['not_found', 'مسیر مورد نظر یافت نشد'],
-  406: ['not_acceptable', 'درخواست نامعتبر است'],
-  413: ['too_large', 'حجم درخواست بیش از حد مجاز است'],
-  415: ['unsupported_media_type', 'نوع محتوای درخواست پشتیبانی نمی شود'],
-  429: ['too_many_requests', 'تعداد درخواست ها بیش از حد مجاز است'],
-};
-
-/** Keys in query strings never reach the log, however their name is escaped ("%6Bey" is "key" too). */
-export function redactUrl(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return url;
-  const params = url
-    .slice(start + 1)
-    .split('&')
-    .map((param) => {
-      const name = param.split('=')[0];
-      let plain = name;
-      try {
-        plain = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {
-        // a broken escape names no key the server would read
-      }
-      return plain.trim().toLowerCase() === 'key' ? `${name}=[redacted]` : param;
-    });
-  return `${url.slice(0, start)}?${params.join('&')}`;
-}
-
 /** The first allowed origin a browser can open (not the phone app's own scheme). */
 export function siteOrigin(origins: string[]): string {
   return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
@@ -134,20 +104,27 @@ export async function buildServer(options: ServerOptions) {
           },
         }
       : (options.logger ?? false);
-  const app = Fastify({ logger, bodyLimit: 64 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
+  });
 
-  const ctx: Context = {
-    db,
-    clock,
+  const settings: Settings = {
     devMode: options.devMode ?? false,
     appOrigin: options.appOrigin ?? siteOrigin(options.allowedOrigins ?? DEFAULT_ORIGINS),
     uploadsDir,
     resultsDir,
     secret: randomBytes(32),
-    devCodes: new Map(),
     log: options.log ?? (() => {}),
     chatCache: options.chatCache ?? true,
   };
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('settings', settings);
+  app.decorate('devCodes', new Map());
   app.addHook('onClose', async () => {
     db.close();
     unlock();
@@ -174,56 +151,23 @@ export async function buildServer(options: ServerOptions) {
     return payload;
   });
   registerCompression(app);
+  app.setErrorHandler(answerError);
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send(error.answer);
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-    const [code, message] = STATUS_TEXT[status] ?? ['server_error', 'خطای سرور، لطفا بعدا دوباره تلاش کنید'];
-    return reply.code(status).send({ success: false, error: code, message });
-  });
-
-  registerLogin(app, ctx, { ...DEFAULT_CODE_LIMITS, ...options.codeLimits });
-  registerProducts(app, ctx);
-  registerSlider(app, ctx);
-  registerNews(app, ctx);
-  registerOrders(app, ctx);
-  registerWallet(app, ctx);
-  registerReferral(app, ctx);
-  registerMessenger(app, ctx);
-  registerAlert(app, ctx);
-  registerSupport(app, ctx);
-  registerServerActive(app, ctx);
-  registerSite(app, ctx);
-  registerOperator(app, ctx, options.operatorKey);
-
-  const appDir = options.appDir ? resolve(options.appDir) : null;
-  const serveApp = appDir !== null && existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
-  if (serveApp) {
-    await registerStaticFiles(app, appDir);
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>ولمورا</title>' +
-            '<p>نسخه ساخته شده برنامه پیدا نشد. ابتدا برنامه را بسازید (npm start).</p>' +
-            '<p><a href="/download">صفحه دانلود</a></p></html>',
-        ),
-    );
+  // The app's API: one plugin per area below /velmora.
+  const api = { prefix: '/velmora' };
+  await app.register(loginApi, { ...api, limits: { ...DEFAULT_CODE_LIMITS, ...options.codeLimits } });
+  for (const area of [productsApi, sliderApi, newsApi, ordersApi, walletApi, referralApi, messengerApi, alertApi, supportApi]) {
+    await app.register(area, api);
   }
+  await app.register(serverActiveApi);
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isSite = SITE_PREFIXES.some((p) => path.startsWith(p));
-    // a missing file (a name with an extension) is no screen of the app
-    const isFile = /\.[^/]*$/.test(path);
-    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isSite && !isFile) {
-      // Unknown paths are screens of the app: its router decides.
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ success: false, error: 'not_found', message: STATUS_TEXT[404][1] });
-  });
+  // The site's pages and files that the app opens.
+  for (const pages of [gatewayPages, resultPages, slidePictures, downloadPage]) await app.register(pages);
 
+  const guard = new OperatorKey(options.operatorKey, clock);
+  await app.register(operatorApi, { prefix: '/operator/api', guard });
+  await app.register(operatorConsole, { guard });
+
+  await serveApp(app, options.appDir ? resolve(options.appDir) : null);
   return app;
 }

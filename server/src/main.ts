@@ -1,7 +1,7 @@
 // Starts the development backend: node --import tsx server/src/main.ts
 import { buildServer } from './app';
 import { loadSettings } from './config';
-import { DataDirInUse } from './lock';
+import { DataDirInUse } from './lib/lock';
 
 export { buildServer } from './app';
 export type { ServerOptions } from './app';

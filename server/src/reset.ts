@@ -3,9 +3,9 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, dbFileOf } from './config';
-import { openDb } from './db';
-import { DataDirInUse, lockDataDir } from './lock';
-import { seed } from './seed';
+import { openDb } from './data/db';
+import { DataDirInUse, lockDataDir } from './lib/lock';
+import { seed } from './data/seed';
 
 const { options } = loadSettings(process.env);
 const file = dbFileOf(options);

@@ -33,7 +33,7 @@ describe('notify-me requests and the profile figures', () => {
     assert.equal((await s.api('alert/alertList.php', { userId: token })).body.length, 1);
   });
 
-  test("deleteAlert: only the request's owner deletes it", async () => {
+  test("deleteAlert: only the request's owner deletes it", async (t) => {
     const owner = await s.signIn();
     const stranger = await s.signIn();
     await s.api('products/addtoalert.php', { productId: 18, userId: owner.token, productName: '', category: '' });
@@ -44,9 +44,11 @@ describe('notify-me requests and the profile figures', () => {
       ['a token never issued', { id: alert.id, userId: 'f'.repeat(64) }, 401, false],
     ];
     for (const [name, body, status, success] of cases) {
-      const answer = await s.api('alert/deleteAlert.php', body);
-      assert.deepEqual([answer.status, answer.body.success], [status, success], name);
-      assert.equal((await s.api('alert/alertList.php', { userId: owner.token })).body.length, 1, `${name}: still there`);
+      await t.test(name, async () => {
+        const answer = await s.api('alert/deleteAlert.php', body);
+        assert.deepEqual([answer.status, answer.body.success], [status, success], name);
+        assert.equal((await s.api('alert/alertList.php', { userId: owner.token })).body.length, 1, `${name}: still there`);
+      });
     }
     assert.equal((await s.api('alert/deleteAlert.php', { id: alert.id, userId: owner.token })).body.success, true, 'the owner');
     assert.deepEqual((await s.api('alert/alertList.php', { userId: owner.token })).body, []);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CATEGORIES } from '../src/catalogue';
+import { CATEGORIES } from '../src/data/catalogue';
 import { startServer, type TestServer } from './helpers';
 
 describe('catalogue, slides, news, hours and the active state', () => {
@@ -34,7 +34,7 @@ describe('catalogue, slides, news, hours and the active state', () => {
     assert.ok(statuses.includes('غیرفعال'));
   });
 
-  test('the home tiles open seeded services that match their labels', async () => {
+  test('the home tiles open seeded services that match their labels', async (t) => {
     const tiles: [number, string][] = [
       [50, 'ثنا'],
       [17, 'اسکان'],
@@ -43,24 +43,28 @@ describe('catalogue, slides, news, hours and the active state', () => {
       [40, 'کارت سوخت'],
     ];
     for (const [id, word] of tiles) {
-      const service = (await s.api('products/getItem.php', { id })).body;
-      assert.equal(service.id, id);
-      assert.ok(service.name.includes(word), `${id}: ${service.name}`);
-      assert.equal(service.status, 'فعال');
+      await t.test(String(id), async () => {
+        const service = (await s.api('products/getItem.php', { id })).body;
+        assert.equal(service.id, id);
+        assert.ok(service.name.includes(word), `${id}: ${service.name}`);
+        assert.equal(service.status, 'فعال');
+      });
     }
   });
 
-  test('products/getItem.php takes the id as a number or as its text, and refuses others', async () => {
+  test('products/getItem.php takes the id as a number or as its text, and refuses others', async (t) => {
     const asNumber = await s.api('products/getItem.php', { id: 18 });
     assert.deepEqual((await s.api('products/getItem.php', { id: '18' })).body, asNumber.body);
     assert.equal((await s.api('products/getItem.php', { id: 9999 })).status, 404);
     for (const id of ['18a', -1, 1.5, null, { id: 18 }, '']) {
-      const answer = await s.api('products/getItem.php', { id });
-      assert.equal(answer.status, 400, JSON.stringify(id));
-      assert.deepEqual(
-        { success: answer.body.success, error: answer.body.error, field: answer.body.field },
-        { success: false, error: 'bad_request', field: 'id' },
-      );
+      await t.test(JSON.stringify(id), async () => {
+        const answer = await s.api('products/getItem.php', { id });
+        assert.equal(answer.status, 400, JSON.stringify(id));
+        assert.deepEqual(
+          { success: answer.body.success, error: answer.body.error, field: answer.body.field },
+          { success: false, error: 'bad_request', field: 'id' },
+        );
+      });
     }
   });
 
@@ -84,7 +88,7 @@ describe('catalogue, slides, news, hours and the active state', () => {
     for (const item of news) assert.ok(item.title.length > 0 && item.text.length > 0);
   });
 
-  test('products/time.php is a bare number: the hour in Iran, unless the operator sets one', async () => {
+  test('products/time.php is a bare number: the hour in Iran, unless the operator sets one', async (t) => {
     const plain = await s.hi('/velmora/products/time.php');
     assert.equal(plain.text, '10'); // 06:30 UTC is 10:00 in Tehran
     s.clock.now += 12 * 3600_000;
@@ -93,7 +97,7 @@ describe('catalogue, slides, news, hours and the active state', () => {
 
     assert.equal((await s.operator('POST', 'hour', { hour: 3 })).status, 200);
     assert.equal((await s.hi('/velmora/products/time.php')).text, '3');
-    for (const hour of [24, -1, 2.5, 'x']) assert.equal((await s.operator('POST', 'hour', { hour })).status, 400, String(hour));
+    for (const hour of [24, -1, 2.5, 'x']) await t.test(String(hour), async () => { assert.equal((await s.operator('POST', 'hour', { hour })).status, 400, String(hour)); });
     await s.operator('POST', 'hour', { hour: null });
     assert.equal((await s.hi('/velmora/products/time.php')).text, '10');
   });
@@ -126,9 +130,11 @@ describe('catalogue, slides, news, hours and the active state', () => {
     assert.equal((await s.hi('/server/active.php')).body.status, 'true');
   });
 
-  test('operations without input accept "hi" and also a JSON body', async () => {
+  test('operations without input accept "hi" and also a JSON body', async (t) => {
     for (const path of ['/velmora/products/index.php', '/velmora/slider/slider.php', '/velmora/news/index.php', '/server/active.php']) {
-      assert.equal((await s.post(path, {})).status, 200, path);
+      await t.test(path, async () => {
+        assert.equal((await s.post(path, {})).status, 200, path);
+      });
     }
   });
 });

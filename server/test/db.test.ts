@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { Database, openDb } from '../src/db';
+import { Database, openDb } from '../src/data/db';
 import { startServer } from './helpers';
 
 // A seeded database as better-sqlite3 12 wrote it, before the backend moved to node:sqlite.

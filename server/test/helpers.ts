@@ -1,6 +1,9 @@
-// A real server on port 0 over a temporary SQLite file, with a clock the test moves.
+// The backend over a temporary SQLite file, with a clock the test moves. Requests go through
+// Fastify's inject() (no socket), except for a server started with { socket: true }, which
+// listens on port 0 and is asked with fetch: for what only a socket shows (CORS with a real
+// client, compression undone by fetch, multipart streams).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
@@ -14,12 +17,26 @@ export interface Answer<T = any> {
   status: number;
   body: T;
   text: string;
+  bytes: Buffer;
   headers: Headers;
 }
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>;
 
-export async function startServer(options: Partial<ServerOptions> = {}) {
+/** What inject() takes of a fetch-style request: a text body, or a form (light-my-request encodes it). */
+async function injected(app: Awaited<ReturnType<typeof buildServer>>, path: string, init: RequestInit) {
+  const headers = Object.fromEntries(new Headers(init.headers).entries());
+  const body = init.body;
+  const payload = body === undefined || body === null ? undefined : body instanceof FormData ? body : String(body);
+  const response = await app.inject({ method: (init.method ?? 'GET') as 'GET', url: path, headers, payload: payload as string });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    for (const one of Array.isArray(value) ? value : [value]) if (one !== undefined) answerHeaders.append(name, String(one));
+  }
+  return { status: response.statusCode, headers: answerHeaders, bytes: response.rawPayload };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}, { socket = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const clock = { now: START };
   const lines: string[] = [];
@@ -33,25 +50,37 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     codeLimits: { perAddress: 10_000, overall: 10_000, checksPerMinute: 10_000 },
     ...options,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  let base = '';
+  if (socket) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    base = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
 
   /** Every answer of this server so far, for checks over a whole journey. */
   const answers: { path: string; text: string; headers: Headers }[] = [];
 
   async function request<T = any>(path: string, init: RequestInit = {}): Promise<Answer<T>> {
-    const response = await fetch(base + path, { redirect: 'manual', ...init });
-    const text = await response.text();
-    answers.push({ path, text, headers: response.headers });
+    let status: number, headers: Headers, bytes: Buffer;
+    if (socket) {
+      const response = await fetch(base + path, { redirect: 'manual', ...init });
+      ({ status, headers } = response);
+      bytes = Buffer.from(await response.arrayBuffer());
+    } else {
+      ({ status, headers, bytes } = await injected(app, path, init));
+    }
+    const text = bytes.toString('utf8');
+    answers.push({ path, text, headers });
     let body: any = undefined;
     try {
       body = JSON.parse(text);
     } catch {
       body = undefined;
     }
-    return { status: response.status, body, text, headers: response.headers };
+    return { status, body, text, bytes, headers };
   }
 
   /** POST a JSON body, as the app does. */
@@ -115,12 +144,38 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     return answer.body.message as string;
   }
 
+  /** A signed-in user with an order paid from the wallet (in progress, its chat open). */
+  async function paidOrder(productId = 50) {
+    const user = await signIn();
+    const id = await placeOrder(user.token, productId);
+    await api('wallet/withdrawal.php', { user: user.token, orderId: id });
+    return { ...user, id };
+  }
+
+  /** The order's conversation as its owner reads it. */
+  const chat = async (token: string, id: string) => (await api('messenger/getMessages.php', { id, uniqId: token })).body as any[];
+
+  /** A message of the user in the order's chat, as the app sends it. */
+  const sendText = (token: string | null, orderId: string, message: unknown, type: unknown = 'text') =>
+    api('messenger/sendMessage.php', { orderId, type, message, uniqId: token });
+
   async function close() {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, base, clock, lines, dataDir, answers, request, post, hi, api, operator, freshMobile, signIn, placeOrder, close };
+  return { app, base, clock, lines, dataDir, answers, request, post, hi, api, operator, freshMobile, signIn, placeOrder, paidOrder, chat, sendText, close };
+}
+
+/** A script of the build, large enough to be worth packing. */
+export const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
+
+/** A folder like the app's build: its page, a small script and a large bundle, plus the files given. */
+export function appBuild(files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  const all = { 'index.html': '<!doctype html><app-root></app-root>', 'main.js': 'console.log(1)', 'chunk-2S7J42BJ.js': BUNDLE, ...files };
+  for (const [name, text] of Object.entries(all)) writeFileSync(join(dir, name), text);
+  return dir;
 }
 
 /** The smallest PNG and JPEG headers: the server looks at the first bytes only. */

@@ -48,17 +48,17 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     const chat = (await s.api('messenger/getMessages.php', { id, uniqId: token })).body as any[];
     assert.deepEqual(chat.map((m) => [m.type, m.sender]), [['text', 'admin'], ['file', 'admin'], ['text', 'user']]);
     const seen = (await s.operator('GET', `orders/${id}/messages`)).body.find((m: any) => m.id === request.id);
-    const picture = await fetch(s.base + seen.imageUrl);
-    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
+    const picture = await s.request(seen.imageUrl);
+    assert.deepEqual(picture.bytes, JPEG);
 
     // completion and the result
     s.clock.now += 3 * 3600_000;
     await s.operator('POST', `orders/${id}/status`, { status: 3 });
     const listed = (await s.api('orders/index.php', { user: token })).body[0];
     assert.deepEqual([listed.uniqid, listed.status, listed.dateout, listed.timeout], [id, 3, '1404/01/01', '13:00']);
-    const file = await fetch(`${s.base}/agent/api/orders/uploads/${listed.uniqid}.pdf`);
+    const file = await s.request(`/agent/api/orders/uploads/${listed.uniqid}.pdf`);
     assert.equal(file.status, 200);
-    const pdf = await PDFDocument.load(new Uint8Array(await file.arrayBuffer()));
+    const pdf = await PDFDocument.load(new Uint8Array(file.bytes));
     assert.equal(pdf.getTitle(), `Result of order ${id}`);
     assert.equal((await s.request(`/orderResult/index.php?token=${id}`)).status, 200);
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { startServer, type TestServer } from './helpers';
 
 describe('sign-in with a one-time code', () => {
@@ -87,12 +87,14 @@ describe('sign-in with a one-time code', () => {
     assert.deepEqual(answer.body, { success: false, message: 'Code Expired' });
   });
 
-  test('the code typed with Persian or Arabic digits is the same code', async () => {
+  test('the code typed with Persian or Arabic digits is the same code', async (t) => {
     for (const script of ['۰۱۲۳۴۵۶۷۸۹', '٠١٢٣٤٥٦٧٨٩']) {
-      const mobile = s.freshMobile();
-      const code = await requestCode(mobile);
-      const typed = [...code].map((d) => script[Number(d)]).join('');
-      assert.equal((await s.api('login/checkOTP.php', { mobile, code: typed })).body.message, 'Code Accepted', script);
+      await t.test(script, async () => {
+        const mobile = s.freshMobile();
+        const code = await requestCode(mobile);
+        const typed = [...code].map((d) => script[Number(d)]).join('');
+        assert.equal((await s.api('login/checkOTP.php', { mobile, code: typed })).body.message, 'Code Accepted', script);
+      });
     }
   });
 
@@ -132,13 +134,15 @@ describe('sign-in with a one-time code', () => {
     assert.equal((await s.api('login/checkOTP.php', { mobile, code: last })).body.message, 'Code Accepted');
   });
 
-  test('numbers that are not 09 and nine digits are refused with 400', async () => {
+  test('numbers that are not 09 and nine digits are refused with 400', async (t) => {
     for (const mobile of ['0912345678', '091234567890', '08123456789', '۰۹۱۲۳۴۵۶۷۸۹', ' 09123456789', '0912 345 678', 9123456789, null]) {
-      for (const op of ['login/sendOTP.php', 'login/checkOTP.php', 'login/get.php']) {
-        const answer = await s.api(op, { mobile, code: '12345' });
-        assert.equal(answer.status, 400, `${op} ${mobile}`);
-        assert.equal(answer.body.success, false);
-      }
+      await t.test(JSON.stringify(mobile), async () => {
+        for (const op of ['login/sendOTP.php', 'login/checkOTP.php', 'login/get.php']) {
+          const answer = await s.api(op, { mobile, code: '12345' });
+          assert.equal(answer.status, 400, `${op} ${mobile}`);
+          assert.equal(answer.body.success, false);
+        }
+      });
     }
   });
 
@@ -181,7 +185,7 @@ describe('sign-in with a one-time code', () => {
     assert.equal((await s.api('referral/getAll.php', { user: inviter.token })).body.referrals, 0);
   });
 
-  test('the token goes only to whoever shows the accepted code, once; a poller of the number gets nothing', async () => {
+  test('the token goes only to whoever shows the accepted code, once; a poller of the number gets nothing', async (t) => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
     await s.api('login/checkOTP.php', { mobile, code });
@@ -192,9 +196,11 @@ describe('sign-in with a one-time code', () => {
       ['a wrong code', { mobile, code: wrong }],
     ];
     for (const [name, body] of tries) {
-      const answer = await s.api('login/get.php', body);
-      assert.equal(answer.status, 403, name);
-      assert.equal(answer.body.token, undefined, name);
+      await t.test(name, async () => {
+        const answer = await s.api('login/get.php', body);
+        assert.equal(answer.status, 403, name);
+        assert.equal(answer.body.token, undefined, name);
+      });
     }
     const owner = await s.api('login/get.php', { mobile, code });
     assert.equal(owner.status, 200, 'the owner still signs in after the poller');

@@ -10,7 +10,7 @@ describe('the operator side', () => {
   });
   after(() => s.close());
 
-  test('the API answers only to the right key in the header: never in the address or the body', async () => {
+  test('the API answers only to the right key in the header: never in the address or the body', async (t) => {
     const own = await startServer();
     try {
       const cases: [string, string, RequestInit, number][] = [
@@ -28,9 +28,11 @@ describe('the operator side', () => {
         ['the key in the header', '/operator/api/state', { headers: { 'x-operator-key': KEY } }, 200],
       ];
       for (const [name, path, init, status] of cases) {
-        const answer = await own.request(path, init);
-        assert.equal(answer.status, status, name);
-        if (status === 401) assert.deepEqual(answer.body, { success: false, error: 'unauthorized', message: 'کلید اپراتور نادرست است' });
+        await t.test(name, async () => {
+          const answer = await own.request(path, init);
+          assert.equal(answer.status, status, name);
+          if (status === 401) assert.deepEqual(answer.body, { success: false, error: 'unauthorized', message: 'کلید اپراتور نادرست است' });
+        });
       }
       assert.equal((await own.operator('GET', 'state')).body.hourOverride, null, 'the refused change changed nothing');
     } finally {
@@ -82,7 +84,7 @@ describe('the operator side', () => {
     return cookie.split(';')[0];
   }
 
-  test('the console: a sign-in form posts the key once, a session cookie stands for it, and its forms act', async () => {
+  test('the console: a sign-in form posts the key once, a session cookie stands for it, and its forms act', async (t) => {
     const bare = await s.request('/operator');
     assert.equal(bare.status, 200);
     assert.ok(bare.text.includes('<form method="post" action="/operator/login">'));
@@ -122,7 +124,7 @@ describe('the operator side', () => {
       ['the key as a form field', { key: KEY, id, status: '4' }, null],
       ['a made-up session', { id, status: '4' }, `velmora_operator=${'a'.repeat(64)}`],
     ];
-    for (const [name, fields, session] of cases) assert.equal((await form('order-status', fields, session)).status, 401, name);
+    for (const [name, fields, session] of cases) await t.test(name, async () => { assert.equal((await form('order-status', fields, session)).status, 401, name); });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
     const failed = await form('payment', { order: id, amount: 'abc' });
     assert.equal(failed.status, 400);

@@ -44,7 +44,7 @@ describe('orders and the wallet', () => {
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id: order.uniqid })).body, { success: false });
   });
 
-  test('orders/getItem.php: the name on the order goes to its owner only', async () => {
+  test('orders/getItem.php: the name on the order goes to its owner only', async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     const stranger = await s.signIn();
@@ -55,10 +55,12 @@ describe('orders and the wallet', () => {
       ['a token never issued', { id, user: 'f'.repeat(64) }, 401, undefined],
     ];
     for (const [name, body, status, userName] of cases) {
-      const answer = await s.api('orders/getItem.php', body);
-      assert.equal(answer.status, status, name);
-      assert.equal(answer.body.userName, userName, name);
-      if (status === 200) assert.equal(answer.body.uniqid, id, `${name}: the order itself still answers`);
+      await t.test(name, async () => {
+        const answer = await s.api('orders/getItem.php', body);
+        assert.equal(answer.status, status, name);
+        assert.equal(answer.body.userName, userName, name);
+        if (status === 200) assert.equal(answer.body.uniqid, id, `${name}: the order itself still answers`);
+      });
     }
   });
 
@@ -75,7 +77,7 @@ describe('orders and the wallet', () => {
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
   });
 
-  test('orders/add.php refusals', async () => {
+  test('orders/add.php refusals', async (t) => {
     const { token } = await s.signIn();
     const refusals: [string, Record<string, unknown>, string][] = [
       ['no session', { userId: null }, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'],
@@ -85,15 +87,19 @@ describe('orders and the wallet', () => {
       ['urgent at the plain fee', { fast: 2 }, 'مبلغ سفارش با تعرفه خدمت همخوانی ندارد'],
     ];
     for (const [name, over, message] of refusals) {
-      const answer = await s.api('orders/add.php', addBody(token, over));
-      assert.deepEqual([answer.status, answer.body], [200, { success: false, message }], name);
+      await t.test(name, async () => {
+        const answer = await s.api('orders/add.php', addBody(token, over));
+        assert.deepEqual([answer.status, answer.body], [200, { success: false, message }], name);
+      });
     }
     const unknown = await s.api('orders/add.php', addBody(token, { userId: 'f'.repeat(64) }));
     assert.deepEqual([unknown.status, unknown.body.message], [401, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'], 'unknown token');
     for (const [field, value] of [['fast', 3], ['price', '12abc'], ['productId', 'x'], ['payment', -5], ['userName', 7]] as const) {
-      const answer = await s.api('orders/add.php', addBody(token, { [field]: value }));
-      assert.equal(answer.status, 400, field);
-      assert.equal(answer.body.field, field);
+      await t.test(`${field}=${value}`, async () => {
+        const answer = await s.api('orders/add.php', addBody(token, { [field]: value }));
+        assert.equal(answer.status, 400, field);
+        assert.equal(answer.body.field, field);
+      });
     }
     const before = (await s.api('orders/index.php', { user: token })).body;
     assert.deepEqual(before, [], 'no refused order was stored');
@@ -197,7 +203,7 @@ describe('orders and the wallet', () => {
     assert.equal((await s.api('orders/report.php', { uniq: 'b'.repeat(24), user: token })).status, 404);
   });
 
-  test("orders/report.php: an objection is its order's owner's only", async () => {
+  test("orders/report.php: an objection is its order's owner's only", async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     await s.api('wallet/withdrawal.php', { user: token, orderId: id });
@@ -208,7 +214,7 @@ describe('orders and the wallet', () => {
       ['no token', { uniq: id }, 401],
       ['a token never issued', { uniq: id, user: 'f'.repeat(64) }, 401],
     ];
-    for (const [name, body, status] of cases) assert.equal((await s.api('orders/report.php', body)).status, status, name);
+    for (const [name, body, status] of cases) await t.test(name, async () => { assert.equal((await s.api('orders/report.php', body)).status, status, name); });
     const listed = () => s.operator('GET', 'orders?status=3').then((a) => a.body.find((o: any) => o.uniqid === id));
     assert.equal((await listed()).openObjections, 0, 'no objection was filed by the others');
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true, 'the owner');

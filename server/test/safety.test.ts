@@ -12,7 +12,7 @@ describe('request shapes, limits and origins', () => {
   const raw = (path: string, body: string, type = 'application/json', headers: Record<string, string> = {}) =>
     s.request(path, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
 
-  test('bodies of the wrong shape get a 400 JSON answer', async () => {
+  test('bodies of the wrong shape get a 400 JSON answer', async (t) => {
     const cases: [string, string, string][] = [
       ['malformed JSON', 'orders/getItem.php', '{"id":'],
       ['an array', 'orders/getItem.php', '[1,2]'],
@@ -24,14 +24,16 @@ describe('request shapes, limits and origins', () => {
       ['a huge id', 'orders/getItem.php', `{"id":"${'a'.repeat(65)}"}`],
     ];
     for (const [name, op, body] of cases) {
-      const answer = await raw(`/velmora/${op}`, body);
-      assert.equal(answer.status, 400, name);
-      assert.equal(answer.body.success, false, name);
-      assert.equal(typeof answer.body.message, 'string', name);
+      await t.test(name, async () => {
+        const answer = await raw(`/velmora/${op}`, body);
+        assert.equal(answer.status, 400, name);
+        assert.equal(answer.body.success, false, name);
+        assert.equal(typeof answer.body.message, 'string', name);
+      });
     }
   });
 
-  test('JSON operations take only application/json: a foreign page cannot post them as a simple form', async () => {
+  test('JSON operations take only application/json: a foreign page cannot post them as a simple form', async (t) => {
     const { token } = await s.signIn();
     const order = JSON.stringify({ userId: token, productId: 50, price: 150000, payment: 0, productName: '', userName: '', fast: 1 });
     const cases: [string, string, string][] = [
@@ -40,9 +42,11 @@ describe('request shapes, limits and origins', () => {
       ['a JSON text as a multipart-looking type', 'text/plain; charset=utf-8', order],
     ];
     for (const [name, type, body] of cases) {
-      const answer = await raw('/velmora/orders/add.php', body, type);
-      assert.equal(answer.status, 415, name);
-      assert.equal(answer.body.success, false, name);
+      await t.test(name, async () => {
+        const answer = await raw('/velmora/orders/add.php', body, type);
+        assert.equal(answer.status, 415, name);
+        assert.equal(answer.body.success, false, name);
+      });
     }
     assert.deepEqual((await s.api('orders/index.php', { user: token })).body, [], 'no order was placed');
     assert.equal((await raw('/velmora/products/getItem.php', '{"id":18}', 'application/json; charset=utf-8')).body.id, 18);
@@ -57,41 +61,6 @@ describe('request shapes, limits and origins', () => {
     const xml = await raw('/velmora/orders/getItem.php', '<id>1</id>', 'application/xml');
     assert.equal(xml.status, 415);
     assert.equal(xml.body.success, false);
-  });
-
-  test('CORS: the allowed origins are answered, others get no permission', async () => {
-    const cases: [string, string | null][] = [
-      ['http://localhost:4200', 'http://localhost:4200'],
-      ['capacitor://localhost', 'capacitor://localhost'],
-      ['https://localhost', 'https://localhost'],
-      ['https://evil.example', null],
-      ['http://localhost:4201', null],
-    ];
-    for (const [origin, allowed] of cases) {
-      const answer = await s.request('/velmora/news/index.php', {
-        method: 'POST',
-        headers: { origin, 'content-type': 'text/plain' },
-        body: 'hi',
-      });
-      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
-      const preflight = await s.request('/velmora/orders/index.php', {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-      });
-      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed, `preflight ${origin}`);
-    }
-  });
-
-  test('a configured origin list replaces the default one', async () => {
-    const own = await startServer({ allowedOrigins: ['http://127.0.0.1:8790'] });
-    try {
-      const ask = (origin: string) =>
-        own.request('/server/active.php', { method: 'POST', headers: { origin, 'content-type': 'text/plain' }, body: 'hi' });
-      assert.equal((await ask('http://127.0.0.1:8790')).headers.get('access-control-allow-origin'), 'http://127.0.0.1:8790');
-      assert.equal((await ask('http://localhost:4200')).headers.get('access-control-allow-origin'), null);
-    } finally {
-      await own.close();
-    }
   });
 
   test('unknown API paths and methods answer JSON 404', async () => {

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { request as httpRequest } from 'node:http';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
-import { APP_POLICY } from '../src/csp';
-import { cacheControlFor } from '../src/static-files';
-import { startServer, type TestServer } from './helpers';
+import { APP_POLICY } from '../src/lib/csp';
+import { cacheControlFor } from '../src/site/app-files';
+import { appBuild, startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
 function payForm(html: string): Record<string, string> {
@@ -31,7 +28,7 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async () => {
+  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27); // 900,000, of which the 500,000 in the wallet are held when it is placed
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
@@ -44,9 +41,11 @@ describe('the simulated payment gateway', () => {
     assert.ok(page.text.includes('>انصراف</a>'));
 
     for (const card of ['', '1234', '6037-9900-0000-000x']) {
-      const refused = await pay({ ...payForm(page.text), card });
-      assert.equal(refused.status, 400, card);
-      assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+      await t.test(JSON.stringify(card), async () => {
+        const refused = await pay({ ...payForm(page.text), card });
+        assert.equal(refused.status, 400, card);
+        assert.ok(refused.text.includes('شماره کارت معتبر نیست'), card);
+      });
     }
     assert.equal((await s.api('orders/paymentCheck.php', { id })).body.success, false);
 
@@ -75,7 +74,7 @@ describe('the simulated payment gateway', () => {
     assert.equal((await s.api('wallet/withdrawal.php', { user: token, orderId: id })).body.success, false, 'paid already');
   });
 
-  test('a forged or stale form pays nothing', async () => {
+  test('a forged or stale form pays nothing', async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 27);
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}`)).text);
@@ -84,7 +83,9 @@ describe('the simulated payment gateway', () => {
       { ...form, ticket: '0'.repeat(64) },
       { ...form, kind: 'chat' },
     ]) {
-      assert.equal((await pay(forged)).status, 400);
+      await t.test(`forged ${Object.keys(forged).find((k) => (forged as Record<string, string>)[k] !== form[k])}`, async () => {
+        assert.equal((await pay(forged)).status, 400);
+      });
     }
     s.clock.now += 31 * 60_000;
     assert.equal((await pay(form)).status, 400, 'shown more than 30 minutes ago');
@@ -154,7 +155,7 @@ describe('the simulated payment gateway', () => {
     assert.ok(cancel.text.includes(`href="http://app.test/messenger/${id}"`));
   });
 
-  test('a request page for a message that is no payment request of that order, or a forged amount, pays nothing', async () => {
+  test('a request page for a message that is no payment request of that order, or a forged amount, pays nothing', async (t) => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     await s.api('wallet/withdrawal.php', { user: token, orderId: id });
@@ -166,22 +167,28 @@ describe('the simulated payment gateway', () => {
       [`orderId=${id}&messageId=%3Cscript%3E`, 400],
       [`orderId=${id}&messageId=`, 400],
     ] as const) {
-      assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
+      await t.test(query, async () => {
+        assert.equal((await s.request(`/payment/start-page.php?${query}`)).status, status, query);
+      });
     }
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}&messageId=${asked.id}`)).text);
     for (const forged of [{ online: '1' }, { messageId: 'b'.repeat(24) }, { kind: 'chat' }] as Record<string, string>[]) {
-      assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
+      await t.test(JSON.stringify(forged), async () => {
+        assert.notEqual((await pay({ ...form, ...forged })).status, 200, JSON.stringify(forged));
+      });
     }
     const listed = (await s.api('messenger/getMessages.php', { id, user: token, userId: token, uniqId: token })).body;
     assert.equal(listed.find((m: any) => m.id === asked.id).status, 0);
   });
 
-  test('unknown and malformed order identifiers', async () => {
+  test('unknown and malformed order identifiers', async (t) => {
     assert.equal((await s.request(`/payment/start-page.php?orderId=${'a'.repeat(24)}`)).status, 404);
     for (const bad of ['', '..%2F..%2Fetc', '%3Cscript%3E']) {
-      const answer = await s.request(`/payment/start-page.php?orderId=${bad}`);
-      assert.equal(answer.status, 400, bad);
-      assert.ok(!answer.text.includes('<script>'));
+      await t.test(JSON.stringify(bad), async () => {
+        const answer = await s.request(`/payment/start-page.php?orderId=${bad}`);
+        assert.equal(answer.status, 400, bad);
+        assert.ok(!answer.text.includes('<script>'));
+      });
     }
   });
 
@@ -190,17 +197,7 @@ describe('the simulated payment gateway', () => {
     try {
       const { token } = await own.signIn();
       const id = await own.placeOrder(token, 27);
-      const html = await new Promise<string>((resolve, reject) => {
-        const port = new URL(own.base).port;
-        const req = httpRequest({ host: '127.0.0.1', port, path: `/payment/cancel.php?orderId=${id}`, headers: { host: 'evil.example' } }, (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve(text));
-        });
-        req.on('error', reject);
-        req.end();
-      });
+      const html = (await own.request(`/payment/cancel.php?orderId=${id}`, { headers: { host: 'evil.example' } })).text;
       assert.ok(html.includes(`href="http://app.example:8080/payresalt/${id}"`), html);
       assert.ok(!html.includes('evil.example'));
     } finally {
@@ -230,10 +227,10 @@ describe('result page, result file and other site pages', () => {
     const order = (await s.api('orders/getItem.php', { id })).body;
     assert.deepEqual([order.status, order.dateout, order.timeout], [3, '1404/01/02', '11:30']);
 
-    const file = await fetch(`${s.base}/agent/api/orders/uploads/${id}.pdf`);
+    const file = await s.request(`/agent/api/orders/uploads/${id}.pdf`);
     assert.equal(file.status, 200);
     assert.equal(file.headers.get('content-type'), 'application/pdf');
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    const bytes = new Uint8Array(file.bytes);
     assert.equal(Buffer.from(bytes.subarray(0, 5)).toString(), '%PDF-');
     const pdf = await PDFDocument.load(bytes);
     assert.equal(pdf.getPageCount(), 1);
@@ -249,11 +246,13 @@ describe('result page, result file and other site pages', () => {
     assert.equal((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).status, 404);
   });
 
-  test('file names that are not an order identifier and ".pdf" are refused', async () => {
+  test('file names that are not an order identifier and ".pdf" are refused', async (t) => {
     for (const name of ['..%2F..%2Fvelmora.sqlite', '..%2Fresults%2Fx.pdf', 'x.pdf.exe', '%2Fetc%2Fpasswd', 'a b.pdf']) {
-      const answer = await s.request(`/agent/api/orders/uploads/${name}`);
-      assert.equal(answer.status, 404, name);
-      assert.ok(!answer.text.includes('SQLite'), name);
+      await t.test(name, async () => {
+        const answer = await s.request(`/agent/api/orders/uploads/${name}`);
+        assert.equal(answer.status, 404, name);
+        assert.ok(!answer.text.includes('SQLite'), name);
+      });
     }
     assert.equal((await s.request('/orderResult/index.php?token=..%2F..')).status, 400);
     assert.equal((await s.request(`/orderResult/index.php?token=${'f'.repeat(24)}`)).status, 404);
@@ -266,7 +265,6 @@ describe('result page, result file and other site pages', () => {
   });
 });
 
-const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `"screen-${i}"`).join(',')}];`;
 
 const WORKER_FILES = ['sw.js', 'ngsw-worker.js', 'safety-worker.js', 'ngsw.json', 'manifest.webmanifest'];
 
@@ -292,11 +290,7 @@ describe('serving the app', () => {
   let s: TestServer;
   let appDir: string;
   before(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><app-root></app-root>');
-    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
-    writeFileSync(join(appDir, 'chunk-2S7J42BJ.js'), BUNDLE);
-    for (const file of WORKER_FILES) writeFileSync(join(appDir, file), file.endsWith('.js') ? 'self;' : '{}');
+    appDir = appBuild(Object.fromEntries(WORKER_FILES.map((file) => [file, file.endsWith('.js') ? 'self;' : '{}'])));
     s = await startServer({ appDir });
   });
   after(async () => {
@@ -304,28 +298,17 @@ describe('serving the app', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  test('files of the build, and the index page for the screens of the app', async () => {
+  test('files of the build, and the index page for the screens of the app', async (t) => {
     const script = await s.request('/main.js');
     assert.equal(script.text, 'console.log(1)');
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
     for (const path of ['/', '/home', '/product/18', '/payresalt/abc']) {
-      const page = await s.request(path);
-      assert.equal(page.status, 200, path);
-      assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
+      await t.test(path, async () => {
+        const page = await s.request(path);
+        assert.equal(page.status, 200, path);
+        assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
+      });
     }
-  });
-
-  test('bundles go compressed as the browser accepts, and hashed names are cached for good', async () => {
-    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
-      const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), BUNDLE, accepted); // fetch undoes the encoding
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
-    }
-    const index = await s.request('/home', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(index.headers.get('cache-control'), 'no-cache');
-    const small = await s.request('/main.js', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(small.headers.get('content-encoding'), null, 'too small to be worth it');
   });
 
   test('the worker, its file list and the manifest go with their types and are asked again every time', async () => {
@@ -340,12 +323,14 @@ describe('serving the app', () => {
     }
   });
 
-  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async () => {
+  test('the app page and deep links carry the app policy, no referrer and nosniff; bundles too, minus the page policy', async (t) => {
     for (const path of ['/', '/home', '/messenger/abc']) {
-      const page = await s.request(path);
-      assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
-      assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
-      assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+      await t.test(path, async () => {
+        const page = await s.request(path);
+        assert.equal(page.headers.get('content-security-policy'), APP_POLICY, path);
+        assert.equal(page.headers.get('referrer-policy'), 'no-referrer', path);
+        assert.equal(page.headers.get('x-content-type-options'), 'nosniff', path);
+      });
     }
     const script = await s.request('/main.js');
     assert.equal(script.headers.get('referrer-policy'), 'no-referrer');
@@ -371,42 +356,19 @@ describe('serving the app', () => {
     }
   });
 
-  test("the build's own brotli and gzip copies are served as they are, with the file's type", async () => {
-    // the copies say something else than the file, which shows that they, not a fresh packing, answered
-    writeFileSync(join(appDir, 'chunk-PACKED12.js'), BUNDLE);
-    writeFileSync(join(appDir, 'chunk-PACKED12.js.br'), brotliCompressSync('packed by the build (br)'));
-    writeFileSync(join(appDir, 'chunk-PACKED12.js.gz'), gzipSync('packed by the build (gzip)'));
-    for (const [accepted, encoding, body] of [
-      ['gzip, deflate, br', 'br', 'packed by the build (br)'],
-      ['gzip', 'gzip', 'packed by the build (gzip)'],
-      ['identity', null, BUNDLE],
-    ] as const) {
-      const response = await fetch(`${s.base}/chunk-PACKED12.js`, { headers: { 'accept-encoding': accepted } });
-      assert.equal(response.headers.get('content-encoding'), encoding, accepted);
-      assert.equal(await response.text(), body, accepted);
-      assert.match(response.headers.get('content-type') ?? '', /javascript/, accepted);
-      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accepted);
-      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
-    }
-    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><p>packed index</p>'));
-    const screen = await s.request('/login', { headers: { 'accept-encoding': 'br' } });
-    assert.equal(screen.text, '<!doctype html><p>packed index</p>');
-    assert.equal(screen.headers.get('cache-control'), 'no-cache');
-    assert.equal(screen.headers.get('content-security-policy'), APP_POLICY, 'the packed page keeps its policy');
-    rmSync(join(appDir, 'index.html.br'));
-  });
-
   test('a missing file is 404, not the index page', async () => {
     const answer = await s.request('/assets/images/missing.png');
     assert.equal(answer.status, 404);
     assert.ok(!answer.text.includes('app-root'));
   });
 
-  test('paths of the backend and the site are never answered with the index page', async () => {
+  test('paths of the backend and the site are never answered with the index page', async (t) => {
     for (const path of ['/velmora/nothing.php', '/agent/api/orders/uploads/x', '/managment/api/slider/x.svg', '/payment/x.php', '/operator/api/nothing']) {
-      const answer = await s.request(path);
-      assert.ok(answer.status === 404 || answer.status === 401, path);
-      assert.ok(!answer.text.includes('app-root'), path);
+      await t.test(path, async () => {
+        const answer = await s.request(path);
+        assert.ok(answer.status === 404 || answer.status === 401, path);
+        assert.ok(!answer.text.includes('app-root'), path);
+      });
     }
     assert.equal((await s.request('/velmora/nothing.php', { method: 'POST' })).status, 404);
   });

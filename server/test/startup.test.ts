@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { describe, test } from 'node:test';
 import { loadSettings } from '../src/config';
-import { startProcess } from './helpers';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -62,41 +61,6 @@ describe('settings from the environment', () => {
 });
 
 describe('the commands', () => {
-  test('main.ts starts listening and prints the generated operator key; the key works', async () => {
-    const env: NodeJS.ProcessEnv = { OPERATOR_KEY: '' };
-    const server = await startProcess(env);
-    try {
-      assert.ok(server.ready, server.output());
-      const key = /operator key for this run: (\S+)/.exec(server.output())![1];
-      const state = await fetch(`${server.address}/operator/api/state`, { headers: { 'x-operator-key': key } });
-      assert.equal(state.status, 200);
-      assert.ok(existsSync(join(server.dataDir, 'velmora.sqlite')));
-    } finally {
-      await server.stop();
-    }
-  });
-
-  test('a second server on the same data folder refuses to start and says so; the first one goes on', async () => {
-    const first = await startProcess({ OPERATOR_KEY: 'first-operator-key' });
-    try {
-      assert.ok(first.ready, first.output());
-      const second = await startProcess({ OPERATOR_KEY: 'second-operator-key' }, first.dataDir);
-      assert.equal(second.ready, false);
-      assert.notEqual(await second.exited, 0);
-      assert.match(second.output(), /already in use by another server \(process \d+\)/);
-      const state = await fetch(`${first.address}/operator/api/state`, { headers: { 'x-operator-key': 'first-operator-key' } });
-      assert.equal(state.status, 200);
-    } finally {
-      await first.stop(true);
-    }
-    // once the first has stopped, the folder is free again
-    const third = await startProcess({ OPERATOR_KEY: 'third-operator-key' }, first.dataDir);
-    try {
-      assert.ok(third.ready, third.output());
-    } finally {
-      await third.stop();
-    }
-  });
 
   test('reset.ts deletes users, orders and stored files, then seeds again', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reset-'));

@@ -29,7 +29,7 @@ describe('support tickets', () => {
     ]);
   });
 
-  test('the conversation: an expert answer sets status 2, the user\'s reply puts it back to 1', async () => {
+  test('the conversation: an expert answer sets status 2, the user\'s reply puts it back to 1', async (t) => {
     const { token } = await s.signIn();
     const { supportId } = (await s.api('support/add.php', { ...ticket, user: token })).body;
     const status = async () => (await s.api('support/getSupport.php', { user: token })).body[0].status;
@@ -47,14 +47,16 @@ describe('support tickets', () => {
     await s.operator('POST', `tickets/${supportId}/status`, { status: 2 });
     assert.equal(await status(), 2);
     for (const refused of [3, true, [1], '', null]) {
-      assert.equal((await s.operator('POST', `tickets/${supportId}/status`, { status: refused })).status, 400, String(refused));
+      await t.test(JSON.stringify(refused), async () => {
+        assert.equal((await s.operator('POST', `tickets/${supportId}/status`, { status: refused })).status, 400, String(refused));
+      });
     }
     assert.equal(await status(), 2, 'a refused status changes nothing');
     await s.operator('POST', `tickets/${supportId}/status`, { status: '1' });
     assert.equal(await status(), 1, 'the text of a status, as the console form sends it');
   });
 
-  test('support/add.php refusals answer success 0', async () => {
+  test('support/add.php refusals answer success 0', async (t) => {
     const { token } = await s.signIn();
     const cases: [string, Record<string, unknown>][] = [
       ['no session', { user: null }],
@@ -66,16 +68,18 @@ describe('support tickets', () => {
       ['text over 150', { description: 'ب'.repeat(151) }],
     ];
     for (const [name, over] of cases) {
-      const answer = await s.api('support/add.php', { ...ticket, user: token, ...over });
-      assert.equal(answer.status, 200, name);
-      assert.equal(answer.body.success, 0, name);
+      await t.test(name, async () => {
+        const answer = await s.api('support/add.php', { ...ticket, user: token, ...over });
+        assert.equal(answer.status, 200, name);
+        assert.equal(answer.body.success, 0, name);
+      });
     }
     assert.equal((await s.api('support/add.php', { ...ticket, user: token, title: 5 })).status, 400);
     assert.equal((await s.api('support/add.php', { ...ticket, user: token, title: 'ب'.repeat(30), description: 'ب'.repeat(150) })).body.success, 1);
     assert.equal((await s.api('support/getSupport.php', { user: token })).body.length, 1);
   });
 
-  test("replies: empty text, someone else's ticket and no session answer success 0", async () => {
+  test("replies: empty text, someone else's ticket and no session answer success 0", async (t) => {
     const owner = await s.signIn();
     const other = await s.signIn();
     const { supportId } = (await s.api('support/add.php', { ...ticket, user: owner.token })).body;
@@ -85,13 +89,15 @@ describe('support tickets', () => {
       ['no session', { message: 'سلام', user: null, supportId }],
       ['unknown ticket', { message: 'سلام', user: owner.token, supportId: 'a'.repeat(24) }],
     ] as const) {
-      assert.equal((await s.api('support/sendMessage.php', body)).body.success, 0, name);
+      await t.test(name, async () => {
+        assert.equal((await s.api('support/sendMessage.php', body)).body.success, 0, name);
+      });
     }
     assert.equal((await s.api('support/getMessages.php', { id: supportId, user: owner.token })).body.length, 1);
     assert.equal((await s.api('support/getSupport.php', { user: null })).status, 401);
   });
 
-  test('a ticket conversation is answered to its owner only, and never carries a token', async () => {
+  test('a ticket conversation is answered to its owner only, and never carries a token', async (t) => {
     const owner = await s.signIn();
     const stranger = await s.signIn();
     const { supportId } = (await s.api('support/add.php', { ...ticket, user: owner.token })).body;
@@ -103,10 +109,12 @@ describe('support tickets', () => {
       ['an unknown ticket', { id: 'a'.repeat(24), user: owner.token }, 404],
     ];
     for (const [name, body, status] of cases) {
-      const answer = await s.api('support/getMessages.php', body);
-      assert.equal(answer.status, status, name);
-      assert.ok(!answer.text.includes(owner.token) && !answer.text.includes(stranger.token), name);
-      if (status !== 200) assert.ok(!answer.text.includes(ticket.description), `${name}: nothing of the conversation`);
+      await t.test(name, async () => {
+        const answer = await s.api('support/getMessages.php', body);
+        assert.equal(answer.status, status, name);
+        assert.ok(!answer.text.includes(owner.token) && !answer.text.includes(stranger.token), name);
+        if (status !== 200) assert.ok(!answer.text.includes(ticket.description), `${name}: nothing of the conversation`);
+      });
     }
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { stamp, toJalali } from '../src/time';
+import { stamp, toJalali } from '../src/lib/time';
 
 describe('Solar Hijri dates in Iran time', () => {
   test('known dates, leap years included', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Database } from '../src/db';
+import { Database } from '../src/data/db';
 import { startServer, type TestServer } from './helpers';
 
 /** The hidden fields of the gateway page's pay form. */
@@ -65,47 +65,53 @@ describe("the wallet's share of an order", () => {
     ['a wallet above the price', 200_000, 0, 0, 200_000],
   ];
 
-  test('orders/add.php takes the share of a wallet that does not cover the price, and leaves the rest as payment', async () => {
+  test('orders/add.php takes the share of a wallet that does not cover the price, and leaves the rest as payment', async (t) => {
     for (const [name, wallet, held, payment, left] of cases) {
-      const { token, id } = await orderWith(wallet);
-      const order = (await s.api('orders/getItem.php', { id, user: token })).body;
-      assert.deepEqual([order.price, order.payment], [PRICE, payment], name);
-      // the invoice's wallet share and amount payable add up to the price
-      assert.equal(order.price - order.payment, payment === 0 ? PRICE : held, name);
-      assert.equal(await walletOf(token), left, name);
+      await t.test(name, async () => {
+        const { token, id } = await orderWith(wallet);
+        const order = (await s.api('orders/getItem.php', { id, user: token })).body;
+        assert.deepEqual([order.price, order.payment], [PRICE, payment], name);
+        // the invoice's wallet share and amount payable add up to the price
+        assert.equal(order.price - order.payment, payment === 0 ? PRICE : held, name);
+        assert.equal(await walletOf(token), left, name);
+      });
     }
   });
 
-  test('the gateway takes what the share left by card, and records the share as paid from the wallet', async () => {
+  test('the gateway takes what the share left by card, and records the share as paid from the wallet', async (t) => {
     for (const [name, wallet, held, payment, left] of cases) {
-      const { token, id } = await orderWith(wallet);
-      // an order the wallet covers is paid by withdrawal; on the gateway it is all card
-      const card = payment === 0 ? PRICE : payment;
-      const { page, done } = await gatewayPay(id);
-      assert.ok(page.text.includes(`${card.toLocaleString('en-US', { maximumFractionDigits: 3 })} ریال`), name);
-      assert.equal(done.status, 200, name);
-      assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: PRICE, payment: card }, name);
-      assert.deepEqual(paymentsOf(id), [{ method: 'gateway', wallet: held, online: card }], name);
-      assert.equal(await walletOf(token), left, `${name}: the card payment touches no wallet`);
+      await t.test(name, async () => {
+        const { token, id } = await orderWith(wallet);
+        // an order the wallet covers is paid by withdrawal; on the gateway it is all card
+        const card = payment === 0 ? PRICE : payment;
+        const { page, done } = await gatewayPay(id);
+        assert.ok(page.text.includes(`${card.toLocaleString('en-US', { maximumFractionDigits: 3 })} ریال`), name);
+        assert.equal(done.status, 200, name);
+        assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: PRICE, payment: card }, name);
+        assert.deepEqual(paymentsOf(id), [{ method: 'gateway', wallet: held, online: card }], name);
+        assert.equal(await walletOf(token), left, `${name}: the card payment touches no wallet`);
+      });
     }
   });
 
-  test('wallet/withdrawal.php charges only what the share left, once the wallet covers that', async () => {
+  test('wallet/withdrawal.php charges only what the share left, once the wallet covers that', async (t) => {
     for (const [name, wallet, held, , left] of cases) {
-      const { token, mobile, id } = await orderWith(wallet);
-      const rest = PRICE - held;
-      let before = left;
-      if (left < rest) {
-        const short = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
-        assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: left }, name);
-        before = rest + 20_000;
-        await s.operator('POST', 'wallet', { mobile, wallet: before });
-      }
-      const paid = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
-      assert.deepEqual(paid.body, { success: true, message: 'پرداخت با موفقیت انجام شد', wallet: before - rest }, name);
-      assert.equal(await walletOf(token), before - rest, name);
-      assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: PRICE, payment: 0 }, name);
-      assert.deepEqual(paymentsOf(id), [{ method: 'wallet', wallet: PRICE, online: 0 }], name);
+      await t.test(name, async () => {
+        const { token, mobile, id } = await orderWith(wallet);
+        const rest = PRICE - held;
+        let before = left;
+        if (left < rest) {
+          const short = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+          assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: left }, name);
+          before = rest + 20_000;
+          await s.operator('POST', 'wallet', { mobile, wallet: before });
+        }
+        const paid = await s.api('wallet/withdrawal.php', { user: token, orderId: id });
+        assert.deepEqual(paid.body, { success: true, message: 'پرداخت با موفقیت انجام شد', wallet: before - rest }, name);
+        assert.equal(await walletOf(token), before - rest, name);
+        assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: PRICE, payment: 0 }, name);
+        assert.deepEqual(paymentsOf(id), [{ method: 'wallet', wallet: PRICE, online: 0 }], name);
+      });
     }
   });
 

@@ -1,0 +1,123 @@
+// Orders: index, getItem, add, paymentCheck, report.
+import type { FastifyInstance } from 'fastify';
+import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR } from '../data/catalogue';
+import { holdWalletShare, round3 } from '../data/payments';
+import { type OrderRow, orderByUniqid, orderRecord, serviceById } from '../data/records';
+import { activeState } from '../data/state';
+import { fullName } from '../data/users';
+import { ORDER_NOT_FOUND, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest, notFound } from '../http/answers';
+import { field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
+import { newPublicId } from '../lib/ids';
+import { stamp } from '../lib/time';
+
+
+const NEW_ORDER = objectSchema(
+  {
+    productId: field.whole,
+    price: field.amount,
+    payment: field.amount,
+    productName: field.optionalText(200),
+    userName: field.optionalText(120),
+    fast: field.orNull(field.whole),
+    userId: field.token,
+  },
+  ['productId', 'price', 'payment'],
+);
+
+export default async function ordersApi(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const sql = {
+    ofUser: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
+    insert: db.prepare(
+      `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    openObjection: db.prepare('SELECT 1 FROM objections WHERE order_id = ? AND open = 1'),
+    objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
+  };
+  const findOrder = (uniqid: string): OrderRow => {
+    const order = orderByUniqid(db, uniqid);
+    if (!order) throw notFound(ORDER_NOT_FOUND);
+    return order;
+  };
+
+  operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }) }, (request) => {
+    const user = requireUser(app, request.body, 'user');
+    return (sql.ofUser.all(user.id) as OrderRow[]).map(orderRecord);
+  });
+
+  // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
+  // `user` is read once the order is found: sessionUser checks its shape then.
+  const item = objectSchema({ id: field.publicId }, ['id']);
+  operation(app, 'orders/getItem.php', { body: item }, (request) => {
+    const order = findOrder(request.body.id as string);
+    const user = sessionUser(app, request.body, 'user');
+    const record = orderRecord(order);
+    return user?.id === order.user_id ? record : { ...record, userName: '' };
+  });
+
+  operation(app, 'orders/add.php', { body: NEW_ORDER }, (request) => {
+    const body = request.body;
+    const productId = body.productId as number;
+    const price = body.price as number;
+    const userName = textOf(body, 'userName').trim();
+    const fast = (body.fast ?? 1) as number;
+    if (fast !== 1 && fast !== 2) throw badRequest('fast');
+
+    const user = sessionUser(app, body, 'userId');
+    if (!user) return { success: false, message: SESSION_INVALID };
+    const state = activeState(db);
+    if (!state.active) return { success: false, message: state.message };
+    const service = serviceById(db, productId);
+    if (!service) return { success: false, message: SERVICE_NOT_FOUND };
+    if (service.status === SERVICE_INACTIVE) return { success: false, message: 'این سرویس در حال حاضر فعال نمی باشد.' };
+    // The fee is ours to decide; the app's figure must agree with it.
+    const expected = fast === 2 ? service.price * URGENT_FACTOR : service.price;
+    if (Math.abs(price - expected) > 0.01) {
+      return { success: false, message: 'مبلغ سفارش با تعرفه خدمت همخوانی ندارد' };
+    }
+    const total = round3(expected);
+    const now = app.clock();
+    const at = stamp(now);
+    const uniqid = newPublicId();
+    db.transaction(() => {
+      // The owner is here now: the wallet's share is taken at once, and only the rest is left to the card.
+      const { held, payment } = holdWalletShare(db, user.id, total);
+      sql.insert.run(
+        uniqid,
+        user.id,
+        service.id,
+        service.name,
+        userName || fullName(user),
+        total,
+        payment,
+        held,
+        fast,
+        ORDER_STATUS.unpaid,
+        at.date,
+        at.time,
+        now,
+      );
+    })();
+    return { success: true, message: uniqid };
+  });
+
+  operation(app, 'orders/paymentCheck.php', { body: objectSchema({ id: field.publicId }, ['id']) }, (request) => {
+    const order = findOrder(request.body.id as string);
+    if (order.paid_at === null) return { success: false };
+    return { success: true, price: order.price, payment: order.payment };
+  });
+
+  const report = objectSchema({ uniq: field.publicId, user: field.token }, ['uniq']);
+  operation(app, 'orders/report.php', { body: report }, (request) => {
+    const user = requireUser(app, request.body, 'user');
+    const order = orderByUniqid(db, request.body.uniq as string);
+    if (!order || order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
+    if (order.status !== ORDER_STATUS.completed) {
+      return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
+    }
+    if (sql.openObjection.get(order.id)) return { success: false, message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است' };
+    sql.objection.run(order.id, app.clock());
+    return { success: true, message: 'درخواست بررسی با موفقیت ثبت شد' };
+  });
+}

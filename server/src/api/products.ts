@@ -1,0 +1,24 @@
+// The catalogue: products/index.php, getAll.php, getItem.php, time.php.
+import type { FastifyInstance } from 'fastify';
+import { allServices, serviceById, serviceRecord } from '../data/records';
+import { operatorHour } from '../data/state';
+import { SERVICE_NOT_FOUND, notFound } from '../http/answers';
+import { field, objectSchema, operation } from '../http/request';
+
+export default async function productsApi(app: FastifyInstance): Promise<void> {
+  const list = () => allServices(app.db).map(serviceRecord);
+
+  operation(app, 'products/index.php', list);
+  operation(app, 'products/getAll.php', list);
+
+  operation(app, 'products/getItem.php', { body: objectSchema({ id: field.whole }, ['id']) }, (request) => {
+    const service = serviceById(app.db, request.body.id as number);
+    if (!service) throw notFound(SERVICE_NOT_FOUND);
+    return serviceRecord(service);
+  });
+
+  // A bare JSON number: the hour of the day the operators are in.
+  operation(app, 'products/time.php', (_request, reply) =>
+    reply.type('application/json').send(JSON.stringify(operatorHour(app.db, app.clock()))),
+  );
+}

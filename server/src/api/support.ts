@@ -1,0 +1,80 @@
+// Support tickets: getSupport, add, getMessages, sendMessage.
+import type { FastifyInstance } from 'fastify';
+import { TICKET_CATEGORIES } from '../data/catalogue';
+import { addTicketMessage, ticketMessages } from '../data/conversations';
+import { type TicketRow, ticketRecord } from '../data/records';
+import { EMPTY_MESSAGE, notFound } from '../http/answers';
+import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
+import { newPublicId } from '../lib/ids';
+import { stamp } from '../lib/time';
+
+export const TITLE_MAX = 30;
+export const DESCRIPTION_MAX = 150;
+const FAILED = 'درخواست شما با خطا مواجه گردید لطفا بعدا مراجعه فرمایید';
+
+export default async function supportApi(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const sql = {
+    byPublicId: db.prepare('SELECT * FROM tickets WHERE public_id = ?'),
+    ofUser: db.prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
+    insert: db.prepare(
+      `INSERT INTO tickets (public_id, user_id, category, title, description, status, datein, timein, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+    ),
+    underReview: db.prepare('UPDATE tickets SET status = 1 WHERE id = ?'),
+  };
+  const ticketByPublicId = (id: string) => sql.byPublicId.get(id) as TicketRow | undefined;
+
+  operation(app, 'support/getSupport.php', { body: objectSchema({ user: field.token }) }, (request) => {
+    const user = requireUser(app, request.body, 'user');
+    return (sql.ofUser.all(user.id) as TicketRow[]).map(ticketRecord);
+  });
+
+  // These answers carry success as 1 or 0: the support screens test it by value.
+  const ticket = objectSchema(
+    { category: field.text(100), title: field.text(1000), description: field.text(5000), user: field.token },
+    ['category', 'title', 'description'],
+  );
+  operation(app, 'support/add.php', { body: ticket }, (request) => {
+    const { category, title, description } = request.body as Record<string, string>;
+    const user = sessionUser(app, request.body, 'user');
+    if (!user) return { success: 0, message: FAILED };
+    if (!(TICKET_CATEGORIES as readonly string[]).includes(category)) return { success: 0, message: 'دسته بندی نامعتبر است' };
+    if (title.trim() === '' || description.trim() === '') return { success: 0, message: 'پر کردن همه موارد الزامیه' };
+    if (title.length > TITLE_MAX || description.length > DESCRIPTION_MAX) {
+      return { success: 0, message: 'متن درخواست بیش از حد مجاز است' };
+    }
+    const now = app.clock();
+    const at = stamp(now);
+    const supportId = newPublicId();
+    db.transaction(() => {
+      const id = sql.insert.run(supportId, user.id, category, title, description, at.date, at.time, now).lastInsertRowid;
+      addTicketMessage(db, now, Number(id), true, description);
+    })();
+    return { success: 1, message: 'درخواست پشتیبانی شما با موفقیت ثبت گردید', supportId };
+  });
+
+  const conversation = objectSchema({ id: field.publicId, user: field.token }, ['id']);
+  operation(app, 'support/getMessages.php', { body: conversation }, (request) => {
+    const user = requireUser(app, request.body, 'user');
+    const ticket = ticketByPublicId(request.body.id as string);
+    if (!ticket || ticket.user_id !== user.id) throw notFound('درخواست پشتیبانی یافت نشد');
+    return ticketMessages(db, ticket.id);
+  });
+
+  const message = objectSchema({ message: field.text(2000), supportId: field.publicId, user: field.token }, ['message', 'supportId']);
+  operation(app, 'support/sendMessage.php', { body: message }, (request) => {
+    const words = request.body.message as string;
+    const user = sessionUser(app, request.body, 'user');
+    if (!user) return { success: 0, message: FAILED };
+    const ticket = ticketByPublicId(request.body.supportId as string);
+    if (!ticket || ticket.user_id !== user.id) return { success: 0, message: FAILED };
+    if (words.trim() === '') return { success: 0, message: EMPTY_MESSAGE };
+    db.transaction(() => {
+      addTicketMessage(db, app.clock(), ticket.id, true, words);
+      // A new word from the user puts the ticket back under review.
+      sql.underReview.run(ticket.id);
+    })();
+    return { success: 1, message: 'پیام ارسال شد' };
+  });
+}

@@ -1,0 +1,44 @@
+// The fixed catalogue categories (the app groups services by these exact titles)
+// and the service statuses the app reacts to.
+
+export const CATEGORIES = [
+  'خدمات قضایی',
+  'خدمات خودرو',
+  'دانش آموزی',
+  'خدمات بانکی',
+  'تامین اجتماعی',
+  'خدمات پلیس',
+  'پروانه کسب و مجوز',
+  'بازنشستگان کشوری',
+  'ثبت احوال',
+  'خدمات مالیاتی',
+  'خدمات سجام',
+  'خدمات دانشجویی',
+  'سایر خدمات',
+] as const;
+
+export const SERVICE_ACTIVE = 'فعال';
+export const SERVICE_DISRUPTED = 'مختل';
+export const SERVICE_INACTIVE = 'غیرفعال';
+
+export const TICKET_CATEGORIES = ['لیست خدمات', 'امور مالی', 'کارشناسان', 'امور فنی', 'مشکل در برنامه'] as const;
+
+/** Order statuses: 1 needs payment, 2 in progress, 3 completed, 4 cancelled. */
+export const ORDER_STATUS = { unpaid: 1, inProgress: 2, completed: 3, cancelled: 4 } as const;
+
+/** Each order status as the site's pages and the console name it. */
+export const ORDER_STATUS_LABEL: Record<number, string> = {
+  1: 'نیازمند پرداخت',
+  2: 'در حال انجام',
+  3: 'تکمیل شده',
+  4: 'لغو شده',
+};
+
+/** Wallet credit of a new user, in rials. */
+export const WELCOME_CREDIT = 500_000;
+
+/** What the inviter receives when the invited user's first order is paid (50,000 toman). */
+export const REFERRAL_REWARD = 500_000;
+
+/** The urgent option costs 30 percent more. */
+export const URGENT_FACTOR = 1.3;

@@ -1,0 +1,163 @@
+// The app's operations: POST below /velmora/ with a JSON body that a schema checks before the
+// handler runs. The schemas are lenient exactly where the app sends numbers as texts (and an
+// order's id as a number): the `coerce` keyword turns such a field into the value the handler uses.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { type UserRow, userByToken } from '../data/records';
+import { badRequest, notJson, unauthorized } from './answers';
+import type { Context } from './context';
+
+export type Body = Record<string, unknown>;
+
+const PUBLIC_ID = /^[A-Za-z0-9]{1,64}$/;
+
+export function isPublicId(v: unknown): v is string {
+  return typeof v === 'string' && PUBLIC_ID.test(v);
+}
+
+/** Each reader gives the field's value, or undefined when the field does not pass. */
+const READERS: Record<string, (v: unknown) => unknown> = {
+  /** A whole number sent as a JSON number or as its decimal text. */
+  whole: (v) =>
+    typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+      ? v
+      : typeof v === 'string' && /^\d{1,15}$/.test(v)
+        ? Number(v)
+        : undefined,
+  /** An amount of rials: a number or a decimal text, possibly with a fraction. */
+  amount: (v) =>
+    typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13
+      ? v
+      : typeof v === 'string' && /^\d{1,13}(\.\d{1,6})?$/.test(v)
+        ? Number(v)
+        : undefined,
+  /** A public identifier (order, message, ticket, alert); numbers are taken as their text. */
+  publicId: (v) => {
+    const id = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : v;
+    return isPublicId(id) ? id : undefined;
+  },
+  /** A typed code: digits as a text, or as a number. */
+  code: (v) => {
+    const code = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v;
+    return typeof code === 'string' && code.length <= 10 ? code : undefined;
+  },
+};
+
+/** The schema keywords of this server, for the instance's validator. */
+export const SCHEMA_KEYWORDS = [
+  {
+    keyword: 'coerce',
+    schemaType: 'string',
+    modifying: true,
+    errors: false,
+    validate: (kind: string, data: unknown, _schema: unknown, where?: { parentData?: Body; parentDataProperty?: string | number }) => {
+      const value = READERS[kind](data);
+      if (value === undefined) return false;
+      if (where?.parentData !== undefined && where.parentDataProperty !== undefined) where.parentData[where.parentDataProperty] = value;
+      return true;
+    },
+  } as const,
+  // Length in UTF-16 units, as the limits were set (maxLength counts code points).
+  {
+    keyword: 'maxUnits',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, data: string) => data.length <= max,
+  } as const,
+  // The refusal's text when a field's pattern does not match (the error handler reads it).
+  { keyword: 'patternMessage', schemaType: 'string' },
+] as const;
+
+/** Field schemas. */
+export const field = {
+  text: (max: number) => ({ type: 'string', maxUnits: max }),
+  /** Absent or null reads as the empty text. */
+  optionalText: (max: number) => ({ type: ['string', 'null'], maxUnits: max }),
+  /** The token field: a text, or null when the app has none stored (absent, null and '' are no token). */
+  token: { type: ['string', 'null'], maxUnits: 200 },
+  whole: { coerce: 'whole' },
+  amount: { coerce: 'amount' },
+  publicId: { coerce: 'publicId' },
+  code: { coerce: 'code' },
+  orNull: (schema: object) => ({ anyOf: [{ type: 'null' }, schema] }),
+} as const;
+
+/**
+ * The schema of a JSON object body. Fields are checked one at a time in the order given (a
+ * required one first for its presence), so that the refusal names the first field at fault.
+ */
+export function objectSchema(properties: Record<string, object>, required: string[] = []) {
+  return {
+    type: 'object',
+    allOf: Object.entries(properties).map(([name, schema]) =>
+      required.includes(name) ? { required: [name], properties: { [name]: schema } } : { properties: { [name]: schema } },
+    ),
+  };
+}
+
+/** The text of an optional text field: '' when absent or null. */
+export const textOf = (body: Body, key: string): string => (typeof body[key] === 'string' ? (body[key] as string) : '');
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * Only an application/json body counts: a form or plain text can be posted by any foreign
+ * page without asking, JSON cannot. Checked before the schema, so such a body is 415.
+ */
+async function jsonOnly(request: FastifyRequest): Promise<void> {
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw notJson();
+}
+
+/** The JSON object of a request without a body schema (the operator's, whose checks its console shares). */
+export function objectBody(request: FastifyRequest): Body {
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw notJson();
+  const body: unknown = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('body');
+  return body as Body;
+}
+
+type Handler = (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) => unknown;
+
+interface OperationOptions {
+  /** The body's schema; without one the operation takes no input (the app sends "hi"). */
+  body?: object;
+  config?: RouteShorthandOptions['config'];
+}
+
+/** Registers an operation of the app's API: POST at its path below the area's prefix. */
+export function operation(app: FastifyInstance, path: string, handler: Handler): void;
+export function operation(app: FastifyInstance, path: string, options: OperationOptions, handler: Handler): void;
+export function operation(app: FastifyInstance, path: string, a: Handler | OperationOptions, b?: Handler): void {
+  const handler = typeof a === 'function' ? a : b!;
+  const options = typeof a === 'function' ? {} : a;
+  app.post<{ Body: Body }>(
+    `/${path}`,
+    {
+      config: options.config,
+      ...(options.body ? { schema: { body: options.body }, preValidation: jsonOnly } : {}),
+    },
+    async (request, reply) => handler(request, reply),
+  );
+}
+
+/**
+ * The signed-in user named by the token field, or undefined when the field is empty.
+ * A token the backend does not know (replaced, or never issued) is refused with 401,
+ * which the app reads as "sign in again".
+ */
+export function sessionUser(ctx: Context, body: Body, key: string): UserRow | undefined {
+  const token = body[key];
+  if (token === undefined || token === null || token === '') return undefined;
+  // the schema has seen to it in JSON bodies; a form's field (the upload) is checked here
+  if (typeof token !== 'string' || token.length > 200) throw badRequest(key);
+  const user = userByToken(ctx.db, token, ctx.clock());
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** The signed-in user, or a 401 refusal. */
+export function requireUser(ctx: Context, body: Body, key: string): UserRow {
+  const user = sessionUser(ctx, body, key);
+  if (!user) throw unauthorized();
+  return user;
+}

@@ -1,0 +1,200 @@
+// What an operator can do, shared by the operator API and the console page.
+import { ORDER_STATUS } from '../data/catalogue';
+import { addMessage, addTicketMessage, chatOf, ticketMessages } from '../data/conversations';
+import { markRequestPaid, releaseHold, round3 } from '../data/payments';
+import {
+  type MessageRow,
+  type OrderRow,
+  type ServiceRow,
+  type TicketRow,
+  type UserRow,
+  orderByUniqid,
+  serviceById,
+  OPERATOR_SENDER,
+  USER_SENDER,
+  ticketRecord,
+} from '../data/records';
+import { ensureResultPdf } from '../data/results';
+import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
+import type { Context } from '../http/context';
+import { stamp } from '../lib/time';
+
+export const invalid = (field: string, message: string) => badRequest(field, message);
+
+/** A status code as a JSON number or as its text from a form; anything else is no status. */
+function statusCode(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,2}$/.test(value.trim())) return Number(value);
+  return NaN;
+}
+
+export function orderOf(ctx: Context, id: string): OrderRow {
+  const order = orderByUniqid(ctx.db, id);
+  if (!order) throw notFound(ORDER_NOT_FOUND);
+  return order;
+}
+
+export function listOrders(ctx: Context, status?: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.*, u.mobile,
+         (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
+       FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE (? IS NULL OR o.status = ?) ORDER BY o.created_at DESC, o.id DESC`,
+    )
+    .all(status ?? null, status ?? null) as (OrderRow & { mobile: string; open_objections: number })[];
+  return rows.map((o) => ({
+    uniqid: o.uniqid,
+    status: o.status,
+    productId: o.product_id,
+    productName: o.product_name,
+    userName: o.user_name,
+    mobile: o.mobile,
+    price: o.price,
+    payment: o.payment,
+    fast: o.fast,
+    paid: o.paid_at !== null,
+    datein: o.datein,
+    timein: o.timein,
+    dateout: o.dateout,
+    timeout: o.timeout,
+    openObjections: o.open_objections,
+  }));
+}
+
+export function operatorMessage(m: MessageRow) {
+  return {
+    id: m.public_id,
+    sender: m.from_user ? USER_SENDER : OPERATOR_SENDER,
+    type: m.type,
+    text: m.text,
+    image: m.image,
+    imageUrl: m.image ? `/velmora/messenger/${m.image}` : '',
+    amount: m.amount,
+    status: m.status,
+    datein: m.datein,
+    timein: m.timein,
+  };
+}
+
+export function orderMessages(ctx: Context, order: OrderRow) {
+  return chatOf(ctx.db, order).map(operatorMessage);
+}
+
+/** Moves an order; completing it stamps the completion and writes its result file. */
+export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown): Promise<void> {
+  const status = statusCode(value);
+  if (![1, 2, 3, 4].includes(status)) throw invalid('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
+  const now = ctx.clock();
+  const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
+  ctx.db.transaction(() => {
+    // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
+    if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
+    ctx.db.prepare('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, done.date, done.time, order.id);
+    // Moving the order again is the operator's answer to any open objection.
+    ctx.db.prepare('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);
+  })();
+  if (status === ORDER_STATUS.completed) {
+    await ensureResultPdf(ctx.settings.resultsDir, orderOf(ctx, order.uniqid), true);
+  }
+}
+
+function messageText(value: unknown, field: string, required: boolean, max = 2000): string {
+  if (value === undefined || value === null) value = '';
+  if (typeof value !== 'string' || value.length > max) throw invalid(field, 'متن نامعتبر است');
+  const trimmed = value.trim();
+  if (required && trimmed === '') throw invalid(field, EMPTY_MESSAGE);
+  return trimmed;
+}
+
+export function sendText(ctx: Context, order: OrderRow, text: unknown) {
+  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'text', text: messageText(text, 'text', true) }));
+}
+
+export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown) {
+  const words = messageText(text, 'text', false) || 'لطفا تصویر مورد نیاز را ارسال کنید.';
+  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words }));
+}
+
+export function parseAmount(value: unknown): number {
+  const n = typeof value === 'string' && /^\d{1,13}(\.\d{1,3})?$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n >= 1e13) throw invalid('amount', 'مبلغ نامعتبر است');
+  return round3(n);
+}
+
+export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: unknown, text: unknown) {
+  const value = parseAmount(amountValue);
+  const words = messageText(text, 'text', false) || 'لطفا مبلغ درخواستی را پرداخت کنید.';
+  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'pay', text: words, amount: value }));
+}
+
+export function markPaymentPaid(ctx: Context, messageId: string) {
+  const row = ctx.db.prepare(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as
+    | MessageRow
+    | undefined;
+  if (!row) throw notFound('درخواست پرداخت یافت نشد');
+  const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow;
+  const changed = ctx.db.transaction(() => markRequestPaid(ctx.db, order, row.id, 'operator', ctx.clock()))();
+  if (!changed) throw new Refusal(409, { success: false, error: 'already_paid', message: 'این درخواست قبلا پرداخت شده است' });
+  return operatorMessage(ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(row.id) as MessageRow);
+}
+
+export function ticketOf(ctx: Context, id: string): TicketRow {
+  const ticket = ctx.db.prepare('SELECT * FROM tickets WHERE public_id = ?').get(id) as TicketRow | undefined;
+  if (!ticket) throw notFound('درخواست پشتیبانی یافت نشد');
+  return ticket;
+}
+
+export function listTickets(ctx: Context) {
+  const rows = ctx.db
+    .prepare('SELECT t.*, u.mobile FROM tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.id DESC')
+    .all() as (TicketRow & { mobile: string })[];
+  return rows.map((t) => ({ ...ticketRecord(t), mobile: t.mobile }));
+}
+
+export function ticketConversation(ctx: Context, ticket: TicketRow) {
+  return ticketMessages(ctx.db, ticket.id);
+}
+
+export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown): void {
+  const words = messageText(message, 'message', true);
+  ctx.db.transaction(() => {
+    addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words);
+    ctx.db.prepare('UPDATE tickets SET status = 2 WHERE id = ?').run(ticket.id);
+  })();
+}
+
+export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown): void {
+  const n = statusCode(status);
+  if (n !== 1 && n !== 2) throw invalid('status', 'وضعیت درخواست باید 1 یا 2 باشد');
+  ctx.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(n, ticket.id);
+}
+
+export function serviceOf(ctx: Context, id: unknown): ServiceRow {
+  const n = Number(id);
+  const service = Number.isSafeInteger(n) ? serviceById(ctx.db, n) : undefined;
+  if (!service) throw notFound(SERVICE_NOT_FOUND);
+  return service;
+}
+
+export function setServiceStatus(ctx: Context, service: ServiceRow, status: unknown): void {
+  if (typeof status !== 'string' || status.length > 30) throw invalid('status', 'وضعیت خدمت نامعتبر است');
+  ctx.db.prepare('UPDATE services SET status = ? WHERE id = ?').run(status.trim(), service.id);
+}
+
+export function setWallet(ctx: Context, mobile: unknown, wallet: unknown): UserRow {
+  const user =
+    typeof mobile === 'string' ? (ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) : undefined;
+  if (!user) throw notFound('کاربر یافت نشد');
+  const n = typeof wallet === 'string' && wallet.trim() !== '' ? Number(wallet) : wallet;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n >= 1e13) throw invalid('wallet', 'مبلغ نامعتبر است');
+  ctx.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(round3(n), user.id);
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+}
+
+export function parseHour(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'string' ? Number(value.trim()) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 23) throw invalid('hour', 'ساعت باید عددی از 0 تا 23 باشد');
+  return n;
+}

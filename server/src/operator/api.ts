@@ -1,0 +1,165 @@
+// The operator's JSON API under /operator/api/, behind the key in its header.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allServices, serviceRecord } from '../data/records';
+import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
+import { notFound } from '../http/answers';
+import type { Context } from '../http/context';
+import { isPublicId, objectBody } from '../http/request';
+import {
+  answerTicket,
+  listOrders,
+  listTickets,
+  markPaymentPaid,
+  orderMessages,
+  orderOf,
+  parseHour,
+  invalid,
+  sendPaymentRequest,
+  sendPictureRequest,
+  sendText,
+  serviceOf,
+  setOrderStatus,
+  setServiceStatus,
+  setTicketStatus,
+  setWallet,
+  ticketConversation,
+  ticketOf,
+} from './actions';
+import type { OperatorKey } from './key';
+
+function idParam(request: FastifyRequest): string {
+  const id = (request.params as { id?: string }).id;
+  if (!isPublicId(id)) throw notFound('شناسه نامعتبر است');
+  return id;
+}
+
+function stateOf(ctx: Context) {
+  const state = activeState(ctx.db);
+  return {
+    active: state.active,
+    title: state.title,
+    message: state.message,
+    hour: operatorHour(ctx.db, ctx.clock()),
+    hourOverride: hourOverride(ctx.db),
+    devMode: ctx.settings.devMode,
+  };
+}
+
+export default async function operatorApi(app: FastifyInstance, options: { guard: OperatorKey }): Promise<void> {
+  const { guard } = options;
+  const ctx: Context = app;
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = guard.checkHeader(request);
+    if (refusal) {
+      if (refusal.statusCode === 429) reply.header('retry-after', String(refusal.answer.retryAfter));
+      throw refusal;
+    }
+  });
+  const body = (request: FastifyRequest) => (request.body === undefined ? {} : objectBody(request));
+
+  app.get('/state', async () => stateOf(ctx));
+
+  app.get<{ Querystring: { status?: string } }>('/orders', async (request) => {
+    const status = request.query.status === undefined ? undefined : Number(request.query.status);
+    if (status !== undefined && ![1, 2, 3, 4].includes(status)) throw invalid('status', 'وضعیت نامعتبر است');
+    return listOrders(ctx, status);
+  });
+
+  app.get('/orders/:id', async (request) => {
+    const order = orderOf(ctx, idParam(request));
+    return { ...listOrders(ctx).find((o) => o.uniqid === order.uniqid), messages: orderMessages(ctx, order) };
+  });
+
+  app.post('/orders/:id/status', async (request) => {
+    const order = orderOf(ctx, idParam(request));
+    await setOrderStatus(ctx, order, body(request).status);
+    return { success: true, order: listOrders(ctx).find((o) => o.uniqid === order.uniqid) };
+  });
+
+  app.get('/orders/:id/messages', async (request) => orderMessages(ctx, orderOf(ctx, idParam(request))));
+
+  app.post('/orders/:id/messages', async (request) => ({
+    success: true,
+    message: sendText(ctx, orderOf(ctx, idParam(request)), body(request).text),
+  }));
+
+  app.post('/orders/:id/picture-requests', async (request) => ({
+    success: true,
+    message: sendPictureRequest(ctx, orderOf(ctx, idParam(request)), body(request).text),
+  }));
+
+  app.post('/orders/:id/payment-requests', async (request) => {
+    const b = body(request);
+    return { success: true, message: sendPaymentRequest(ctx, orderOf(ctx, idParam(request)), b.amount, b.text) };
+  });
+
+  app.post('/payment-requests/:id/paid', async (request) => ({
+    success: true,
+    message: markPaymentPaid(ctx, idParam(request)),
+  }));
+
+  app.get('/tickets', async () => listTickets(ctx));
+
+  app.get('/tickets/:id/messages', async (request) => ticketConversation(ctx, ticketOf(ctx, idParam(request))));
+
+  app.post('/tickets/:id/messages', async (request) => {
+    answerTicket(ctx, ticketOf(ctx, idParam(request)), body(request).message);
+    return { success: true };
+  });
+
+  app.post('/tickets/:id/status', async (request) => {
+    setTicketStatus(ctx, ticketOf(ctx, idParam(request)), body(request).status);
+    return { success: true };
+  });
+
+  app.get('/services', async () =>
+    allServices(ctx.db).map(serviceRecord),
+  );
+
+  app.post('/services/:id/status', async (request) => {
+    const service = serviceOf(ctx, (request.params as { id: string }).id);
+    setServiceStatus(ctx, service, body(request).status);
+    return { success: true, service: serviceRecord(serviceOf(ctx, service.id)) };
+  });
+
+  app.post('/hour', async (request) => {
+    setHourOverride(ctx.db, parseHour(body(request).hour));
+    return { success: true, ...stateOf(ctx) };
+  });
+
+  app.post('/active', async (request) => {
+    const b = body(request);
+    if (typeof b.active !== 'boolean') throw invalid('active', 'مقدار active باید true یا false باشد');
+    for (const field of ['title', 'message'] as const) {
+      if (b[field] !== undefined && (typeof b[field] !== 'string' || (b[field] as string).length > 500)) {
+        throw invalid(field, 'متن نامعتبر است');
+      }
+    }
+    setActiveState(ctx.db, { active: b.active, title: b.title as string | undefined, message: b.message as string | undefined });
+    return { success: true, ...stateOf(ctx) };
+  });
+
+  app.post('/wallet', async (request) => {
+    const b = body(request);
+    const user = setWallet(ctx, b.mobile, b.wallet);
+    return { success: true, mobile: user.mobile, wallet: user.wallet };
+  });
+
+  const lastCode = async (request: FastifyRequest<{ Querystring: { mobile?: string } }>, reply: FastifyReply) => {
+    if (!app.settings.devMode) return reply.code(404).send({ success: false, error: 'not_available', message: 'فقط در حالت توسعه' });
+    const entry = app.devCodes.get(request.query.mobile ?? '');
+    if (!entry) throw notFound('کدی برای این شماره ارسال نشده است');
+    return { mobile: request.query.mobile, code: entry.code, sentAt: entry.at, expiresAt: entry.expiresAt };
+  };
+  app.get('/otp', lastCode);
+  app.get('/login-code', lastCode);
+
+  // Lets a number ask for a new code at once (a second sign-in in a test), past the resend limits.
+  app.post('/otp/release', async (request, reply) => {
+    if (!app.settings.devMode) return reply.code(404).send({ success: false, error: 'not_available', message: 'فقط در حالت توسعه' });
+    const mobile = body(request).mobile;
+    if (typeof mobile !== 'string' || !/^09\d{9}$/.test(mobile)) throw invalid('mobile', 'شماره موبایل معتبر نیست');
+    ctx.db.prepare('UPDATE sign_in_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile);
+    return { success: true, mobile };
+  });
+}
