@@ -13,7 +13,7 @@ const MESSAGES = 500;
 const CLIENTS = 50;
 const SECONDS = 4;
 
-async function conversation(server: OwnServer): Promise<string> {
+async function conversation(server: OwnServer): Promise<{ id: string; token: string }> {
   const token = await signIn(server);
   const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
     const answer = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -30,13 +30,14 @@ async function conversation(server: OwnServer): Promise<string> {
     if (i % 2) await call('/velmora/messenger/sendMessage.php', { orderId: id, type: 'text', message: `پیام شماره ${i + 1} درباره مدارک سفارش و مراحل انجام آن`, uniqId: token });
     else await call(`/operator/api/orders/${id}/messages`, { text: `پاسخ شماره ${i + 1}: مدارک دریافت شد و سفارش در حال انجام است` }, { 'x-operator-key': server.key });
   }
-  return id;
+  return { id, token };
 }
 
-async function load(origin: string, orderId: string): Promise<{ rps: number; p50: number; bytes: number }> {
+async function load(origin: string, chat: { id: string; token: string }): Promise<{ rps: number; p50: number; bytes: number }> {
   const url = new URL('/velmora/messenger/getMessages.php', origin);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const body = JSON.stringify({ id: orderId });
+  // the conversation is its owner's: the token goes along, as the app sends it
+  const body = JSON.stringify({ id: chat.id, uniqId: chat.token });
   const latencies: number[] = [];
   let bytes = 0;
   const one = () =>

@@ -14,19 +14,30 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { type Figure, atLeast, atMost, info, median } from './figures';
 import { freePort, signIn, startBackend, stopper } from './servers';
 
-/** The one place that names the Lighthouse release the bench runs (through npx). */
-export const LIGHTHOUSE = 'lighthouse@12.8.2';
+/**
+ * The one place that names the Lighthouse release the bench runs (through npx, under the
+ * project's Node 24: 13 needs Node 22 or later). 13 measures as 12 did, with the newer
+ * performance insights in place of some audits; it is the current release.
+ */
+export const LIGHTHOUSE = 'lighthouse@13.8.0';
 const RUNS = 3;
 const STORAGE_PREFIX = 'capacitor-storage_';
 
 interface Report {
   categories: Record<string, { score: number }>;
-  audits: Record<string, { numericValue?: number; details?: { items?: { node?: { snippet?: string } }[] } }>;
+  audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
 }
 
-/** The largest contentful paint's element as Lighthouse shows it (its table nests in 12). */
+/**
+ * The largest contentful paint's element as Lighthouse shows it: 13 names it in the LCP
+ * breakdown insight, 12 had an audit of its own (whose table nests).
+ */
 function lcpElement(r: Report): string {
-  const items = (r.audits['largest-contentful-paint-element']?.details?.items ?? []) as { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[];
+  type Item = { type?: string; snippet?: string; node?: { snippet?: string }; items?: Item[] };
+  const insight = (r.audits['lcp-breakdown-insight']?.details?.items ?? []) as Item[];
+  const node = insight.find((item) => item.type === 'node');
+  if (node?.snippet) return node.snippet;
+  const items = (r.audits['largest-contentful-paint-element']?.details?.items ?? []) as Item[];
   return items[0]?.node?.snippet ?? items[0]?.items?.[0]?.node?.snippet ?? '';
 }
 
@@ -78,9 +89,15 @@ function summary(screen: string, runs: Run[]): Figure[] {
     atMost(`${screen}: largest contentful paint`, lcp.mid, 2.5, ' s', lcp.shown),
     atMost(`${screen}: cumulative layout shift`, cls.mid, 0.1, '', cls.shown),
     info(`${screen}: total blocking time`, `${tbt.shown} ms`),
-    info(`${screen}: largest contentful paint element`, runs[0].lcpElement.slice(0, 90)),
+    info(`${screen}: largest contentful paint element`, (runs.map((r) => r.lcpElement).find(Boolean) ?? 'not named').slice(0, 90)),
   ];
 }
+
+/**
+ * The environment for npx: without the npm settings of an `npm exec` that started the bench
+ * (its `npm_config_package` would make npx fetch that package instead of Lighthouse).
+ */
+const npxEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_config_package$/i.test(name)));
 
 export async function run(): Promise<Figure[]> {
   if (process.env.BENCH_SKIP_LIGHTHOUSE) return [info('skipped', 'BENCH_SKIP_LIGHTHOUSE is set')];
@@ -147,9 +164,9 @@ export async function run(): Promise<Figure[]> {
         const report = join(reports, `${path.slice(1)}-${i}.json`);
         execFileSync(
           'npx',
-          ['-y', LIGHTHOUSE, `${server.origin}${path}`, `--port=${port}`, '--disable-storage-reset',
+          ['-y', `--package=${LIGHTHOUSE}`, 'lighthouse', `${server.origin}${path}`, `--port=${port}`, '--disable-storage-reset',
             '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${report}`, '--quiet'],
-          { stdio: ['ignore', 'ignore', 'inherit'] },
+          { stdio: ['ignore', 'ignore', 'inherit'], env: npxEnv },
         );
         runs.push(read(report));
       }

@@ -52,12 +52,20 @@ function build(): void {
 
 function bundle(): Figure[] {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const initial = [
-    ...new Set([
-      ...[...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
-      ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]),
-    ]),
+  // What the page names, and everything those files import statically: the browser needs all
+  // of it before the app starts, whether the build bundles it into one file or several.
+  const initial: string[] = [];
+  const queue = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]),
   ];
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (initial.includes(file)) continue;
+    initial.push(file);
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    queue.push(...[...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => m[1]));
+  }
   let raw = 0;
   let gzip = 0;
   for (const file of initial) {

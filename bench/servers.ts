@@ -123,9 +123,12 @@ export async function signIn(server: OwnServer): Promise<string> {
   const mobile = `09${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await post('login/sendOTP.php', { mobile });
   const otp = await fetch(`${server.origin}/operator/api/otp?mobile=${mobile}`, { headers: { 'x-operator-key': server.key } });
+  if (!otp.ok) throw new Error(`operator/api/otp: ${otp.status}`);
   const { code } = (await otp.json()) as { code: string };
-  await post('login/checkOTP.php', { mobile, code });
-  const { token } = (await post('login/get.php', { mobile })) as { token: string };
+  const checked = await post('login/checkOTP.php', { mobile, code });
+  if (checked.success !== true) throw new Error(`login/checkOTP.php: ${String(checked.message)}`);
+  // the token goes only to the holder of the code just accepted
+  const { token } = (await post('login/get.php', { mobile, code })) as { token: string };
   await post('login/toComplete.php', { userId: token, name: 'سارا', lastName: 'محمدی', code: '', birthDay: '', referral_code: '' });
   return token;
 }

@@ -1,8 +1,8 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, EnvironmentInjector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceBackButton } from './core/back-button';
-import { AppUpdates } from './core/app-updates';
+import { startServiceWorker } from './core/service-worker';
 import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
 
 @Component({
@@ -18,7 +18,7 @@ export class AppComponent implements AfterViewInit {
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
-    inject(AppUpdates).start();
+    void startServiceWorker(inject(EnvironmentInjector));
     coverBootSplash(this.document);
   }
 

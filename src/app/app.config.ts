@@ -1,17 +1,14 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { MarkedPreloading } from './core/preload';
-import { serviceWorkerWanted } from './core/app-updates';
 import { provideIonic } from './core/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
+    // HttpClient needs no provider: the framework gives it in the root, over fetch.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,
@@ -21,10 +18,5 @@ export const appConfig: ApplicationConfig = {
     ),
     // The iOS look on every platform; the back button text stays Persian-free (icon only).
     provideIonic({ mode: 'ios', backButtonText: '' }),
-    // sw.js filters out every backend request and then loads the framework's worker.
-    provideServiceWorker('sw.js', {
-      enabled: serviceWorkerWanted(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
   ],
 };

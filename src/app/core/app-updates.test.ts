@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import type { ToastButton } from '@ionic/core/components';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY, serviceWorkerWanted } from './app-updates';
+import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
 import { FakeSwUpdate, Fakes, makeFakes, testProviders } from '../../testing/fakes';
 
 const ready: VersionEvent = {
@@ -62,15 +62,5 @@ describe('AppUpdates', () => {
   it('looks for a new version when the app comes back into view', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(sw.checkForUpdate).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('serviceWorkerWanted', () => {
-  it.each([
-    [false, false, true],
-    [true, false, false],
-    [false, true, false],
-  ])('native %s, development %s: %s', (native, devMode, wanted) => {
-    expect(serviceWorkerWanted(native, devMode)).toBe(wanted);
   });
 });

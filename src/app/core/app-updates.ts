@@ -1,19 +1,10 @@
-import { DOCUMENT, Injectable, Injector, inject, isDevMode } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 
 export const UPDATE_READY = 'نسخه تازه ولمورا آماده است.';
 export const UPDATE_NOW = 'به‌روزرسانی';
 export const UPDATE_LATER = 'بعداً';
-
-/**
- * The web build runs as an installed app through the service worker; the phone build ships its
- * files inside the app, so it has no worker, and neither has the development server.
- */
-export function serviceWorkerWanted(native = Capacitor.isNativePlatform(), devMode = isDevMode()): boolean {
-  return !native && !devMode;
-}
 
 /** The page's own reload, behind a seam so that tests see it. */
 @Injectable({ providedIn: 'root' })
@@ -25,7 +16,8 @@ export class PageReload {
 }
 
 /**
- * Offers a new version when the worker has one ready. The page is reloaded only when the user
+ * Offers a new version when the worker has one ready (started by startServiceWorker, which
+ * loads this file once the app has settled). The page is reloaded only when the user
  * taps the prompt: an order, a payment or a typed message is never lost to an update.
  */
 @Injectable({ providedIn: 'root' })
