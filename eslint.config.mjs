@@ -8,7 +8,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'www/', '.angular/', '.build/', 'generated/', 'android/', 'coverage/', 'e2e/output/', 'test-results/', 'playwright-report/'],
+    ignores: [
+      'dist/',
+      'www/',
+      '.angular/',
+      '.build/',
+      'generated/',
+      'android/',
+      'coverage/',
+      'e2e/output/',
+      'test-results/',
+      'playwright-report/',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -16,19 +16,40 @@ const SECONDS = 4;
 async function conversation(server: OwnServer): Promise<{ id: string; token: string }> {
   const token = await signIn(server);
   const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-    const answer = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const answer = await fetch(`${server.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
     if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
     return (await answer.json()) as Record<string, unknown>;
   };
   const service = await call('/velmora/products/getItem.php', { id: 18 });
   const placed = await call('/velmora/orders/add.php', {
-    userId: token, productId: 18, price: service.price, payment: service.price, productName: service.name, userName: 'سارا محمدی', fast: 1,
+    userId: token,
+    productId: 18,
+    price: service.price,
+    payment: service.price,
+    productName: service.name,
+    userName: 'سارا محمدی',
+    fast: 1,
   });
   const id = String(placed.message);
   await call('/velmora/wallet/withdrawal.php', { user: token, orderId: id });
   for (let i = 0; i < MESSAGES; i++) {
-    if (i % 2) await call('/velmora/messenger/sendMessage.php', { orderId: id, type: 'text', message: `پیام شماره ${i + 1} درباره مدارک سفارش و مراحل انجام آن`, uniqId: token });
-    else await call(`/operator/api/orders/${id}/messages`, { text: `پاسخ شماره ${i + 1}: مدارک دریافت شد و سفارش در حال انجام است` }, { 'x-operator-key': server.key });
+    if (i % 2)
+      await call('/velmora/messenger/sendMessage.php', {
+        orderId: id,
+        type: 'text',
+        message: `پیام شماره ${i + 1} درباره مدارک سفارش و مراحل انجام آن`,
+        uniqId: token,
+      });
+    else
+      await call(
+        `/operator/api/orders/${id}/messages`,
+        { text: `پاسخ شماره ${i + 1}: مدارک دریافت شد و سفارش در حال انجام است` },
+        { 'x-operator-key': server.key },
+      );
   }
   return { id, token };
 }
@@ -43,16 +64,24 @@ async function load(origin: string, chat: { id: string; token: string }): Promis
   const one = () =>
     new Promise<void>((resolve, reject) => {
       const t0 = performance.now();
-      const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let size = 0;
-        res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`getMessages answered ${res.statusCode}`));
-          latencies.push(performance.now() - t0);
-          bytes = size;
-          resolve();
-        });
-      });
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let size = 0;
+          res.on('data', (chunk: Buffer) => (size += chunk.length));
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`getMessages answered ${res.statusCode}`));
+            latencies.push(performance.now() - t0);
+            bytes = size;
+            resolve();
+          });
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -80,7 +109,8 @@ export async function run(): Promise<Figure[]> {
       server.stop();
     }
   }
-  const shown = (m: { rps: number; p50: number; bytes: number }) => `${Math.round(m.rps)} requests/s, p50 ${m.p50.toFixed(1)} ms, ${(m.bytes / 1024).toFixed(1)} KB each`;
+  const shown = (m: { rps: number; p50: number; bytes: number }) =>
+    `${Math.round(m.rps)} requests/s, p50 ${m.p50.toFixed(1)} ms, ${(m.bytes / 1024).toFixed(1)} KB each`;
   const ratio = measured.on.rps / measured.off.rps;
   return [
     info('conversation', `${MESSAGES} messages, ${CLIENTS} clients for ${SECONDS} s each`),

@@ -90,10 +90,16 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
     handled();
   });
   await page.route('**/velmora/orders/getItem.php', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ uniqid: ORDER, productId: 18, productName: 'ثبت نام وام ودیعه مسکن', status: 2 }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ uniqid: ORDER, productId: 18, productName: 'ثبت نام وام ودیعه مسکن', status: 2 }),
+    }),
   );
   await page.route('**/velmora/products/getItem.php', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ id: 18, name: 'ثبت نام وام ودیعه مسکن', description: '["کارت ملی","اجاره نامه"]' }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ id: 18, name: 'ثبت نام وام ودیعه مسکن', description: '["کارت ملی","اجاره نامه"]' }),
+    }),
   );
 
   const cdp = await page.context().newCDPSession(page);

@@ -113,8 +113,16 @@ export async function run(): Promise<Figure[]> {
   // bench connects to it only to empty the cache and set the storage, then lets go.
   const browserProcess = spawn(
     executablePath,
-    ['--headless', '--disable-gpu', `--remote-debugging-port=${port}`, `--user-data-dir=${join(profile, 'chrome')}`,
-      '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'],
+    [
+      '--headless',
+      '--disable-gpu',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${join(profile, 'chrome')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
     { stdio: 'ignore', detached: true },
   );
   const stopBrowser = stopper(browserProcess);
@@ -122,7 +130,13 @@ export async function run(): Promise<Figure[]> {
     const token = await signIn(server);
     const endpoint = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 100; i++) {
-      if (await fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(`${endpoint}/json/version`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       await new Promise((r) => setTimeout(r, 100));
     }
 
@@ -164,8 +178,18 @@ export async function run(): Promise<Figure[]> {
         const report = join(reports, `${path.slice(1)}-${i}.json`);
         execFileSync(
           'npx',
-          ['-y', `--package=${LIGHTHOUSE}`, 'lighthouse', `${server.origin}${path}`, `--port=${port}`, '--disable-storage-reset',
-            '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${report}`, '--quiet'],
+          [
+            '-y',
+            `--package=${LIGHTHOUSE}`,
+            'lighthouse',
+            `${server.origin}${path}`,
+            `--port=${port}`,
+            '--disable-storage-reset',
+            '--only-categories=performance,accessibility,best-practices',
+            '--output=json',
+            `--output-path=${report}`,
+            '--quiet',
+          ],
           { stdio: ['ignore', 'ignore', 'inherit'], env: npxEnv },
         );
         runs.push(read(report));

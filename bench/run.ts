@@ -87,9 +87,12 @@ function bundle(): Figure[] {
     atMost('initial JavaScript, gzip', Number((gzip / 1024).toFixed(1)), INITIAL_BUDGET_GZIP_KB, ' KB'),
     info('initial JavaScript, raw', `${kb(raw)} in ${initial.length} files`),
   ];
-  [...byContributor].sort((a, b) => b[1] - a[1]).slice(0, 5).forEach(([name, bytes], i) => {
-    figures.push(info(`  largest contributor ${i + 1}`, `${name} ${kb(bytes)} raw`));
-  });
+  [...byContributor]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .forEach(([name, bytes], i) => {
+      figures.push(info(`  largest contributor ${i + 1}`, `${name} ${kb(bytes)} raw`));
+    });
 
   const screens: [string, { raw: number; gzip: number }][] = [];
   for (const [output, out] of Object.entries(meta.outputs)) {
@@ -110,7 +113,9 @@ function bundle(): Figure[] {
 
 async function others(): Promise<Figure[]> {
   const all: Figure[] = [];
-  const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort();
+  const files = readdirSync('bench')
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
   for (const file of files) {
     console.log(`\n${file}`);
     const mod = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as { run?: () => Promise<Figure[]> };
@@ -136,6 +141,8 @@ void (async () => {
   const all = [...sizesFigures, ...(await others())];
   const missed = all.filter((f) => f.met === false);
   const targets = all.filter((f) => f.met !== undefined).length;
-  console.log(`\n${targets - missed.length} of ${targets} targets met${missed.length ? `; not met: ${missed.map((f) => f.name).join('; ')}` : ''}.`);
+  console.log(
+    `\n${targets - missed.length} of ${targets} targets met${missed.length ? `; not met: ${missed.map((f) => f.name).join('; ')}` : ''}.`,
+  );
   process.exit(missed.length ? 1 : 0);
 })();

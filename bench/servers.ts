@@ -30,7 +30,8 @@ export interface OwnServer {
 async function provedOwn(child: ChildProcess, origin: string, key: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server for ${origin} ended (${child.exitCode ?? child.signalCode})`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the server for ${origin} ended (${child.exitCode ?? child.signalCode})`);
     try {
       const answer = await fetch(`${origin}/operator/api/state`, { headers: { 'x-operator-key': key } });
       if (answer.ok) return;
@@ -81,7 +82,19 @@ export async function startBackend(appDir: string, env: Record<string, string> =
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, OPERATOR_KEY: key, DEV_MODE: '1', ALLOWED_ORIGINS: origin, APP_ORIGIN: origin, LOG_LEVEL: 'error', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      OPERATOR_KEY: key,
+      DEV_MODE: '1',
+      ALLOWED_ORIGINS: origin,
+      APP_ORIGIN: origin,
+      LOG_LEVEL: 'error',
+      ...env,
+    },
   });
   const stop = stopper(child, () => rmSync(dataDir, { recursive: true, force: true }));
   try {
@@ -116,7 +129,11 @@ export async function startE2eServer(out: string): Promise<OwnServer> {
 /** Signs a new number in through the backend's API, as the app would, and returns its token. */
 export async function signIn(server: OwnServer): Promise<string> {
   const post = async (path: string, body: unknown) => {
-    const answer = await fetch(`${server.origin}/velmora/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const answer = await fetch(`${server.origin}/velmora/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
     return (await answer.json()) as Record<string, unknown>;
   };

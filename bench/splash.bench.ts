@@ -26,7 +26,12 @@ export async function run(): Promise<Figure[]> {
     const paints: number[] = [];
     const shifts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, locale: 'fa-IR' });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.6,
+        isMobile: true,
+        locale: 'fa-IR',
+      });
       const page = await context.newPage();
       await page.addInitScript(OBSERVE);
       await page.route('**/*.js', async (route) => {
@@ -50,7 +55,13 @@ export async function run(): Promise<Figure[]> {
         `${paint.toFixed(0)} ms (runs ${paints.map((p) => p.toFixed(0)).join(', ')})`,
         'before any script arrives',
       ),
-      atMost('layout shift across the hand-over to the app', Number(shift.toFixed(4)), 0.01, '', `${shift.toFixed(4)} (runs ${shifts.map((s) => s.toFixed(4)).join(', ')})`),
+      atMost(
+        'layout shift across the hand-over to the app',
+        Number(shift.toFixed(4)),
+        0.01,
+        '',
+        `${shift.toFixed(4)} (runs ${shifts.map((s) => s.toFixed(4)).join(', ')})`,
+      ),
     ];
   } finally {
     await browser.close();

@@ -1,19 +1,7 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { join } from 'node:path';
 import { axeViolations, smallTargets, smallText } from './axe';
-import {
-  api,
-  freshMobile,
-  lastCode,
-  operator,
-  overlay,
-  placeOrder,
-  screen,
-  signInByApi,
-  storeSession,
-  test,
-  visible,
-} from './support';
+import { api, freshMobile, lastCode, operator, overlay, placeOrder, screen, signInByApi, storeSession, test, visible } from './support';
 
 // The narrow phone the audit was made on.
 test.use({ viewport: { width: 360, height: 740 } });
@@ -84,7 +72,9 @@ const tab = (page: Page, label: string) => screen(page).locator('.tabbar').getBy
 /** After each journey nothing an overlay did may stay over the screen. */
 async function nothingLeftOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-  await expect(page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(
+    page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)'),
+  ).toHaveCount(0);
 }
 
 test.describe('every screen and overlay passes axe and has thumb-sized targets', () => {
@@ -183,7 +173,10 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await nothingLeftOver(page);
   });
 
-  test('the service page normal, disrupted, inactive and out of service, its alerts and summary sheet, the invoice and both payment results', async ({ page, request }) => {
+  test('the service page normal, disrupted, inactive and out of service, its alerts and summary sheet, the invoice and both payment results', async ({
+    page,
+    request,
+  }) => {
     const user = await signedIn(page, request, 100_000);
     // Outside the operators' hours for this page only, until the alert has been audited.
     let offHours = true;
@@ -298,7 +291,10 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await page.clock.runFor(1000);
     await expect(screen(page).getByRole('button', { name: 'پاک کردن' })).toBeVisible();
     await audit(page, 'notify-add');
-    await screen(page).getByRole('button', { name: /خبرم کن/ }).first().click();
+    await screen(page)
+      .getByRole('button', { name: /خبرم کن/ })
+      .first()
+      .click();
     await until(page, () => expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 50 }));
     await page.goBack();
     await expect(page).toHaveURL(/\/alert$/);
@@ -333,7 +329,9 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 
-    await screen(page).getByRole('button', { name: /برنامه باز نمی شود/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /برنامه باز نمی شود/ })
+      .click();
     const conversation = screen(page);
     await until(page, () => expect(conversation.getByText('لطفا برنامه را به روز کنید.')).toBeVisible({ timeout: 50 }));
     await expect(conversation.locator('.bubble', { hasText: 'لطفا برنامه را به روز کنید.' })).toContainText('پشتیبان');

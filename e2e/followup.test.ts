@@ -24,8 +24,7 @@ interface OperatorMessage {
   status: number | null;
 }
 
-const messagesOf = (request: APIRequestContext, id: string) =>
-  operator<OperatorMessage[]>(request, 'GET', `orders/${id}/messages`);
+const messagesOf = (request: APIRequestContext, id: string) => operator<OperatorMessage[]>(request, 'GET', `orders/${id}/messages`);
 
 /** A real PNG, a blue card of 240 by 150 pixels, built here so that the journey carries no binary fixture. */
 function cardPng(width = 240, height = 150): Buffer {
@@ -55,7 +54,14 @@ function cardPng(width = 240, height = 150): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [0x1d, 0x4e, 0xd8]).flat()]))))),
+    chunk(
+      'IDAT',
+      deflateSync(
+        Buffer.concat(
+          Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [0x1d, 0x4e, 0xd8]).flat()])),
+        ),
+      ),
+    ),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -13,7 +13,11 @@ const panel = (page: Page) => screen(page).locator('.panel.shown');
 const tab = (page: Page, label: string) => screen(page).locator('.tabbar .tab', { hasText: label });
 
 test.describe('the home screen', () => {
-  test('a signed-in user browses, searches, follows the orders, copies the referral code and signs out', async ({ page, request, context }) => {
+  test('a signed-in user browses, searches, follows the orders, copies the referral code and signs out', async ({
+    page,
+    request,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const user = await signInByApi(request);
     const done = await placeOrder(request, user.token, user.name, 50);
@@ -155,7 +159,9 @@ test.describe('the home screen', () => {
       const path = new URL(r.url()).pathname;
       sent[path] = (sent[path] ?? 0) + 1;
     });
-    await page.route('**/velmora/orders/index.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }));
+    await page.route('**/velmora/orders/index.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
+    );
     await page.route('**/velmora/news/index.php', (route) => route.fulfill({ status: 503, body: 'busy' }));
     await page.route('**/velmora/referral/getRefCode.php', (route) => route.fulfill({ status: 500, body: 'down' }));
     await storeSession(page, user.token, user.name);

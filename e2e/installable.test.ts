@@ -66,13 +66,10 @@ async function installable(page: Page): Promise<void> {
 }
 
 test.describe('the installable web app', () => {
-  test('Chromium finds it installable, with the Persian manifest and icons drawn from the logo', async ({
-    playwright,
-  }, testInfo) => {
+  test('Chromium finds it installable, with the Persian manifest and icons drawn from the logo', async ({ playwright }, testInfo) => {
     // Chromium offers no installation in a private window, which every fresh test context is.
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
-    const { launchOptions, baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale } =
-      testInfo.project.use;
+    const { launchOptions, baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale } = testInfo.project.use;
     const context = await playwright.chromium.launchPersistentContext(profile, {
       ...launchOptions,
       baseURL,
@@ -97,8 +94,7 @@ test.describe('the installable web app', () => {
     await firstVisit(page);
     const shell: boolean[] = [];
     page.on('response', (r) => {
-      if (/\/(index\.html|main-[A-Z0-9]+\.js|styles-[A-Z0-9]+\.css)?$/.test(new URL(r.url()).pathname))
-        shell.push(r.fromServiceWorker());
+      if (/\/(index\.html|main-[A-Z0-9]+\.js|styles-[A-Z0-9]+\.css)?$/.test(new URL(r.url()).pathname)) shell.push(r.fromServiceWorker());
     });
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
@@ -106,10 +102,7 @@ test.describe('the installable web app', () => {
     expect(shell.every(Boolean)).toBe(true);
   });
 
-  test('a repeat start offline shows the splash, then the Persian no-connection state, and retries', async ({
-    page,
-    context,
-  }) => {
+  test('a repeat start offline shows the splash, then the Persian no-connection state, and retries', async ({ page, context }) => {
     await freezeClock(page);
     await firstVisit(page, { fakeClock: true });
     await context.setOffline(true);
@@ -141,11 +134,7 @@ test.describe('the installable web app', () => {
     await expect(visible(page, 'app-login')).toHaveCount(1);
   });
 
-  test('every backend request reaches the backend: none is served by the worker or its cache', async ({
-    page,
-    context,
-    request,
-  }) => {
+  test('every backend request reaches the backend: none is served by the worker or its cache', async ({ page, context, request }) => {
     const user = await signInByApi(request);
     await storeSession(page, user.token, user.name);
     await freezeClock(page);
@@ -188,10 +177,7 @@ test.describe('the installable web app', () => {
     expect(offline).toBe('failed');
   });
 
-  test('a new version shows the Persian prompt, and the page reloads only when the user taps it', async ({
-    page,
-    context,
-  }) => {
+  test('a new version shows the Persian prompt, and the page reloads only when the user taps it', async ({ page, context }) => {
     await freezeClock(page);
     await firstVisit(page, { fakeClock: true });
     // The next check for updates finds a new version of the app's file list.

@@ -1,6 +1,19 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { expectNoLoading, freshMobile, lastCode, operator, overlay, placeOrder, screen, signInByApi, STORAGE_PREFIX, storeSession, test, visible } from './support';
+import {
+  expectNoLoading,
+  freshMobile,
+  lastCode,
+  operator,
+  overlay,
+  placeOrder,
+  screen,
+  signInByApi,
+  STORAGE_PREFIX,
+  storeSession,
+  test,
+  visible,
+} from './support';
 
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 
@@ -83,10 +96,12 @@ test.describe('signing in', () => {
     // A card in the middle of the screen, 90 % wide, at most 22 % high.
     const viewport = page.viewportSize()!;
     const card = dialog.locator('.modal-wrapper');
-    await expect.poll(async () => {
-      const b = (await card.boundingBox())!;
-      return Math.abs(b.y + b.height / 2 - viewport.height / 2);
-    }).toBeLessThanOrEqual(1);
+    await expect
+      .poll(async () => {
+        const b = (await card.boundingBox())!;
+        return Math.abs(b.y + b.height / 2 - viewport.height / 2);
+      })
+      .toBeLessThanOrEqual(1);
     const box = (await card.boundingBox())!;
     expect(Math.round(box.width)).toBe(Math.round(viewport.width * 0.9));
     expect(box.height).toBeLessThanOrEqual(viewport.height * 0.22 + 1);
@@ -128,7 +143,10 @@ test.describe('signing in', () => {
     await expect(visible(page, 'app-home')).toHaveCount(1);
   });
 
-  test('an invalid number is refused; a wrong code shows the red banner for 3 s; the right one then signs in', async ({ page, request }) => {
+  test('an invalid number is refused; a wrong code shows the red banner for 3 s; the right one then signs in', async ({
+    page,
+    request,
+  }) => {
     const mobile = freshMobile();
     await openApp(page);
     const dialogs: string[] = [];
@@ -136,7 +154,9 @@ test.describe('signing in', () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await login(page).locator('input.mobile').fill('08' + mobile.slice(2));
+    await login(page)
+      .locator('input.mobile')
+      .fill('08' + mobile.slice(2));
     await login(page).locator('ion-button.send').click();
     await expect.poll(() => dialogs).toEqual(['شماره موبایل معتبر نیست']);
     await expect(login(page).locator('ion-button.send')).toHaveText('ارسال کد تایید');

@@ -1,5 +1,16 @@
 import { APIRequestContext, BrowserContext, Page, expect } from '@playwright/test';
-import { api, expectNoLoading, expectScreensReachable, operator, overlay, screen, signInByApi, storeSession, test, visible } from './support';
+import {
+  api,
+  expectNoLoading,
+  expectScreensReachable,
+  operator,
+  overlay,
+  screen,
+  signInByApi,
+  storeSession,
+  test,
+  visible,
+} from './support';
 
 interface OperatorState {
   hourOverride: number | null;
@@ -23,7 +34,6 @@ async function signInWithWallet(request: APIRequestContext, page: Page, wallet: 
   await storeSession(page, user.token, user.name);
   return user;
 }
-
 
 /** Opens the service from the home screen's popular tile and waits for it to settle. */
 async function openService(page: Page): Promise<void> {

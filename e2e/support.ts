@@ -64,12 +64,7 @@ export function freshMobile(): string {
 }
 
 /** Calls the operator API of the test backend. */
-export async function operator<T = unknown>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<T> {
+export async function operator<T = unknown>(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const response = await request.fetch(`/operator/api/${path}`, {
     method,
     headers: { 'x-operator-key': OPERATOR_KEY },
@@ -167,12 +162,7 @@ export async function freezeClock(page: Page, at = '2026-12-23T10:00:00+03:30'):
 }
 
 /** Places an order for a seeded service at its fee, as the service page would; returns its identifier. */
-export async function placeOrder(
-  request: APIRequestContext,
-  token: string,
-  userName: string,
-  productId: number,
-): Promise<string> {
+export async function placeOrder(request: APIRequestContext, token: string, userName: string, productId: number): Promise<string> {
   const service = await api<{ name: string; price: number }>(request, 'products/getItem.php', { id: productId });
   const placed = await api<{ success: boolean; message: string }>(request, 'orders/add.php', {
     userId: token,

@@ -13,7 +13,7 @@ function readPng(png: Buffer) {
   assert.equal(png[24], 8, 'bit depth');
   assert.equal(png[25], 6, 'RGBA');
   const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -67,7 +67,12 @@ describe('icons drawn from the logo', () => {
     const apple = readPng(readFileSync(join(first, 'apple-touch-icon.png')));
     assert.equal(plain.pixel(2, 2)[3], 0, 'transparent corner');
     for (const icon of [maskable, apple]) {
-      for (const [x, y] of [[0, 0], [icon.width - 1, 0], [0, icon.height - 1], [icon.width - 1, icon.height - 1]])
+      for (const [x, y] of [
+        [0, 0],
+        [icon.width - 1, 0],
+        [0, icon.height - 1],
+        [icon.width - 1, icon.height - 1],
+      ])
         assert.equal(icon.pixel(x, y)[3], 255, `opaque at ${x},${y}`);
     }
     // The centre of the logo (its white screen) is the same picture in both.

@@ -21,7 +21,9 @@ const NOTED = 'VELMORA_NODE24_NOTED';
 /** Whether a version ("20.20.2" or "v20.20.2") meets `engines` (a plain ">=x.y.z"). */
 export function newEnough(version) {
   const have = version.replace(/^v/, '').split('.').map(Number);
-  const need = NEEDED.replace(/^>=\s*/, '').split('.').map(Number);
+  const need = NEEDED.replace(/^>=\s*/, '')
+    .split('.')
+    .map(Number);
   for (let i = 0; i < 3; i++) if ((have[i] ?? 0) !== need[i]) return (have[i] ?? 0) > need[i];
   return true;
 }
@@ -60,13 +62,17 @@ export function ensureNode24() {
   if (newEnough(process.versions.node)) {
     const machine = /\bnode\/v(\d+\.\d+\.\d+)/.exec(process.env.npm_config_user_agent ?? '')?.[1];
     if (machine && !newEnough(machine) && !process.env[NOTED]) {
-      say(`this machine's Node ${machine} is older than the project needs (${NEEDED}): running under Node ${process.versions.node} from node_modules/node.`);
+      say(
+        `this machine's Node ${machine} is older than the project needs (${NEEDED}): running under Node ${process.versions.node} from node_modules/node.`,
+      );
       process.env[NOTED] = '1';
     }
     return;
   }
   const from = projectNode() ? 'node_modules/node' : 'npm exec';
-  say(`Node ${process.versions.node} is older than the project needs (${NEEDED}): running again under Node ${NODE_VERSION} from the registry's node package (${from}).`);
+  say(
+    `Node ${process.versions.node} is older than the project needs (${NEEDED}): running again under Node ${NODE_VERSION} from the registry's node package (${from}).`,
+  );
   process.exit(runUnder24('node', [...process.execArgv, ...process.argv.slice(1)], from));
 }
 
@@ -83,6 +89,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(result.status ?? 1);
   }
   // npm ci replaces node_modules, so the command never runs on the copy inside it.
-  say(`Node ${process.versions.node} is older than the project needs (${NEEDED}): running "${[command, ...args].join(' ')}" under Node ${NODE_VERSION} from the registry's node package (npm exec).`);
+  say(
+    `Node ${process.versions.node} is older than the project needs (${NEEDED}): running "${[command, ...args].join(' ')}" under Node ${NODE_VERSION} from the registry's node package (npm exec).`,
+  );
   process.exit(runUnder24(command, args, 'npm exec'));
 }

@@ -73,7 +73,12 @@ process.exitCode = 3;
       assert.equal(run.status, 3, run.stderr);
       const out = lines(run.stdout);
       assert.equal(out.length, 2, run.stdout);
-      assert.match(out[0], new RegExp(`^\\[node\\] Node 2\\d\\.\\d+\\.\\d+ is older than the project needs \\(>=24\\.15\\.0\\): running again under Node ${NODE_VERSION} from the registry's node package \\(node_modules/node\\)\\.$`));
+      assert.match(
+        out[0],
+        new RegExp(
+          `^\\[node\\] Node 2\\d\\.\\d+\\.\\d+ is older than the project needs \\(>=24\\.15\\.0\\): running again under Node ${NODE_VERSION} from the registry's node package \\(node_modules/node\\)\\.$`,
+        ),
+      );
       // what the script starts (npx ng, node --test…) gets Node 24 too
       assert.equal(out[1], `ran on v${NODE_VERSION}, child on v${NODE_VERSION}, args a b c`);
     });
@@ -95,22 +100,26 @@ process.exitCode = 3;
     });
   });
 
-  test('a command before npm ci (node scripts/node24.mjs npm ci) runs under Node 24 from npm exec, npm ci among them', { skip: noOld }, () => {
-    const run = spawnSync(old!, ['scripts/node24.mjs', 'node', '-e', 'console.log(process.version); process.exit(4)'], {
-      cwd: ROOT,
-      env: plainEnv(),
-      encoding: 'utf8',
-    });
-    assert.equal(run.status, 4, run.stderr);
-    assert.deepEqual(lines(run.stdout), [
-      `[node] Node ${spawnSync(old!, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout.trim()} is older than the project needs (>=24.15.0): running "node -e console.log(process.version); process.exit(4)" under Node ${NODE_VERSION} from the registry's node package (npm exec).`,
-      `v${NODE_VERSION}`,
-    ]);
-    assert.doesNotMatch(run.stderr, /EBADENGINE|npm warn/);
+  test(
+    'a command before npm ci (node scripts/node24.mjs npm ci) runs under Node 24 from npm exec, npm ci among them',
+    { skip: noOld },
+    () => {
+      const run = spawnSync(old!, ['scripts/node24.mjs', 'node', '-e', 'console.log(process.version); process.exit(4)'], {
+        cwd: ROOT,
+        env: plainEnv(),
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 4, run.stderr);
+      assert.deepEqual(lines(run.stdout), [
+        `[node] Node ${spawnSync(old!, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout.trim()} is older than the project needs (>=24.15.0): running "node -e console.log(process.version); process.exit(4)" under Node ${NODE_VERSION} from the registry's node package (npm exec).`,
+        `v${NODE_VERSION}`,
+      ]);
+      assert.doesNotMatch(run.stderr, /EBADENGINE|npm warn/);
 
-    // npm itself then runs on Node 24: the locked Angular 22 and Capacitor 8 packages raise no EBADENGINE
-    const install = spawnSync(old!, ['scripts/node24.mjs', 'npm', 'ci', '--dry-run'], { cwd: ROOT, env: plainEnv(), encoding: 'utf8' });
-    assert.equal(install.status, 0, install.stderr);
-    assert.doesNotMatch(install.stdout + install.stderr, /EBADENGINE|npm warn|npm error/);
-  });
+      // npm itself then runs on Node 24: the locked Angular 22 and Capacitor 8 packages raise no EBADENGINE
+      const install = spawnSync(old!, ['scripts/node24.mjs', 'npm', 'ci', '--dry-run'], { cwd: ROOT, env: plainEnv(), encoding: 'utf8' });
+      assert.equal(install.status, 0, install.stderr);
+      assert.doesNotMatch(install.stdout + install.stderr, /EBADENGINE|npm warn|npm error/);
+    },
+  );
 });

@@ -34,7 +34,9 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST || '127.0.0.1';
   const key = env.OPERATOR_KEY?.trim();
   const origins = env.ALLOWED_ORIGINS
-    ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    ? env.ALLOWED_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
     : [...new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEFAULT_ORIGINS])];
   return {
     port,

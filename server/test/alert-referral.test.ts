@@ -21,10 +21,13 @@ describe('notify-me requests and the profile figures', () => {
     await s.api('products/addtoalert.php', { ...body, productId: 50, productName: 'ثنا', category: 'خدمات قضایی' });
 
     const list = (await s.api('alert/alertList.php', { userId: token })).body as any[];
-    assert.deepEqual(list.map(({ id: _id, ...a }) => a), [
-      { productId: 50, productName: 'ثنا', category: 'خدمات قضایی' },
-      { productId: 18, productName: 'ثبت نام وام ودیعه مسکن', category: 'خدمات بانکی' },
-    ]);
+    assert.deepEqual(
+      list.map(({ id: _id, ...a }) => a),
+      [
+        { productId: 50, productName: 'ثنا', category: 'خدمات قضایی' },
+        { productId: 18, productName: 'ثبت نام وام ودیعه مسکن', category: 'خدمات بانکی' },
+      ],
+    );
     assert.deepEqual((await s.api('referral/getAll.php', { user: token })).body, { orders: 0, referrals: 0, alerts: 2 });
 
     const remove = { id: list[0].id, userId: token };
@@ -67,7 +70,10 @@ describe('notify-me requests and the profile figures', () => {
     const a = await s.signIn();
     const b = await s.signIn();
     await s.api('products/addtoalert.php', { productId: 18, userId: a.token, productName: 'x', category: 'y' });
-    assert.equal((await s.api('products/addtoalert.php', { productId: 18, userId: b.token, productName: 'x', category: 'y' })).body.exist, 0);
+    assert.equal(
+      (await s.api('products/addtoalert.php', { productId: 18, userId: b.token, productName: 'x', category: 'y' })).body.exist,
+      0,
+    );
     assert.equal((await s.api('alert/alertList.php', { userId: a.token })).body.length, 1);
   });
 

@@ -97,12 +97,15 @@ describe('catalogue, slides, news, hours and the active state', () => {
 
     assert.equal((await s.operator('POST', 'hour', { hour: 3 })).status, 200);
     assert.equal((await s.hi('/velmora/products/time.php')).text, '3');
-    for (const hour of [24, -1, 2.5, 'x']) await t.test(String(hour), async () => { assert.equal((await s.operator('POST', 'hour', { hour })).status, 400, String(hour)); });
+    for (const hour of [24, -1, 2.5, 'x'])
+      await t.test(String(hour), async () => {
+        assert.equal((await s.operator('POST', 'hour', { hour })).status, 400, String(hour));
+      });
     await s.operator('POST', 'hour', { hour: null });
     assert.equal((await s.hi('/velmora/products/time.php')).text, '10');
   });
 
-  test('a fixed operators\' hour given at start holds whatever the clock says, until the operator clears it', async () => {
+  test("a fixed operators' hour given at start holds whatever the clock says, until the operator clears it", async () => {
     const fixed = await startServer({ operatorsHour: 12 });
     try {
       assert.equal((await fixed.hi('/velmora/products/time.php')).text, '12');

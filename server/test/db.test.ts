@@ -28,7 +28,11 @@ describe('the SQLite file', () => {
       // That version held no wallet share: its unpaid order is now all left to pay, the wallet as it was.
       const unpaid = (await s.api('orders/getItem.php', { id: 'ae7f6439f1c0f50f5673ecd0' })).body;
       assert.deepEqual([unpaid.price, unpaid.payment], [900000, 900000]);
-      assert.equal((await s.api('orders/getItem.php', { id: '7181108a0bcdf0fab4b21c8a' })).body.payment, 0, 'a paid order keeps its figures');
+      assert.equal(
+        (await s.api('orders/getItem.php', { id: '7181108a0bcdf0fab4b21c8a' })).body.payment,
+        0,
+        'a paid order keeps its figures',
+      );
       assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
       const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
       assert.deepEqual(db.pragma('journal_mode'), [{ journal_mode: 'wal' }]);

@@ -88,8 +88,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
     request<T>(path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
   /** POST the text "hi", as the app does for operations without input. */
-  const hi = <T = any>(path: string) =>
-    request<T>(path, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' });
+  const hi = <T = any>(path: string) => request<T>(path, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' });
 
   const api = <T = any>(op: string, body: unknown) => post<T>(`/velmora/${op}`, body);
 
@@ -105,7 +104,10 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
   const freshMobile = () => `0912${String(process.pid % 1000).padStart(3, '0')}${String(++counter).padStart(4, '0')}`;
 
   /** Signs in through the API; returns the token. */
-  async function signIn(mobile = freshMobile(), profile: { name: string; lastName: string; referral?: string } | null = { name: 'سارا', lastName: 'محمدی' }) {
+  async function signIn(
+    mobile = freshMobile(),
+    profile: { name: string; lastName: string; referral?: string } | null = { name: 'سارا', lastName: 'محمدی' },
+  ) {
     await api('login/sendOTP.php', { mobile });
     const code = (await operator<{ code: string }>('GET', `otp?mobile=${mobile}`)).body.code;
     const check = await api('login/checkOTP.php', { mobile, code });
@@ -164,7 +166,26 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, base, clock, lines, dataDir, answers, request, post, hi, api, operator, freshMobile, signIn, placeOrder, paidOrder, chat, sendText, close };
+  return {
+    app,
+    base,
+    clock,
+    lines,
+    dataDir,
+    answers,
+    request,
+    post,
+    hi,
+    api,
+    operator,
+    freshMobile,
+    signIn,
+    placeOrder,
+    paidOrder,
+    chat,
+    sendText,
+    close,
+  };
 }
 
 /** A script of the build, large enough to be worth packing. */

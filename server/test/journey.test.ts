@@ -15,7 +15,16 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     assert.equal(login.new, 'yes');
     const token = login.token;
     assert.equal(
-      (await s.api('login/toComplete.php', { userId: token, name: 'سارا', lastName: 'محمدی', code: '', birthDay: '1400/03/7', referral_code: '' })).body.success,
+      (
+        await s.api('login/toComplete.php', {
+          userId: token,
+          name: 'سارا',
+          lastName: 'محمدی',
+          code: '',
+          birthDay: '1400/03/7',
+          referral_code: '',
+        })
+      ).body.success,
       true,
     );
 
@@ -46,7 +55,14 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     assert.equal((await upload(s, JPEG, String(request.id), 'me.jpg', 'image/jpeg', token)).body.success, true);
 
     const chat = (await s.api('messenger/getMessages.php', { id, uniqId: token })).body as any[];
-    assert.deepEqual(chat.map((m) => [m.type, m.sender]), [['text', 'admin'], ['file', 'admin'], ['text', 'user']]);
+    assert.deepEqual(
+      chat.map((m) => [m.type, m.sender]),
+      [
+        ['text', 'admin'],
+        ['file', 'admin'],
+        ['text', 'user'],
+      ],
+    );
     const seen = (await s.operator('GET', `orders/${id}/messages`)).body.find((m: any) => m.id === request.id);
     const picture = await s.request(seen.imageUrl);
     assert.deepEqual(picture.bytes, JPEG);
@@ -79,7 +95,10 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
 
     // no answer of the whole journey but the hand-out itself carried the token
     const carrying = s.answers.filter((a) => a.text.includes(token) || [...a.headers.values()].some((v) => v.includes(token)));
-    assert.deepEqual(carrying.map((a) => a.path), ['/velmora/login/get.php']);
+    assert.deepEqual(
+      carrying.map((a) => a.path),
+      ['/velmora/login/get.php'],
+    );
   } finally {
     await s.close();
   }

@@ -22,7 +22,10 @@ describe('sign-in with a one-time code', () => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
     assert.match(code, /^\d{5}$/);
-    assert.ok(s.lines.some((l) => l.includes(mobile) && l.includes(code)), 'development log shows the code');
+    assert.ok(
+      s.lines.some((l) => l.includes(mobile) && l.includes(code)),
+      'development log shows the code',
+    );
 
     assert.deepEqual((await s.api('login/checkOTP.php', { mobile, code })).body, { success: true, message: 'Code Accepted' });
     const first = await s.api('login/get.php', { mobile, code });
@@ -179,7 +182,12 @@ describe('sign-in with a one-time code', () => {
     const inviterCode = (await s.api('referral/getRefCode.php', { user: inviter.token })).body as string;
     const late = await s.signIn(); // completed without a code
     const again = await s.api('login/toComplete.php', {
-      userId: late.token, name: 'رضا', lastName: 'کریمی', code: '', birthDay: '', referral_code: inviterCode,
+      userId: late.token,
+      name: 'رضا',
+      lastName: 'کریمی',
+      code: '',
+      birthDay: '',
+      referral_code: inviterCode,
     });
     assert.equal(again.body.success, true, 'the profile itself may be edited');
     assert.equal((await s.api('referral/getAll.php', { user: inviter.token })).body.referrals, 0);

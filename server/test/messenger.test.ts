@@ -21,18 +21,39 @@ describe('the order chat', () => {
     assert.deepEqual(
       messages.map(({ id: _id, ...rest }) => rest),
       [
-        { sender: 'user', type: 'text', text: 'سلام، مدارک آماده است', timein: '16:49', datein: '1404/01/01', image: '', amount: null, status: null },
-        { sender: 'admin', type: 'text', text: 'سلام، در حال انجام است', timein: '16:49', datein: '1404/01/01', image: '', amount: null, status: null },
+        {
+          sender: 'user',
+          type: 'text',
+          text: 'سلام، مدارک آماده است',
+          timein: '16:49',
+          datein: '1404/01/01',
+          image: '',
+          amount: null,
+          status: null,
+        },
+        {
+          sender: 'admin',
+          type: 'text',
+          text: 'سلام، در حال انجام است',
+          timein: '16:49',
+          datein: '1404/01/01',
+          image: '',
+          amount: null,
+          status: null,
+        },
       ],
     );
     assert.match(messages[0].id, /^[0-9a-f]{24}$/);
     assert.ok(!JSON.stringify(messages).includes(token));
   });
 
-  test('sendMessage refusals: wrong type, empty text, no session, someone else\'s order, unknown order', async (t) => {
+  test("sendMessage refusals: wrong type, empty text, no session, someone else's order, unknown order", async (t) => {
     const { token, id } = await s.paidOrder();
     const other = await s.signIn();
-    for (const type of ['file', 'pay', null]) await t.test(String(type), async () => { assert.equal((await s.sendText(token, id, 'x', type)).status, 400, String(type)); });
+    for (const type of ['file', 'pay', null])
+      await t.test(String(type), async () => {
+        assert.equal((await s.sendText(token, id, 'x', type)).status, 400, String(type));
+      });
     assert.deepEqual((await s.sendText(token, id, '   ')).body, { success: false, message: 'متن پیام خالی است' });
     assert.equal((await s.sendText(null, id, 'x')).status, 401);
     assert.equal((await s.sendText(other.token, id, 'x')).status, 404);

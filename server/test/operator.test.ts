@@ -44,7 +44,8 @@ describe('the operator side', () => {
     const own = await startServer();
     try {
       const wrong = { 'x-operator-key': 'wrong-key-123' };
-      for (let i = 0; i < 4; i += 1) assert.equal((await own.request('/operator/api/state', { headers: wrong })).status, 401, `try ${i + 1}`);
+      for (let i = 0; i < 4; i += 1)
+        assert.equal((await own.request('/operator/api/state', { headers: wrong })).status, 401, `try ${i + 1}`);
       const signIn = await own.request('/operator/login', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -124,7 +125,10 @@ describe('the operator side', () => {
       ['the key as a form field', { key: KEY, id, status: '4' }, null],
       ['a made-up session', { id, status: '4' }, `velmora_operator=${'a'.repeat(64)}`],
     ];
-    for (const [name, fields, session] of cases) await t.test(name, async () => { assert.equal((await form('order-status', fields, session)).status, 401, name); });
+    for (const [name, fields, session] of cases)
+      await t.test(name, async () => {
+        assert.equal((await form('order-status', fields, session)).status, 401, name);
+      });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
     const failed = await form('payment', { order: id, amount: 'abc' });
     assert.equal(failed.status, 400);
@@ -138,7 +142,8 @@ describe('the operator side', () => {
   test('what users wrote reaches the console escaped', async () => {
     const { token } = await s.signIn();
     const title = '<img src=x onerror=alert(1)>';
-    const { supportId } = (await s.api('support/add.php', { category: 'امور فنی', title, description: '<script>x</script>', user: token })).body;
+    const { supportId } = (await s.api('support/add.php', { category: 'امور فنی', title, description: '<script>x</script>', user: token }))
+      .body;
     const page = await s.request(`/operator?ticket=${supportId}`, { headers: { cookie: await consoleSession() } });
     assert.ok(!page.text.includes('<img src=x'));
     assert.ok(!page.text.includes('<script>x'));

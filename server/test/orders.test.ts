@@ -94,7 +94,13 @@ describe('orders and the wallet', () => {
     }
     const unknown = await s.api('orders/add.php', addBody(token, { userId: 'f'.repeat(64) }));
     assert.deepEqual([unknown.status, unknown.body.message], [401, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید'], 'unknown token');
-    for (const [field, value] of [['fast', 3], ['price', '12abc'], ['productId', 'x'], ['payment', -5], ['userName', 7]] as const) {
+    for (const [field, value] of [
+      ['fast', 3],
+      ['price', '12abc'],
+      ['productId', 'x'],
+      ['payment', -5],
+      ['userName', 7],
+    ] as const) {
       await t.test(`${field}=${value}`, async () => {
         const answer = await s.api('orders/add.php', addBody(token, { [field]: value }));
         assert.equal(answer.status, 400, field);
@@ -150,14 +156,17 @@ describe('orders and the wallet', () => {
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 1);
   });
 
-  test('orders/index.php: the user\'s own orders, newest first; a missing session is refused', async () => {
+  test("orders/index.php: the user's own orders, newest first; a missing session is refused", async () => {
     const { token } = await s.signIn();
     s.clock.now = Date.UTC(2025, 2, 21, 20, 29); // 23:59 in Tehran: the next order falls on the next day
     const first = await s.placeOrder(token, 50);
     s.clock.now += 60_000;
     const second = await s.placeOrder(token, 18);
     const list = (await s.api('orders/index.php', { user: token })).body as any[];
-    assert.deepEqual(list.map((o) => o.uniqid), [second, first]);
+    assert.deepEqual(
+      list.map((o) => o.uniqid),
+      [second, first],
+    );
     assert.deepEqual([list[1].datein, list[1].timein, list[0].datein, list[0].timein], ['1404/01/01', '23:59', '1404/01/02', '00:00']);
 
     for (const user of [null, 'unknown']) {
@@ -214,14 +223,17 @@ describe('orders and the wallet', () => {
       ['no token', { uniq: id }, 401],
       ['a token never issued', { uniq: id, user: 'f'.repeat(64) }, 401],
     ];
-    for (const [name, body, status] of cases) await t.test(name, async () => { assert.equal((await s.api('orders/report.php', body)).status, status, name); });
+    for (const [name, body, status] of cases)
+      await t.test(name, async () => {
+        assert.equal((await s.api('orders/report.php', body)).status, status, name);
+      });
     const listed = () => s.operator('GET', 'orders?status=3').then((a) => a.body.find((o: any) => o.uniqid === id));
     assert.equal((await listed()).openObjections, 0, 'no objection was filed by the others');
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true, 'the owner');
     assert.equal((await listed()).openObjections, 1);
   });
 
-  test('the inviter is credited 500,000 rials when the invited user\'s first order is paid', async () => {
+  test("the inviter is credited 500,000 rials when the invited user's first order is paid", async () => {
     const inviter = await s.signIn();
     const code = (await s.api('referral/getRefCode.php', { user: inviter.token })).body;
     const invited = await s.signIn(undefined, { name: 'نیما', lastName: 'رحیمی', referral: code });

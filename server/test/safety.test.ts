@@ -38,7 +38,11 @@ describe('request shapes, limits and origins', () => {
     const order = JSON.stringify({ userId: token, productId: 50, price: 150000, payment: 0, productName: '', userName: '', fast: 1 });
     const cases: [string, string, string][] = [
       ['JSON as plain text', 'text/plain', order],
-      ['a URL-encoded form', 'application/x-www-form-urlencoded', new URLSearchParams({ userId: token, productId: '50', price: '150000', payment: '0', fast: '1' }).toString()],
+      [
+        'a URL-encoded form',
+        'application/x-www-form-urlencoded',
+        new URLSearchParams({ userId: token, productId: '50', price: '150000', payment: '0', fast: '1' }).toString(),
+      ],
       ['a JSON text as a multipart-looking type', 'text/plain; charset=utf-8', order],
     ];
     for (const [name, type, body] of cases) {

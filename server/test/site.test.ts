@@ -57,7 +57,11 @@ describe('the simulated payment gateway', () => {
 
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 400000 });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0, 'the wallet gave its share when the order was placed, and no more');
+    assert.equal(
+      (await s.api('wallet/wallet.php', { user: token })).body.wallet,
+      0,
+      'the wallet gave its share when the order was placed, and no more',
+    );
 
     // the same form again pays nothing twice
     const replay = await pay(payForm(page.text));
@@ -265,7 +269,6 @@ describe('result page, result file and other site pages', () => {
   });
 });
 
-
 const WORKER_FILES = ['sw.js', 'ngsw-worker.js', 'safety-worker.js', 'ngsw.json', 'manifest.webmanifest'];
 
 describe('how long a file of the build may be kept', () => {
@@ -343,7 +346,12 @@ describe('serving the app', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
     assert.ok(meta, 'src/index.html has a policy');
     const directives = (policy: string) =>
-      new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      new Map(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
     const page = directives(meta[1]);
     const header = directives(APP_POLICY);
     header.delete('frame-ancestors'); // a page cannot carry it
@@ -363,7 +371,13 @@ describe('serving the app', () => {
   });
 
   test('paths of the backend and the site are never answered with the index page', async (t) => {
-    for (const path of ['/velmora/nothing.php', '/agent/api/orders/uploads/x', '/managment/api/slider/x.svg', '/payment/x.php', '/operator/api/nothing']) {
+    for (const path of [
+      '/velmora/nothing.php',
+      '/agent/api/orders/uploads/x',
+      '/managment/api/slider/x.svg',
+      '/payment/x.php',
+      '/operator/api/nothing',
+    ]) {
       await t.test(path, async () => {
         const answer = await s.request(path);
         assert.ok(answer.status === 404 || answer.status === 401, path);

@@ -69,7 +69,10 @@ describe('picture uploads and packed conversations', () => {
     const { token, id } = await s.paidOrder();
     const request = (await s.operator('POST', `orders/${id}/picture-requests`, { text: 'تصویر کارت ملی را بفرستید' })).body.message;
     const listed = (await s.chat(token, id))[0];
-    assert.deepEqual([listed.id, listed.type, listed.text, listed.image, listed.status], [request.id, 'file', 'تصویر کارت ملی را بفرستید', '', 0]);
+    assert.deepEqual(
+      [listed.id, listed.type, listed.text, listed.image, listed.status],
+      [request.id, 'file', 'تصویر کارت ملی را بفرستید', '', 0],
+    );
 
     // the claimed type is ignored: the bytes say PNG
     const stored = await upload(s, PNG, request.id, 'photo.jpg', 'image/jpeg', token);
@@ -144,7 +147,11 @@ describe('picture uploads and packed conversations', () => {
     const part = (name: string, extra = '') => `--zz\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
     const cases: [string, string, string][] = [
       ['no boundary', 'multipart/form-data', 'garbage'],
-      ['cut short in the file', 'multipart/form-data; boundary=zz', `${part('uniqId')}${token}\r\n${part('messageId')}${target}\r\n${part('image', '; filename="a.png"')}\x89PNG`],
+      [
+        'cut short in the file',
+        'multipart/form-data; boundary=zz',
+        `${part('uniqId')}${token}\r\n${part('messageId')}${target}\r\n${part('image', '; filename="a.png"')}\x89PNG`,
+      ],
       ['no closing boundary', 'multipart/form-data; boundary=zz', `${part('uniqId')}${token}\r\n${part('messageId')}${target}`],
     ];
     for (const [name, type, body] of cases) {
@@ -176,7 +183,11 @@ describe('picture uploads and packed conversations', () => {
         assert.equal((await upload(s, PNG, target, undefined, undefined, uniqId)).status, status, name);
       });
     }
-    assert.deepEqual(readdirSync(join(s.dataDir, 'uploads')).filter((f) => !/\.(png|jpg)$/.test(f)), [], 'no partial files left');
+    assert.deepEqual(
+      readdirSync(join(s.dataDir, 'uploads')).filter((f) => !/\.(png|jpg)$/.test(f)),
+      [],
+      'no partial files left',
+    );
     assert.equal((await s.chat(token, id)).find((m) => m.id === target).image, '');
     // the file ahead of the fields names nobody when it arrives: refused, not read into memory
     const early = new FormData();
@@ -226,7 +237,11 @@ describe('the served build, packed', () => {
   });
 
   test('bundles go compressed as the browser accepts, and hashed names are cached for good', async (t) => {
-    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       await t.test(accepted, async () => {
         const response = await fetch(`${s.base}/chunk-2S7J42BJ.js`, { headers: { 'accept-encoding': accepted } });
         assert.equal(response.headers.get('content-encoding'), encoding, accepted);
@@ -310,10 +325,18 @@ describe('the backend as its own process', () => {
     try {
       assert.ok(server.ready, server.output());
       const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
-        (await fetch(server.address + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json() as Promise<any>;
+        (
+          await fetch(server.address + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          })
+        ).json() as Promise<any>;
       const mobile = '09127770001';
       await post('/velmora/login/sendOTP.php', { mobile });
-      const { code } = (await (await fetch(`${server.address}/operator/api/otp?mobile=${mobile}`, { headers: { 'x-operator-key': KEY } })).json()) as { code: string };
+      const { code } = (await (
+        await fetch(`${server.address}/operator/api/otp?mobile=${mobile}`, { headers: { 'x-operator-key': KEY } })
+      ).json()) as { code: string };
       await post('/velmora/login/checkOTP.php', { mobile, code });
       const { token } = await post('/velmora/login/get.php', { mobile, code });
       assert.match(token, /^[0-9a-f]{64}$/);
@@ -324,7 +347,11 @@ describe('the backend as its own process', () => {
       );
       const statuses = await Promise.all(flood);
       // 404: no such picture request; 401: no token; 503: more than a few at once
-      assert.deepEqual([...new Set(statuses)].filter((st) => ![401, 404, 503].includes(st)), [], statuses.join(','));
+      assert.deepEqual(
+        [...new Set(statuses)].filter((st) => ![401, 404, 503].includes(st)),
+        [],
+        statuses.join(','),
+      );
       const peak = peakMemory(server.child.pid!);
       assert.ok(peak < 300 * MB, `peak memory of the server: ${Math.round(peak / MB)} MB`);
 
@@ -342,8 +369,7 @@ function rawUpload(address: string, fields: Record<string, string>, file: Buffer
   const head =
     Object.entries(fields)
       .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-      .join('') +
-    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
   const tail = `\r\n--${boundary}--\r\n`;
   const url = new URL('/velmora/messenger/uploadImage.php', address);
   return new Promise((resolve, reject) => {

@@ -22,7 +22,13 @@ describe('settings from the environment', () => {
     assert.equal(s.options.appDir, 'dist/velmora/browser');
     assert.equal(s.options.devMode, true);
     assert.equal(s.options.appOrigin, null);
-    for (const origin of ['http://127.0.0.1:8787', 'http://localhost:4200', 'capacitor://localhost', 'http://localhost', 'https://localhost']) {
+    for (const origin of [
+      'http://127.0.0.1:8787',
+      'http://localhost:4200',
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]) {
       assert.ok(s.options.allowedOrigins!.includes(origin), origin);
     }
   });
@@ -45,7 +51,7 @@ describe('settings from the environment', () => {
     assert.ok(loadSettings({ PORT: '9000' }).options.allowedOrigins!.includes('http://127.0.0.1:9000'), 'its own port');
   });
 
-  test('a fixed operators\' hour', () => {
+  test("a fixed operators' hour", () => {
     assert.equal(loadSettings({}).options.operatorsHour, null);
     assert.equal(loadSettings({ OPERATORS_HOUR: '12' }).options.operatorsHour, 12);
     assert.equal(loadSettings({ OPERATORS_HOUR: '0' }).options.operatorsHour, 0);
@@ -53,7 +59,15 @@ describe('settings from the environment', () => {
   });
 
   test('development mode switches', () => {
-    for (const [value, on] of [['0', false], ['false', false], ['OFF', false], ['no', false], ['1', true], ['yes', true], ['', true]] as const) {
+    for (const [value, on] of [
+      ['0', false],
+      ['false', false],
+      ['OFF', false],
+      ['no', false],
+      ['1', true],
+      ['yes', true],
+      ['', true],
+    ] as const) {
       assert.equal(loadSettings({ DEV_MODE: value }).options.devMode, on, value);
     }
     assert.throws(() => loadSettings({ PORT: 'eighty' }));
@@ -61,11 +75,11 @@ describe('settings from the environment', () => {
 });
 
 describe('the commands', () => {
-
   test('reset.ts deletes users, orders and stored files, then seeds again', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reset-'));
     try {
-      const run = () => spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+      const run = () =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/reset.ts'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
       assert.equal(run().status, 0);
       const file = join(dataDir, 'velmora.sqlite');
       let db = new Database(file);

@@ -24,12 +24,13 @@ describe('support tickets', () => {
     assert.match(list[0].supportId, /^[0-9a-f]{24}$/);
 
     const messages = (await s.api('support/getMessages.php', { id: list[0].supportId, user: token })).body;
-    assert.deepEqual(messages.map(({ id: _id, ...m }: any) => m), [
-      { sender: 'user', message: ticket.description, timein: '16:49', datein: '1404/01/01' },
-    ]);
+    assert.deepEqual(
+      messages.map(({ id: _id, ...m }: any) => m),
+      [{ sender: 'user', message: ticket.description, timein: '16:49', datein: '1404/01/01' }],
+    );
   });
 
-  test('the conversation: an expert answer sets status 2, the user\'s reply puts it back to 1', async (t) => {
+  test("the conversation: an expert answer sets status 2, the user's reply puts it back to 1", async (t) => {
     const { token } = await s.signIn();
     const { supportId } = (await s.api('support/add.php', { ...ticket, user: token })).body;
     const status = async () => (await s.api('support/getSupport.php', { user: token })).body[0].status;
@@ -41,7 +42,10 @@ describe('support tickets', () => {
     assert.equal(await status(), 1);
 
     const messages = (await s.api('support/getMessages.php', { id: supportId, user: token })).body as any[];
-    assert.deepEqual(messages.map((m) => m.sender), ['user', 'support', 'user']);
+    assert.deepEqual(
+      messages.map((m) => m.sender),
+      ['user', 'support', 'user'],
+    );
     assert.equal(messages[1].message, 'لطفا برنامه را بروزرسانی کنید');
 
     await s.operator('POST', `tickets/${supportId}/status`, { status: 2 });
@@ -75,7 +79,10 @@ describe('support tickets', () => {
       });
     }
     assert.equal((await s.api('support/add.php', { ...ticket, user: token, title: 5 })).status, 400);
-    assert.equal((await s.api('support/add.php', { ...ticket, user: token, title: 'ب'.repeat(30), description: 'ب'.repeat(150) })).body.success, 1);
+    assert.equal(
+      (await s.api('support/add.php', { ...ticket, user: token, title: 'ب'.repeat(30), description: 'ب'.repeat(150) })).body.success,
+      1,
+    );
     assert.equal((await s.api('support/getSupport.php', { user: token })).body.length, 1);
   });
 
@@ -134,7 +141,15 @@ describe('the demo user', () => {
 
       const inProgress = orders.find((o) => o.status === 2);
       const chat = (await s.api('messenger/getMessages.php', { id: inProgress.uniqid, uniqId: token })).body as any[];
-      assert.deepEqual(chat.map((m) => [m.type, m.sender]), [['text', 'admin'], ['text', 'user'], ['file', 'admin'], ['pay', 'admin']]);
+      assert.deepEqual(
+        chat.map((m) => [m.type, m.sender]),
+        [
+          ['text', 'admin'],
+          ['text', 'user'],
+          ['file', 'admin'],
+          ['pay', 'admin'],
+        ],
+      );
       assert.equal(chat[3].status, 0);
 
       const tickets = (await s.api('support/getSupport.php', { user: token })).body as any[];

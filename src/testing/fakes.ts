@@ -22,15 +22,7 @@ import {
   SystemAlert,
   SystemClipboard,
 } from '../app/core/platform';
-import {
-  AlertSpec,
-  FAILURE_TOAST,
-  LoadingHandle,
-  Overlays,
-  SUCCESS_TOAST,
-  ToastExtras,
-  ToastSpec,
-} from '../app/core/overlays';
+import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/overlays';
 import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
 
@@ -314,10 +306,7 @@ export function makeFakes(initial: Record<string, string> = {}): Fakes {
  * Providers for a screen or service test: real Backend over HttpTestingController,
  * fake platform, fake navigator, fake overlays (pass realOverlays to keep Ionic's).
  */
-export function testProviders(
-  fakes: Fakes,
-  options: { realOverlays?: boolean } = {},
-): (Provider | EnvironmentProviders)[] {
+export function testProviders(fakes: Fakes, options: { realOverlays?: boolean } = {}): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideHttpClient(withXhr()),

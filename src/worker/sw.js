@@ -9,8 +9,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   const scope = new URL(self.registration.scope);
   const below = url.pathname.startsWith(scope.pathname) ? url.pathname.slice(scope.pathname.length - 1) : url.pathname;
-  const appFile =
-    request.method === 'GET' && url.origin === scope.origin && !BACKEND_PATHS.some((p) => below.startsWith(p));
+  const appFile = request.method === 'GET' && url.origin === scope.origin && !BACKEND_PATHS.some((p) => below.startsWith(p));
   if (!appFile) event.stopImmediatePropagation();
 });
 

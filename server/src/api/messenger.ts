@@ -34,7 +34,6 @@ const BUSY = new Refusal(503, { success: false, error: 'busy', message: 'سرو�
 
 const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message: 'حجم فایل نباید بیشتر از 10 مگابایت باشد.' });
 
-
 export default async function messengerApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const cache = new ChatCache(db, app.settings.chatCache);
@@ -52,10 +51,11 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
     return cache.send(request, reply, order.id, () => chatOf(db, order).map(messageRecord));
   });
 
-  const message = objectSchema(
-    { orderId: field.publicId, type: { const: 'text' }, message: field.text(2000), uniqId: field.token },
-    ['orderId', 'type', 'message'],
-  );
+  const message = objectSchema({ orderId: field.publicId, type: { const: 'text' }, message: field.text(2000), uniqId: field.token }, [
+    'orderId',
+    'type',
+    'message',
+  ]);
   operation(app, 'messenger/sendMessage.php', { body: message }, (request) => {
     const text = request.body.message as string;
     const user = requireUser(app, request.body, 'uniqId');

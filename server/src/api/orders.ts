@@ -10,7 +10,6 @@ import { field, objectSchema, operation, requireUser, sessionUser, textOf } from
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
-
 const NEW_ORDER = objectSchema(
   {
     productId: field.whole,

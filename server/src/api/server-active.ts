@@ -6,8 +6,6 @@ export default async function serverActiveApi(app: FastifyInstance): Promise<voi
   app.post('/server/active.php', async () => {
     const state = activeState(app.db);
     // The app tests for the exact text "true".
-    return state.active
-      ? { status: 'true', title: '', message: '' }
-      : { status: 'false', title: state.title, message: state.message };
+    return state.active ? { status: 'true', title: '', message: '' } : { status: 'false', title: state.title, message: state.message };
   });
 }

@@ -31,10 +31,11 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
   });
 
   // These answers carry success as 1 or 0: the support screens test it by value.
-  const ticket = objectSchema(
-    { category: field.text(100), title: field.text(1000), description: field.text(5000), user: field.token },
-    ['category', 'title', 'description'],
-  );
+  const ticket = objectSchema({ category: field.text(100), title: field.text(1000), description: field.text(5000), user: field.token }, [
+    'category',
+    'title',
+    'description',
+  ]);
   operation(app, 'support/add.php', { body: ticket }, (request) => {
     const { category, title, description } = request.body as Record<string, string>;
     const user = sessionUser(app, request.body, 'user');

@@ -26,7 +26,7 @@ export function addMessage(
       fields.fromUser ? 1 : 0,
       fields.type,
       fields.text,
-      fields.type === 'pay' ? fields.amount ?? 0 : null,
+      fields.type === 'pay' ? (fields.amount ?? 0) : null,
       fields.type === 'text' ? null : 0,
       at.date,
       at.time,

@@ -58,11 +58,7 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
     if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
     const left = round3(wallet - rest);
     db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(left, fresh.user_id);
-    db.prepare('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(
-      ORDER_STATUS.inProgress,
-      now,
-      fresh.id,
-    );
+    db.prepare('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
     db.prepare(
       `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'wallet', ?, 0, ?)`,
     ).run(fresh.id, fresh.user_id, fresh.price, now);

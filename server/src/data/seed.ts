@@ -22,66 +22,218 @@ const PHOTO = 'عکس پرسنلی';
 
 export const SEED_SERVICES: SeedService[] = [
   // judicial
-  { id: 50, name: 'ثبت نام و دریافت برگه ثنا', category: 'خدمات قضایی', price: 150_000, needs: [ID_CARD, OWN_MOBILE, 'کد ملی و تاریخ تولد'] },
-  { id: 1, name: 'مشاهده ابلاغیه دادگاه', category: 'خدمات قضایی', price: 120_000, needs: ['کد ملی', 'رمز ثنا', 'شماره موبایل ثبت شده در ثنا'] },
-  { id: 2, name: 'درخواست گواهی عدم سوء پیشینه', category: 'خدمات قضایی', price: 350_000, needs: [ID_CARD, 'تصویر صفحه اول شناسنامه', PHOTO, 'آدرس و کد پستی'] },
-  { id: 3, name: 'ثبت دادخواست اینترنتی', category: 'خدمات قضایی', price: 850_000, status: SERVICE_DISRUPTED, needs: ['شرح خواسته', 'مدارک و مستندات دعوا', 'مشخصات طرف دعوا', 'رمز ثنا'] },
+  {
+    id: 50,
+    name: 'ثبت نام و دریافت برگه ثنا',
+    category: 'خدمات قضایی',
+    price: 150_000,
+    needs: [ID_CARD, OWN_MOBILE, 'کد ملی و تاریخ تولد'],
+  },
+  {
+    id: 1,
+    name: 'مشاهده ابلاغیه دادگاه',
+    category: 'خدمات قضایی',
+    price: 120_000,
+    needs: ['کد ملی', 'رمز ثنا', 'شماره موبایل ثبت شده در ثنا'],
+  },
+  {
+    id: 2,
+    name: 'درخواست گواهی عدم سوء پیشینه',
+    category: 'خدمات قضایی',
+    price: 350_000,
+    needs: [ID_CARD, 'تصویر صفحه اول شناسنامه', PHOTO, 'آدرس و کد پستی'],
+  },
+  {
+    id: 3,
+    name: 'ثبت دادخواست اینترنتی',
+    category: 'خدمات قضایی',
+    price: 850_000,
+    status: SERVICE_DISRUPTED,
+    needs: ['شرح خواسته', 'مدارک و مستندات دعوا', 'مشخصات طرف دعوا', 'رمز ثنا'],
+  },
   { id: 4, name: 'پیگیری پرونده قضایی', category: 'خدمات قضایی', price: 180_000, needs: ['شماره پرونده', 'کد ملی', 'رمز ثنا'] },
   // vehicles
-  { id: 40, name: 'ثبت نام و پیگیری کارت سوخت', category: 'خدمات خودرو', price: 200_000, needs: ['تصویر کارت ملی مالک', 'تصویر کارت خودرو', 'شماره پلاک'] },
-  { id: 5, name: 'استعلام خلافی خودرو', category: 'خدمات خودرو', price: 90_000, needs: ['شماره پلاک', 'کد ملی مالک', 'شماره موبایل به نام مالک'] },
-  { id: 6, name: 'نوبت تعویض پلاک', category: 'خدمات خودرو', price: 300_000, needs: ['تصویر کارت ملی خریدار و فروشنده', 'تصویر سند خودرو', 'تصویر کارت خودرو'] },
+  {
+    id: 40,
+    name: 'ثبت نام و پیگیری کارت سوخت',
+    category: 'خدمات خودرو',
+    price: 200_000,
+    needs: ['تصویر کارت ملی مالک', 'تصویر کارت خودرو', 'شماره پلاک'],
+  },
+  {
+    id: 5,
+    name: 'استعلام خلافی خودرو',
+    category: 'خدمات خودرو',
+    price: 90_000,
+    needs: ['شماره پلاک', 'کد ملی مالک', 'شماره موبایل به نام مالک'],
+  },
+  {
+    id: 6,
+    name: 'نوبت تعویض پلاک',
+    category: 'خدمات خودرو',
+    price: 300_000,
+    needs: ['تصویر کارت ملی خریدار و فروشنده', 'تصویر سند خودرو', 'تصویر کارت خودرو'],
+  },
   { id: 7, name: 'پرداخت عوارض آزادراهی', category: 'خدمات خودرو', price: 100_000, needs: ['شماره پلاک', 'بازه تاریخ تردد'] },
   { id: 8, name: 'ثبت نام خودروهای وارداتی', category: 'خدمات خودرو', price: 650_000, needs: [ID_CARD, 'شماره حساب وکالتی', OWN_MOBILE] },
   // pupils
-  { id: 9, name: 'ثبت نام مدارس', category: 'دانش آموزی', price: 250_000, status: SERVICE_INACTIVE, needs: ['تصویر شناسنامه دانش آموز', 'کارنامه سال قبل', PHOTO] },
-  { id: 10, name: 'سفارش کتاب درسی', category: 'دانش آموزی', price: 150_000, needs: ['پایه و رشته تحصیلی', 'کد ملی دانش آموز', 'آدرس و کد پستی'] },
+  {
+    id: 9,
+    name: 'ثبت نام مدارس',
+    category: 'دانش آموزی',
+    price: 250_000,
+    status: SERVICE_INACTIVE,
+    needs: ['تصویر شناسنامه دانش آموز', 'کارنامه سال قبل', PHOTO],
+  },
+  {
+    id: 10,
+    name: 'سفارش کتاب درسی',
+    category: 'دانش آموزی',
+    price: 150_000,
+    needs: ['پایه و رشته تحصیلی', 'کد ملی دانش آموز', 'آدرس و کد پستی'],
+  },
   { id: 11, name: 'تهیه تحقیق دانش آموزی', category: 'دانش آموزی', price: 400_000, needs: ['موضوع تحقیق', 'تعداد صفحات', 'پایه تحصیلی'] },
-  { id: 12, name: 'ساخت پاورپوینت', category: 'دانش آموزی', price: 550_000, needs: ['موضوع ارائه', 'تعداد اسلایدها', 'متن یا منابع مورد نظر'] },
+  {
+    id: 12,
+    name: 'ساخت پاورپوینت',
+    category: 'دانش آموزی',
+    price: 550_000,
+    needs: ['موضوع ارائه', 'تعداد اسلایدها', 'متن یا منابع مورد نظر'],
+  },
   // banking
-  { id: 18, name: 'ثبت نام وام ودیعه مسکن', category: 'خدمات بانکی', price: 300_000, needs: [ID_CARD, 'اجاره نامه کد رهگیری دار', 'شماره شبا به نام متقاضی'] },
-  { id: 13, name: 'ثبت نام وام ازدواج', category: 'خدمات بانکی', price: 350_000, needs: ['تصویر کارت ملی زوجین', 'تصویر عقدنامه', OWN_MOBILE] },
-  { id: 14, name: 'ثبت نام وام فرزند آوری', category: 'خدمات بانکی', price: 350_000, needs: ['تصویر کارت ملی والدین', 'تصویر شناسنامه فرزند', OWN_MOBILE] },
+  {
+    id: 18,
+    name: 'ثبت نام وام ودیعه مسکن',
+    category: 'خدمات بانکی',
+    price: 300_000,
+    needs: [ID_CARD, 'اجاره نامه کد رهگیری دار', 'شماره شبا به نام متقاضی'],
+  },
+  {
+    id: 13,
+    name: 'ثبت نام وام ازدواج',
+    category: 'خدمات بانکی',
+    price: 350_000,
+    needs: ['تصویر کارت ملی زوجین', 'تصویر عقدنامه', OWN_MOBILE],
+  },
+  {
+    id: 14,
+    name: 'ثبت نام وام فرزند آوری',
+    category: 'خدمات بانکی',
+    price: 350_000,
+    needs: ['تصویر کارت ملی والدین', 'تصویر شناسنامه فرزند', OWN_MOBILE],
+  },
   { id: 15, name: 'ثبت چک در سامانه صیاد', category: 'خدمات بانکی', price: 80_000, needs: ['تصویر چک', 'کد ملی گیرنده', 'رمز پویای حساب'] },
   { id: 16, name: 'پیگیری وضعیت وام', category: 'خدمات بانکی', price: 120_000, needs: ['کد رهگیری درخواست', 'کد ملی'] },
   // social security
   { id: 19, name: 'استعلام سوابق بیمه', category: 'تامین اجتماعی', price: 100_000, needs: ['کد ملی', 'شماره موبایل به نام بیمه شده'] },
-  { id: 20, name: 'دریافت فیش حقوقی مستمری', category: 'تامین اجتماعی', price: 80_000, needs: ['کد ملی', 'شماره موبایل به نام مستمری بگیر'] },
-  { id: 21, name: 'پرداخت حق بیمه مشاغل آزاد', category: 'تامین اجتماعی', price: 150_000, needs: ['شماره بیمه', 'کد ملی', 'ماه های پرداخت'] },
+  {
+    id: 20,
+    name: 'دریافت فیش حقوقی مستمری',
+    category: 'تامین اجتماعی',
+    price: 80_000,
+    needs: ['کد ملی', 'شماره موبایل به نام مستمری بگیر'],
+  },
+  {
+    id: 21,
+    name: 'پرداخت حق بیمه مشاغل آزاد',
+    category: 'تامین اجتماعی',
+    price: 150_000,
+    needs: ['شماره بیمه', 'کد ملی', 'ماه های پرداخت'],
+  },
   { id: 22, name: 'ثبت نام بیمه اختیاری', category: 'تامین اجتماعی', price: 450_000, needs: [ID_CARD, 'تصویر صفحه اول شناسنامه', PHOTO] },
   // police
-  { id: 23, name: 'ثبت نام گذرنامه زیارتی', category: 'خدمات پلیس', price: 300_000, needs: [ID_CARD, 'عکس پرسنلی زمینه سفید', 'تصویر گذرنامه قبلی (در صورت وجود)'] },
+  {
+    id: 23,
+    name: 'ثبت نام گذرنامه زیارتی',
+    category: 'خدمات پلیس',
+    price: 300_000,
+    needs: [ID_CARD, 'عکس پرسنلی زمینه سفید', 'تصویر گذرنامه قبلی (در صورت وجود)'],
+  },
   { id: 24, name: 'تاییدیه اماکن', category: 'خدمات پلیس', price: 700_000, needs: [ID_CARD, 'اجاره نامه یا سند محل کسب', PHOTO] },
   { id: 25, name: 'استعلام وضعیت گواهینامه', category: 'خدمات پلیس', price: 90_000, needs: ['کد ملی', 'شماره گواهینامه'] },
-  { id: 26, name: 'درخواست گذرنامه عادی', category: 'خدمات پلیس', price: 400_000, needs: [ID_CARD, 'تصویر شناسنامه', 'عکس پرسنلی زمینه سفید', 'کارت پایان خدمت (آقایان)'] },
+  {
+    id: 26,
+    name: 'درخواست گذرنامه عادی',
+    category: 'خدمات پلیس',
+    price: 400_000,
+    needs: [ID_CARD, 'تصویر شناسنامه', 'عکس پرسنلی زمینه سفید', 'کارت پایان خدمت (آقایان)'],
+  },
   // business licences
-  { id: 27, name: 'ثبت نام پروانه کسب', category: 'پروانه کسب و مجوز', price: 900_000, needs: [ID_CARD, 'اجاره نامه یا سند محل کسب', PHOTO, 'مدرک تحصیلی'] },
+  {
+    id: 27,
+    name: 'ثبت نام پروانه کسب',
+    category: 'پروانه کسب و مجوز',
+    price: 900_000,
+    needs: [ID_CARD, 'اجاره نامه یا سند محل کسب', PHOTO, 'مدرک تحصیلی'],
+  },
   { id: 28, name: 'تمدید پروانه کسب', category: 'پروانه کسب و مجوز', price: 500_000, needs: ['تصویر پروانه کسب فعلی', ID_CARD] },
   { id: 29, name: 'دریافت کد نقش', category: 'پروانه کسب و مجوز', price: 250_000, needs: ['کد ملی', OWN_MOBILE, 'کد پستی محل کسب'] },
-  { id: 30, name: 'ثبت نام درگاه ملی مجوزها', category: 'پروانه کسب و مجوز', price: 600_000, needs: [ID_CARD, 'عنوان مجوز مورد نیاز', 'آدرس و کد پستی'] },
+  {
+    id: 30,
+    name: 'ثبت نام درگاه ملی مجوزها',
+    category: 'پروانه کسب و مجوز',
+    price: 600_000,
+    needs: [ID_CARD, 'عنوان مجوز مورد نیاز', 'آدرس و کد پستی'],
+  },
   // civil-service pensioners
-  { id: 31, name: 'دریافت فیش حقوقی بازنشستگان', category: 'بازنشستگان کشوری', price: 80_000, needs: ['کد ملی', 'شماره موبایل به نام بازنشسته'] },
-  { id: 32, name: 'دریافت حکم بازنشستگی', category: 'بازنشستگان کشوری', price: 100_000, needs: ['کد ملی', 'شماره کارمندی یا شماره بازنشستگی'] },
+  {
+    id: 31,
+    name: 'دریافت فیش حقوقی بازنشستگان',
+    category: 'بازنشستگان کشوری',
+    price: 80_000,
+    needs: ['کد ملی', 'شماره موبایل به نام بازنشسته'],
+  },
+  {
+    id: 32,
+    name: 'دریافت حکم بازنشستگی',
+    category: 'بازنشستگان کشوری',
+    price: 100_000,
+    needs: ['کد ملی', 'شماره کارمندی یا شماره بازنشستگی'],
+  },
   { id: 33, name: 'درخواست کسر از حقوق', category: 'بازنشستگان کشوری', price: 200_000, needs: ['کد ملی', 'مبلغ و نام ضمانت شونده'] },
   // civil registration
   { id: 34, name: 'تغییر نشانی کارت ملی', category: 'ثبت احوال', price: 150_000, needs: [ID_CARD, 'کد پستی جدید'] },
   { id: 35, name: 'ثبت نام کارت ملی هوشمند', category: 'ثبت احوال', price: 250_000, needs: ['تصویر شناسنامه', PHOTO, 'کد پستی'] },
   { id: 36, name: 'پیگیری کارت ملی هوشمند', category: 'ثبت احوال', price: 70_000, needs: ['کد رهگیری ثبت نام', 'کد ملی'] },
   // tax
-  { id: 37, name: 'دریافت کد مالیاتی', category: 'خدمات مالیاتی', price: 300_000, needs: [ID_CARD, 'اجاره نامه یا سند محل کسب', 'کد پستی'] },
-  { id: 38, name: 'تنظیم و ارسال اظهارنامه مالیاتی', category: 'خدمات مالیاتی', price: 1_200_000, needs: ['کد رهگیری ثبت نام مالیاتی', 'صورت درآمد و هزینه سال', 'رمز کارپوشه'] },
+  {
+    id: 37,
+    name: 'دریافت کد مالیاتی',
+    category: 'خدمات مالیاتی',
+    price: 300_000,
+    needs: [ID_CARD, 'اجاره نامه یا سند محل کسب', 'کد پستی'],
+  },
+  {
+    id: 38,
+    name: 'تنظیم و ارسال اظهارنامه مالیاتی',
+    category: 'خدمات مالیاتی',
+    price: 1_200_000,
+    needs: ['کد رهگیری ثبت نام مالیاتی', 'صورت درآمد و هزینه سال', 'رمز کارپوشه'],
+  },
   { id: 39, name: 'ثبت نام سامانه مودیان', category: 'خدمات مالیاتی', price: 450_000, needs: ['کد اقتصادی', 'کد ملی', OWN_MOBILE] },
   // securities registration
   { id: 41, name: 'ثبت نام سجام', category: 'خدمات سجام', price: 250_000, needs: [ID_CARD, 'شماره شبا به نام متقاضی', OWN_MOBILE] },
   { id: 42, name: 'تغییر حساب بانکی سجام', category: 'خدمات سجام', price: 120_000, needs: ['کد ملی', 'شماره شبا جدید'] },
-  { id: 43, name: 'ویرایش شماره موبایل سجام', category: 'خدمات سجام', price: 120_000, needs: ['کد ملی', 'شماره موبایل جدید به نام متقاضی'] },
+  {
+    id: 43,
+    name: 'ویرایش شماره موبایل سجام',
+    category: 'خدمات سجام',
+    price: 120_000,
+    needs: ['کد ملی', 'شماره موبایل جدید به نام متقاضی'],
+  },
   // university
   { id: 45, name: 'ثبت نام کنکور سراسری', category: 'خدمات دانشجویی', price: 350_000, needs: [ID_CARD, PHOTO, 'معدل و مدرک دیپلم'] },
   { id: 46, name: 'انتخاب رشته کنکور', category: 'خدمات دانشجویی', price: 1_000_000, needs: ['کارنامه کنکور', 'اولویت های رشته و شهر'] },
   { id: 47, name: 'ثبت نام دانشگاه', category: 'خدمات دانشجویی', price: 300_000, needs: ['کارنامه قبولی', 'تصویر مدرک تحصیلی', PHOTO] },
   { id: 48, name: 'پرداخت شهریه دانشگاه', category: 'خدمات دانشجویی', price: 100_000, needs: ['شماره دانشجویی', 'رمز سامانه آموزشی'] },
   // other
-  { id: 17, name: 'ثبت ملک در سامانه املاک و اسکان', category: 'سایر خدمات', price: 200_000, needs: ['کد ملی', 'کد پستی محل سکونت', 'اجاره نامه یا سند ملک'] },
+  {
+    id: 17,
+    name: 'ثبت ملک در سامانه املاک و اسکان',
+    category: 'سایر خدمات',
+    price: 200_000,
+    needs: ['کد ملی', 'کد پستی محل سکونت', 'اجاره نامه یا سند ملک'],
+  },
   { id: 44, name: 'ثبت نام بیمه ورزشی', category: 'سایر خدمات', price: 180_000, needs: [ID_CARD, PHOTO, 'رشته ورزشی'] },
   { id: 49, name: 'ثبت نام سامانه سماح', category: 'سایر خدمات', price: 200_000, needs: [ID_CARD, 'تصویر گذرنامه', OWN_MOBILE] },
   { id: 51, name: 'استعلام اصالت کالا', category: 'سایر خدمات', price: 60_000, needs: ['بارکد یا شناسه کالا'] },
@@ -157,15 +309,34 @@ function seedDemoUser(db: Db, now: number): void {
        datein, timein, dateout, timeout, paid_at, created_at)
      VALUES (?, ?, ?, ?, 'کاربر نمایشی', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const order = (productId: number, status: number, placedAgo: number, opts: { payment?: number; held?: number; doneAgo?: number } = {}) => {
+  const order = (
+    productId: number,
+    status: number,
+    placedAgo: number,
+    opts: { payment?: number; held?: number; doneAgo?: number } = {},
+  ) => {
     const s = service(productId);
     const placed = now - placedAgo;
     const at = stamp(placed);
     const done = opts.doneAgo === undefined ? { date: '', time: '' } : stamp(now - opts.doneAgo);
     const paidAt = status === 1 ? null : placed + 60_000;
     const id = Number(
-      insertOrder.run(newPublicId(), userId, s.id, s.name, s.price, opts.payment ?? 0, opts.held ?? 0, status, at.date, at.time,
-        done.date, done.time, paidAt, placed).lastInsertRowid,
+      insertOrder.run(
+        newPublicId(),
+        userId,
+        s.id,
+        s.name,
+        s.price,
+        opts.payment ?? 0,
+        opts.held ?? 0,
+        status,
+        at.date,
+        at.time,
+        done.date,
+        done.time,
+        paidAt,
+        placed,
+      ).lastInsertRowid,
     );
     if (paidAt !== null) {
       db.prepare(
@@ -208,20 +379,28 @@ function seedDemoUser(db: Db, now: number): void {
   const ticket = (category: string, title: string, description: string, status: number, ago: number, answer?: string) => {
     const at = now - ago;
     const s = stamp(at);
-    const id = Number(
-      insertTicket.run(newPublicId(), userId, category, title, description, status, s.date, s.time, at).lastInsertRowid,
-    );
+    const id = Number(insertTicket.run(newPublicId(), userId, category, title, description, status, s.date, s.time, at).lastInsertRowid);
     insertTicketMessage.run(id, 1, description, s.date, s.time, at);
     if (answer) {
       const a = stamp(at + 2 * HOUR);
       insertTicketMessage.run(id, 0, answer, a.date, a.time, at + 2 * HOUR);
     }
   };
-  ticket('امور مالی', 'کسر مبلغ بدون ثبت سفارش', 'مبلغ از حساب من کسر شد ولی سفارش ثبت نشد.', 2, 4 * DAY,
-    'سلام، مبلغ به کیف پول شما برگشت داده شد. از صبر شما سپاسگزاریم.');
+  ticket(
+    'امور مالی',
+    'کسر مبلغ بدون ثبت سفارش',
+    'مبلغ از حساب من کسر شد ولی سفارش ثبت نشد.',
+    2,
+    4 * DAY,
+    'سلام، مبلغ به کیف پول شما برگشت داده شد. از صبر شما سپاسگزاریم.',
+  );
   ticket('کارشناسان', 'پیگیری سفارش ثنا', 'لطفا سفارش برگه ثنا را زودتر انجام دهید.', 1, 5 * HOUR);
 
-  db.prepare(
-    `INSERT INTO alerts (public_id, user_id, product_id, product_name, category, created_at) VALUES (?, ?, 9, ?, ?, ?)`,
-  ).run(newPublicId(), userId, service(9).name, service(9).category, now - DAY);
+  db.prepare(`INSERT INTO alerts (public_id, user_id, product_id, product_name, category, created_at) VALUES (?, ?, 9, ?, ?, ?)`).run(
+    newPublicId(),
+    userId,
+    service(9).name,
+    service(9).category,
+    now - DAY,
+  );
 }

@@ -22,10 +22,5 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
 
 export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number): void {
   db.prepare('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
-  db.prepare('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    value,
-    reason,
-    now,
-  );
+  db.prepare('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
 }

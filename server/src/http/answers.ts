@@ -27,8 +27,7 @@ export const CHAT_CLOSED = 'گفتگوی این سفارش بسته شده اس�
 
 export const unauthorized = () => new Refusal(401, { success: false, error: 'unauthorized', message: SESSION_INVALID });
 
-export const notJson = () =>
-  new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'بدنه درخواست باید JSON باشد' });
+export const notJson = () => new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'بدنه درخواست باید JSON باشد' });
 
 export const STATUS_TEXT: Record<number, [string, string]> = {
   400: ['bad_request', 'درخواست نامعتبر است'],

@@ -18,11 +18,7 @@ export function isPublicId(v: unknown): v is string {
 const READERS: Record<string, (v: unknown) => unknown> = {
   /** A whole number sent as a JSON number or as its decimal text. */
   whole: (v) =>
-    typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
-      ? v
-      : typeof v === 'string' && /^\d{1,15}$/.test(v)
-        ? Number(v)
-        : undefined,
+    typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : undefined,
   /** An amount of rials: a number or a decimal text, possibly with a fraction. */
   amount: (v) =>
     typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e13

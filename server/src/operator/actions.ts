@@ -129,9 +129,7 @@ export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: u
 }
 
 export function markPaymentPaid(ctx: Context, messageId: string) {
-  const row = ctx.db.prepare(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as
-    | MessageRow
-    | undefined;
+  const row = ctx.db.prepare(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as MessageRow | undefined;
   if (!row) throw notFound('درخواست پرداخت یافت نشد');
   const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow;
   const changed = ctx.db.transaction(() => markRequestPaid(ctx.db, order, row.id, 'operator', ctx.clock()))();

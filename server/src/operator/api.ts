@@ -112,9 +112,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     return { success: true };
   });
 
-  app.get('/services', async () =>
-    allServices(ctx.db).map(serviceRecord),
-  );
+  app.get('/services', async () => allServices(ctx.db).map(serviceRecord));
 
   app.post('/services/:id/status', async (request) => {
     const service = serviceOf(ctx, (request.params as { id: string }).id);

@@ -102,9 +102,12 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
         const order = act.orderOf(ctx, q.order);
         const back = backTo('order', order.uniqid);
         const owner = (ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string }).mobile;
-        const bubbles = act.orderMessages(ctx, order)
+        const bubbles = act
+          .orderMessages(ctx, order)
           .map(
-            (m) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
+            (
+              m,
+            ) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
 <div>${h(m.text)}</div>
 ${m.type === 'file' ? (m.imageUrl ? `<img class="pic" src="${h(m.imageUrl)}" alt="تصویر ارسالی کاربر">` : '<span class="muted">هنوز تصویری ارسال نشده</span>') : ''}
 ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1 ? 'پرداخت شده' : 'در انتظار پرداخت'} ${m.status === 0 ? form('paid', `${backTo('message', m.id)}<button class="small" type="submit">ثبت پرداخت</button>`, back) : ''}</div>` : ''}</div>`,
@@ -124,7 +127,8 @@ ${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="l
       }
     }
 
-    const orderRows = act.listOrders(ctx)
+    const orderRows = act
+      .listOrders(ctx)
       .map(
         (o) => `<tr><td><a href="/operator?order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a></td>
 <td>${h(o.productName)}${o.fast === 2 ? ' (فوری)' : ''}</td><td dir="ltr">${h(o.mobile)}</td><td>${h(formatRials(o.price))}</td>
@@ -138,8 +142,12 @@ ${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="l
     if (isPublicId(q.ticket)) {
       try {
         const ticket = act.ticketOf(ctx, q.ticket);
-        const bubbles = act.ticketConversation(ctx, ticket)
-          .map((m) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`)
+        const bubbles = act
+          .ticketConversation(ctx, ticket)
+          .map(
+            (m) =>
+              `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
+          )
           .join('');
         parts.push(`<section><h2>درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>${bubbles}
 ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" required><button class="small" type="submit">ارسال پاسخ</button>`, backTo('ticket', ticket.public_id))}</section>`);
@@ -148,14 +156,17 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
       }
     }
 
-    const ticketRows = act.listTickets(ctx)
+    const ticketRows = act
+      .listTickets(ctx)
       .map(
         (t) => `<tr><td><a href="/operator?ticket=${h(t.supportId)}">${h(t.title)}</a></td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form('ticket-status', `${backTo('id', t.supportId)}${statusSelect(t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`)}</td></tr>`,
       )
       .join('');
-    parts.push(`<section><h2>درخواست های پشتیبانی</h2><table><tr><th>عنوان</th><th>دسته بندی</th><th>موبایل</th><th>ثبت</th><th>وضعیت</th></tr>${ticketRows || '<tr><td>درخواستی نیست.</td></tr>'}</table></section>`);
+    parts.push(
+      `<section><h2>درخواست های پشتیبانی</h2><table><tr><th>عنوان</th><th>دسته بندی</th><th>موبایل</th><th>ثبت</th><th>وضعیت</th></tr>${ticketRows || '<tr><td>درخواستی نیست.</td></tr>'}</table></section>`,
+    );
 
     const services = allServices(ctx.db);
     const serviceRows = CATEGORIES.map((c) =>
@@ -163,13 +174,18 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
         .filter((s) => s.category === c)
         .map(
           (s) => `<tr><td>${s.id}</td><td>${h(s.name)}</td><td>${h(c)}</td><td>${h(formatRials(s.price))}</td>
-<td>${form('service-status', `${backTo('id', String(s.id))}<select name="status">${[SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE]
-            .map((v) => `<option${v === s.status ? ' selected' : ''}>${v}</option>`)
-            .join('')}</select><button class="small" type="submit">ثبت</button>`)}</td></tr>`,
+<td>${form(
+            'service-status',
+            `${backTo('id', String(s.id))}<select name="status">${[SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE]
+              .map((v) => `<option${v === s.status ? ' selected' : ''}>${v}</option>`)
+              .join('')}</select><button class="small" type="submit">ثبت</button>`,
+          )}</td></tr>`,
         )
         .join(''),
     ).join('');
-    parts.push(`<section><h2>خدمات</h2><table><tr><th>شناسه</th><th>نام</th><th>دسته</th><th>مبلغ</th><th>وضعیت</th></tr>${serviceRows}</table></section>`);
+    parts.push(
+      `<section><h2>خدمات</h2><table><tr><th>شناسه</th><th>نام</th><th>دسته</th><th>مبلغ</th><th>وضعیت</th></tr>${serviceRows}</table></section>`,
+    );
     return sendPage(reply, 200, 'میز اپراتور', parts.join('\n'));
   });
 

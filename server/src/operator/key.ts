@@ -57,10 +57,7 @@ export class OperatorKey {
   openSession(reply: FastifyReply): void {
     const id = randomBytes(32).toString('hex');
     this.sessions.set(id, this.clock() + CONSOLE_SESSION_MS);
-    reply.header(
-      'set-cookie',
-      `${CONSOLE_COOKIE}=${id}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`,
-    );
+    reply.header('set-cookie', `${CONSOLE_COOKIE}=${id}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`);
   }
 
   closeSession(request: FastifyRequest, reply: FastifyReply): void {

@@ -73,7 +73,8 @@ export default async function gatewayPages(app: FastifyInstance): Promise<void> 
   const payRequest = db.prepare(`SELECT id, public_id, amount, status FROM messages WHERE public_id = ? AND order_id = ? AND type = 'pay'`);
   const requestOf = (order: OrderRow, publicId: string) => payRequest.get(publicId, order.id) as RequestRow | undefined;
   // Never the request's Host header: a forged one would send the user elsewhere.
-  const appLink = (screen: 'messenger' | 'payresalt', order: OrderRow) => `${settings.appOrigin}/${screen}/${encodeURIComponent(order.uniqid)}`;
+  const appLink = (screen: 'messenger' | 'payresalt', order: OrderRow) =>
+    `${settings.appOrigin}/${screen}/${encodeURIComponent(order.uniqid)}`;
   const backLink = (order: OrderRow, due: GatewayDue | null) => appLink(due?.kind === 'chat' ? 'messenger' : 'payresalt', order);
   const ticketOf = (orderId: string, kind: string, online: number, issued: number) =>
     hmac(settings.secret, `gateway|${orderId}|${kind}|${online}|${issued}`);

@@ -21,11 +21,7 @@ describe('AppUpdates', () => {
     sw = new FakeSwUpdate();
     reload = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        testProviders(fakes),
-        { provide: SwUpdate, useValue: sw },
-        { provide: PageReload, useValue: { reload } },
-      ],
+      providers: [testProviders(fakes), { provide: SwUpdate, useValue: sw }, { provide: PageReload, useValue: { reload } }],
     });
     TestBed.inject(AppUpdates).start();
   });
@@ -44,9 +40,13 @@ describe('AppUpdates', () => {
     expect(buttons().map((b) => b.text)).toEqual([UPDATE_NOW, UPDATE_LATER]);
     expect(reload).not.toHaveBeenCalled();
 
-    buttons().find((b) => b.text === UPDATE_LATER)!.handler?.();
+    buttons()
+      .find((b) => b.text === UPDATE_LATER)!
+      .handler?.();
     expect(reload).not.toHaveBeenCalled();
-    buttons().find((b) => b.text === UPDATE_NOW)!.handler?.();
+    buttons()
+      .find((b) => b.text === UPDATE_NOW)!
+      .handler?.();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

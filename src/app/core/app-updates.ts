@@ -30,9 +30,7 @@ export class AppUpdates {
 
   start(): void {
     if (!this.updates.isEnabled) return;
-    this.updates.versionUpdates
-      .pipe(filter((event) => event.type === 'VERSION_READY'))
-      .subscribe(() => this.offer());
+    this.updates.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')).subscribe(() => this.offer());
     // A version the worker can no longer serve: the offer is the same, the choice still the user's.
     this.updates.unrecoverable.subscribe(() => this.offer());
     // An installed app stays open for days: look for a new version whenever it comes back to view.

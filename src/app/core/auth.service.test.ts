@@ -111,7 +111,15 @@ describe('AuthService', () => {
     afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
 
     it.each([
-      ['a 401 to a request with the token', 401, 'T', [['remove', 'access_token']], [['root', 'login', { replaceUrl: true }]], 'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.', 0],
+      [
+        'a 401 to a request with the token',
+        401,
+        'T',
+        [['remove', 'access_token']],
+        [['root', 'login', { replaceUrl: true }]],
+        'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.',
+        0,
+      ],
       ['a 500 to a request with the token', 500, 'T', [], [], '', 1],
       ['a 401 to a request without a token', 401, '', [], [], '', 1],
     ])('%s', async (_, status, token, storeLog, navCalls, notice, toastCount) => {

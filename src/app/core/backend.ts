@@ -67,10 +67,7 @@ export class Backend {
    * As postAs, for a body whose fields go in a fixed order: `build` gets the token
    * read from storage now (null when missing) and puts it in its place.
    */
-  async postWithToken<T = unknown>(
-    path: string,
-    build: (token: string | null) => Record<string, unknown>,
-  ): Promise<Answer<T>> {
+  async postWithToken<T = unknown>(path: string, build: (token: string | null) => Record<string, unknown>): Promise<Answer<T>> {
     let token: string | null;
     try {
       token = await this.session.token();
@@ -90,9 +87,7 @@ export class Backend {
     const address = this.url(path);
     let text: string;
     try {
-      text = await firstValueFrom(
-        this.http.post(address, body, { headers, responseType: 'text' }).pipe(timeout(limitMs)),
-      );
+      text = await firstValueFrom(this.http.post(address, body, { headers, responseType: 'text' }).pipe(timeout(limitMs)));
     } catch (err) {
       // Never log the body: it holds the session token.
       console.log(`Request ${path} failed:`, describe(err));

@@ -30,10 +30,7 @@ export async function startServiceWorker(parent: EnvironmentInjector, wanted = s
   if (!wanted || !('serviceWorker' in navigator)) return;
   const settled = parent.get(ApplicationRef).whenStable();
   await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS))]);
-  const [{ provideServiceWorker }, { AppUpdates }] = await Promise.all([
-    import('@angular/service-worker'),
-    import('./app-updates'),
-  ]);
+  const [{ provideServiceWorker }, { AppUpdates }] = await Promise.all([import('@angular/service-worker'), import('./app-updates')]);
   const injector = createEnvironmentInjector(
     [provideServiceWorker(SERVICE_WORKER_SCRIPT, { registrationStrategy: 'registerImmediately' }), AppUpdates],
     parent,

@@ -23,16 +23,26 @@ describe('own messages', () => {
 
   // Both conversations draw own messages on the user's side, whichever of the two forms the backend sends.
   it.each([
-    ['order chat', MessengerPage, 'messenger/getMessages.php', [
-      { id: 1, sender: 'T1', type: 'text', text: 'سلام', timein: '10:00' },
-      { id: 2, sender: 'operator', type: 'text', text: 'بفرمایید', timein: '10:01' },
-      { id: 3, sender: 'user', type: 'text', text: 'ممنون', timein: '10:02' },
-    ]],
-    ['ticket conversation', SupportmsgPage, 'support/getMessages.php', [
-      { sender: 'T1', message: 'سلام', timein: '10:00', datein: '1405/10/03' },
-      { sender: 'support', message: 'بفرمایید', timein: '10:01', datein: '1405/10/03' },
-      { sender: 'user', message: 'ممنون', timein: '10:02', datein: '1405/10/03' },
-    ]],
+    [
+      'order chat',
+      MessengerPage,
+      'messenger/getMessages.php',
+      [
+        { id: 1, sender: 'T1', type: 'text', text: 'سلام', timein: '10:00' },
+        { id: 2, sender: 'operator', type: 'text', text: 'بفرمایید', timein: '10:01' },
+        { id: 3, sender: 'user', type: 'text', text: 'ممنون', timein: '10:02' },
+      ],
+    ],
+    [
+      'ticket conversation',
+      SupportmsgPage,
+      'support/getMessages.php',
+      [
+        { sender: 'T1', message: 'سلام', timein: '10:00', datein: '1405/10/03' },
+        { sender: 'support', message: 'بفرمایید', timein: '10:01', datein: '1405/10/03' },
+        { sender: 'user', message: 'ممنون', timein: '10:02', datein: '1405/10/03' },
+      ],
+    ],
   ] as const)('the %s puts the token\'s and "user"\'s messages on the own side', async (_, page, path, messages) => {
     const fakes = makeFakes({ access_token: 'T1' });
     TestBed.configureTestingModule({ providers: [...testProviders(fakes), routeWithId('42')] });

@@ -61,7 +61,10 @@ describe('amounts', () => {
 
 describe('records in answers', () => {
   it.each([
-    [[{ id: 1 }, null, 3, 'x', [1], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [
+      [{ id: 1 }, null, 3, 'x', [1], { id: 2 }],
+      [{ id: 1 }, { id: 2 }],
+    ],
     [[], []],
     [null, []],
     ['', []],

@@ -23,7 +23,6 @@ export interface Figures {
   referrals: string;
 }
 
-
 /** The home screen's and the referral screen's own requests, and how their answers read. */
 @Injectable({ providedIn: 'root' })
 export class HomeApi {

@@ -7,13 +7,7 @@ import { segment } from '../../core/paths';
 
 /** The site's payment page for one payment request of an order's chat; both identifiers percent-encoded. */
 export function requestPaymentUrl(siteBase: string, orderId: unknown, messageId: unknown): string {
-  return (
-    siteBase +
-    'payment/start-page.php?orderId=' +
-    segment(orderId) +
-    '&messageId=' +
-    segment(messageId)
-  );
+  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId) + '&messageId=' + segment(messageId);
 }
 
 /** One message of an order's chat. Codes may come as numbers or decimal texts. */
@@ -63,9 +57,7 @@ export function chatList(answer: unknown): ChatMessage[] | undefined {
     items = answer;
   } else if (isRecord(answer)) {
     const entries = Object.entries(answer as Record<string, unknown>);
-    const numbered = entries
-      .filter(([name]) => WHOLE_NUMBER.test(name))
-      .sort(([a], [b]) => compareWholeNumbers(a, b));
+    const numbered = entries.filter(([name]) => WHOLE_NUMBER.test(name)).sort(([a], [b]) => compareWholeNumbers(a, b));
     const named = entries.filter(([name]) => !WHOLE_NUMBER.test(name));
     items = [...numbered, ...named].map(([, value]) => value);
   } else {

@@ -30,7 +30,6 @@ describe('MessengerPage', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-
   /** Opens the chat at "messenger/" + id; the first layout happens at once. `readDelayMs` slows the storage. */
   function open(id: string | null = ORDER, stored: Record<string, string> = { access_token: TOKEN }, readDelayMs = 0) {
     ({ fakes, http, fixture } = screen.mount(stored, [routeWithId(id || null)], {
@@ -324,9 +323,7 @@ describe('MessengerPage', () => {
       await settle();
       const req = http.expectOne(api('messenger/sendMessage.php'));
       // Exactly these fields in this order, the token last.
-      expect(JSON.stringify(req.request.body)).toBe(
-        JSON.stringify({ orderId: ORDER, type: 'text', message: sent, uniqId: TOKEN }),
-      );
+      expect(JSON.stringify(req.request.body)).toBe(JSON.stringify({ orderId: ORDER, type: 'text', message: sent, uniqId: TOKEN }));
       answer(req, { success: true });
     });
 
@@ -337,9 +334,7 @@ describe('MessengerPage', () => {
       sendButton().click();
       await settle();
       const req = http.expectOne(api('messenger/sendMessage.php'));
-      expect(JSON.stringify(req.request.body)).toBe(
-        JSON.stringify({ orderId: ORDER, type: 'text', message: 'سلام', uniqId: null }),
-      );
+      expect(JSON.stringify(req.request.body)).toBe(JSON.stringify({ orderId: ORDER, type: 'text', message: 'سلام', uniqId: null }));
     });
 
     it('reloads the list once, 100 ms after the answer, whatever it holds', async () => {
@@ -486,7 +481,11 @@ describe('MessengerPage', () => {
       async (how) => {
         open();
         await load([{ id: 4, sender: 'op', type: 'pay', amount: 150000, status: 0, text: '', timein: '' }]);
-        const page = fixture.componentInstance as unknown as { ionViewWillEnter(): void; ionViewDidEnter(): void; ionViewWillLeave(): void };
+        const page = fixture.componentInstance as unknown as {
+          ionViewWillEnter(): void;
+          ionViewDidEnter(): void;
+          ionViewWillLeave(): void;
+        };
         page.ionViewWillEnter();
         page.ionViewDidEnter();
         rows()[0].querySelector<HTMLElement>('.pay-button')!.click();
@@ -526,9 +525,18 @@ describe('MessengerPage', () => {
       open();
       const msg = (id: number | string, t: string) => ({ id, sender: 'op', type: 'text', text: t, timein: '' });
       // Built by hand so that the received order is exactly this text.
-      const raw = '{"10":' + JSON.stringify(msg(10, 'ده')) + ',"b":' + JSON.stringify(msg('b', 'بی')) +
-        ',"9":' + JSON.stringify(msg(9, 'نه')) + ',"a":' + JSON.stringify(msg('a', 'آ')) +
-        ',"2":' + JSON.stringify(msg(2, 'دو')) + '}';
+      const raw =
+        '{"10":' +
+        JSON.stringify(msg(10, 'ده')) +
+        ',"b":' +
+        JSON.stringify(msg('b', 'بی')) +
+        ',"9":' +
+        JSON.stringify(msg(9, 'نه')) +
+        ',"a":' +
+        JSON.stringify(msg('a', 'آ')) +
+        ',"2":' +
+        JSON.stringify(msg(2, 'دو')) +
+        '}';
       await settle();
       pending('messenger/getMessages.php')[0].flush(raw);
       await flush();
@@ -645,9 +653,7 @@ describe('MessengerPage', () => {
       expect(rows()[1].querySelector('img.picture')).toBeNull();
       expect(rows()[1].querySelector('[role=button]')?.textContent).toContain('انتخاب عکس');
       expect(URL.revokeObjectURL).toHaveBeenCalledWith(created[0]);
-      expect(fakes.overlays.toasts).toEqual([
-        expect.objectContaining({ message: PICTURE_NOT_SENT, duration: 3000, color: 'danger' }),
-      ]);
+      expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: PICTURE_NOT_SENT, duration: 3000, color: 'danger' })]);
       // Chosen again, it goes again.
       rows()[1].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/png', 100));
@@ -718,7 +724,10 @@ describe('MessengerPage', () => {
       await load(long(100));
       const before = rows();
       await vi.advanceTimersByTimeAsync(2000);
-      answer(http.expectOne(api('messenger/getMessages.php')), [...long(100), { id: 101, sender: 'op', type: 'text', text: 'تازه', timein: '10:01' }]);
+      answer(http.expectOne(api('messenger/getMessages.php')), [
+        ...long(100),
+        { id: 101, sender: 'op', type: 'text', text: 'تازه', timein: '10:01' },
+      ]);
       await flush();
       const after = rows();
       expect(after.length).toBe(CHAT_WINDOW);

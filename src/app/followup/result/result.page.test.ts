@@ -148,9 +148,7 @@ describe('ResultPage', () => {
       await show();
       q('button.share')!.click();
       await settle();
-      expect(fakes.share.shared).toEqual([
-        { title: ' ولمورا', text: 'جهت مشاهده فایل روی لینک زیر کلیک کنید.\n    \n    ' + link },
-      ]);
+      expect(fakes.share.shared).toEqual([{ title: ' ولمورا', text: 'جهت مشاهده فایل روی لینک زیر کلیک کنید.\n    \n    ' + link }]);
       expect(fakes.clipboard.written).toEqual([]);
       expect(fakes.overlays.alerts).toEqual([]);
     });
@@ -161,9 +159,7 @@ describe('ResultPage', () => {
       q('button.share')!.click();
       await settle();
       expect(fakes.clipboard.written).toEqual([link]);
-      expect(fakes.overlays.alerts).toEqual([
-        { header: 'عملیات موفق', message: 'لینک فایل مورد نظر کپی شد', buttons: ['متوجه شدم'] },
-      ]);
+      expect(fakes.overlays.alerts).toEqual([{ header: 'عملیات موفق', message: 'لینک فایل مورد نظر کپی شد', buttons: ['متوجه شدم'] }]);
     });
 
     it('a strange identifier is percent-encoded in the link', async () => {

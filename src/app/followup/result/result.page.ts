@@ -53,12 +53,8 @@ export class ResultPage {
     return info ? ` ${info.band} ` : '';
   });
   protected readonly bandColor = computed(() => this.statusInfo()?.bandColor);
-  protected readonly registered = computed(
-    () => ' ثبت درخواست : ' + dateTime(this.product().datein ?? '', this.product().timein ?? ''),
-  );
-  protected readonly completed = computed(
-    () => ' تکمیل درخواست : ' + dateTime(this.product().dateout ?? '', this.product().timeout ?? ''),
-  );
+  protected readonly registered = computed(() => ' ثبت درخواست : ' + dateTime(this.product().datein ?? '', this.product().timein ?? ''));
+  protected readonly completed = computed(() => ' تکمیل درخواست : ' + dateTime(this.product().dateout ?? '', this.product().timeout ?? ''));
   /** The identifier goes into addresses percent-encoded, so that no identifier can change them. */
   private readonly uniq = computed(() => segment(this.product().uniqid));
   protected readonly fileUrl = computed(() => this.orders.resultFile(this.product().uniqid));

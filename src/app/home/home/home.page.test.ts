@@ -63,8 +63,7 @@ function buttonWith(root: HTMLElement, text: string): HTMLButtonElement {
   return found;
 }
 
-const flagsOf = (page: HomePage) =>
-  [page.menuItem1(), page.menuItem2(), page.menuItem3(), page.menuItem4(), page.menuItem5()];
+const flagsOf = (page: HomePage) => [page.menuItem1(), page.menuItem2(), page.menuItem3(), page.menuItem4(), page.menuItem5()];
 
 describe('HomePage', () => {
   // Rendered through autoDetectChanges; the tests that need a fake clock start one.
@@ -79,12 +78,17 @@ describe('HomePage', () => {
       const { http, fakes, page, el, fixture } = await start();
       expect(fakes.overlays.loadings).toEqual([{ message: STARTING, dismissed: false, failed: false }]);
       expect(panel(el, 'home')).toBeNull();
-      const requests = { 'products/index.php': expectPost(http, 'products/index.php'), 'slider/slider.php': expectPost(http, 'slider/slider.php') };
+      const requests = {
+        'products/index.php': expectPost(http, 'products/index.php'),
+        'slider/slider.php': expectPost(http, 'slider/slider.php'),
+      };
       Object.values(requests).forEach(expectHi);
 
       for (const path of order) {
         const isSlides = path === 'slider/slider.php';
-        requests[path as keyof typeof requests].flush(json(isSlides ? [{ image: '/s1.jpg', product_id: 7 }] : [{ id: 1, name: 'برگه ثنا', category: 'خدمات قضایی' }]));
+        requests[path as keyof typeof requests].flush(
+          json(isSlides ? [{ image: '/s1.jpg', product_id: 7 }] : [{ id: 1, name: 'برگه ثنا', category: 'خدمات قضایی' }]),
+        );
         await stable(fixture);
         if (isSlides) {
           expect(fakes.overlays.loadings[0].dismissed).toBe(true);
@@ -142,43 +146,75 @@ describe('HomePage', () => {
       expect(tiles.map((t) => t.textContent?.trim())).toEqual(['برگه ثنا', 'املاک اسکان', 'وام ودیعه', 'بیمه ورزشی', 'کارت سوخت']);
       tiles.forEach((t) => t.click());
       home.querySelectorAll<HTMLButtonElement>('.banner').forEach((b) => b.click());
-      expect(fakes.nav.calls.map((c) => c[1])).toEqual(['product/50', 'product/17', 'product/18', 'product/44', 'product/40', 'alert', 'support']);
+      expect(fakes.nav.calls.map((c) => c[1])).toEqual([
+        'product/50',
+        'product/17',
+        'product/18',
+        'product/44',
+        'product/40',
+        'alert',
+        'support',
+      ]);
       expect(home.textContent).toContain(' خدمات پر کاربرد ');
     });
   });
 
   describe('tab handlers', () => {
     const cases: [string, number, string, unknown, unknown, (el: HTMLElement) => string][] = [
-      ['خدمات', 2, 'products/index.php', 'hi', [{ id: 3, name: 'خلافی خودرو', category: 'خدمات خودرو' }], (el) => panel(el, 'services')!.textContent!],
-      ['سوابق', 3, 'orders/index.php', { user: 'TOKEN-1' }, [{ uniqid: 'u1', productName: 'کارت سوخت', status: 2 }], (el) => panel(el, 'history')!.textContent!],
+      [
+        'خدمات',
+        2,
+        'products/index.php',
+        'hi',
+        [{ id: 3, name: 'خلافی خودرو', category: 'خدمات خودرو' }],
+        (el) => panel(el, 'services')!.textContent!,
+      ],
+      [
+        'سوابق',
+        3,
+        'orders/index.php',
+        { user: 'TOKEN-1' },
+        [{ uniqid: 'u1', productName: 'کارت سوخت', status: 2 }],
+        (el) => panel(el, 'history')!.textContent!,
+      ],
       ['اخبار', 4, 'news/index.php', 'hi', [{ title: 'خبر تازه', text: 'متن خبر' }], (el) => panel(el, 'news')!.textContent!],
-      ['پروفایل', 5, 'referral/getAll.php', { user: 'TOKEN-1' }, { orders: 4, referrals: 2, alerts: 1 }, (el) => panel(el, 'profile')!.textContent!],
+      [
+        'پروفایل',
+        5,
+        'referral/getAll.php',
+        { user: 'TOKEN-1' },
+        { orders: 4, referrals: 2, alerts: 1 },
+        (el) => panel(el, 'profile')!.textContent!,
+      ],
     ];
 
-    it.each(cases)('"%s" switches at once, sends its request, fills in under the overlay, and reloads on a second tap', async (label, n, path, body, answer, shown) => {
-      const { el, fakes, page, http, fixture } = await ready();
-      for (const round of [1, 2]) {
-        tab(el, label).click();
-        await stable(fixture);
-        await settle();
-        expect(flagsOf(page)).toEqual([1, 2, 3, 4, 5].map((i) => i === n));
-        expect(tab(el, label).classList.contains('active')).toBe(true);
-        const overlay = fakes.overlays.loadings[round];
-        expect(overlay).toEqual({ message: LOADING, dismissed: false, failed: false });
-        const req = expectPost(http, path);
-        if (body === 'hi') expectHi(req);
-        else expect(req.request.body).toEqual(body);
-        req.flush(json(answer));
-        await stable(fixture);
-        expect(overlay.dismissed).toBe(true);
-      }
-      const text = shown(el);
-      if (n === 2) expect(text).toContain('خلافی خودرو');
-      if (n === 3) expect(text).toContain('کارت سوخت');
-      if (n === 4) expect(text).toContain('خبر تازه');
-      if (n === 5) expect(text).toContain('4');
-      expect(fakes.nav.calls).toEqual([]);
-    });
+    it.each(cases)(
+      '"%s" switches at once, sends its request, fills in under the overlay, and reloads on a second tap',
+      async (label, n, path, body, answer, shown) => {
+        const { el, fakes, page, http, fixture } = await ready();
+        for (const round of [1, 2]) {
+          tab(el, label).click();
+          await stable(fixture);
+          await settle();
+          expect(flagsOf(page)).toEqual([1, 2, 3, 4, 5].map((i) => i === n));
+          expect(tab(el, label).classList.contains('active')).toBe(true);
+          const overlay = fakes.overlays.loadings[round];
+          expect(overlay).toEqual({ message: LOADING, dismissed: false, failed: false });
+          const req = expectPost(http, path);
+          if (body === 'hi') expectHi(req);
+          else expect(req.request.body).toEqual(body);
+          req.flush(json(answer));
+          await stable(fixture);
+          expect(overlay.dismissed).toBe(true);
+        }
+        const text = shown(el);
+        if (n === 2) expect(text).toContain('خلافی خودرو');
+        if (n === 3) expect(text).toContain('کارت سوخت');
+        if (n === 4) expect(text).toContain('خبر تازه');
+        if (n === 5) expect(text).toContain('4');
+        expect(fakes.nav.calls).toEqual([]);
+      },
+    );
 
     it('a quick second tap before the answer sends nothing more, on the same tab or another', async () => {
       const { el, fakes, page, http, fixture } = await ready();
@@ -200,7 +236,9 @@ describe('HomePage', () => {
     it('"خانه" shows and removes its overlay at once, with no request', async () => {
       const { el, fakes, page, fixture } = await ready();
       tab(el, 'اخبار').click();
-      TestBed.inject(HttpTestingController).expectOne(() => true).flush(json([]));
+      TestBed.inject(HttpTestingController)
+        .expectOne(() => true)
+        .flush(json([]));
       await stable(fixture);
       tab(el, 'خانه').click();
       await stable(fixture);
@@ -413,7 +451,15 @@ describe('HomePage', () => {
       ['', null, null],
     ])('status %j gives the card %s with label %s', async (status, box, label) => {
       const { el, fakes } = await withOrders([
-        { uniqid: 'ord-1', productName: 'وام ودیعه', status, datein: '1404/01/02', timein: '10:20', dateout: '1404/01/03', timeout: '11:00' },
+        {
+          uniqid: 'ord-1',
+          productName: 'وام ودیعه',
+          status,
+          datein: '1404/01/02',
+          timein: '10:20',
+          dateout: '1404/01/03',
+          timeout: '11:00',
+        },
       ]);
       const card = el.querySelector<HTMLElement>('article.order')!;
       const classes = [...card.classList].filter((c) => c.startsWith('box-'));
@@ -450,7 +496,10 @@ describe('HomePage', () => {
   describe('profile panel', () => {
     const figures = (el: HTMLElement) =>
       ['orders', 'referrals', 'alerts'].map((f) =>
-        [...el.querySelector(`[data-figure="${f}"]`)!.children].map((c) => c.textContent!.trim()).filter(Boolean).join(' '),
+        [...el.querySelector(`[data-figure="${f}"]`)!.children]
+          .map((c) => c.textContent!.trim())
+          .filter(Boolean)
+          .join(' '),
       );
 
     it('greets by the stored name; figures are empty until "پروفایل" answers, zeros show with their units', async () => {
@@ -508,7 +557,8 @@ describe('HomePage', () => {
             '    ارائه خدمات اینترنتی و کافینت به صورت کاملا غیرحضوری و حرفه ای\n' +
             '\n' +
             '    📲 دانلود برنامه:\n' +
-            '    ' + settings.downloadPage,
+            '    ' +
+            settings.downloadPage,
         },
       ]);
     });

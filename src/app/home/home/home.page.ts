@@ -11,15 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
-import {
-  documentTextOutline,
-  flash,
-  globeOutline,
-  homeOutline,
-  newspaperOutline,
-  personOutline,
-  receiptOutline,
-} from 'ionicons/icons';
+import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { Overlays } from '../../core/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform';
@@ -36,7 +28,6 @@ import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
 
 addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
-
 
 /** The row of popular services, in reading order. */
 export const POPULAR = [
@@ -75,13 +66,24 @@ export const CHANNELS = [
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
 
-
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonSearchbar, SearchbarLabels, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonIcon, IonModal, SheetHandleLabel, SlideCarousel],
+  imports: [
+    IonContent,
+    IonSearchbar,
+    SearchbarLabels,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonModal,
+    SheetHandleLabel,
+    SlideCarousel,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly home = inject(HomeApi);
@@ -125,16 +127,12 @@ export class HomePage implements OnInit {
   private readonly flags = [this.menuItem1, this.menuItem2, this.menuItem3, this.menuItem4, this.menuItem5];
   protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
-  protected readonly slideImages = computed(() =>
-    (this.slides() ?? []).map((s) => this.home.slidePicture(s)),
-  );
+  protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
   protected readonly sections = computed(() => {
     const products = this.products() ?? [];
     return CATEGORIES.map((category) => ({ ...category, services: servicesIn(products, category.title) }));
   });
-  protected readonly orderCards = computed(() =>
-    this.orders().map((order) => ({ order, status: orderStatus(order.status) })),
-  );
+  protected readonly orderCards = computed(() => this.orders().map((order) => ({ order, status: orderStatus(order.status) })));
 
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
@@ -148,10 +146,12 @@ export class HomePage implements OnInit {
       (err: unknown) => console.log('Reading the name failed:', err),
     );
     // Without slides the Home panel is built anyway, with none, and the overlay says why.
-    void this.overlays.whileLoading(RECEIVING, () => this.home.slides()).then((answer) => {
-      if (answer.ok) this.slides.set(answer.value);
-      this.loaded.set(true);
-    });
+    void this.overlays
+      .whileLoading(RECEIVING, () => this.home.slides())
+      .then((answer) => {
+        if (answer.ok) this.slides.set(answer.value);
+        this.loaded.set(true);
+      });
   }
 
   ionViewWillEnter(): void {

@@ -148,7 +148,10 @@ describe('SlideCarousel', () => {
 
   describe('holding the advance', () => {
     const pointer = (target: Element, type: string, pointerType: string, clientX = 100) => {
-      const event = new MouseEvent(type, { clientX, bubbles: type.startsWith('pointer') && !type.endsWith('enter') && !type.endsWith('leave') });
+      const event = new MouseEvent(type, {
+        clientX,
+        bubbles: type.startsWith('pointer') && !type.endsWith('enter') && !type.endsWith('leave'),
+      });
       Object.defineProperty(event, 'pointerType', { value: pointerType });
       target.dispatchEvent(event);
     };

@@ -10,7 +10,7 @@ import {
   output,
   signal,
   viewChild,
-  ChangeDetectionStrategy
+  ChangeDetectionStrategy,
 } from '@angular/core';
 
 export const SLIDE_ADVANCE_MS = 3000;
@@ -49,18 +49,13 @@ function isKeyboardFocus(el: Element): boolean {
       (pointerup)="onPointerUp($event)"
       (pointercancel)="onPointerCancel()"
     >
-      <div
-        #track
-        class="track"
-        [class.animate]="animate()"
-        [style.transform]="'translateX(' + -index() * 100 + '%)'"
-      >
+      <div #track class="track" [class.animate]="animate()" [style.transform]="'translateX(' + -index() * 100 + '%)'">
         @for (image of track$(); track $index) {
           <!-- Slides out of view are out of reach of the keyboard and screen readers too. -->
           <button
             type="button"
             class="slide"
-            [attr.aria-label]="'اسلاید ' + ((($index) % count()) + 1)"
+            [attr.aria-label]="'اسلاید ' + (($index % count()) + 1)"
             [attr.inert]="$index === index() ? null : ''"
             (click)="onTap($index)"
           >
@@ -86,29 +81,77 @@ function isKeyboardFocus(el: Element): boolean {
   `,
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
-    :host { display: block; }
-    .viewport { overflow: hidden; border-radius: 16px; touch-action: pan-y; }
-    .track { display: flex; will-change: transform; }
-    .track.animate { transition: transform 300ms ease; }
-    .slide {
-      flex: 0 0 100%; height: 20vh; padding: 0; border: 0; background: #e8eefc;
-      border-radius: 16px; overflow: hidden; cursor: pointer;
+    :host {
+      display: block;
     }
-    .slide img { width: 100%; height: 100%; object-fit: cover; display: block; border-radius: 16px; user-select: none; }
-    .dots { display: flex; justify-content: center; }
+    .viewport {
+      overflow: hidden;
+      border-radius: 16px;
+      touch-action: pan-y;
+    }
+    .track {
+      display: flex;
+      will-change: transform;
+    }
+    .track.animate {
+      transition: transform 300ms ease;
+    }
+    .slide {
+      flex: 0 0 100%;
+      height: 20vh;
+      padding: 0;
+      border: 0;
+      background: #e8eefc;
+      border-radius: 16px;
+      overflow: hidden;
+      cursor: pointer;
+    }
+    .slide img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+      border-radius: 16px;
+      user-select: none;
+    }
+    .dots {
+      display: flex;
+      justify-content: center;
+    }
     /* A thumb-sized button around the small drawn dot. */
     .dot {
-      display: flex; align-items: center; justify-content: center;
-      width: 44px; height: 44px; padding: 0; border: 0; background: transparent;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 0;
+      background: transparent;
     }
     .dot::before {
-      content: ''; width: 8px; height: 8px; border-radius: 4px;
-      background: rgba(29, 78, 216, 0.25); transition: width 0.3s, background 0.3s;
+      content: '';
+      width: 8px;
+      height: 8px;
+      border-radius: 4px;
+      background: rgba(29, 78, 216, 0.25);
+      transition:
+        width 0.3s,
+        background 0.3s;
     }
-    .dot.active::before { width: 20px; background: var(--ion-color-primary, #1d4ed8); }
-    .dot:focus-visible { outline-offset: -4px; border-radius: 12px; }
+    .dot.active::before {
+      width: 20px;
+      background: var(--ion-color-primary, #1d4ed8);
+    }
+    .dot:focus-visible {
+      outline-offset: -4px;
+      border-radius: 12px;
+    }
     @media (prefers-reduced-motion: reduce) {
-      .track.animate, .dot::before { transition: none; }
+      .track.animate,
+      .dot::before {
+        transition: none;
+      }
     }
   `,
 })

@@ -45,10 +45,13 @@ const invitation = (code: string) =>
   '    با دعوت از دوستات، برای خودت اعتبار رایگان بگیر.\n' +
   '\n' +
   '    📲 دانلود برنامه ولمورا:\n' +
-  '    ' + settings.downloadPage + '\n' +
+  '    ' +
+  settings.downloadPage +
+  '\n' +
   '\n' +
   '    🎟️ کد معرف:\n' +
-  '    ' + code;
+  '    ' +
+  code;
 
 describe('ReferralPage', () => {
   screen = screenTests(ReferralPage, { fakeTimers: false });

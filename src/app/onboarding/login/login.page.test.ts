@@ -235,7 +235,14 @@ describe('LoginPage', () => {
     it('counts down one second per tick to 00:00, then stops and offers to send again', async () => {
       await atCodeStep();
       const seen: [number, string | undefined, boolean][] = [];
-      for (const [at, wait] of [[1, 1000], [2, 1000], [105, 103_000], [179, 74_000], [180, 1000], [185, 5000]] as const) {
+      for (const [at, wait] of [
+        [1, 1000],
+        [2, 1000],
+        [105, 103_000],
+        [179, 74_000],
+        [180, 1000],
+        [185, 5000],
+      ] as const) {
         await vi.advanceTimersByTimeAsync(wait);
         await render();
         seen.push([at, timerText(), resendLink() !== null]);

@@ -57,9 +57,7 @@ describe('SplashPage start-up', () => {
     const frame = () => vi.advanceTimersByTimeAsync(20);
     const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
     const retryButton = (fixture: { nativeElement: HTMLElement }) =>
-      [...fixture.nativeElement.querySelectorAll('button')].find((b) => b.textContent?.trim() === TRY_AGAIN) as
-        | HTMLElement
-        | undefined;
+      [...fixture.nativeElement.querySelectorAll('button')].find((b) => b.textContent?.trim() === TRY_AGAIN) as HTMLElement | undefined;
 
     it('keeps the splash for the full 4000 ms, then says so in Persian instead of going on', async () => {
       const fixture = startOffline({ access_token: 'T' });

@@ -287,9 +287,11 @@ describe('TocomplatePage', () => {
       await render();
       birthRow().click();
       await render();
-      expect(
-        ['day', 'month', 'year'].map((l) => modal.querySelector<HTMLSelectElement>(`select.${l}`)!.value),
-      ).toEqual(['31', '12', '1321']);
+      expect(['day', 'month', 'year'].map((l) => modal.querySelector<HTMLSelectElement>(`select.${l}`)!.value)).toEqual([
+        '31',
+        '12',
+        '1321',
+      ]);
       await pick('month', '');
       expect(takeButton()).toBeNull();
       expect(page.form().birthDay).toBe('1321/12/31');

@@ -71,9 +71,7 @@ describe('PayresaltPage', () => {
     expect(text('.heading .red')).toBe('ناموفق');
     expect(text('.muted')).toBe(' لطفا دوباره تلاش کنید! ');
     expect(rows()).toEqual([[' کد رهگیری ', 'a/b']]);
-    expect(text('.hint')).toBe(
-      ' کاربر عزیز پرداخت شما با خطا مواجهه گردید لطفا مجددا گزینه پرداخت پایین صفحه را انتخاب نمایید. ',
-    );
+    expect(text('.hint')).toBe(' کاربر عزیز پرداخت شما با خطا مواجهه گردید لطفا مجددا گزینه پرداخت پایین صفحه را انتخاب نمایید. ');
     expect(text('.repay')).toBe(' پرداخت ');
     el().querySelector<HTMLElement>('.repay')!.click();
     expect(fakes.nav.calls).toEqual([['forward', '/wallet/a%2Fb', undefined]]);

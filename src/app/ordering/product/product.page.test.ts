@@ -388,9 +388,7 @@ describe('ProductPage', () => {
   describe('service status', () => {
     it('a disrupted service shows the notice and can still be ordered', async () => {
       await open({ record: service({ status: 'مختل' }) });
-      expect(text('.disrupted-text')).toBe(
-        'سامانه وام ودیعه مسکن دچار اختلال شده و ممکن است تکمیل درخواست شما مقداری زمان بر باشد',
-      );
+      expect(text('.disrupted-text')).toBe('سامانه وام ودیعه مسکن دچار اختلال شده و ممکن است تکمیل درخواست شما مقداری زمان بر باشد');
       await placeOrder();
       expect(page.sheetOpen()).toBe(true);
     });
@@ -398,9 +396,7 @@ describe('ProductPage', () => {
     it('an inactive service raises the blocking alert when the record arrives and on each entry', async () => {
       await open({ record: service({ status: 'غیرفعال' }) });
       const inactive = () => fakes.overlays.alerts.filter((a) => a.message === INACTIVE_MESSAGE);
-      expect(inactive()).toEqual([
-        { header: 'خطا', message: INACTIVE_MESSAGE, buttons: [{ text: 'متوجه شدم' }], backdropDismiss: false },
-      ]);
+      expect(inactive()).toEqual([{ header: 'خطا', message: INACTIVE_MESSAGE, buttons: [{ text: 'متوجه شدم' }], backdropDismiss: false }]);
       // An entry while the alert is still up does not stack a second one.
       page.ionViewWillEnter();
       expectPost(http, '../server/active.php').flush(json({ status: 'true' }));

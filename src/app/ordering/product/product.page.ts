@@ -159,9 +159,7 @@ export class ProductPage {
     this.sheetOpen.set(false);
     try {
       const orderId = this.orderId();
-      const answer = await this.overlays.whileLoading(REGISTERING_ORDER, () =>
-        this.orders.payFromWallet(this.userId, orderId),
-      );
+      const answer = await this.overlays.whileLoading(REGISTERING_ORDER, () => this.orders.payFromWallet(this.userId, orderId));
       if (!answer.ok) return;
       if (!answer.value.done) {
         void this.overlays.gotIt(FAILED, WITHDRAWAL_REFUSED);

@@ -35,7 +35,9 @@ describe('AddalertPage', () => {
   const names = () => [...root().querySelectorAll('.card h3')].map((h) => h.textContent?.trim());
 
   async function type(value: string) {
-    root().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    root()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
   }
 

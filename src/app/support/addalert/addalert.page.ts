@@ -45,7 +45,11 @@ export class AddalertPage {
     if (!this.searched()) return all;
     const term = this.searchTerm().trim().toLowerCase();
     if (term === '') return [];
-    return (all ?? []).filter((p) => String(p.name ?? '').toLowerCase().includes(term));
+    return (all ?? []).filter((p) =>
+      String(p.name ?? '')
+        .toLowerCase()
+        .includes(term),
+    );
   });
 
   private debounce: ReturnType<typeof setTimeout> | undefined;

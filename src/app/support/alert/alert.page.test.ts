@@ -121,10 +121,7 @@ describe('AlertPage', () => {
     it('shows one card per request, name and category, in the order received', async () => {
       create();
       await enter();
-      expect(cards().map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-        'برگه ثنا قضایی',
-        'کارت سوخت خودرو',
-      ]);
+      expect(cards().map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['برگه ثنا قضایی', 'کارت سوخت خودرو']);
       expect(text()).not.toContain('موردی یافت نشد');
     });
 

@@ -49,10 +49,7 @@ export class AlertPage {
   private deleting = false;
 
   constructor() {
-    this.helpTimer = setTimeout(
-      () => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE),
-      HELP_DELAY_MS,
-    );
+    this.helpTimer = setTimeout(() => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE), HELP_DELAY_MS);
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.helpTimer);
       this.releaseBackButton();
@@ -119,4 +116,3 @@ export class AlertPage {
     this.backButton = undefined;
   }
 }
-

@@ -169,7 +169,10 @@ describe('SupportPage', () => {
       expect(shown()).toEqual([{ header: SUCCESS_HEADER, message: SUCCESS_MESSAGE, buttons: ['متوجه شدم'] }]);
       expect(page.form()).toEqual({ category: '', title: '', description: '' });
       const reload = await listRequest();
-      await answer(reload, [{ supportId: 'k3', title: 'برنامه باز نمی شود', datein: '1403/05/04', timein: '09:00', status: 1 }, ...TICKETS]);
+      await answer(reload, [
+        { supportId: 'k3', title: 'برنامه باز نمی شود', datein: '1403/05/04', timein: '09:00', status: 1 },
+        ...TICKETS,
+      ]);
       expect(cards().length).toBe(3);
       // The reload runs behind the alert, without an overlay of its own.
       expect(fakes.overlays.loadings.length).toBe(1);
@@ -199,4 +202,3 @@ describe('SupportPage', () => {
     });
   });
 });
-

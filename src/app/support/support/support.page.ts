@@ -139,4 +139,3 @@ export class SupportPage {
     else void this.overlays.connectionFailed();
   }
 }
-

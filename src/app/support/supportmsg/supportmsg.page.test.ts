@@ -43,7 +43,9 @@ describe('SupportmsgPage', () => {
   const rows = () => [...root().querySelectorAll<HTMLElement>('.row')];
 
   async function type(value: string) {
-    root().querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    root()
+      .querySelector('ion-input')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
   }
 
