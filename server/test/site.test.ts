@@ -343,7 +343,7 @@ describe('serving the app', () => {
 
   test("the phone build's page carries the same policy, with the backend's origins and without frame-ancestors", () => {
     const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
     assert.ok(meta, 'src/index.html has a policy');
     const directives = (policy: string) =>
       new Map(
