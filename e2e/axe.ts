@@ -32,80 +32,79 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
 /** Smallest hit area, in CSS pixels, of anything a finger is meant to tap. */
 export const MIN_TARGET = 44;
 
+/** The smallest text size, in CSS pixels, that stays legible on a phone. */
+export const MIN_TEXT = 12;
+
 /**
  * Every button and link in view that a user can reach (not hidden, not inert, not
  * aria-hidden), open shadow roots included, whose box is under 44 × 44.
  */
-export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const selector = 'button, a[href], [role="button"], [role="link"], input[type="button"], input[type="submit"]';
-    const found: Element[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (el.matches(selector)) found.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    /** Climbs out of shadow roots too. */
-    const parentOf = (el: Element): Element | null =>
-      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
-    const reachable = (el: Element) => {
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-      for (let e: Element | null = el; e; e = parentOf(e)) {
-        if (e.hasAttribute('inert') || e.getAttribute('aria-hidden') === 'true') return false;
-        if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return false;
-      }
-      return true;
-    };
-    const describe = (el: Element) => {
-      const host = (el.getRootNode() as ShadowRoot).host;
-      const owner = host ? host.tagName.toLowerCase() + '>' : '';
-      const label = (el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
-      return `${owner}${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${label}"`;
-    };
-    const small: string[] = [];
-    for (const el of found) {
-      if (!reachable(el)) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width + 0.5 < min || box.height + 0.5 < min) {
-        small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  }, MIN_TARGET);
+export function smallTargets(page: Page): Promise<string[]> {
+  return tooSmall(page, 'targets', MIN_TARGET);
 }
 
-/** The smallest text size, in CSS pixels, that stays legible on a phone. */
-export const MIN_TEXT = 12;
-
 /** Every piece of text in reach (open shadow roots included) set smaller than 12 px. */
-export async function smallText(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const parentOf = (el: Element): Element | null =>
-      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
-    const reachable = (el: Element) => {
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-      for (let e: Element | null = el; e; e = parentOf(e)) {
-        if (e.hasAttribute('inert') || e.getAttribute('aria-hidden') === 'true') return false;
-        if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return false;
+export function smallText(page: Page): Promise<string[]> {
+  return tooSmall(page, 'text', MIN_TEXT);
+}
+
+/** One walk over the page and its open shadow roots, measuring what a user can reach. */
+function tooSmall(page: Page, kind: 'targets' | 'text', min: number): Promise<string[]> {
+  return page.evaluate(
+    ({ kind, min }) => {
+      /** Climbs out of shadow roots too. */
+      const parentOf = (el: Element): Element | null =>
+        el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      const reachable = (el: Element) => {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        for (let e: Element | null = el; e; e = parentOf(e)) {
+          if (e.hasAttribute('inert') || e.getAttribute('aria-hidden') === 'true') return false;
+          if (e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden')) return false;
+        }
+        return true;
+      };
+      const roots: (Document | ShadowRoot)[] = [];
+      const collect = (root: Document | ShadowRoot) => {
+        roots.push(root);
+        for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) collect(el.shadowRoot);
+      };
+      collect(document);
+
+      if (kind === 'text') {
+        const small = new Set<string>();
+        for (const root of roots) {
+          const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+            const text = node.textContent?.trim();
+            const el = node.parentElement;
+            if (!text || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !reachable(el)) continue;
+            const size = parseFloat(getComputedStyle(el).fontSize);
+            if (size + 0.01 < min) small.add(`"${text.slice(0, 30)}" ${size}px`);
+          }
+        }
+        return [...small];
       }
-      return true;
-    };
-    const small = new Set<string>();
-    const walk = (root: Document | ShadowRoot) => {
-      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-        const text = node.textContent?.trim();
-        const el = node.parentElement;
-        if (!text || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !reachable(el)) continue;
-        const size = parseFloat(getComputedStyle(el).fontSize);
-        if (size + 0.01 < min) small.add(`"${text.slice(0, 30)}" ${size}px`);
+
+      const selector = 'button, a[href], [role="button"], [role="link"], input[type="button"], input[type="submit"]';
+      const describe = (el: Element) => {
+        const host = (el.getRootNode() as ShadowRoot).host;
+        const owner = host ? host.tagName.toLowerCase() + '>' : '';
+        const label = (el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        return `${owner}${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${label}"`;
+      };
+      const small: string[] = [];
+      for (const root of roots) {
+        for (const el of Array.from(root.querySelectorAll(selector))) {
+          if (!reachable(el)) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 && box.height === 0) continue;
+          if (box.width + 0.5 < min || box.height + 0.5 < min) {
+            small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          }
+        }
       }
-      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) walk(el.shadowRoot);
-    };
-    walk(document);
-    return [...small];
-  }, MIN_TEXT);
+      return small;
+    },
+    { kind, min },
+  );
 }
