@@ -10,8 +10,7 @@ import {
   type UserRow,
   orderByUniqid,
   serviceById,
-  OPERATOR_SENDER,
-  USER_SENDER,
+  messageRecord,
   ticketRecord,
 } from '../data/records';
 import { ensureResultPdf } from '../data/results';
@@ -62,19 +61,9 @@ export function listOrders(ctx: Context, status?: number) {
   }));
 }
 
+/** A message as the app sees it, plus the address of its picture for the console. */
 export function operatorMessage(m: MessageRow) {
-  return {
-    id: m.public_id,
-    sender: m.from_user ? USER_SENDER : OPERATOR_SENDER,
-    type: m.type,
-    text: m.text,
-    image: m.image,
-    imageUrl: m.image ? `/velmora/messenger/${m.image}` : '',
-    amount: m.amount,
-    status: m.status,
-    datein: m.datein,
-    timein: m.timein,
-  };
+  return { ...messageRecord(m), imageUrl: m.image ? `/velmora/messenger/${m.image}` : '' };
 }
 
 export function orderMessages(ctx: Context, order: OrderRow) {
