@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { ensureNode24 } from '../scripts/node24.mjs';
+import { staticImports } from '../scripts/chunk-hints.mjs';
 import { type Figure, atMost, check, info, printFigures } from './figures';
 
 ensureNode24();
@@ -64,7 +65,7 @@ function bundle(): Figure[] {
     if (initial.includes(file)) continue;
     initial.push(file);
     const code = readFileSync(join(browserDir, file), 'utf8');
-    queue.push(...[...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => m[1]));
+    queue.push(...staticImports(code));
   }
   let raw = 0;
   let gzip = 0;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { makeFontSubsets } from './font-subset.mjs';
+import { nextScreenFiles } from './chunk-hints.mjs';
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 const MIN_BYTES = 1024;
@@ -32,39 +33,19 @@ export function precompress(dir) {
   return count;
 }
 
-/** The screens the splash leads to: their code is fetched, at low priority, while it shows. */
-const NEXT_SCREENS = ['LoginPageModule', 'HomePageModule'];
-
 /**
  * Adds a prefetch hint to index.html for every file the next screens' chunks need that the
  * first download does not hold. Without them the browser finds a lazy chunk's imports one
- * level at a time, a round trip each, after the chunk itself has arrived.
+ * level at a time, a round trip each, after the chunk itself has arrived. The first download's
+ * own dynamic imports (the platform's web parts, the page transitions) are hinted too; what a
+ * screen loads only later (its deferred parts) is not: it would share the slow link with the
+ * code the first screen is waiting for.
  */
 export function hintNextScreens(dir) {
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const read = (file) => readFileSync(join(dir, file), 'utf8');
-  /** Files a file loads: its static imports, and its dynamic ones except other screens. */
-  const loads = (file) => {
-    const code = read(file);
-    const files = [...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => m[1]);
-    for (const m of code.matchAll(/import\("\.\/([\w-]+\.js)"\)(\.then\(\w+=>\w+\.(\w+)\))?/g)) {
-      const screen = m[3]?.endsWith('PageModule') ? m[3] : undefined;
-      if (!screen || NEXT_SCREENS.includes(screen)) files.push(m[1]);
-    }
-    return files;
-  };
-  const needed = new Set();
-  const seen = new Set();
-  const queue = [...initial];
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!initial.has(file)) needed.add(file);
-    queue.push(...loads(file));
-  }
+  const needed = nextScreenFiles(initial, (file) => readFileSync(join(dir, file), 'utf8'));
   const hints = [...needed].map((file) => `<link rel="prefetch" href="${file}" crossorigin>`).join('');
   // The splash paints without any script: its stylesheet, picture and font go first.
   html = html

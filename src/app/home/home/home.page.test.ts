@@ -63,6 +63,14 @@ function buttonWith(root: HTMLElement, text: string): HTMLButtonElement {
   return found;
 }
 
+/** Opens "خدمات" as a user would; its reload answers `products`. */
+async function openServices(s: Started, products: unknown): Promise<void> {
+  tab(s.el, 'خدمات').click();
+  await settle();
+  expectPost(s.http, 'products/index.php').flush(json(products));
+  await stable(s.fixture);
+}
+
 const flagsOf = (page: HomePage) => [page.menuItem1(), page.menuItem2(), page.menuItem3(), page.menuItem4(), page.menuItem5()];
 
 describe('HomePage', () => {
@@ -348,7 +356,9 @@ describe('HomePage', () => {
     });
 
     it('a service without an id is listed but opens nothing', async () => {
-      const s = await ready(SIGNED_IN, [], [{ name: 'بی شناسه', category: 'خدمات قضایی' }]);
+      const odd = [{ name: 'بی شناسه', category: 'خدمات قضایی' }];
+      const s = await ready(SIGNED_IN, [], odd);
+      await openServices(s, odd);
       s.page.searchTerm.set('شناسه');
       s.page.onSearchChange();
       await stable(s.fixture);
@@ -372,8 +382,19 @@ describe('HomePage', () => {
       await stable(s.fixture);
     }
 
+    it('is built when its tab first opens, and stays built', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      expect(panel(s.el, 'services')!.querySelector('ion-searchbar, ion-accordion')).toBeNull();
+      await openServices(s, products);
+      expect(panel(s.el, 'services')!.querySelectorAll('ion-accordion').length).toBe(13);
+      tab(s.el, 'خانه').click();
+      await stable(s.fixture);
+      expect(panel(s.el, 'services')!.querySelectorAll('ion-accordion').length).toBe(13);
+    });
+
     it('shows matches with name and category in the floating list and opens them; no match hides it', async () => {
       const s = await ready(SIGNED_IN, [], products);
+      await openServices(s, products);
       await type(s, 'ثنا');
       const entries = [...s.el.querySelectorAll<HTMLButtonElement>('.results button')];
       expect(entries.map((e) => [e.querySelector('.result-name')!.textContent, e.querySelector('.result-category')!.textContent])).toEqual([
@@ -393,6 +414,7 @@ describe('HomePage', () => {
 
     it('typed text reaches the search through the field', async () => {
       const s = await ready(SIGNED_IN, [], products);
+      await openServices(s, products);
       const bar = s.el.querySelector('ion-searchbar')!;
       bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'sana' } }));
       await stable(s.fixture);
@@ -415,6 +437,7 @@ describe('HomePage', () => {
 
     it('lists each service under the section its category equals exactly, in answer order', async () => {
       const s = await ready(SIGNED_IN, [], products);
+      await openServices(s, products);
       const sections = [...s.el.querySelectorAll('ion-accordion')];
       expect(sections.length).toBe(13);
       const rows = (i: number) => [...sections[i].querySelectorAll('.service-row')].map((r) => r.textContent?.trim());

@@ -1,0 +1,2 @@
+export function staticImports(code: string): string[];
+export function nextScreenFiles(initial: Set<string>, read: (file: string) => string): Set<string>;

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { nextScreenFiles, staticImports } from './chunk-hints.mjs';
+
+/** A build's chunks by name; the initial file is main.js. */
+function walk(files: Record<string, string>): string[] {
+  return [...nextScreenFiles(new Set(['main.js']), (file) => files[file] ?? '')].sort();
+}
+
+describe('the files hinted for the next screens', () => {
+  const cases: { name: string; files: Record<string, string>; hinted: string[] }[] = [
+    {
+      name: 'template-literal imports, as Angular 22 writes them',
+      files: {
+        'main.js':
+          'loadChildren:()=>import(`./chunk-home.js`).then(e=>e.HomePageModule)},' +
+          '{path:`product/:id`,loadChildren:()=>import(`./chunk-product.js`).then(e=>e.ProductPageModule)},' +
+          'web:async()=>new(await import(`./chunk-storage.js`)).SecureStorageWeb',
+        'chunk-home.js': 'import{a as b}from"./main.js";import{c}from"./chunk-accordion.js";const d=()=>import(`./chunk-deferred.js`);',
+        'chunk-accordion.js': 'import{a}from"./main.js";',
+        'chunk-storage.js': 'import{x}from`./chunk-storage-base.js`;',
+        'chunk-storage-base.js': '',
+        'chunk-product.js': 'import{c}from"./chunk-form.js";',
+        'chunk-deferred.js': 'import{c}from"./chunk-searchbar.js";',
+      },
+      // other screens, and what a screen loads only later, are left out
+      hinted: ['chunk-accordion.js', 'chunk-home.js', 'chunk-storage-base.js', 'chunk-storage.js'],
+    },
+    {
+      name: 'double quotes and arrow functions with parentheses',
+      files: {
+        'main.js': 'import("./chunk-login.js").then((m)=>m.LoginPageModule);import("./chunk-alert.js").then((m)=>m.AlertPageModule)',
+        'chunk-login.js': 'import "./chunk-side-effect.js";export{}from"./chunk-otp.js";',
+      },
+      hinted: ['chunk-login.js', 'chunk-otp.js', 'chunk-side-effect.js'],
+    },
+  ];
+  for (const c of cases) test(c.name, () => assert.deepEqual(walk(c.files), c.hinted));
+
+  test('a static import is read in every quote the minifier may choose, and only static ones', () => {
+    assert.deepEqual(staticImports('import{a}from"./a.js";import{b}from\'./b.js\';import{c}from`./c.js`;import"./d.js";import(`./e.js`)'), [
+      'a.js',
+      'b.js',
+      'c.js',
+      'd.js',
+    ]);
+  });
+});
