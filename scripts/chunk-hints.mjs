@@ -9,14 +9,35 @@ export function staticImports(code) {
 }
 
 /**
+ * What the first download loads only when it is asked for, by the name it takes from the chunk:
+ * the storage of the phone build, sharing, the in-app browser, the status-bar tap of iOS and the
+ * page transitions (the first screen opens without one). The rest of its dynamic imports run as
+ * the app starts.
+ */
+const NOT_AT_START = [
+  'SecureStorageNative',
+  'ShareWeb',
+  'BrowserWeb',
+  'ClipboardWeb',
+  'startStatusTap',
+  'iosTransitionAnimation',
+  'mdTransitionAnimation',
+];
+
+/**
  * The files the next screens need beyond the first download: the dynamic imports of the first
- * download's files (other screens left out), and every static import of those, recursively.
- * `read` gives a file's code; the build's chunks import one another as "./name.js" in any quotes.
+ * download's files that run at start (other screens left out), and every static import of
+ * those, recursively. `read` gives a file's code; the build's chunks import one another as
+ * "./name.js" in any quotes.
  */
 export function nextScreenFiles(initial, read) {
   const dynamicImports = (code) =>
-    [...code.matchAll(/import\(\s*["'`]\.\/([\w-]+\.js)["'`]\s*\)(\.then\(\(?\w+\)?=>\w+\.(\w+)\))?/g)]
-      .filter((m) => !m[3]?.endsWith('PageModule') || NEXT_SCREENS.includes(m[3]))
+    [...code.matchAll(/import\(\s*["'`]\.\/([\w-]+\.js)["'`]\s*\)\)*(?:\.then\(\(?\w+\)?=>(?:new )?\w+\.(\w+)|\.(\w+))?/g)]
+      .filter((m) => {
+        const name = m[2] ?? m[3];
+        if (name?.endsWith('PageModule')) return NEXT_SCREENS.includes(name);
+        return !NOT_AT_START.includes(name);
+      })
       .map((m) => m[1]);
   const needed = new Set();
   const seen = new Set();

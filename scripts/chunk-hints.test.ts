@@ -15,7 +15,10 @@ describe('the files hinted for the next screens', () => {
         'main.js':
           'loadChildren:()=>import(`./chunk-home.js`).then(e=>e.HomePageModule)},' +
           '{path:`product/:id`,loadChildren:()=>import(`./chunk-product.js`).then(e=>e.ProductPageModule)},' +
-          'web:async()=>new(await import(`./chunk-storage.js`)).SecureStorageWeb',
+          'web:async()=>new(await import(`./chunk-storage.js`)).SecureStorageWeb},ios:async()=>new(await import(`./chunk-native.js`)).SecureStorageNative(n)' +
+          '{web:()=>import(`./chunk-network.js`).then(e=>new e.NetworkWeb)});{web:()=>import(`./chunk-share.js`).then(e=>new e.ShareWeb)});' +
+          'await import(`./chunk-ios.js`)).iosTransitionAnimation:(await import(`./chunk-md.js`)).mdTransitionAnimation;' +
+          'import(`./chunk-tap.js`).then((n=>n.startTapClick(c))),import(`./chunk-status.js`).then((n=>n.startStatusTap()))',
         'chunk-home.js': 'import{a as b}from"./main.js";import{c}from"./chunk-accordion.js";const d=()=>import(`./chunk-deferred.js`);',
         'chunk-accordion.js': 'import{a}from"./main.js";',
         'chunk-storage.js': 'import{x}from`./chunk-storage-base.js`;',
@@ -23,8 +26,8 @@ describe('the files hinted for the next screens', () => {
         'chunk-product.js': 'import{c}from"./chunk-form.js";',
         'chunk-deferred.js': 'import{c}from"./chunk-searchbar.js";',
       },
-      // other screens, and what a screen loads only later, are left out
-      hinted: ['chunk-accordion.js', 'chunk-home.js', 'chunk-storage-base.js', 'chunk-storage.js'],
+      // other screens, what a screen loads only later and what runs only when asked for are left out
+      hinted: ['chunk-accordion.js', 'chunk-home.js', 'chunk-network.js', 'chunk-storage-base.js', 'chunk-storage.js', 'chunk-tap.js'],
     },
     {
       name: 'double quotes and arrow functions with parentheses',
