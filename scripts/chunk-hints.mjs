@@ -9,25 +9,17 @@ export function staticImports(code) {
 }
 
 /**
- * What the first download loads only when it is asked for, by the name it takes from the chunk:
- * the storage of the phone build, sharing, the in-app browser, the status-bar tap of iOS and the
- * page transitions (the first screen opens without one). The rest of its dynamic imports run as
- * the app starts.
+ * The first download's dynamic imports that the first screen waits for, by the name it takes
+ * from the chunk: the web parts of the stored session and of the connection state. Its other
+ * dynamic imports (gestures, the keyboard, the service worker, sharing...) are fetched as the
+ * app asks for them: fetched ahead, they would share the slow link with the first screen's code.
  */
-const NOT_AT_START = [
-  'SecureStorageNative',
-  'ShareWeb',
-  'BrowserWeb',
-  'ClipboardWeb',
-  'startStatusTap',
-  'iosTransitionAnimation',
-  'mdTransitionAnimation',
-];
+const FIRST_SCREEN_WAITS_FOR = ['SecureStorageWeb', 'NetworkWeb'];
 
 /**
- * The files the next screens need beyond the first download: the dynamic imports of the first
- * download's files that run at start (other screens left out), and every static import of
- * those, recursively. `read` gives a file's code; the build's chunks import one another as
+ * The files the next screens need beyond the first download: the next screens' chunks and what
+ * the first screen waits for, both dynamic imports of the first download's files, and every
+ * static import of those, recursively. `read` gives a file's code; the build's chunks import one another as
  * "./name.js" in any quotes.
  */
 export function nextScreenFiles(initial, read) {
@@ -35,8 +27,7 @@ export function nextScreenFiles(initial, read) {
     [...code.matchAll(/import\(\s*["'`]\.\/([\w-]+\.js)["'`]\s*\)\)*(?:\.then\(\(?\w+\)?=>(?:new )?\w+\.(\w+)|\.(\w+))?/g)]
       .filter((m) => {
         const name = m[2] ?? m[3];
-        if (name?.endsWith('PageModule')) return NEXT_SCREENS.includes(name);
-        return !NOT_AT_START.includes(name);
+        return NEXT_SCREENS.includes(name) || FIRST_SCREEN_WAITS_FOR.includes(name);
       })
       .map((m) => m[1]);
   const needed = new Set();

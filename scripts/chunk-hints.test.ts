@@ -26,8 +26,8 @@ describe('the files hinted for the next screens', () => {
         'chunk-product.js': 'import{c}from"./chunk-form.js";',
         'chunk-deferred.js': 'import{c}from"./chunk-searchbar.js";',
       },
-      // other screens, what a screen loads only later and what runs only when asked for are left out
-      hinted: ['chunk-accordion.js', 'chunk-home.js', 'chunk-network.js', 'chunk-storage-base.js', 'chunk-storage.js', 'chunk-tap.js'],
+      // other screens, what a screen loads only later and what the first screen does not wait for are left out
+      hinted: ['chunk-accordion.js', 'chunk-home.js', 'chunk-network.js', 'chunk-storage-base.js', 'chunk-storage.js'],
     },
     {
       name: 'double quotes and arrow functions with parentheses',
