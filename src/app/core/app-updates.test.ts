@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import type { ToastButton } from '@ionic/core/components';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdates, PageReload, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
+import { AppUpdates, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
+import { PageReload } from './platform';
 import { FakeSwUpdate, Fakes, makeFakes, testProviders } from '../../testing/fakes';
 
 const ready: VersionEvent = {

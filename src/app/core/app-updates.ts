@@ -1,19 +1,11 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
+import { PageReload } from './platform';
 
 export const UPDATE_READY = 'نسخه تازه ولمورا آماده است.';
 export const UPDATE_NOW = 'به‌روزرسانی';
 export const UPDATE_LATER = 'بعداً';
-
-/** The page's own reload, behind a seam so that tests see it. */
-@Injectable({ providedIn: 'root' })
-export class PageReload {
-  private readonly document = inject(DOCUMENT);
-  reload(): void {
-    this.document.location.reload();
-  }
-}
 
 /**
  * Offers a new version when the worker has one ready (started by startServiceWorker, which

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
@@ -111,5 +111,14 @@ export class AppShell {
 
   async exit(): Promise<void> {
     await App.exitApp();
+  }
+}
+
+/** The page's own reload, behind a seam so that tests see it. */
+@Injectable({ providedIn: 'root' })
+export class PageReload {
+  private readonly document = inject(DOCUMENT);
+  reload(): void {
+    this.document.location.reload();
   }
 }

@@ -28,3 +28,8 @@ export const REQUEST_FAILED = 'درخواست شما با خطا مواجه گر
 export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.';
 /** A payment page that the platform could not open. */
 export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
+
+/** The button that tries a failed step again. */
+export const TRY_AGAIN = 'تلاش دوباره';
+/** In place of a part of a screen whose code could not be fetched (my wording). */
+export const PART_NOT_LOADED = 'این بخش بارگذاری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';

@@ -1,8 +1,10 @@
-import { TestBed, ComponentFixture } from '@angular/core/testing';
+import { TestBed, ComponentFixture, DeferBlockState } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './home.page';
-import { LOADING, RECEIVING as STARTING } from '../../core/texts';
+import { LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/texts';
+import { PageReload } from '../../core/platform';
+import { CLOSE } from '../../core/load-failed';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
 
@@ -392,6 +394,20 @@ describe('HomePage', () => {
       expect(panel(s.el, 'services')!.querySelectorAll('ion-accordion').length).toBe(13);
     });
 
+    it('whose code cannot be fetched says so in its place, and a new start is its retry', async () => {
+      const s = await ready(SIGNED_IN, [], products);
+      const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
+      const [services] = await s.fixture.getDeferBlocks();
+      await services.render(DeferBlockState.Error);
+      const notice = panel(s.el, 'services')!.querySelector('app-load-failed')!;
+      expect(notice.getAttribute('role')).toBe('alert');
+      expect(notice.querySelector('p')!.textContent).toBe(PART_NOT_LOADED);
+      // nothing to close: the panel is the screen's own
+      expect([...notice.querySelectorAll('button')].map((b) => b.textContent)).toEqual([TRY_AGAIN]);
+      buttonWith(notice as HTMLElement, TRY_AGAIN).click();
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
     it('shows matches with name and category in the floating list and opens them; no match hides it', async () => {
       const s = await ready(SIGNED_IN, [], products);
       await openServices(s, products);
@@ -614,6 +630,28 @@ describe('HomePage', () => {
       const modal = document.querySelector('ion-modal')!;
       expect((modal as unknown as { breakpoints: number[] }).breakpoints).toEqual([0, 0.35, 0.5]);
       expect((modal as unknown as { initialBreakpoint: number }).initialBreakpoint).toBe(0.35);
+    });
+
+    it("when the sheet's code cannot be fetched, a notice stands in for it until closed", async () => {
+      const { el, page, fixture } = await ready();
+      const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
+      const [, channels] = await fixture.getDeferBlocks();
+      await channels.render(DeferBlockState.Error);
+      expect(el.querySelector('app-load-failed')).toBeNull(); // nothing until it is asked for
+      buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
+      await stable(fixture);
+      const notice = () => el.querySelector<HTMLElement>('app-load-failed');
+      expect(notice()!.querySelector('p')!.textContent).toBe(PART_NOT_LOADED);
+      buttonWith(notice()!, TRY_AGAIN).click();
+      expect(reload).toHaveBeenCalledTimes(1);
+      buttonWith(notice()!, CLOSE).click();
+      await stable(fixture);
+      expect(page.isSocialOpen()).toBe(false);
+      expect(notice()).toBeNull();
+      // asked for again, it says so again
+      buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
+      await stable(fixture);
+      expect(notice()).not.toBeNull();
     });
 
     it('"خروج" signs out at once, without a question, to login as the new root', async () => {

@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
+import { LoadFailed } from '../../core/load-failed';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
@@ -83,6 +84,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
     IonModal,
     SheetHandleLabel,
     SlideCarousel,
+    LoadFailed,
   ],
 })
 export class HomePage implements OnInit {

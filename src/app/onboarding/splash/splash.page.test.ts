@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OFFLINE_MESSAGE, OFFLINE_TITLE, SplashPage, TRY_AGAIN } from './splash.page';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE, SplashPage } from './splash.page';
+import { TRY_AGAIN } from '../../core/texts';
 import { Fakes, screenTests } from '../../../testing/fakes';
 
 describe('SplashPage start-up', () => {

@@ -3,11 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { ConnectionService } from '../../core/connection.service';
+import { TRY_AGAIN } from '../../core/texts';
 
 export const SPLASH_MIN_MS = 4000;
 export const OFFLINE_TITLE = 'اتصال به اینترنت برقرار نیست';
 export const OFFLINE_MESSAGE = 'ولمورا بدون اینترنت کار نمی‌کند. اتصال خود را بررسی کنید و دوباره تلاش کنید.';
-export const TRY_AGAIN = 'تلاش دوباره';
 
 @Component({
   selector: 'app-splash',
