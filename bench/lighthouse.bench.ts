@@ -24,6 +24,7 @@ const RUNS = 3;
 const STORAGE_PREFIX = 'capacitor-storage_';
 
 interface Report {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number }>;
   audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
 }
@@ -49,6 +50,8 @@ interface Run {
   lcp: number;
   cls: number;
   tbt: number;
+  /** Lighthouse's measure of this machine's speed: the simulated CPU times scale what it measured. */
+  benchmarkIndex: number;
   lcpElement: string;
 }
 
@@ -64,6 +67,7 @@ function read(file: string): Run {
     lcp: value('largest-contentful-paint') / 1000,
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
+    benchmarkIndex: r.environment?.benchmarkIndex ?? NaN,
     lcpElement: lcpElement(r),
   };
 }
@@ -81,6 +85,7 @@ function summary(screen: string, runs: Run[]): Figure[] {
   const lcp = s('lcp', 2);
   const cls = s('cls', 3);
   const tbt = s('tbt', 0);
+  const speed = s('benchmarkIndex', 0);
   return [
     atLeast(`${screen}: performance`, perf.mid, 95, '', perf.shown),
     atLeast(`${screen}: accessibility`, a11y.mid, 100, '', a11y.shown),
@@ -89,6 +94,7 @@ function summary(screen: string, runs: Run[]): Figure[] {
     atMost(`${screen}: largest contentful paint`, lcp.mid, 2.5, ' s', lcp.shown),
     atMost(`${screen}: cumulative layout shift`, cls.mid, 0.1, '', cls.shown),
     info(`${screen}: total blocking time`, `${tbt.shown} ms`),
+    info(`${screen}: this machine's speed (benchmark index, higher is faster)`, speed.shown),
     info(`${screen}: largest contentful paint element`, (runs.map((r) => r.lcpElement).find(Boolean) ?? 'not named').slice(0, 90)),
   ];
 }
