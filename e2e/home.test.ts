@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, Route, expect } from '@playwright/test';
 import { expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test } from './support';
 
 /** A screenshot once the panel in view has slid into place. */
@@ -188,5 +188,38 @@ test.describe('the home screen', () => {
     await expect(referral.getByRole('button', { name: 'کپی کد دعوت' })).toBeDisabled();
     await expect(referral.getByRole('button', { name: 'اشتراکگذاری لینک دعوت' })).toBeDisabled();
     await page.screenshot({ path: 'e2e/output/home-9-referral-failed.png' });
+  });
+
+  test('a panel whose code cannot be fetched says so in its place, and a new start brings it', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    // The connection fails for the code of the services panel only (the file that holds
+    // Ionic's searchbar); the backend and the rest of the app still answer.
+    const blocked = async (route: Route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('searchbar-input-container')) await route.abort('internetdisconnected');
+      else await route.fulfill({ response, body });
+    };
+    await page.route('**/*.js', blocked);
+    await storeSession(page, user.token, user.name);
+    await page.goto('/home');
+    await expect(panel(page).locator('.logo')).toBeVisible();
+    await expectNoLoading(page);
+
+    await tab(page, 'خدمات').click();
+    await expectNoLoading(page);
+    const notice = panel(page).getByRole('alert');
+    await expect(notice).toContainText('این بخش بارگذاری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.');
+    await expect(panel(page).locator('ion-accordion')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/output/home-10-part-not-loaded.png' });
+
+    await page.unroute('**/*.js', blocked);
+    await notice.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect(panel(page).locator('.logo')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectNoLoading(page);
+    await tab(page, 'خدمات').click();
+    await expect(panel(page).locator('ion-accordion')).toHaveCount(13);
+    await expect(panel(page).getByRole('alert')).toHaveCount(0);
   });
 });
