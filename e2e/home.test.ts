@@ -1,4 +1,5 @@
 import { Page, Route, expect } from '@playwright/test';
+import { axeViolations } from './axe';
 import { expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test } from './support';
 
 /** A screenshot once the panel in view has slid into place. */
@@ -212,6 +213,7 @@ test.describe('the home screen', () => {
     await expect(notice).toContainText('این بخش بارگذاری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.');
     await expect(panel(page).locator('ion-accordion')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/output/home-10-part-not-loaded.png' });
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.unroute('**/*.js', blocked);
     await notice.getByRole('button', { name: 'تلاش دوباره' }).click();
