@@ -36,10 +36,8 @@ export function precompress(dir) {
 /**
  * Adds a prefetch hint to index.html for every file the next screens' chunks need that the
  * first download does not hold. Without them the browser finds a lazy chunk's imports one
- * level at a time, a round trip each, after the chunk itself has arrived. The first download's
- * own dynamic imports (the platform's web parts, the page transitions) are hinted too; what a
- * screen loads only later (its deferred parts) is not: it would share the slow link with the
- * code the first screen is waiting for.
+ * level at a time, a round trip each, after the chunk itself has arrived. Which files those
+ * are is decided in chunk-hints.mjs.
  */
 export function hintNextScreens(dir) {
   const indexPath = join(dir, 'index.html');

@@ -31,5 +31,5 @@ export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا د
 
 /** The button that tries a failed step again. */
 export const TRY_AGAIN = 'تلاش دوباره';
-/** In place of a part of a screen whose code could not be fetched (my wording). */
+/** In place of a part of a screen whose code could not be fetched. */
 export const PART_NOT_LOADED = 'این بخش بارگذاری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
