@@ -246,4 +246,14 @@ test.describe('a session the backend does not know', () => {
     await expectNoLoading(page);
     expect(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}access_token`)).toBeNull();
   });
+
+  test('signs out just the same on a screen opened directly, as the way back from the payment site opens one', async ({ page }) => {
+    await storeSession(page, 'a-token-the-backend-never-issued', 'سارا محمدی');
+    await page.goto('/referral');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(login(page).getByRole('status')).toHaveText('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
+    await expect(page.getByText('ارتباط با سرور برقرار نشد')).toHaveCount(0);
+    await expectNoLoading(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}access_token`)).toBeNull();
+  });
 });

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AuthService } from './core/auth.service';
 import { DeviceBackButton } from './core/back-button';
 import { startServiceWorker } from './core/service-worker';
 import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
@@ -27,6 +28,8 @@ export class AppComponent implements AfterViewInit {
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    // Whatever screen the app opens on, a session the backend no longer knows signs out.
+    inject(AuthService);
     void startServiceWorker(inject(EnvironmentInjector));
     coverBootSplash(this.document);
   }
