@@ -7,6 +7,7 @@ import { PAGE_NOT_OPENED } from './texts';
  * A screen's way out to the site's payment pages and back. The payment happens in the
  * in-app browser; when the user comes back (the browser view closes, the app or the
  * window shows again while the screen watches) `onReturn` runs: the order may be paid.
+ * One return often brings two or three of these at once; they share one run of `onReturn`.
  * Created in a screen's field initialiser; it ends with the screen.
  */
 export class PaymentPage {
@@ -16,17 +17,25 @@ export class PaymentPage {
   /** The browser view is being opened: a second tap must not open another. */
   private opening = false;
   private readonly finished: Promise<{ remove: () => Promise<void> }>;
+  /** The run of `onReturn` under way. */
+  private returning?: Promise<unknown>;
   private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') this.onReturn();
+    if (this.document.visibilityState === 'visible') this.returned();
   };
-  private readonly onFocus = () => this.onReturn();
+  private readonly onFocus = () => this.returned();
 
-  constructor(private readonly onReturn: () => void) {
-    this.finished = this.browser.onFinished(() => this.onReturn()).catch(() => ({ remove: async () => undefined }));
+  constructor(private readonly onReturn: () => Promise<unknown>) {
+    this.finished = this.browser.onFinished(() => this.returned()).catch(() => ({ remove: async () => undefined }));
     inject(DestroyRef).onDestroy(() => {
       this.stopWatching();
       void this.finished.then((listener) => listener.remove()).catch(() => undefined);
     });
+  }
+
+  private returned(): void {
+    this.returning ??= this.onReturn()
+      .catch(() => undefined)
+      .finally(() => (this.returning = undefined));
   }
 
   /** From now on a return to the app or to the window counts (while the screen is in view). */

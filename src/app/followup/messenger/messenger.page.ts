@@ -105,7 +105,7 @@ export class MessengerPage {
   private refresh: ReturnType<typeof setInterval> | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
-  private readonly payments = new PaymentPage(() => void this.loadMessages());
+  private readonly payments = new PaymentPage(() => this.loadMessages());
 
   constructor() {
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;

@@ -56,7 +56,7 @@ export class WalletPage {
   private paying = false;
   private visible = false;
   private checking = false;
-  private readonly payments = new PaymentPage(() => void this.checkPaid());
+  private readonly payments = new PaymentPage(() => this.checkPaid());
 
   constructor() {
     inject(ActivatedRoute)
