@@ -8,7 +8,9 @@ import { settings } from './settings';
 /** What a request gives its caller: the parsed answer, or a failure. Never thrown. */
 export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
 
-export type TokenField = 'userId' | 'user' | 'uniqId';
+/** The fields a request body may carry the session token under. */
+const TOKEN_FIELDS = ['userId', 'user', 'uniqId'] as const;
+export type TokenField = (typeof TOKEN_FIELDS)[number];
 
 /** An answer read into a record by `decode`; a failure stays as it was. */
 export async function decoded<T, U>(answer: Promise<Answer<T>>, decode: (value: T) => U): Promise<Answer<U>> {
@@ -106,8 +108,6 @@ export class Backend {
     }
   }
 }
-
-const TOKEN_FIELDS: readonly TokenField[] = ['userId', 'user', 'uniqId'];
 
 function carriesToken(body: unknown): boolean {
   if (!body || typeof body !== 'object' || body instanceof FormData) return false;

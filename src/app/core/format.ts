@@ -7,7 +7,7 @@ export function formatAmount(value: unknown): string {
   return amountFormat.format(n);
 }
 
-export const RIAL = ' ریال';
+const RIAL = ' ریال';
 
 /**
  * "<amount> ریال", followed by `after` (some screens end the unit with a blank).

@@ -25,8 +25,6 @@ const DISMISSED_EVENTS = [
 /** Where the app's screens live: overlays hide it from assistive technology while they are up. */
 const VIEW_CONTAINER = 'ion-router-outlet, #ion-view-container-root';
 
-export { CONNECTION_FAILED, GOT_IT } from './texts';
-
 /** What a toast may change of the usual look of its kind. */
 export type ToastExtras = Partial<Omit<ToastSpec, 'message'>>;
 
@@ -84,7 +82,7 @@ export class Overlays {
   }
 
   /** When no overlay that blocks the screens is up, nothing an overlay did stays on them. */
-  releaseScreens(): void {
+  private releaseScreens(): void {
     const blocking = [...this.document.querySelectorAll(OVERLAY_TAGS)].some(
       (overlay) => overlay.tagName !== 'ION-TOAST' && !overlay.classList.contains('overlay-hidden'),
     );
@@ -146,7 +144,6 @@ export class Overlays {
   async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
     const failed = () => {
-      if (anchor === undefined) return overlay.fail();
       overlay.dismiss();
       void this.connectionFailed(anchor);
     };

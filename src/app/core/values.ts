@@ -29,6 +29,11 @@ export function isLooseTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
+/** An answer whose `success` passes the loose outcome test. */
+export function looseSuccess(value: unknown): boolean {
+  return isRecord(value) && isLooseTrue(value['success']);
+}
+
 /** A value shown as text: numbers as their decimal text, null and undefined as nothing. */
 export function asText(value: unknown): string {
   if (value === null || value === undefined) return '';

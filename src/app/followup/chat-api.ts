@@ -3,7 +3,8 @@ import { Answer } from '../core/backend';
 import { SignedInApi } from '../core/signed-in-api';
 import { ConnectionService } from '../core/connection.service';
 import { asText } from '../core/values';
-import { ChatMessage, chatList, requestPaymentUrl } from './messenger/chat';
+import { ChatMessage, chatList } from './messenger/chat';
+import { paymentPageUrl } from '../ordering/orders-api';
 
 /** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +13,7 @@ export class ChatApi extends SignedInApi {
 
   /** The site's payment page for one payment request of an order's chat. */
   requestPaymentPage(orderId: unknown, messageId: unknown): string {
-    return requestPaymentUrl(this.connection.payment, orderId, messageId);
+    return paymentPageUrl(this.connection.payment, orderId, messageId);
   }
 
   /** A picture of the chat, by its file name, below the API's "messenger/". */
@@ -44,14 +45,8 @@ export class ChatApi extends SignedInApi {
   }
 
   /** Sends a text message with the token read now. */
-  async send(orderId: string | undefined, message: string): Promise<Answer<unknown>> {
-    try {
-      const uniqId = await this.session.token();
-      return await this.backend.post('messenger/sendMessage.php', { orderId, type: 'text', message, uniqId });
-    } catch {
-      console.log('Request messenger/sendMessage.php failed: storage unreadable');
-      return { ok: false, error: 'storage' };
-    }
+  send(orderId: string | undefined, message: string): Promise<Answer<unknown>> {
+    return this.backend.postWithToken('messenger/sendMessage.php', (uniqId) => ({ orderId, type: 'text', message, uniqId }));
   }
 
   /** Uploads the picture for a picture request. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, decoded } from '../core/backend';
+import { Answer, decoded } from '../core/backend';
 import { ConnectionService } from '../core/connection.service';
-import { Session } from '../core/session';
+import { SignedInApi } from '../core/signed-in-api';
 import { asText, recordOf, recordsOf } from '../core/values';
 
 export interface Slide {
@@ -25,9 +25,7 @@ export interface Figures {
 
 /** The home screen's and the referral screen's own requests, and how their answers read. */
 @Injectable({ providedIn: 'root' })
-export class HomeApi {
-  private readonly backend = inject(Backend);
-  private readonly session = inject(Session);
+export class HomeApi extends SignedInApi {
   private readonly site = inject(ConnectionService).payment;
 
   /** A slide's picture, below the site base. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/backend';
 import { Session } from '../core/session';
-import { isLooseTrue, isRecord } from '../core/values';
+import { isRecord, looseSuccess, recordOf } from '../core/values';
 
 /** What the backend made of a code: wrong, run out, or accepted. */
 export type CodeCheck = 'wrong' | 'expired' | 'accepted';
@@ -37,7 +37,7 @@ export class SignInApi {
 
   checkCode(mobile: string, code: string): Promise<Answer<CodeCheck>> {
     return decoded(this.backend.post('login/checkOTP.php', { mobile, code }), (value) => {
-      const message = isRecord(value) ? value['message'] : undefined;
+      const message = recordOf(value)['message'];
       if (message === 'Code False') return 'wrong';
       if (message === 'Code Expired') return 'expired';
       return 'accepted';
@@ -47,10 +47,7 @@ export class SignInApi {
   /** Saves a new user's profile with the token read now; true when the backend says so. */
   completeProfile(fields: ProfileFields): Promise<Answer<boolean>> {
     const { name, lastName, code, birthDay, referral_code } = fields;
-    return decoded(
-      this.backend.postAs('login/toComplete.php', 'userId', { name, lastName, code, birthDay, referral_code }),
-      (value) => isRecord(value) && isLooseTrue(value['success']),
-    );
+    return decoded(this.backend.postAs('login/toComplete.php', 'userId', { name, lastName, code, birthDay, referral_code }), looseSuccess);
   }
 
   /** Keeps the display name for the screens that greet the user. */

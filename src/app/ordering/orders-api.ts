@@ -21,9 +21,13 @@ export interface OrderData extends NewOrder {
   userName: string;
 }
 
-/** The web payment page of an order, below the site base; the identifier is percent-encoded. */
-export function paymentPageUrl(siteBase: string, orderId: unknown): string {
-  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
+/**
+ * The web payment page of an order, below the site base, or of one payment request of its
+ * chat when `messageId` is given; the identifiers are percent-encoded.
+ */
+export function paymentPageUrl(siteBase: string, orderId: unknown, messageId?: unknown): string {
+  const page = siteBase + 'payment/start-page.php?orderId=' + segment(orderId);
+  return messageId === undefined ? page : page + '&messageId=' + segment(messageId);
 }
 
 /** The orders' requests and the wallet's, and how each answer reads. */

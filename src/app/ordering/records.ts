@@ -2,7 +2,7 @@
  * The two records every ordering screen reads, kept as the backend sends them,
  * and the status tables that give them labels and colours.
  */
-import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordsOf } from '../core/values';
+import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordOf, recordsOf } from '../core/values';
 
 /** One orderable service of the catalogue. Numbers may come as decimal texts. */
 export interface ServiceRecord {
@@ -58,7 +58,7 @@ export interface Outcome {
 
 /** The strict reading of `success` (only true), with `message` as text. */
 export function strictOutcome(value: unknown): Outcome {
-  const record = isRecord(value) ? value : {};
+  const record = recordOf(value);
   return { done: isStrictTrue(record['success']), message: asText(record['message']) };
 }
 
@@ -70,7 +70,7 @@ export interface PaymentCheck {
 }
 
 export function paymentCheck(value: unknown): PaymentCheck {
-  const record = isRecord(value) ? value : {};
+  const record = recordOf(value);
   const success = record['success'];
   return { paid: typeof success === 'boolean' ? success : undefined, price: record['price'], payment: record['payment'] };
 }

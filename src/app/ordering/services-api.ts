@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, NOT_JSON, decoded } from '../core/backend';
-import { asText, codeOf, isRecord } from '../core/values';
+import { asText, codeOf, recordOf } from '../core/values';
 import { ServiceRecord, serviceList, serviceRecord } from './records';
 
 /** What "../server/active.php" says: whether the backend is being updated, and its notice. */
@@ -43,7 +43,7 @@ export class ServicesApi {
   /** Whether the backend is being updated. */
   active(): Promise<Answer<ActiveState>> {
     return decoded(this.backend.hi('../server/active.php'), (value) => {
-      const record = isRecord(value) ? value : {};
+      const record = recordOf(value);
       return { updating: record['status'] === 'true', title: asText(record['title']), message: asText(record['message']) };
     });
   }

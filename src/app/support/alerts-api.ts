@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/backend';
-import { asText, codeOf, isRecord, recordsOf } from '../core/values';
+import { asText, codeOf, recordOf, recordsOf } from '../core/values';
 import { ServiceRecord } from '../ordering/records';
 
 /** One notify-me request as the backend lists it. */
@@ -23,16 +23,12 @@ export class AlertsApi {
   /** Deletes a request; the answer's `message` is shown as it came. */
   remove(id: NotifyRequest['id']): Promise<Answer<string>> {
     const body = (userId: string | null) => ({ id, userId });
-    return decoded(this.backend.postWithToken('alert/deleteAlert.php', body), (value) =>
-      asText(isRecord(value) ? value['message'] : undefined),
-    );
+    return decoded(this.backend.postWithToken('alert/deleteAlert.php', body), (value) => asText(recordOf(value)['message']));
   }
 
   /** Asks to be told when a service is back: `exist` 0 is new, 1 was there already. */
   add(productId: ServiceRecord['id'], productName: string, category: string): Promise<Answer<number | undefined>> {
     const body = (userId: string | null) => ({ productId, userId, productName, category });
-    return decoded(this.backend.postWithToken('products/addtoalert.php', body), (value) =>
-      codeOf(isRecord(value) ? value['exist'] : undefined),
-    );
+    return decoded(this.backend.postWithToken('products/addtoalert.php', body), (value) => codeOf(recordOf(value)['exist']));
   }
 }

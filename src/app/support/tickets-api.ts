@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Answer, decoded } from '../core/backend';
 import { SignedInApi } from '../core/signed-in-api';
-import { asText, isCode, isLooseTrue, isRecord, recordsOf } from '../core/values';
+import { asText, isCode, looseSuccess, recordsOf } from '../core/values';
 import { segment } from '../core/paths';
 
 /** One support ticket as the backend lists it. */
@@ -41,9 +41,6 @@ export function ticketText(message: TicketMessage): string {
 }
 
 /** The loose reading of `success`: true, 1 and "1" all mean done. */
-function looseSuccess(value: unknown): boolean {
-  return isRecord(value) && isLooseTrue(value['success']);
-}
 
 /** Support tickets: their requests, the token under `user`, and how the answers read. */
 @Injectable({ providedIn: 'root' })

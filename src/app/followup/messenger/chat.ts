@@ -3,12 +3,6 @@
  * turn an answer into the screen's list.
  */
 import { asText, isCode, isRecord } from '../../core/values';
-import { segment } from '../../core/paths';
-
-/** The site's payment page for one payment request of an order's chat; both identifiers percent-encoded. */
-export function requestPaymentUrl(siteBase: string, orderId: unknown, messageId: unknown): string {
-  return siteBase + 'payment/start-page.php?orderId=' + segment(orderId) + '&messageId=' + segment(messageId);
-}
 
 /** One message of an order's chat. Codes may come as numbers or decimal texts. */
 export interface ChatMessage {

@@ -27,6 +27,7 @@ import { HomeApi, NewsItem, Slide } from '../home-api';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
+import { Panel } from './panel';
 
 addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
 
@@ -85,6 +86,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
     SheetHandleLabel,
     SlideCarousel,
     LoadFailed,
+    Panel,
   ],
 })
 export class HomePage implements OnInit {

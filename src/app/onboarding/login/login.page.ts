@@ -185,8 +185,6 @@ export class LoginPage {
     void this.api.sendCode(mobile).then((answer) => {
       if (!answer.ok) {
         // No code was sent: nothing to wait three minutes for. Back to the number, to ask again at once.
-        clearTimeout(change);
-        this.stepChanges.delete(change);
         this.restart();
         void this.overlays.connectionFailed();
         return;
