@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { ensureNode24 } from '../scripts/node24.mjs';
-import { staticImports } from '../scripts/chunk-hints.mjs';
+import { staticClosure } from '../scripts/chunk-hints.mjs';
 import { type Figure, atMost, check, info, printFigures } from './figures';
 
 ensureNode24();
@@ -55,18 +55,11 @@ function bundle(): Figure[] {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   // What the page names, and everything those files import statically: the browser needs all
   // of it before the app starts, whether the build bundles it into one file or several.
-  const initial: string[] = [];
-  const queue = [
+  const named = [
     ...[...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
     ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]),
   ];
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (initial.includes(file)) continue;
-    initial.push(file);
-    const code = readFileSync(join(browserDir, file), 'utf8');
-    queue.push(...staticImports(code));
-  }
+  const initial = staticClosure(named, (file) => readFileSync(join(browserDir, file), 'utf8'));
   let raw = 0;
   let gzip = 0;
   for (const file of initial) {
@@ -74,9 +67,7 @@ function bundle(): Figure[] {
     raw += s.raw;
     gzip += s.gzip;
   }
-  // Angular 22 names the stats after the platform (browser-stats.json); 21 wrote stats.json.
-  const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(outDir, f)).find((f) => existsSync(f))!;
-  const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+  const meta = JSON.parse(readFileSync(join(outDir, 'browser-stats.json'), 'utf8')) as Metafile;
   const byContributor = new Map<string, number>();
   for (const file of initial) {
     for (const [input, { bytesInOutput }] of Object.entries(meta.outputs[file]?.inputs ?? {})) {

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { CATEGORIES, searchServices } from '../src/app/home/home/catalogue';
 import type { ServiceRecord } from '../src/app/ordering/records';
-import { type Figure, info, printFigures } from './figures';
+import { type Figure, info, median, printFigures } from './figures';
 
 const SERVICES = 10_000;
 const ROUNDS = 30;
@@ -30,12 +30,6 @@ function catalogue(n: number): ServiceRecord[] {
 function keystrokes(word: string): string[] {
   const typed = [...word].map((_, i) => word.slice(0, i + 1));
   return [...typed, ...typed.slice(0, -1).reverse()];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;

@@ -116,7 +116,7 @@ export async function startE2eServer(out: string): Promise<OwnServer> {
     detached: true,
     env: { ...process.env, E2E_PORT: String(port), E2E_OUT: out, E2E_SKIP_BUILD: '1', E2E_OPERATOR_KEY: key },
   });
-  const stop = stopper(child, () => {});
+  const stop = stopper(child);
   try {
     await provedOwn(child, origin, key, 60_000);
   } catch (error) {

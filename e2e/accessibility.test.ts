@@ -1,7 +1,20 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { axeViolations, smallTargets, smallText } from './axe';
-import { api, freshMobile, lastCode, operator, overlay, placeOrder, screen, signInByApi, storeSession, test, visible } from './support';
+import { axeViolations, tooSmall } from './axe';
+import {
+  api,
+  expectNothingLeftOver,
+  freshMobile,
+  lastCode,
+  operator,
+  overlay,
+  placeOrder,
+  screen,
+  signedInWithFakeClock,
+  test,
+  until as untilStep,
+  visible,
+} from './support';
 
 // The narrow phone the audit was made on.
 test.use({ viewport: { width: 360, height: 740 } });
@@ -11,13 +24,8 @@ const NORMAL = 18;
 const DISRUPTED = 3;
 const INACTIVE = 9;
 
-/** Lets time pass on the page's fake clock until the check holds (answers come in real time). */
-async function until(page: Page, check: () => Promise<unknown>): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(100);
-    await check();
-  }).toPass({ timeout: 10_000, intervals: [20] });
-}
+/** The clock here runs: each try lets 100 ms pass on it. */
+const until = (page: Page, check: () => Promise<unknown>) => untilStep(page, check, 100);
 
 /** Waits until one screen is in view, nothing is loading and no transition runs. */
 async function settled(page: Page): Promise<void> {
@@ -45,8 +53,9 @@ async function audit(page: Page, name: string, clock: 'running' | 'paused' = 'ru
   if (clock === 'running') await settled(page);
   await page.screenshot({ path: join(test.info().project.outputDir, `a11y-${name}.png`) });
   expect.soft(await axeOnClock(page, clock), `axe on ${name}`).toEqual([]);
-  expect.soft(await smallTargets(page), `targets under 44 × 44 on ${name}`).toEqual([]);
-  expect.soft(await smallText(page), `text under 12 px on ${name}`).toEqual([]);
+  const small = await tooSmall(page);
+  expect.soft(small.targets, `targets under 44 × 44 on ${name}`).toEqual([]);
+  expect.soft(small.text, `text under 12 px on ${name}`).toEqual([]);
 }
 
 /** axe waits on timers: under a paused fake clock, time is moved on in small steps until it is done. */
@@ -58,24 +67,7 @@ async function axeOnClock(page: Page, clock: 'running' | 'paused') {
   return run;
 }
 
-/** A signed-in user with a faked (running) clock, stored before the app loads. */
-async function signedIn(page: Page, request: APIRequestContext, wallet?: number) {
-  const user = await signInByApi(request);
-  if (wallet !== undefined) await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet });
-  await page.clock.install();
-  await storeSession(page, user.token, user.name);
-  return user;
-}
-
 const tab = (page: Page, label: string) => screen(page).locator('.tabbar').getByRole('button', { name: label });
-
-/** After each journey nothing an overlay did may stay over the screen. */
-async function nothingLeftOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-  await expect(
-    page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)'),
-  ).toHaveCount(0);
-}
 
 test.describe('every screen and overlay passes axe and has thumb-sized targets', () => {
   test('splash, both login steps, profile completion and its birth-date dialog', async ({ page, request }) => {
@@ -126,11 +118,11 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await profile.getByRole('textbox', { name: 'کد دعوت' }).focus();
     await page.keyboard.press('Tab');
     await expect(profile.locator('ion-button.save')).toHaveCSS('outline-style', 'solid');
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
   });
 
   test('the five home tabs, the search with its results, the channels sheet and the referral page', async ({ page, request }) => {
-    const user = await signedIn(page, request);
+    const user = await signedInWithFakeClock(page, request);
     await page.goto('/home');
     await expect(visible(page, 'app-home')).toHaveCount(1);
     await audit(page, 'home');
@@ -170,14 +162,14 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await expect(page).toHaveURL(/\/referral$/);
     await until(page, () => expect(screen(page).locator('.code .accent')).not.toBeEmpty({ timeout: 50 }));
     await audit(page, 'referral');
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
   });
 
   test('the service page normal, disrupted, inactive and out of service, its alerts and summary sheet, the invoice and both payment results', async ({
     page,
     request,
   }) => {
-    const user = await signedIn(page, request, 100_000);
+    const user = await signedInWithFakeClock(page, request, 100_000);
     // Outside the operators' hours for this page only, until the alert has been audited.
     let offHours = true;
     await page.route('**/velmora/products/time.php', (route) => route.fulfill({ json: offHours ? 23 : 12 }));
@@ -213,7 +205,7 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await overlay(page, 'ion-modal').getByRole('button', { name: 'کسر از کیف پول' }).click();
     await expect(page).toHaveURL(/\/payresalt\/[A-Za-z0-9]+$/);
     await until(page, () => expect(screen(page).getByText('موفقیت')).toBeVisible({ timeout: 50 }));
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
     await audit(page, 'payment-paid');
 
     await page.goto(`/product/${DISRUPTED}`);
@@ -234,11 +226,11 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await page.goto(`/product/${NORMAL}`);
     await until(page, () => expect(screen(page).getByText('سامانه در حال به روز رسانی است')).toBeVisible({ timeout: 50 }));
     await audit(page, 'service-out-of-service');
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
   });
 
   test('the result of each status, and the chat with a picture request and a payment request', async ({ page, request }) => {
-    const user = await signedIn(page, request, 10_000_000);
+    const user = await signedInWithFakeClock(page, request, 10_000_000);
     const ids: Record<number, string> = {};
     for (const status of [1, 2, 3, 4]) {
       const id = await placeOrder(request, user.token, user.name, NORMAL);
@@ -270,11 +262,11 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await operator(request, 'POST', `orders/${chatId}/messages`, { text: 'مدارک شما رسید' });
     await until(page, () => expect(chat.locator('[aria-live="polite"]')).toHaveText('کارشناس خدمات: مدارک شما رسید', { timeout: 50 }));
     await audit(page, 'chat');
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
   });
 
   test('notify-me list and add, support list, the new-ticket sheet and its chooser, a ticket conversation', async ({ page, request }) => {
-    const user = await signedIn(page, request);
+    const user = await signedInWithFakeClock(page, request);
     await page.goto('/alert');
     await page.clock.runFor(500);
     const help = overlay(page, 'ion-alert');
@@ -342,6 +334,6 @@ test.describe('every screen and overlay passes axe and has thumb-sized targets',
     await conversation.getByRole('button', { name: 'ارسال' }).click();
     await until(page, () => expect(conversation.locator('[aria-live="polite"]')).toHaveText('پشتیبان: مشکل برطرف شد؟', { timeout: 50 }));
     await audit(page, 'ticket');
-    await nothingLeftOver(page);
+    await expectNothingLeftOver(page);
   });
 });

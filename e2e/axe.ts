@@ -1,6 +1,6 @@
 /*
  * Accessibility checks for the journeys: axe-core on the page as it stands, and the
- * hit area of every button and link the user can reach.
+ * hit area of every button, link and select the user can reach.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
@@ -35,23 +35,20 @@ export const MIN_TARGET = 44;
 /** The smallest text size, in CSS pixels, that stays legible on a phone. */
 export const MIN_TEXT = 12;
 
+/** What a user can reach that is too small: hit areas under 44 × 44 and text under 12 px. */
+export interface TooSmall {
+  targets: string[];
+  text: string[];
+}
+
 /**
- * Every button and link in view that a user can reach (not hidden, not inert, not
- * aria-hidden), open shadow roots included, whose box is under 44 × 44.
+ * One walk over the page and its open shadow roots, measuring what a user can reach (not
+ * hidden, not inert, not aria-hidden): every button, link and select whose box is under
+ * 44 × 44, and every piece of text set smaller than 12 px.
  */
-export function smallTargets(page: Page): Promise<string[]> {
-  return tooSmall(page, 'targets', MIN_TARGET);
-}
-
-/** Every piece of text in reach (open shadow roots included) set smaller than 12 px. */
-export function smallText(page: Page): Promise<string[]> {
-  return tooSmall(page, 'text', MIN_TEXT);
-}
-
-/** One walk over the page and its open shadow roots, measuring what a user can reach. */
-function tooSmall(page: Page, kind: 'targets' | 'text', min: number): Promise<string[]> {
+export function tooSmall(page: Page): Promise<TooSmall> {
   return page.evaluate(
-    ({ kind, min }) => {
+    ({ minTarget, minText }) => {
       /** Climbs out of shadow roots too. */
       const parentOf = (el: Element): Element | null =>
         el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
@@ -70,41 +67,38 @@ function tooSmall(page: Page, kind: 'targets' | 'text', min: number): Promise<st
       };
       collect(document);
 
-      if (kind === 'text') {
-        const small = new Set<string>();
-        for (const root of roots) {
-          const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-          for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-            const text = node.textContent?.trim();
-            const el = node.parentElement;
-            if (!text || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !reachable(el)) continue;
-            const size = parseFloat(getComputedStyle(el).fontSize);
-            if (size + 0.01 < min) small.add(`"${text.slice(0, 30)}" ${size}px`);
-          }
+      const text = new Set<string>();
+      for (const root of roots) {
+        const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const content = node.textContent?.trim();
+          const el = node.parentElement;
+          if (!content || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !reachable(el)) continue;
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          if (size + 0.01 < minText) text.add(`"${content.slice(0, 30)}" ${size}px`);
         }
-        return [...small];
       }
 
-      const selector = 'button, a[href], [role="button"], [role="link"], input[type="button"], input[type="submit"]';
+      const selector = 'button, a[href], select, [role="button"], [role="link"], input[type="button"], input[type="submit"]';
       const describe = (el: Element) => {
         const host = (el.getRootNode() as ShadowRoot).host;
         const owner = host ? host.tagName.toLowerCase() + '>' : '';
         const label = (el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
         return `${owner}${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${label}"`;
       };
-      const small: string[] = [];
+      const targets: string[] = [];
       for (const root of roots) {
         for (const el of Array.from(root.querySelectorAll(selector))) {
           if (!reachable(el)) continue;
           const box = el.getBoundingClientRect();
           if (box.width === 0 && box.height === 0) continue;
-          if (box.width + 0.5 < min || box.height + 0.5 < min) {
-            small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          if (box.width + 0.5 < minTarget || box.height + 0.5 < minTarget) {
+            targets.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
           }
         }
       }
-      return small;
+      return { targets, text: [...text] };
     },
-    { kind, min },
+    { minTarget: MIN_TARGET, minText: MIN_TEXT },
   );
 }

@@ -1,6 +1,18 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { api, expectNoLoading, freezeClock, operator, overlay, placeOrder, screen, signInByApi, storeSession, test } from './support';
+import {
+  api,
+  expectNoLoading,
+  freezeClock,
+  operator,
+  overlay,
+  placeOrder,
+  screen,
+  signInByApi,
+  storeSession,
+  test,
+  until,
+} from './support';
 
 /** The service ordered in these journeys, with its fee and requirements as seeded. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
@@ -68,17 +80,6 @@ function cardPng(width = 240, height = 150): Buffer {
 
 /** Lets the paused clock move, so that the app renders and its timers run. */
 const tick = (page: Page, ms = 300) => page.clock.runFor(ms);
-
-/**
- * Moves the paused clock in small steps until the check holds: answers arrive in
- * real time, and the app renders them on its next (fake) timer.
- */
-async function until(page: Page, check: () => Promise<unknown>): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(50);
-    await check();
-  }).toPass({ timeout: 10_000, intervals: [20] });
-}
 
 /** For checks inside until(): fail fast, until() retries. */
 const now = { timeout: 50 };

@@ -8,6 +8,11 @@ import { APIRequestContext, Locator, Page, expect, test as base } from '@playwri
 /** Overlays that block the screens while they are up (toasts do not). */
 const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet';
 
+/** Any blocking overlay that is up now. */
+const OPEN_BLOCKING_OVERLAYS = BLOCKING_OVERLAYS.split(', ')
+  .map((kind) => `${kind}:not(.overlay-hidden)`)
+  .join(', ');
+
 /**
  * Fails when no blocking overlay is up and the screens are still hidden from assistive
  * technology (aria-hidden or inert left on the outlet by an overlay).
@@ -24,6 +29,12 @@ export async function expectScreensReachable(page: Page): Promise<void> {
       { message: 'the screens are left hidden from assistive technology', timeout: 3000 },
     )
     .toBe(true);
+}
+
+/** For the end of a journey: no blocking overlay is left up, nor has one left the screens hidden. */
+export async function expectNothingLeftOver(page: Page): Promise<void> {
+  await expect(page.locator(OPEN_BLOCKING_OVERLAYS)).toHaveCount(0);
+  await expectScreensReachable(page);
 }
 
 /**
@@ -112,9 +123,13 @@ export async function signInByApi(
   return { mobile, token: login.token, name };
 }
 
-/** A new signed-in user whose session is stored, with the page's clock faked before the app loads. */
-export async function signedInWithFakeClock(page: Page, request: APIRequestContext) {
+/**
+ * A new signed-in user whose session is stored, with the page's (running) clock faked before
+ * the app loads; `wallet` tops up the user's wallet first.
+ */
+export async function signedInWithFakeClock(page: Page, request: APIRequestContext, wallet?: number) {
   const user = await signInByApi(request);
+  if (wallet !== undefined) await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet });
   await page.clock.install();
   await storeSession(page, user.token, user.name);
   return user;
@@ -175,6 +190,17 @@ export async function placeOrder(request: APIRequestContext, token: string, user
   });
   expect(placed.success).toBe(true);
   return placed.message;
+}
+
+/**
+ * Moves the fake clock on in steps of `step` ms until the check holds: answers arrive in real
+ * time, and the app renders them on its next (fake) timer.
+ */
+export async function until(page: Page, check: () => Promise<unknown>, step = 50): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(step);
+    await check();
+  }).toPass({ timeout: 10_000, intervals: [20] });
 }
 
 /** Moves the fake clock on until no toast is left on screen. */

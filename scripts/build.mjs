@@ -67,9 +67,8 @@ export function hintNextScreens(dir) {
 function outputPath(args) {
   const i = args.indexOf('--output-path');
   if (i >= 0) return args[i + 1];
-  const config = args.includes('--configuration') ? args[args.indexOf('--configuration') + 1] : 'production';
-  const project = JSON.parse(readFileSync('angular.json', 'utf8')).projects.velmora.architect.build;
-  return project.configurations[config]?.outputPath ?? project.options.outputPath;
+  // no configuration of angular.json sets its own
+  return JSON.parse(readFileSync('angular.json', 'utf8')).projects.velmora.architect.build.options.outputPath;
 }
 
 export async function build(args) {

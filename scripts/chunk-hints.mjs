@@ -9,6 +9,22 @@ export function staticImports(code) {
 }
 
 /**
+ * The given files and every file they import statically, recursively, breadth first, each once
+ * and in the order reached. `read` gives a file's code.
+ */
+export function staticClosure(entries, read) {
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(read(file)));
+  }
+  return [...seen];
+}
+
+/**
  * The first download's dynamic imports that the first screen waits for, by the name it takes
  * from the chunk: the web parts of the stored session and of the connection state. Its other
  * dynamic imports (gestures, the keyboard, the service worker, sharing...) are fetched as the
@@ -30,17 +46,7 @@ export function nextScreenFiles(initial, read) {
         return NEXT_SCREENS.includes(name) || FIRST_SCREEN_WAITS_FOR.includes(name);
       })
       .map((m) => m[1]);
-  const needed = new Set();
-  const seen = new Set();
-  const queue = [...initial];
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!initial.has(file)) needed.add(file);
-    const code = read(file);
-    queue.push(...staticImports(code));
-    if (initial.has(file)) queue.push(...dynamicImports(code));
-  }
-  return needed;
+  // only the first download's dynamic imports are followed, so they can be gathered first
+  const entries = [...initial, ...[...initial].flatMap((file) => dynamicImports(read(file)))];
+  return new Set(staticClosure(entries, read).filter((file) => !initial.has(file)));
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { nextScreenFiles, staticImports } from './chunk-hints.mjs';
+import { nextScreenFiles, staticClosure, staticImports } from './chunk-hints.mjs';
 
 /** A build's chunks by name; the initial file is main.js. */
 function walk(files: Record<string, string>): string[] {
@@ -39,6 +39,19 @@ describe('the files hinted for the next screens', () => {
     },
   ];
   for (const c of cases) test(c.name, () => assert.deepEqual(walk(c.files), c.hinted));
+
+  test('the static closure reaches every static import breadth first, each file once, and no dynamic import', () => {
+    const files: Record<string, string> = {
+      'main.js': 'import"./a.js";import"./b.js";import(`./lazy.js`)',
+      'a.js': 'import"./c.js";import"./main.js";',
+      'b.js': 'import"./c.js";',
+      'c.js': '',
+    };
+    assert.deepEqual(
+      staticClosure(['main.js'], (file) => files[file] ?? ''),
+      ['main.js', 'a.js', 'b.js', 'c.js'],
+    );
+  });
 
   test('a static import is read in every quote the minifier may choose, and only static ones', () => {
     assert.deepEqual(staticImports('import{a}from"./a.js";import{b}from\'./b.js\';import{c}from`./c.js`;import"./d.js";import(`./e.js`)'), [

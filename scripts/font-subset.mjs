@@ -9,11 +9,11 @@ import subsetFont from 'subset-font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = join(root, 'node_modules/vazirmatn/fonts/webfonts');
-export const FONT_DIR = join(root, '.build/fonts');
-export const FACES = ['Regular', 'Bold'];
+const FONT_DIR = join(root, '.build/fonts');
+const FACES = ['Regular', 'Bold'];
 
 /** Inclusive code point ranges of what the app shows. */
-export const RANGES = [
+const RANGES = [
   [0x0020, 0x007e], // basic Latin: digits, Latin letters, ASCII punctuation
   [0x00a0, 0x00a0], // no-break space
   [0x00ab, 0x00ab], // «
@@ -27,7 +27,7 @@ export const RANGES = [
   [0xfdfc, 0xfdfc], // rial sign
 ];
 
-export function subsetText() {
+function subsetText() {
   let text = '';
   for (const [from, to] of RANGES) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
   return text;

@@ -1,6 +1,6 @@
 // Renders the installable app's icons from the app's own logo (src/assets/icon/icon.svg).
 // resvg in WebAssembly draws the same bytes on every machine, so the build stays deterministic.
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +10,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
 export const LOGO = join(root, 'src/assets/icon/icon.svg');
-export const OUT = join(root, 'generated/icons');
+const OUT = join(root, 'generated/icons');
 
 /** The logo as it is, for launchers that show an icon with its own shape ("any"). */
-export function plainArt(logo) {
+function plainArt(logo) {
   return logo;
 }
 
@@ -22,7 +22,7 @@ export function plainArt(logo) {
  * transparency with black: the logo on a full-bleed ground of its own gradient. The logo's
  * drawing stays inside the central circle (40 % radius) that every mask keeps.
  */
-export function maskableArt(logo) {
+function maskableArt(logo) {
   const stops = logo.match(/<stop\b[^>]*\/>/g);
   const box = /viewBox="([^"]+)"/.exec(logo)?.[1];
   if (!stops || !box) throw new Error('the logo has no gradient stops or no viewBox');
@@ -51,7 +51,7 @@ function init() {
 }
 
 /** PNG bytes of `svg` drawn `size` pixels wide. */
-export async function render(svg, size) {
+async function render(svg, size) {
   await init();
   const image = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render();
   const png = image.asPng();
@@ -59,16 +59,24 @@ export async function render(svg, size) {
   return png;
 }
 
+/** Writes each icon unless it is newer than the logo and this script; gives back those written. */
 export async function makeIcons(logoPath = LOGO, outDir = OUT) {
   const logo = readFileSync(logoPath, 'utf8');
   mkdirSync(outDir, { recursive: true });
-  for (const { file, size, art } of ICONS) writeFileSync(join(outDir, file), await render(art(logo), size));
-  return ICONS.map(({ file }) => join(outDir, file));
+  const sources = Math.max(statSync(logoPath).mtimeMs, statSync(fileURLToPath(import.meta.url)).mtimeMs);
+  const written = [];
+  for (const { file, size, art } of ICONS) {
+    const output = join(outDir, file);
+    if (existsSync(output) && statSync(output).mtimeMs > sources) continue;
+    writeFileSync(output, await render(art(logo), size));
+    written.push(output);
+  }
+  return written;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   makeIcons().then(
-    (files) => console.log(`icons: ${files.length} written to ${OUT}`),
+    (files) => console.log(files.length ? `icons: ${files.length} written to ${OUT}` : 'icons: up to date'),
     (err) => {
       console.error(err);
       process.exitCode = 1;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -57,6 +57,23 @@ describe('icons drawn from the logo', () => {
       assert.deepEqual(bytes, readFileSync(join(second, file)), file);
       const png = readPng(bytes);
       assert.deepEqual([png.width, png.height], [size, size], file);
+    }
+  });
+
+  test('icons newer than the logo are left as they are; a changed logo draws them again, to the same bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-icons-'));
+    try {
+      const logo = join(dir, 'icon.svg');
+      copyFileSync(LOGO, logo);
+      const out = join(dir, 'out');
+      assert.equal((await makeIcons(logo, out)).length, ICONS.length);
+      assert.deepEqual(await makeIcons(logo, out), []);
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(logo, later, later);
+      assert.equal((await makeIcons(logo, out)).length, ICONS.length);
+      for (const { file } of ICONS) assert.deepEqual(readFileSync(join(out, file)), readFileSync(join(first, file)), file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -27,7 +27,7 @@ export function cacheControlFor(path: string): string {
 }
 
 /** Paths of the backend and its site: never answered with the app's index page. */
-const SITE_PREFIXES = ['/velmora/', '/server/', '/payment/', '/orderResult/', '/agent/', '/managment/', '/operator', '/download'];
+export const SITE_PREFIXES = ['/velmora/', '/server/', '/payment/', '/orderResult/', '/agent/', '/managment/', '/operator', '/download'];
 
 /** The app's build at "/" when there is one (else a page that says how to make it), and the answer to unknown paths. */
 export async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
