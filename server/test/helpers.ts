@@ -2,11 +2,13 @@
 // Fastify's inject() (no socket), except for a server started with { socket: true }, which
 // listens on port 0 and is asked with fetch: for what only a socket shows (CORS with a real
 // client, compression undone by fetch, multipart streams).
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
+import { Database } from '../src/data/db';
 
 export const KEY = 'test-operator-key';
 
@@ -161,6 +163,16 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
   const sendText = (token: string | null, orderId: string, message: unknown, type: unknown = 'text') =>
     api('messenger/sendMessage.php', { orderId, type, message, uniqId: token });
 
+  /** Reads the server's database file as it stands, through a read-only connection of its own. */
+  function readDb<T>(read: (db: Database) => T): T {
+    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
   async function close() {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -184,8 +196,16 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
     paidOrder,
     chat,
     sendText,
+    readDb,
     close,
   };
+}
+
+/** The hidden fields of the gateway page's pay form. */
+export function payForm(html: string): Record<string, string> {
+  const form = /<form method="post" action="\/payment\/pay.php">([\s\S]*?)<\/form>/.exec(html);
+  assert.ok(form, 'the page has a pay form');
+  return Object.fromEntries([...form[1].matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
 
 /** A script of the build, large enough to be worth packing. */

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import { Database } from '../src/data/db';
 import { startServer, type TestServer } from './helpers';
 
 describe('sign-in with a one-time code', () => {
@@ -152,9 +150,7 @@ describe('sign-in with a one-time code', () => {
   test('the database never holds a code in plain text', async () => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
-    const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT * FROM sign_in_codes WHERE mobile = ?').all(mobile) as Record<string, unknown>[];
-    db.close();
+    const rows = s.readDb((db) => db.prepare('SELECT * FROM sign_in_codes WHERE mobile = ?').all(mobile)) as Record<string, unknown>[];
     assert.equal(rows.length, 1);
     for (const [column, value] of Object.entries(rows[0])) assert.notEqual(String(value), code, column);
     assert.match(String(rows[0].hash), /^[0-9a-f]{64}$/);
@@ -254,12 +250,10 @@ describe('sign-in with a one-time code', () => {
   test('codes of past hours are pruned: the table does not grow without end', async () => {
     const mobiles = [s.freshMobile(), s.freshMobile(), s.freshMobile()];
     for (const mobile of mobiles) await requestCode(mobile);
-    const count = () => {
-      const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true });
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM sign_in_codes WHERE mobile IN (?, ?, ?)').get(...mobiles) as { n: number }).n;
-      db.close();
-      return n;
-    };
+    const count = () =>
+      s.readDb(
+        (db) => (db.prepare('SELECT COUNT(*) AS n FROM sign_in_codes WHERE mobile IN (?, ?, ?)').get(...mobiles) as { n: number }).n,
+      );
     assert.equal(count(), 3);
     s.clock.now += 3600_000 + 1;
     await requestCode(s.freshMobile());

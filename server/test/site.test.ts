@@ -5,14 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { APP_POLICY } from '../src/lib/csp';
 import { cacheControlFor } from '../src/site/app-files';
-import { appBuild, startServer, type TestServer } from './helpers';
-
-/** The hidden fields of the gateway page's pay form. */
-function payForm(html: string): Record<string, string> {
-  const form = /<form method="post" action="\/payment\/pay.php">([\s\S]*?)<\/form>/.exec(html);
-  assert.ok(form, 'the page has a pay form');
-  return Object.fromEntries([...form[1].matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-}
+import { appBuild, payForm, startServer, type TestServer } from './helpers';
 
 describe('the simulated payment gateway', () => {
   let s: TestServer;

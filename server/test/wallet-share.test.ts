@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Database } from '../src/data/db';
-import { startServer, type TestServer } from './helpers';
-
-/** The hidden fields of the gateway page's pay form. */
-function payForm(html: string): Record<string, string> {
-  const form = /<form method="post" action="\/payment\/pay.php">([\s\S]*?)<\/form>/.exec(html);
-  assert.ok(form, 'the page has a pay form');
-  return Object.fromEntries([...form[1].matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-}
+import { payForm, startServer, type TestServer } from './helpers';
 
 /** Service 50 costs 150,000 rials. */
 const PRICE = 150_000;
@@ -43,17 +34,14 @@ describe("the wallet's share of an order", () => {
 
   /** The payment rows of an order, as the backend recorded them. */
   function paymentsOf(id: string) {
-    const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true });
-    try {
-      return db
+    return s.readDb((db) =>
+      db
         .prepare(
           `SELECT p.method, p.wallet_amount AS wallet, p.online_amount AS online FROM payments p
            JOIN orders o ON o.id = p.order_id WHERE o.uniqid = ? ORDER BY p.id`,
         )
-        .all(id);
-    } finally {
-      db.close();
-    }
+        .all(id),
+    );
   }
 
   // wallet before ordering, the share held, `payment`, the wallet left once the order is placed

@@ -2,9 +2,8 @@
 // messages table count every write per order (the app's, the operator's, payments, a fresh
 // seed), so no code path can forget to invalidate; a read costs one small lookup.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../data/db';
-import { acceptedEncoding } from '../lib/compress';
+import { MIN_BYTES, acceptedEncoding, pack } from '../lib/compress';
 
 /** Counts one more write to the conversation of the row's order (NEW or OLD). */
 const bump = (row: 'NEW' | 'OLD') => `INSERT INTO chat_versions (order_id, version) VALUES (${row}.order_id, 1)
@@ -28,8 +27,6 @@ END;
 `;
 
 const MAX_ENTRIES = 500;
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
-const MIN_BYTES = 1024;
 
 interface Entry {
   /** The version of the conversation the answer was built from. */
@@ -69,11 +66,11 @@ export class ChatCache {
     reply.type('application/json; charset=utf-8');
     const encoding = entry.json.length >= MIN_BYTES ? acceptedEncoding(request) : null;
     if (encoding === 'br') {
-      entry.br ??= brotliCompressSync(entry.json, BROTLI);
+      entry.br ??= pack(entry.json, 'br');
       return reply.header('content-encoding', 'br').send(entry.br);
     }
     if (encoding === 'gzip') {
-      entry.gzip ??= gzipSync(entry.json);
+      entry.gzip ??= pack(entry.json, 'gzip');
       return reply.header('content-encoding', 'gzip').send(entry.gzip);
     }
     return reply.send(entry.json);

@@ -106,6 +106,15 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   };
   const currentCode = (mobile: string) => sql.current.get(mobile) as CodeRow | undefined;
   const hashOf = (salt: string, mobile: string, code: string) => codeHash(settings.secret, salt, mobile, code);
+  /** A code still open to checks: not handed in for a token yet, nor locked by wrong tries. */
+  const checkable = (row: CodeRow | undefined): row is CodeRow =>
+    row !== undefined && row.consumed_at === null && row.wrong_tries < MAX_WRONG_TRIES;
+  /** Whether the typed code is the row's; each miss counts toward the lock. */
+  const matches = (row: CodeRow, mobile: string, code: string): boolean => {
+    if (sameText(hashOf(row.salt, mobile, code), row.hash)) return true;
+    sql.wrongTry.run(row.id);
+    return false;
+  };
 
   // Every code is an SMS in production: limited per client address and for all clients together.
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.perAddressWindowMs });
@@ -162,12 +171,9 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const now = app.clock();
     const expired = { success: false, message: 'Code Expired' };
     const row = currentCode(mobile);
-    if (!row || row.consumed_at !== null || row.wrong_tries >= MAX_WRONG_TRIES) return expired;
+    if (!checkable(row)) return expired;
     if (row.accepted_at === null ? now > row.expires_at : now - row.accepted_at > GRANT_MS) return expired;
-    if (!sameText(hashOf(row.salt, mobile, code), row.hash)) {
-      sql.wrongTry.run(row.id);
-      return { success: false, message: 'Code False' };
-    }
+    if (!matches(row, mobile, code)) return { success: false, message: 'Code False' };
     if (row.accepted_at === null) sql.accept.run(now, row.id);
     return { success: true, message: 'Code Accepted' };
   });
@@ -180,12 +186,8 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const now = app.clock();
     const user = db.transaction((): UserRow | undefined => {
       const row = currentCode(mobile);
-      if (!row || row.accepted_at === null || row.consumed_at !== null || now - row.accepted_at > GRANT_MS) return undefined;
-      if (row.wrong_tries >= MAX_WRONG_TRIES) return undefined;
-      if (!sameText(hashOf(row.salt, mobile, code), row.hash)) {
-        sql.wrongTry.run(row.id);
-        return undefined;
-      }
+      if (!checkable(row) || row.accepted_at === null || now - row.accepted_at > GRANT_MS) return undefined;
+      if (!matches(row, mobile, code)) return undefined;
       if (sql.consume.run(now, row.id).changes !== 1) return undefined;
       const known = sql.userByMobile.get(mobile) as UserRow | undefined;
       if (!known) return createUser(db, mobile, now);

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ORDER_STATUS } from '../data/catalogue';
 import { addMessage, chatOf } from '../data/conversations';
-import { type MessageRow, type OrderRow, messageRecord, orderByUniqid } from '../data/records';
-import { CHAT_CLOSED, EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, badRequest, notFound } from '../http/answers';
+import { type MessageRow, type OrderRow, messageRecord } from '../data/records';
+import { CHAT_CLOSED, EMPTY_MESSAGE, Refusal, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
-import { field, isPublicId, objectSchema, operation, requireUser } from '../http/request';
+import { field, isPublicId, objectSchema, operation, requireOwnOrder, requireUser } from '../http/request';
 import { newFileStem } from '../lib/ids';
 import { ChatCache } from './chat-cache';
 
@@ -37,17 +37,12 @@ const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message
 export default async function messengerApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const cache = new ChatCache(db, app.settings.chatCache);
-  const ownOrder = (orderId: string, userId: number) => {
-    const order = orderByUniqid(db, orderId);
-    if (!order || order.user_id !== userId) throw notFound(ORDER_NOT_FOUND);
-    return order;
-  };
 
   // Order ids travel in payment and result links: the conversation is its owner's only.
   const conversation = objectSchema({ id: field.publicId, uniqId: field.token }, ['id']);
   operation(app, 'messenger/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'uniqId');
-    const order = ownOrder(request.body.id as string, user.id);
+    const order = requireOwnOrder(app, request.body.id as string, user);
     return cache.send(request, reply, order.id, () => chatOf(db, order).map(messageRecord));
   });
 
@@ -59,7 +54,7 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   operation(app, 'messenger/sendMessage.php', { body: message }, (request) => {
     const text = request.body.message as string;
     const user = requireUser(app, request.body, 'uniqId');
-    const order = ownOrder(request.body.orderId as string, user.id);
+    const order = requireOwnOrder(app, request.body.orderId as string, user);
     if (closed(order)) return { success: false, message: CHAT_CLOSED };
     if (text.trim() === '') return { success: false, message: EMPTY_MESSAGE };
     const row = addMessage(db, app.clock(), order, { fromUser: true, type: 'text', text: text.trim() });

@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR } from '../data/catalogue';
 import { holdWalletShare, round3 } from '../data/payments';
-import { type OrderRow, orderByUniqid, orderRecord, serviceById } from '../data/records';
+import { type OrderRow, orderRecord, serviceById } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
-import { ORDER_NOT_FOUND, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest, notFound } from '../http/answers';
-import { field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
+import { SERVICE_NOT_FOUND, SESSION_INVALID, badRequest } from '../http/answers';
+import { field, objectSchema, operation, requireOrder, requireOwnOrder, requireUser, sessionUser, textOf } from '../http/request';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
@@ -34,11 +34,6 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     openObjection: db.prepare('SELECT 1 FROM objections WHERE order_id = ? AND open = 1'),
     objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
   };
-  const findOrder = (uniqid: string): OrderRow => {
-    const order = orderByUniqid(db, uniqid);
-    if (!order) throw notFound(ORDER_NOT_FOUND);
-    return order;
-  };
 
   operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }) }, (request) => {
     const user = requireUser(app, request.body, 'user');
@@ -49,7 +44,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   // `user` is read once the order is found: sessionUser checks its shape then.
   const item = objectSchema({ id: field.publicId }, ['id']);
   operation(app, 'orders/getItem.php', { body: item }, (request) => {
-    const order = findOrder(request.body.id as string);
+    const order = requireOrder(app, request.body.id as string);
     const user = sessionUser(app, request.body, 'user');
     const record = orderRecord(order);
     return user?.id === order.user_id ? record : { ...record, userName: '' };
@@ -102,7 +97,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   });
 
   operation(app, 'orders/paymentCheck.php', { body: objectSchema({ id: field.publicId }, ['id']) }, (request) => {
-    const order = findOrder(request.body.id as string);
+    const order = requireOrder(app, request.body.id as string);
     if (order.paid_at === null) return { success: false };
     return { success: true, price: order.price, payment: order.payment };
   });
@@ -110,8 +105,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   const report = objectSchema({ uniq: field.publicId, user: field.token }, ['uniq']);
   operation(app, 'orders/report.php', { body: report }, (request) => {
     const user = requireUser(app, request.body, 'user');
-    const order = orderByUniqid(db, request.body.uniq as string);
-    if (!order || order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
+    const order = requireOwnOrder(app, request.body.uniq as string, user);
     if (order.status !== ORDER_STATUS.completed) {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }

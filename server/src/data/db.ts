@@ -27,22 +27,12 @@ export class Statement {
   all(...params: Param[]): unknown[] {
     return this.raw.all(...bind(params)).map((row) => ({ ...row }));
   }
-
-  *iterate(...params: Param[]): IterableIterator<unknown> {
-    for (const row of this.raw.iterate(...bind(params))) yield { ...row };
-  }
 }
 
 // node:sqlite's overloads take named parameters first, then anonymous ones: both shapes pass through.
 function bind(params: Param[]): [Record<string, SQLInputValue>, ...SQLInputValue[]] {
   return (params.length === 1 && Array.isArray(params[0]) ? [...params[0]] : params) as [Record<string, SQLInputValue>, ...SQLInputValue[]];
 }
-
-export type Transaction<A extends unknown[], R> = ((...args: A) => R) & {
-  deferred: (...args: A) => R;
-  immediate: (...args: A) => R;
-  exclusive: (...args: A) => R;
-};
 
 /**
  * Node's own SQLite with the small surface the backend uses: prepare, exec, pragma and
@@ -56,10 +46,6 @@ export class Database {
 
   constructor(file: string, options: { readonly?: boolean; timeout?: number } = {}) {
     this.raw = new DatabaseSync(file, { readOnly: options.readonly ?? false, timeout: options.timeout ?? 3000 });
-  }
-
-  get open(): boolean {
-    return this.raw.isOpen;
   }
 
   get inTransaction(): boolean {
@@ -87,27 +73,20 @@ export class Database {
     return this.prepare(`PRAGMA ${source}`).all();
   }
 
-  transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R> {
-    const make =
-      (begin: string) =>
-      (...args: A): R => {
-        if (this.raw.isTransaction) return this.savepoint(fn, args);
-        this.raw.exec(begin);
-        try {
-          const result = fn(...args);
-          if (result instanceof Promise) throw new TypeError('a transaction function cannot return a promise');
-          this.raw.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
-          throw error;
-        }
-      };
-    return Object.assign(make('BEGIN'), {
-      deferred: make('BEGIN DEFERRED'),
-      immediate: make('BEGIN IMMEDIATE'),
-      exclusive: make('BEGIN EXCLUSIVE'),
-    });
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      if (this.raw.isTransaction) return this.savepoint(fn, args);
+      this.raw.exec('BEGIN');
+      try {
+        const result = fn(...args);
+        if (result instanceof Promise) throw new TypeError('a transaction function cannot return a promise');
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    };
   }
 
   private savepoint<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {
@@ -135,7 +114,7 @@ export type Db = Database;
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: 3000 });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -8,14 +8,14 @@ import { creditWallet } from './users';
 export const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
 function walletOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
+  return (db.statement('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
 }
 
 /** The inviter's reward comes with the invited user's first paid order. */
 function rewardInviter(db: Db, userId: number, now: number): void {
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  const user = db.statement('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
   if (user.referred_by === null || user.referral_rewarded) return;
-  db.prepare('UPDATE users SET referral_rewarded = 1 WHERE id = ?').run(userId);
+  db.statement('UPDATE users SET referral_rewarded = 1 WHERE id = ?').run(userId);
   creditWallet(db, user.referred_by, REFERRAL_REWARD, 'referral', now);
 }
 
@@ -33,16 +33,16 @@ export function holdWalletShare(db: Db, userId: number, price: number): { held: 
   const wallet = walletOf(db, userId);
   if (wallet >= price) return { held: 0, payment: 0 };
   const held = round3(Math.max(wallet, 0));
-  if (held > 0) db.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(userId);
+  if (held > 0) db.statement('UPDATE users SET wallet = 0 WHERE id = ?').run(userId);
   return { held, payment: round3(price - held) };
 }
 
 /** Gives an unpaid order's held share back to its wallet, once; the whole price is then left to pay. */
 export function releaseHold(db: Db, order: OrderRow, now: number): number {
   return db.transaction((): number => {
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     if (fresh.paid_at !== null || fresh.wallet_held <= 0) return 0;
-    db.prepare('UPDATE orders SET wallet_held = 0, payment = price WHERE id = ?').run(fresh.id);
+    db.statement('UPDATE orders SET wallet_held = 0, payment = price WHERE id = ?').run(fresh.id);
     creditWallet(db, fresh.user_id, fresh.wallet_held, 'order_unpaid', now);
     return fresh.wallet_held;
   })();
@@ -51,15 +51,15 @@ export function releaseHold(db: Db, order: OrderRow, now: number): number {
 /** Charges the wallet what its held share left of the price, only when the wallet covers that. */
 export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayment {
   return db.transaction((): WalletPayment => {
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     const wallet = walletOf(db, fresh.user_id);
     if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
     const rest = restOf(fresh);
     if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
     const left = round3(wallet - rest);
-    db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(left, fresh.user_id);
-    db.prepare('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
-    db.prepare(
+    db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(left, fresh.user_id);
+    db.statement('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
+    db.statement(
       `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'wallet', ?, 0, ?)`,
     ).run(fresh.id, fresh.user_id, fresh.price, now);
     rewardInviter(db, fresh.user_id, now);
@@ -79,7 +79,7 @@ export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
   if (order.status === ORDER_STATUS.unpaid) return { kind: 'order', online: restOf(order) };
   if (order.status === ORDER_STATUS.inProgress || order.status === ORDER_STATUS.completed) {
     const pending = db
-      .prepare(`SELECT id, amount FROM messages WHERE order_id = ? AND type = 'pay' AND status = 0 ORDER BY id`)
+      .statement(`SELECT id, amount FROM messages WHERE order_id = ? AND type = 'pay' AND status = 0 ORDER BY id`)
       .all(order.id) as { id: number; amount: number }[];
     if (pending.length === 0) return null;
     return { kind: 'chat', online: round3(pending.reduce((a, m) => a + m.amount, 0)), messageIds: pending.map((m) => m.id) };
@@ -94,17 +94,17 @@ export function sameDue(a: GatewayDue | null, b: GatewayDue | null): boolean {
 /** Settles what the gateway showed, if it is still what is due. */
 export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: number): GatewayDue | null {
   return db.transaction((): GatewayDue | null => {
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     const due = gatewayDue(db, fresh);
     if (!due || !sameDue(due, shown)) return null;
     if (due.kind === 'order') {
-      db.prepare('UPDATE orders SET status = ?, payment = ?, paid_at = ? WHERE id = ?').run(
+      db.statement('UPDATE orders SET status = ?, payment = ?, paid_at = ? WHERE id = ?').run(
         ORDER_STATUS.inProgress,
         due.online,
         now,
         fresh.id,
       );
-      db.prepare(
+      db.statement(
         `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', ?, ?, ?)`,
       ).run(fresh.id, fresh.user_id, fresh.wallet_held, due.online, now);
       rewardInviter(db, fresh.user_id, now);
@@ -118,11 +118,11 @@ export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: nu
 /** Marks one chat payment request paid; false when it is not a pending one. */
 export function markRequestPaid(db: Db, order: OrderRow, messageId: number, method: string, now: number): boolean {
   const message = db
-    .prepare(`SELECT id, amount FROM messages WHERE id = ? AND order_id = ? AND type = 'pay' AND status = 0`)
+    .statement(`SELECT id, amount FROM messages WHERE id = ? AND order_id = ? AND type = 'pay' AND status = 0`)
     .get(messageId, order.id) as { id: number; amount: number } | undefined;
   if (!message) return false;
-  db.prepare('UPDATE messages SET status = 1 WHERE id = ?').run(message.id);
-  db.prepare(
+  db.statement('UPDATE messages SET status = 1 WHERE id = ?').run(message.id);
+  db.statement(
     `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, message_id, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)`,
   ).run(order.id, order.user_id, method, message.amount, message.id, now);
   return true;

@@ -11,16 +11,16 @@ export function fullName(user: UserRow): string {
 export function createUser(db: Db, mobile: string, now: number): UserRow {
   for (;;) {
     const code = newReferralCode();
-    if (db.prepare('SELECT 1 FROM users WHERE referral_code = ?').get(code)) continue;
+    if (db.statement('SELECT 1 FROM users WHERE referral_code = ?').get(code)) continue;
     const id = db
-      .prepare('INSERT INTO users (mobile, token, referral_code, wallet, created_at) VALUES (?, ?, ?, 0, ?)')
+      .statement('INSERT INTO users (mobile, token, referral_code, wallet, created_at) VALUES (?, ?, ?, 0, ?)')
       .run(mobile, newToken(), code, now).lastInsertRowid;
     creditWallet(db, Number(id), WELCOME_CREDIT, 'welcome', now);
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    return db.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
   }
 }
 
 export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number): void {
-  db.prepare('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
-  db.prepare('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
+  db.statement('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
+  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
 }

@@ -13,6 +13,8 @@ td{padding:8px;border-bottom:1px solid #eee} td:first-child{color:#666;width:45%
 .buttons{display:flex;gap:12px;margin-top:16px}
 button,.button{flex:1;display:inline-block;text-align:center;padding:12px;border:0;border-radius:12px;font:inherit;font-weight:700;cursor:pointer;text-decoration:none;background:#5b2bd6;color:#fff}
 .secondary{background:#eee;color:#333}
+label{display:block}
+input{width:100%;min-height:44px;margin-top:4px;padding:8px 12px;border:1px solid #ccc;border-radius:12px;font:inherit}
 .muted{color:#777;font-size:.9rem}
 `;
 

@@ -2,8 +2,8 @@
 // handler runs. The schemas are lenient exactly where the app sends numbers as texts (and an
 // order's id as a number): the `coerce` keyword turns such a field into the value the handler uses.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { type UserRow, userByToken } from '../data/records';
-import { badRequest, notJson, unauthorized } from './answers';
+import { type OrderRow, type UserRow, orderByUniqid, userByToken } from '../data/records';
+import { ORDER_NOT_FOUND, badRequest, notFound, notJson, unauthorized } from './answers';
 import type { Context } from './context';
 
 export type Body = Record<string, unknown>;
@@ -98,15 +98,18 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 /**
  * Only an application/json body counts: a form or plain text can be posted by any foreign
- * page without asking, JSON cannot. Checked before the schema, so such a body is 415.
+ * page without asking, JSON cannot.
  */
+const isJson = (request: FastifyRequest) => JSON_TYPE.test(request.headers['content-type'] ?? '');
+
+/** Checked before the schema, so that any other body is 415. */
 async function jsonOnly(request: FastifyRequest): Promise<void> {
-  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw notJson();
+  if (!isJson(request)) throw notJson();
 }
 
 /** The JSON object of a request without a body schema (the operator's, whose checks its console shares). */
 export function objectBody(request: FastifyRequest): Body {
-  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw notJson();
+  if (!isJson(request)) throw notJson();
   const body: unknown = request.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('body');
   return body as Body;
@@ -156,4 +159,18 @@ export function requireUser(ctx: Context, body: Body, key: string): UserRow {
   const user = sessionUser(ctx, body, key);
   if (!user) throw unauthorized();
   return user;
+}
+
+/** The order of this id, or a 404 refusal. */
+export function requireOrder(ctx: Context, id: string): OrderRow {
+  const order = orderByUniqid(ctx.db, id);
+  if (!order) throw notFound(ORDER_NOT_FOUND);
+  return order;
+}
+
+/** The user's own order of this id; another's answers as if there were none. */
+export function requireOwnOrder(ctx: Context, id: string, user: UserRow): OrderRow {
+  const order = orderByUniqid(ctx.db, id);
+  if (!order || order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
+  return order;
 }

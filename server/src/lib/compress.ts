@@ -5,8 +5,14 @@ import { Readable } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
-const MIN_BYTES = 1024;
+/** Below this an answer goes as it is: packing would save too little to be worth it. */
+export const MIN_BYTES = 1024;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** A whole answer packed in the encoding given, at the settings every answer shares. */
+export function pack(data: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br' ? brotliCompressSync(data, BROTLI) : gzipSync(data);
+}
 
 /** The encoding to answer in: brotli where accepted, else gzip, else none. */
 export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
@@ -29,7 +35,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       const bytes = Buffer.from(payload);
       if (bytes.length < MIN_BYTES) return payload;
-      const packed = encoding === 'br' ? brotliCompressSync(bytes, BROTLI) : gzipSync(bytes);
+      const packed = pack(bytes, encoding);
       reply.header('content-encoding', encoding).header('content-length', packed.length);
       return packed;
     }

@@ -8,17 +8,15 @@ import {
   type ServiceRow,
   type TicketRow,
   type UserRow,
-  orderByUniqid,
   serviceById,
   messageRecord,
   ticketRecord,
 } from '../data/records';
 import { ensureResultPdf } from '../data/results';
-import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
+import { EMPTY_MESSAGE, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
+import { requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
-
-export const invalid = (field: string, message: string) => badRequest(field, message);
 
 /** A status code as a JSON number or as its text from a form; anything else is no status. */
 function statusCode(value: unknown): number {
@@ -27,15 +25,9 @@ function statusCode(value: unknown): number {
   return NaN;
 }
 
-export function orderOf(ctx: Context, id: string): OrderRow {
-  const order = orderByUniqid(ctx.db, id);
-  if (!order) throw notFound(ORDER_NOT_FOUND);
-  return order;
-}
-
 export function listOrders(ctx: Context, status?: number) {
   const rows = ctx.db
-    .prepare(
+    .statement(
       `SELECT o.*, u.mobile,
          (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
        FROM orders o JOIN users u ON u.id = o.user_id
@@ -73,26 +65,26 @@ export function orderMessages(ctx: Context, order: OrderRow) {
 /** Moves an order; completing it stamps the completion and writes its result file. */
 export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown): Promise<void> {
   const status = statusCode(value);
-  if (![1, 2, 3, 4].includes(status)) throw invalid('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
+  if (![1, 2, 3, 4].includes(status)) throw badRequest('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
-    ctx.db.prepare('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, done.date, done.time, order.id);
+    ctx.db.statement('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, done.date, done.time, order.id);
     // Moving the order again is the operator's answer to any open objection.
-    ctx.db.prepare('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);
+    ctx.db.statement('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);
   })();
   if (status === ORDER_STATUS.completed) {
-    await ensureResultPdf(ctx.settings.resultsDir, orderOf(ctx, order.uniqid), true);
+    await ensureResultPdf(ctx.settings.resultsDir, requireOrder(ctx, order.uniqid), true);
   }
 }
 
 function messageText(value: unknown, field: string, required: boolean, max = 2000): string {
   if (value === undefined || value === null) value = '';
-  if (typeof value !== 'string' || value.length > max) throw invalid(field, 'متن نامعتبر است');
+  if (typeof value !== 'string' || value.length > max) throw badRequest(field, 'متن نامعتبر است');
   const trimmed = value.trim();
-  if (required && trimmed === '') throw invalid(field, EMPTY_MESSAGE);
+  if (required && trimmed === '') throw badRequest(field, EMPTY_MESSAGE);
   return trimmed;
 }
 
@@ -107,7 +99,7 @@ export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown)
 
 export function parseAmount(value: unknown): number {
   const n = typeof value === 'string' && /^\d{1,13}(\.\d{1,3})?$/.test(value.trim()) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n >= 1e13) throw invalid('amount', 'مبلغ نامعتبر است');
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n >= 1e13) throw badRequest('amount', 'مبلغ نامعتبر است');
   return round3(n);
 }
 
@@ -118,23 +110,23 @@ export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: u
 }
 
 export function markPaymentPaid(ctx: Context, messageId: string) {
-  const row = ctx.db.prepare(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as MessageRow | undefined;
+  const row = ctx.db.statement(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as MessageRow | undefined;
   if (!row) throw notFound('درخواست پرداخت یافت نشد');
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow;
+  const order = ctx.db.statement('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow;
   const changed = ctx.db.transaction(() => markRequestPaid(ctx.db, order, row.id, 'operator', ctx.clock()))();
   if (!changed) throw new Refusal(409, { success: false, error: 'already_paid', message: 'این درخواست قبلا پرداخت شده است' });
-  return operatorMessage(ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(row.id) as MessageRow);
+  return operatorMessage(ctx.db.statement('SELECT * FROM messages WHERE id = ?').get(row.id) as MessageRow);
 }
 
 export function ticketOf(ctx: Context, id: string): TicketRow {
-  const ticket = ctx.db.prepare('SELECT * FROM tickets WHERE public_id = ?').get(id) as TicketRow | undefined;
+  const ticket = ctx.db.statement('SELECT * FROM tickets WHERE public_id = ?').get(id) as TicketRow | undefined;
   if (!ticket) throw notFound('درخواست پشتیبانی یافت نشد');
   return ticket;
 }
 
 export function listTickets(ctx: Context) {
   const rows = ctx.db
-    .prepare('SELECT t.*, u.mobile FROM tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.id DESC')
+    .statement('SELECT t.*, u.mobile FROM tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.id DESC')
     .all() as (TicketRow & { mobile: string })[];
   return rows.map((t) => ({ ...ticketRecord(t), mobile: t.mobile }));
 }
@@ -147,14 +139,14 @@ export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown):
   const words = messageText(message, 'message', true);
   ctx.db.transaction(() => {
     addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words);
-    ctx.db.prepare('UPDATE tickets SET status = 2 WHERE id = ?').run(ticket.id);
+    ctx.db.statement('UPDATE tickets SET status = 2 WHERE id = ?').run(ticket.id);
   })();
 }
 
 export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown): void {
   const n = statusCode(status);
-  if (n !== 1 && n !== 2) throw invalid('status', 'وضعیت درخواست باید 1 یا 2 باشد');
-  ctx.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(n, ticket.id);
+  if (n !== 1 && n !== 2) throw badRequest('status', 'وضعیت درخواست باید 1 یا 2 باشد');
+  ctx.db.statement('UPDATE tickets SET status = ? WHERE id = ?').run(n, ticket.id);
 }
 
 export function serviceOf(ctx: Context, id: unknown): ServiceRow {
@@ -165,23 +157,23 @@ export function serviceOf(ctx: Context, id: unknown): ServiceRow {
 }
 
 export function setServiceStatus(ctx: Context, service: ServiceRow, status: unknown): void {
-  if (typeof status !== 'string' || status.length > 30) throw invalid('status', 'وضعیت خدمت نامعتبر است');
-  ctx.db.prepare('UPDATE services SET status = ? WHERE id = ?').run(status.trim(), service.id);
+  if (typeof status !== 'string' || status.length > 30) throw badRequest('status', 'وضعیت خدمت نامعتبر است');
+  ctx.db.statement('UPDATE services SET status = ? WHERE id = ?').run(status.trim(), service.id);
 }
 
 export function setWallet(ctx: Context, mobile: unknown, wallet: unknown): UserRow {
   const user =
-    typeof mobile === 'string' ? (ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) : undefined;
+    typeof mobile === 'string' ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) : undefined;
   if (!user) throw notFound('کاربر یافت نشد');
   const n = typeof wallet === 'string' && wallet.trim() !== '' ? Number(wallet) : wallet;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n >= 1e13) throw invalid('wallet', 'مبلغ نامعتبر است');
-  ctx.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(round3(n), user.id);
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n >= 1e13) throw badRequest('wallet', 'مبلغ نامعتبر است');
+  ctx.db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(round3(n), user.id);
+  return ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
 
 export function parseHour(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'string' ? Number(value.trim()) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 23) throw invalid('hour', 'ساعت باید عددی از 0 تا 23 باشد');
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 23) throw badRequest('hour', 'ساعت باید عددی از 0 تا 23 باشد');
   return n;
 }

@@ -2,18 +2,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allServices, serviceRecord } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
-import { notFound } from '../http/answers';
+import { badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
-import { isPublicId, objectBody } from '../http/request';
+import { isPublicId, objectBody, requireOrder } from '../http/request';
 import {
   answerTicket,
   listOrders,
   listTickets,
   markPaymentPaid,
   orderMessages,
-  orderOf,
   parseHour,
-  invalid,
   sendPaymentRequest,
   sendPictureRequest,
   sendText,
@@ -61,36 +59,36 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
 
   app.get<{ Querystring: { status?: string } }>('/orders', async (request) => {
     const status = request.query.status === undefined ? undefined : Number(request.query.status);
-    if (status !== undefined && ![1, 2, 3, 4].includes(status)) throw invalid('status', 'وضعیت نامعتبر است');
+    if (status !== undefined && ![1, 2, 3, 4].includes(status)) throw badRequest('status', 'وضعیت نامعتبر است');
     return listOrders(ctx, status);
   });
 
   app.get('/orders/:id', async (request) => {
-    const order = orderOf(ctx, idParam(request));
+    const order = requireOrder(ctx, idParam(request));
     return { ...listOrders(ctx).find((o) => o.uniqid === order.uniqid), messages: orderMessages(ctx, order) };
   });
 
   app.post('/orders/:id/status', async (request) => {
-    const order = orderOf(ctx, idParam(request));
+    const order = requireOrder(ctx, idParam(request));
     await setOrderStatus(ctx, order, body(request).status);
     return { success: true, order: listOrders(ctx).find((o) => o.uniqid === order.uniqid) };
   });
 
-  app.get('/orders/:id/messages', async (request) => orderMessages(ctx, orderOf(ctx, idParam(request))));
+  app.get('/orders/:id/messages', async (request) => orderMessages(ctx, requireOrder(ctx, idParam(request))));
 
   app.post('/orders/:id/messages', async (request) => ({
     success: true,
-    message: sendText(ctx, orderOf(ctx, idParam(request)), body(request).text),
+    message: sendText(ctx, requireOrder(ctx, idParam(request)), body(request).text),
   }));
 
   app.post('/orders/:id/picture-requests', async (request) => ({
     success: true,
-    message: sendPictureRequest(ctx, orderOf(ctx, idParam(request)), body(request).text),
+    message: sendPictureRequest(ctx, requireOrder(ctx, idParam(request)), body(request).text),
   }));
 
   app.post('/orders/:id/payment-requests', async (request) => {
     const b = body(request);
-    return { success: true, message: sendPaymentRequest(ctx, orderOf(ctx, idParam(request)), b.amount, b.text) };
+    return { success: true, message: sendPaymentRequest(ctx, requireOrder(ctx, idParam(request)), b.amount, b.text) };
   });
 
   app.post('/payment-requests/:id/paid', async (request) => ({
@@ -127,10 +125,10 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
 
   app.post('/active', async (request) => {
     const b = body(request);
-    if (typeof b.active !== 'boolean') throw invalid('active', 'مقدار active باید true یا false باشد');
+    if (typeof b.active !== 'boolean') throw badRequest('active', 'مقدار active باید true یا false باشد');
     for (const field of ['title', 'message'] as const) {
       if (b[field] !== undefined && (typeof b[field] !== 'string' || (b[field] as string).length > 500)) {
-        throw invalid(field, 'متن نامعتبر است');
+        throw badRequest(field, 'متن نامعتبر است');
       }
     }
     setActiveState(ctx.db, { active: b.active, title: b.title as string | undefined, message: b.message as string | undefined });
@@ -156,7 +154,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
   app.post('/otp/release', async (request, reply) => {
     if (!app.settings.devMode) return reply.code(404).send({ success: false, error: 'not_available', message: 'فقط در حالت توسعه' });
     const mobile = body(request).mobile;
-    if (typeof mobile !== 'string' || !/^09\d{9}$/.test(mobile)) throw invalid('mobile', 'شماره موبایل معتبر نیست');
+    if (typeof mobile !== 'string' || !/^09\d{9}$/.test(mobile)) throw badRequest('mobile', 'شماره موبایل معتبر نیست');
     ctx.db.prepare('UPDATE sign_in_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile);
     return { success: true, mobile };
   });

@@ -4,11 +4,11 @@
 // sits in an address, and no other site can make the browser act.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CATEGORIES, ORDER_STATUS_LABEL, SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE } from '../data/catalogue';
-import { allServices } from '../data/records';
+import { USER_SENDER, allServices } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
 import { Refusal } from '../http/answers';
 import type { Context } from '../http/context';
-import { isPublicId } from '../http/request';
+import { isPublicId, requireOrder } from '../http/request';
 import { escapeHtml as h, formatRials } from '../lib/html';
 import { sendPage } from '../http/pages';
 import * as act from './actions';
@@ -23,7 +23,7 @@ section{margin:20px 0;padding-top:8px;border-top:2px solid #eee}
 form.inline{display:inline-flex;flex-wrap:wrap;gap:6px;align-items:center;margin:2px 0}
 label{display:inline-flex;gap:4px;align-items:center;color:#555;font-size:.9rem}
 th{text-align:right;color:#666;font-weight:400;padding:8px;border-bottom:1px solid #ddd}
-input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccc;border-radius:8px}
+input,select,textarea{font:inherit;padding:4px 6px;border:1px solid #ccc;border-radius:8px;width:auto;min-height:0;margin:0}
 .small{padding:4px 10px;font-size:.85rem;flex:none}
 .bubble{padding:6px 10px;border-radius:10px;margin:6px 0;background:#f5f5f5}
 .bubble.user{background:#e9e2ff}
@@ -99,7 +99,7 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
 
     if (isPublicId(q.order)) {
       try {
-        const order = act.orderOf(ctx, q.order);
+        const order = requireOrder(ctx, q.order);
         const back = backTo('order', order.uniqid);
         const owner = (ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.user_id) as { mobile: string }).mobile;
         const bubbles = act
@@ -107,7 +107,7 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
           .map(
             (
               m,
-            ) => `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
+            ) => `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'کارشناس'}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
 <div>${h(m.text)}</div>
 ${m.type === 'file' ? (m.imageUrl ? `<img class="pic" src="${h(m.imageUrl)}" alt="تصویر ارسالی کاربر">` : '<span class="muted">هنوز تصویری ارسال نشده</span>') : ''}
 ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1 ? 'پرداخت شده' : 'در انتظار پرداخت'} ${m.status === 0 ? form('paid', `${backTo('message', m.id)}<button class="small" type="submit">ثبت پرداخت</button>`, back) : ''}</div>` : ''}</div>`,
@@ -146,7 +146,7 @@ ${form('payment', `<input name="amount" placeholder="مبلغ (ریال)" dir="l
           .ticketConversation(ctx, ticket)
           .map(
             (m) =>
-              `<div class="bubble ${m.sender === 'user' ? 'user' : ''}"><b>${m.sender === 'user' ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
+              `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
           )
           .join('');
         parts.push(`<section><h2>درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>${bubbles}
@@ -194,10 +194,10 @@ ${form('ticket-answer', `<input name="text" placeholder="پاسخ" size="50" req
     active: (f) => setActiveState(ctx.db, { active: f.active === '1', title: f.title ?? '', message: f.message ?? '' }),
     hour: (f) => setHourOverride(ctx.db, act.parseHour(f.hour)),
     wallet: (f) => act.setWallet(ctx, f.mobile, f.wallet),
-    'order-status': (f) => act.setOrderStatus(ctx, act.orderOf(ctx, f.id ?? ''), f.status),
-    message: (f) => act.sendText(ctx, act.orderOf(ctx, f.order ?? ''), f.text),
-    picture: (f) => act.sendPictureRequest(ctx, act.orderOf(ctx, f.order ?? ''), f.text),
-    payment: (f) => act.sendPaymentRequest(ctx, act.orderOf(ctx, f.order ?? ''), f.amount, f.text),
+    'order-status': (f) => act.setOrderStatus(ctx, requireOrder(ctx, f.id ?? ''), f.status),
+    message: (f) => act.sendText(ctx, requireOrder(ctx, f.order ?? ''), f.text),
+    picture: (f) => act.sendPictureRequest(ctx, requireOrder(ctx, f.order ?? ''), f.text),
+    payment: (f) => act.sendPaymentRequest(ctx, requireOrder(ctx, f.order ?? ''), f.amount, f.text),
     paid: (f) => act.markPaymentPaid(ctx, f.message ?? ''),
     'ticket-answer': (f) => act.answerTicket(ctx, act.ticketOf(ctx, f.ticket ?? ''), f.text),
     'ticket-status': (f) => act.setTicketStatus(ctx, act.ticketOf(ctx, f.id ?? ''), f.status),
