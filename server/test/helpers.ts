@@ -236,7 +236,7 @@ export function upload(
   const form = new FormData();
   if (uniqId !== null) form.append('uniqId', uniqId);
   if (messageId !== null) form.append('messageId', messageId);
-  if (file) form.append('image', new Blob([file], { type }), name);
+  if (file) form.append('image', new Blob([new Uint8Array(file)], { type }), name);
   return server.request<any>('/velmora/messenger/uploadImage.php', { method: 'POST', body: form });
 }
 
