@@ -1,5 +1,5 @@
 import { test as plain, expect } from '@playwright/test';
-import { freezeClock, screen, storeSession, test, visible } from './support';
+import { freezeClock, screen, signInByApi, storeSession, test, visible } from './support';
 
 test.describe('start-up and the screen map', () => {
   test('signed out: the splash, then the login screen; back never shows the splash', async ({ page }) => {
@@ -86,8 +86,10 @@ test.describe('start-up and the screen map', () => {
     ['/supportmsg/1', 'app-supportmsg', '/support'],
   ];
   for (const [path, element, back] of firstScreens) {
-    test(`${path} opened directly: its back button opens ${back}`, async ({ page }) => {
-      await storeSession(page, 'some-token', 'سارا');
+    test(`${path} opened directly: its back button opens ${back}`, async ({ page, request }) => {
+      // a session the backend knows: an unknown one signs out as the screen asks for its data
+      const user = await signInByApi(request);
+      await storeSession(page, user.token, user.name);
       await page.goto(path);
       const current = screen(page);
       await expect(visible(page, element)).toHaveCount(1);
