@@ -350,8 +350,8 @@ function seedDemoUser(db: Db, now: number): void {
   void cancelled;
   order(2, 3, 6 * DAY, { doneAgo: 5 * DAY });
   const inProgress = order(50, 2, 2 * DAY);
-  // placed with 500,000 in the wallet, which it holds; the wallet was topped up again since
-  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT, held: WELCOME_CREDIT });
+  // placed with 500,000 in the wallet: that share is taken from the wallet when the order is paid
+  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT });
 
   const insertMessage = db.prepare(
     `INSERT INTO messages (public_id, order_id, from_user, type, text, image, amount, status, datein, timein, created_at)

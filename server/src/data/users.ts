@@ -20,7 +20,23 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
   }
 }
 
-export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number): void {
+/** Who or what a movement of a wallet belongs to, beyond its reason. */
+export interface CreditOptions {
+  /** the operator who made the change */
+  operator?: string | null;
+  /** the order (its row id) the money moved for */
+  orderId?: number | null;
+}
+
+/** Every movement of a wallet goes through here and leaves its row in the ledger: credits positive, debits negative. */
+export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number, options: CreditOptions = {}): void {
   db.statement('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
-  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
+  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at, operator, order_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    value,
+    reason,
+    now,
+    options.operator ?? null,
+    options.orderId ?? null,
+  );
 }
