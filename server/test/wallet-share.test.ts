@@ -262,6 +262,17 @@ describe("the wallet's share of an order", () => {
       ledger.reduce((a, r) => a + r.amount, 0),
       0,
     );
+    // so far every user of this server, the seeded demo user included, has a ledger that adds up to the balance
+    const off = s.readDb((db) =>
+      db
+        .prepare(
+          `SELECT u.mobile, u.wallet, COALESCE((SELECT SUM(amount) FROM wallet_credits c WHERE c.user_id = u.id), 0) AS ledger
+           FROM users u WHERE abs(u.wallet - ledger) > 0.0005`,
+        )
+        .all(),
+    );
+    assert.deepEqual(off, []);
+    assert.ok(s.readDb((db) => db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('09120000000')));
   });
 
   describe('an order whose share an earlier version held when it was placed', () => {

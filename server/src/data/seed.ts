@@ -302,6 +302,12 @@ function seedDemoUser(db: Db, now: number): void {
       )
       .run(DEMO_MOBILE, newToken(), newReferralCode(), WELCOME_CREDIT, now - 10 * DAY).lastInsertRowid,
   );
+  // the ledger holds the balance it starts with, as for any new user
+  db.prepare(`INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, 'welcome', ?)`).run(
+    userId,
+    WELCOME_CREDIT,
+    now - 10 * DAY,
+  );
   const service = (id: number) => SEED_SERVICES.find((s) => s.id === id)!;
 
   const insertOrder = db.prepare(
