@@ -209,7 +209,7 @@ ${buttons(appLink('payresalt', order), 'بازگشت به برنامه')}`,
     }
     const shown: GatewayDue = kind === 'order' ? { kind, wallet, online } : { kind: 'chat', wallet: 0, online, messageIds: [] };
     const settled = payOnGateway(db, order, shown, app.clock());
-    if (!settled.ok && !settled.due) return failed(reply, 409, 'این سفارش قبلا پرداخت شده است.', retry);
+    if (!settled.ok && !settled.due) return failed(reply, 409, 'مبلغ قابل پرداخت تغییر کرده یا این سفارش قبلا پرداخت شده است.', retry);
     // What is due changed since the page was shown (the balance, or the order): show it, charge nothing.
     if (!settled.ok) return duePage(reply, order, settled.due, true);
     return paid(reply, order, settled.due, backLink(order, settled.due));
