@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Database } from '../src/data/db';
+import { Database, openDb } from '../src/data/db';
+import { creditWallet } from '../src/data/users';
 import { payForm, startServer, type TestServer } from './helpers';
 
 /** Service 50 costs 150,000 rials, service 27 900,000. */
@@ -273,6 +274,35 @@ describe("the wallet's share of an order", () => {
     );
     assert.deepEqual(off, []);
     assert.ok(s.readDb((db) => db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('09120000000')));
+  });
+
+  test('a movement names its operator and its order, by row id or public identifier, when given', async () => {
+    const { token, mobile, id } = await orderWith(100_000);
+    const db = openDb(join(s.dataDir, 'velmora.sqlite'));
+    try {
+      const user = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+      const order = (db.prepare('SELECT id FROM orders WHERE uniqid = ?').get(id) as { id: number }).id;
+      creditWallet(db, user, 25_000, 'refund', s.clock.now, { operator: 'console', orderId: id });
+      creditWallet(db, user, -5_000, 'debit', s.clock.now, { orderId: order });
+      creditWallet(db, user, 1, 'correction', s.clock.now);
+    } finally {
+      db.close();
+    }
+    const rows = s.readDb((db) =>
+      db
+        .prepare(
+          `SELECT c.amount, c.reason, c.operator, o.uniqid AS orderId FROM wallet_credits c JOIN users u ON u.id = c.user_id
+           LEFT JOIN orders o ON o.id = c.order_id WHERE u.mobile = ? ORDER BY c.id DESC LIMIT 3`,
+        )
+        .all(mobile)
+        .map((r) => ({ ...r })),
+    );
+    assert.deepEqual(rows.reverse(), [
+      { amount: 25_000, reason: 'refund', operator: 'console', orderId: id },
+      { amount: -5_000, reason: 'debit', operator: null, orderId: id },
+      { amount: 1, reason: 'correction', operator: null, orderId: null },
+    ]);
+    assert.equal(await walletOf(token), 120_001);
   });
 
   describe('an order whose share an earlier version held when it was placed', () => {
