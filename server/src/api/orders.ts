@@ -1,7 +1,7 @@
 // Orders: index, getItem, add, paymentCheck, report.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR } from '../data/catalogue';
-import { holdWalletShare, round3 } from '../data/payments';
+import { placedPayment, round3 } from '../data/payments';
 import { type OrderRow, orderRecord, serviceById } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
@@ -75,8 +75,8 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     const at = stamp(now);
     const uniqid = newPublicId();
     db.transaction(() => {
-      // The owner is here now: the wallet's share is taken at once, and only the rest is left to the card.
-      const { held, payment } = holdWalletShare(db, user.id, total);
+      // Placing moves no money: the wallet's share (price less payment) is taken when the order is paid.
+      const payment = placedPayment(db, user.id, total);
       sql.insert.run(
         uniqid,
         user.id,
@@ -85,7 +85,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
         userName || fullName(user),
         total,
         payment,
-        held,
+        0,
         fast,
         ORDER_STATUS.unpaid,
         at.date,

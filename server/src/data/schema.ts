@@ -72,7 +72,8 @@ CREATE TABLE IF NOT EXISTS orders (
   user_name TEXT NOT NULL DEFAULT '',
   price REAL NOT NULL,
   payment REAL NOT NULL,
-  -- the wallet's share, taken when the order was placed; given back if it ends unpaid
+  -- the wallet's share as earlier versions took it when the order was placed; given back if it ends unpaid.
+  -- Orders placed now hold nothing: their share is taken when they are paid.
   wallet_held REAL NOT NULL DEFAULT 0,
   fast INTEGER NOT NULL DEFAULT 1,
   status INTEGER NOT NULL DEFAULT 1,
@@ -101,7 +102,9 @@ CREATE TABLE IF NOT EXISTS wallet_credits (
   user_id INTEGER NOT NULL REFERENCES users(id),
   amount REAL NOT NULL,
   reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  operator TEXT,
+  order_id INTEGER REFERENCES orders(id)
 );
 
 CREATE TABLE IF NOT EXISTS messages (
@@ -175,6 +178,13 @@ export function migrate(db: Db): void {
       db.exec('ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0');
       // Those versions held nothing: an unpaid order's wallet share is still in the wallet, so it is all left to pay.
       db.exec('UPDATE orders SET payment = price WHERE paid_at IS NULL AND payment > 0 AND payment < price');
+    })();
+  }
+  const ledger = (db.pragma('table_info(wallet_credits)') as { name: string }[]).map((c) => c.name);
+  if (!ledger.includes('order_id')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER REFERENCES orders(id)');
     })();
   }
 }

@@ -51,14 +51,18 @@ describe('ProductPage', () => {
     active?: unknown;
   }
 
+  /** What "wallet/wallet.php" answered when the screen opened; the order's own read gets it again unless told. */
+  let walletAnswer: unknown;
+
   /** Creates, enters and answers every request of the screen. */
   async function open(answers: Answers = {}, stored = SIGNED_IN) {
+    walletAnswer = answers.wallet ?? { success: true, wallet: 0 };
     create('18', stored);
     page.ionViewWillEnter();
     expectPost(http, 'products/getItem.php').flush(json(answers.record ?? service()));
     expectPost(http, '../server/active.php').flush(json(answers.active ?? { status: 'true', title: '', message: '' }));
     await settle();
-    expectPost(http, 'wallet/wallet.php').flush(json(answers.wallet ?? { success: true, wallet: 0 }));
+    expectPost(http, 'wallet/wallet.php').flush(json(walletAnswer));
     expectPost(http, 'products/time.php').flush(json('hour' in answers ? answers.hour : 10));
     await render();
   }
@@ -78,8 +82,11 @@ describe('ProductPage', () => {
     await render();
   }
 
-  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }): Promise<TestRequest> {
+  /** Taps « ثبت سفارش », answers the wallet's fresh read with `wallet`, then the order with `answer`. */
+  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }, wallet: unknown = walletAnswer): Promise<TestRequest> {
     q('ion-footer ion-button')!.click();
+    await settle();
+    expectPost(http, 'wallet/wallet.php').flush(json(wallet));
     await settle();
     const req = expectPost(http, 'orders/add.php');
     if (answer instanceof Error) req.flush('', FAIL);
@@ -240,11 +247,66 @@ describe('ProductPage', () => {
       expect(req.request.body).toMatchObject({ price: 100, payment: 100 });
     });
 
+    /** The sheet's rows and its one button, as the user reads them. */
+    const sheetShows = () => ({
+      rows: [...sheet().querySelectorAll('.row')].map((r) => [...r.children].map((c) => c.textContent)),
+      button: [...sheet().querySelectorAll('.sheet-button')].map((b) => b.textContent),
+    });
+
+    it('each order reads the wallet again: the second sheet and its order show the balance as it is then', async () => {
+      await open({ record: service({ price: 900 }), wallet: { success: true, wallet: 500 } });
+      // wallet as read for each order, what that order sends as payment, the sheet's wallet, payable and button
+      const orders: [unknown, number, string, string, string][] = [
+        [{ success: true, wallet: 500 }, 400, '500 ریال', '400 ریال', ' پرداخت '],
+        [{ success: true, wallet: 0 }, 900, '0 ریال', '900 ریال', ' پرداخت '],
+        [{ success: true, wallet: 1000 }, 0, '1,000 ریال', ' 0 ریال ', ' کسر از کیف پول '],
+        [{ success: false }, 900, '0 ریال', '900 ریال', ' پرداخت '],
+      ];
+      for (const [i, [wallet, payment, shown, payable, button]] of orders.entries()) {
+        q('ion-footer ion-button')!.click();
+        await settle();
+        const read = expectPost(http, 'wallet/wallet.php');
+        expect(JSON.stringify(read.request.body)).toBe(json({ user: 'TOKEN-7' }));
+        read.flush(json(wallet));
+        await settle();
+        const add = expectPost(http, 'orders/add.php');
+        expect(add.request.body).toMatchObject({ price: 900, payment });
+        add.flush(json({ success: true, message: `ORD${i}` }));
+        await render();
+        expect(sheetShows()).toEqual({
+          rows: [
+            [' هزینه ارائه ', '900 ریال'],
+            [' موجودی کیف ', shown],
+            [' قابل پرداخت ', payable],
+          ],
+          button: [button],
+        });
+        await (sheet() as HTMLIonModalElement).dismiss(undefined, 'backdrop');
+        await render();
+      }
+    });
+
+    it('a failed wallet read places no order: the overlay goes down with the connection message', async () => {
+      await open({ wallet: { success: true, wallet: 50 } });
+      q('ion-footer ion-button')!.click();
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush('', FAIL);
+      await render();
+      expect(fakes.overlays.loadings[1]).toMatchObject({ message: 'درحال پردازش سفارش ...', dismissed: true, failed: true });
+      expect(page.sheetOpen()).toBe(false);
+      expect(page.orderId()).toBe('');
+      // the tap is free again
+      await placeOrder({ success: true, message: 'ORD3' });
+      expect(page.orderId()).toBe('ORD3');
+    });
+
     it('a second tap before the first is handled places one order only', async () => {
       await open();
       const button = q('ion-footer ion-button')!;
       button.click();
       button.click();
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       await settle();
       expectPost(http, 'orders/add.php').flush(json({ success: true, message: 'ORD1' }));
       await render();

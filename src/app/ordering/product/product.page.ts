@@ -119,17 +119,22 @@ export class ProductPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      const pay = this.pay();
-      const wallet = this.wallet();
-      this.finalPay.set(wallet < pay ? pay - wallet : 0);
-      const order = {
-        productId: this.productId ?? '',
-        price: pay,
-        payment: this.finalPay(),
-        productName: this.name(),
-        fast: this.fast(),
-      };
       const answer = await this.overlays.whileLoading(PROCESSING_ORDER, async () => {
+        // The balance may have moved since the screen opened (an order paid meanwhile): the sheet
+        // and the order's payment must agree with the wallet as it is now.
+        const balance = await this.orders.walletBalance(this.userId);
+        if (!balance.ok) return balance;
+        this.wallet.set(balance.value ?? 0);
+        const pay = this.pay();
+        const wallet = this.wallet();
+        this.finalPay.set(wallet < pay ? pay - wallet : 0);
+        const order = {
+          productId: this.productId ?? '',
+          price: pay,
+          payment: this.finalPay(),
+          productName: this.name(),
+          fast: this.fast(),
+        };
         const body = await this.orders.orderData(order);
         if (!body) return { ok: false as const, error: 'storage' };
         this.orderData = body;
