@@ -110,6 +110,14 @@ export class Backend {
     return this.send<T>(path, body, new HttpHeaders({ 'Content-Type': 'application/json' }));
   }
 
+  /**
+   * POST a JSON object whose outcome nobody waits for: whatever becomes of it (an old
+   * backend without the operation, a refusal, no answer) changes nothing and tells no one.
+   */
+  tell(path: string, body: Record<string, unknown>): void {
+    void this.send(path, body, new HttpHeaders({ 'Content-Type': 'application/json' }), settings.requestTimeoutMs, true);
+  }
+
   /** POST the fixed text "hi", for operations without input. */
   hi<T = unknown>(path: string): Promise<Answer<T>> {
     return this.send<T>(path, HI, new HttpHeaders({ 'Content-Type': 'text/plain' }));
@@ -148,6 +156,7 @@ export class Backend {
     body: unknown,
     headers?: HttpHeaders,
     limitMs: number = settings.requestTimeoutMs,
+    quiet = false,
   ): Promise<Answer<T>> {
     const address = this.url(path);
     let text: string;
@@ -156,6 +165,7 @@ export class Backend {
     } catch (err) {
       // Never log the body: it holds the session token.
       console.log(`Request ${path} failed:`, describe(err));
+      if (quiet) return { ok: false, error: describe(err) };
       const failure = err instanceof HttpErrorResponse ? failureOf(err.status, err.error) : failureOf(0, undefined);
       if (failure.kind === 'session') {
         // Only a request that named a session can be told that its session is unknown.
