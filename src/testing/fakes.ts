@@ -23,6 +23,7 @@ import {
   SystemClipboard,
 } from '../app/core/platform';
 import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/overlays';
+import { RecentRefusal } from '../app/core/backend';
 import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
 
@@ -267,7 +268,8 @@ export class FakeOverlays {
 
   /** As the real one decides: a refusal is told in its own words, anything else as 'connection failed'. */
   async connectionFailed(_anchor?: string, refusal?: string): Promise<HTMLIonToastElement> {
-    return this.toast({ message: refusal ?? 'connection failed', duration: 3000, color: 'danger' });
+    const refused = refusal ?? TestBed.inject(RecentRefusal).current;
+    return this.toast({ message: refused ?? 'connection failed', duration: 3000, color: 'danger' });
   }
 
   async topAlert(): Promise<HTMLIonAlertElement | undefined> {
