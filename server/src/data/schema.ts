@@ -6,6 +6,7 @@ export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
+  -- a random filler kept for older files: sign-ins live in sessions
   token TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL DEFAULT '',
   last_name TEXT NOT NULL DEFAULT '',
