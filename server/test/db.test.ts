@@ -68,6 +68,24 @@ describe('the SQLite file', () => {
     }
   });
 
+  test("an old file's signed-in phone stays signed in; once it signs out, no later start brings the token back", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+    copyFileSync(OLD_FILE, join(dataDir, 'velmora.sqlite'));
+    const old = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+    const { token } = old.prepare('SELECT token FROM users WHERE mobile = ?').get('09120000000') as { token: string };
+    old.close();
+    let s = await startServer({ dataDir });
+    try {
+      assert.equal((await s.api('wallet/wallet.php', { user: token })).status, 200, 'the token that version handed out');
+      assert.equal((await s.api('login/logout.php', { user: token })).status, 200);
+      await s.app.close();
+      s = await startServer({ dataDir });
+      assert.equal((await s.api('wallet/wallet.php', { user: token })).status, 401, 'after sign-out and a restart');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('transaction(fn): commits, rolls back on a throw, and nests as a savepoint', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-tx-'));
     const db = openDb(join(dir, 'tx.sqlite'));

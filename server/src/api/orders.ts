@@ -31,7 +31,6 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
       `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    openObjection: db.prepare('SELECT 1 FROM objections WHERE order_id = ? AND open = 1'),
     objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
   };
 
@@ -109,7 +108,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     if (order.status !== ORDER_STATUS.completed) {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }
-    if (sql.openObjection.get(order.id)) return { success: false, message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است' };
+    // Each objection is filed: the app says it was registered on every tap, so the backend keeps every one.
     sql.objection.run(order.id, app.clock());
     return { success: true, message: 'درخواست بررسی با موفقیت ثبت شد' };
   });
