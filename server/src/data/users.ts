@@ -20,7 +20,26 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
   }
 }
 
-export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number): void {
+export function creditWallet(
+  db: Db,
+  userId: number,
+  value: number,
+  reason: string,
+  now: number,
+  by?: { operator?: string; orderId?: number },
+): void {
   db.statement('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
-  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
+  if (!by) {
+    db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
+    return;
+  }
+  // the operator's columns are added by the operator side's tables (ensureOperatorTables)
+  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at, operator, order_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    value,
+    reason,
+    now,
+    by.operator ?? null,
+    by.orderId ?? null,
+  );
 }
