@@ -33,7 +33,9 @@ export async function resultAsPdf(bytes: Uint8Array): Promise<Uint8Array> {
   const kind = resultKind(bytes);
   if (kind === null) throw new Error('not a PDF or picture');
   if (kind === 'pdf') {
-    await PDFDocument.load(bytes, { updateMetadata: false }); // refuses what is no PDF past its first line
+    // a header alone is no document: it must parse and hold a page
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    if (doc.getPageCount() < 1) throw new Error('a PDF without pages');
     return bytes;
   }
   const doc = await PDFDocument.create();
