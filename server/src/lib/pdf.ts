@@ -174,6 +174,8 @@ interface Line {
   text: string;
   size: number;
   y: number;
+  /** Where the line ends, when not at the margin. */
+  right?: number;
   color?: [number, number, number];
 }
 
@@ -196,7 +198,7 @@ function drawLines(shaper: Shaper, doc: PDFDocument, page: PDFPage, lines: Line[
   for (const { line, glyphs } of shaped) {
     const k = line.size / upem;
     const total = glyphs.reduce((sum, g) => sum + g.advance, 0) * k;
-    let x = right - total;
+    let x = (line.right ?? right) - total;
     const [r, g, b] = line.color ?? [0.1, 0.1, 0.1];
     page.pushOperators(op('BT'), op('Tf', name, n(line.size)), op('rg', n(r), n(g), n(b)));
     for (const glyph of glyphs) {
@@ -223,9 +225,11 @@ export async function resultPdf(order: ResultOrder): Promise<Uint8Array> {
   const right = 547;
   const lines: Line[] = [
     { text: 'ولمورا', size: 28, y: 790, color: [1, 1, 1] },
-    { text: `نتیجه سفارش ${order.uniqid}`, size: 18, y: 700 },
+    { text: 'نتیجه سفارش', size: 18, y: 700 },
     { text: `خدمت: ${service}`, size: 13, y: 650 },
-    { text: `کد سفارش: ${order.uniqid}`, size: 13, y: 622 },
+    // the long Latin code on a line of its own, so that no reader takes the line for left to right
+    { text: 'کد سفارش:', size: 13, y: 622 },
+    { text: order.uniqid, size: 12, y: 622, right: 440 },
     { text: `تاریخ ثبت: ${order.datein} ساعت ${order.timein}`, size: 13, y: 594 },
     { text: `تاریخ انجام: ${order.dateout} ساعت ${order.timeout}`, size: 13, y: 566 },
     { text: `مبلغ: ${formatRials(order.price)}`, size: 13, y: 538 },
