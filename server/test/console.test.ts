@@ -229,6 +229,31 @@ describe('the operator console', () => {
     assert.equal((await act(s, d, 'refund', { order: open })).status, 409);
   });
 
+  test('the same ledger and refund through the API, recorded under the key', async () => {
+    const { mobile, token, id } = await s.paidOrder(50);
+    const start = await walletOf(s, token);
+    const credited = await s.operator('POST', 'wallet/credit', { mobile, amount: '۲۰,۰۰۰', reason: 'هدیه' });
+    assert.equal(credited.status, 200);
+    assert.equal(credited.body.wallet, start + 20_000);
+    const debited = await s.operator('POST', 'wallet/credit', { mobile, amount: -5000, reason: 'اصلاح' });
+    assert.equal(debited.body.wallet, start + 15_000);
+    const ledger = (await s.operator('GET', `wallet/ledger?mobile=${mobile}`)).body.ledger;
+    assert.deepEqual(
+      ledger.slice(0, 2).map((r: any) => [r.amount, r.reason, r.operator]),
+      [
+        [-5000, 'اصلاح', 'کلید اپراتور'],
+        [20000, 'هدیه', 'کلید اپراتور'],
+      ],
+    );
+    await s.operator('POST', `orders/${id}/status`, { status: 4 });
+    const refund = await s.operator('POST', `orders/${id}/refund`);
+    assert.equal(refund.status, 200);
+    assert.equal((await s.operator('POST', `orders/${id}/refund`)).status, 409);
+    const row = (await s.operator('GET', `wallet/ledger?mobile=${mobile}`)).body.ledger[0];
+    assert.equal(row.reason, 'بازگشت وجه سفارش لغو شده');
+    assert.equal(row.amount, refund.body.refunded);
+  });
+
   test("completing with the operator's file: a PDF as sent, a picture as a page; anything else refused", async (t) => {
     const d = await desk(s);
     const complete = (id: string, bytes: Buffer, type: string, name: string) => {
