@@ -20,7 +20,11 @@ interface Desk {
 }
 
 async function signInAt(s: TestServer, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return s.request('/operator/login', { method: 'POST', headers: { 'content-type': FORM, ...headers }, body: new URLSearchParams(fields).toString() });
+  return s.request('/operator/login', {
+    method: 'POST',
+    headers: { 'content-type': FORM, ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
 }
 
 async function desk(s: TestServer, fields: Record<string, string> = { key: KEY }): Promise<Desk> {
@@ -33,7 +37,13 @@ async function desk(s: TestServer, fields: Record<string, string> = { key: KEY }
   return { cookie, csrf };
 }
 
-function act(s: TestServer, d: Desk | null, action: string, fields: Record<string, string>, headers: Record<string, string> = { origin: ORIGIN }) {
+function act(
+  s: TestServer,
+  d: Desk | null,
+  action: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = { origin: ORIGIN },
+) {
   return s.request(`/operator/do/${action}`, {
     method: 'POST',
     headers: { 'content-type': FORM, ...(d ? { cookie: d.cookie } : {}), ...headers },
@@ -197,10 +207,16 @@ describe('the operator console', () => {
     const over = await act(s, d, 'wallet-move', { mobile, direction: 'debit', amount: String(start + 70_001), reason: 'بیش از موجودی' });
     assert.equal(over.status, 409);
     assert.ok(over.text.includes('موجودی کیف پول کافی نیست'));
-    assert.equal((await act(s, d, 'wallet-move', { mobile, direction: 'credit', amount: '1000', reason: ' ' })).status, 400, 'a reason is needed');
+    assert.equal(
+      (await act(s, d, 'wallet-move', { mobile, direction: 'credit', amount: '1000', reason: ' ' })).status,
+      400,
+      'a reason is needed',
+    );
     assert.equal(await walletOf(s, token), start + 70_000);
     const ledger = await s.request(`/operator?view=wallet&mobile=${mobile}`, { headers: { cookie: d.cookie } });
-    const rows = [...ledger.text.matchAll(/<tr><td>[^<]*<\/td><td dir="ltr">([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => m.slice(1));
+    const rows = [...ledger.text.matchAll(/<tr><td>[^<]*<\/td><td dir="ltr">([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map(
+      (m) => m.slice(1),
+    );
     assert.deepEqual(rows.slice(0, 2), [
       ['-30,000 ریال', 'اصلاح واریز', 'reza'],
       ['100,000 ریال', 'جبران تاخیر', 'reza'],
@@ -323,7 +339,9 @@ describe('the operator console', () => {
       assert.ok(chat.text.includes('alt="تصویر ارسالی کاربر"'));
       assert.equal((await updates()).orders[id], undefined, 'the chat the script reads counts as seen');
 
-      const { supportId } = (await own.api('support/add.php', { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'از دیروز', user: token })).body;
+      const { supportId } = (
+        await own.api('support/add.php', { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'از دیروز', user: token })
+      ).body;
       assert.equal((await updates()).tickets[supportId], 1);
       await own.request(`/operator?view=tickets&ticket=${supportId}`, { headers: { cookie: d.cookie } });
       assert.equal((await updates()).tickets[supportId], undefined);
@@ -340,7 +358,9 @@ describe('the operator console', () => {
       const list = (query: string) => own.request(`/operator?view=orders&${query}`, { headers: { cookie: d.cookie } }).then((r) => r.text);
       const ids = (html: string) => [...html.matchAll(/order=([0-9a-z]+)" dir="ltr"/g)].map((m) => m[1]);
       const counts = (html: string) =>
-        ['همه', 'نیاز به پرداخت', 'در حال انجام', 'انجام شده', 'لغو شده'].map((label) => Number(new RegExp(`${label} \\((\\d+)\\)`).exec(html)?.[1]));
+        ['همه', 'نیاز به پرداخت', 'در حال انجام', 'انجام شده', 'لغو شده'].map((label) =>
+          Number(new RegExp(`${label} \\((\\d+)\\)`).exec(html)?.[1]),
+        );
       const seeded = counts(await list(''));
       const a = await own.signIn();
       const b = await own.signIn();

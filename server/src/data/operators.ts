@@ -69,8 +69,7 @@ const NOBODY = hashPassword(randomBytes(12).toString('hex'));
 
 export function operatorSignIn(db: Db, name: string, password: string): string | null {
   const row = db.statement('SELECT name, password_hash FROM operators WHERE name = ?').get(name) as
-    | { name: string; password_hash: string }
-    | undefined;
+    { name: string; password_hash: string } | undefined;
   const ok = passwordMatches(password, row?.password_hash ?? NOBODY);
   return ok && row ? row.name : null;
 }

@@ -212,7 +212,6 @@ function drawLines(shaper: Shaper, doc: PDFDocument, page: PDFPage, lines: Line[
   }
 }
 
-
 export async function resultPdf(order: ResultOrder): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const service = order.product_name || `خدمت ${order.product_id}`;

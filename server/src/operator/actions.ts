@@ -129,7 +129,8 @@ export function parseRials(value: unknown, field = 'amount', allowZero = false):
     const grouped = /^\d{1,3}([,٬]\d{3})+(\.\d{1,3})?$/.test(text);
     n = grouped || /^\d{1,13}(\.\d{1,3})?$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
   }
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13) throw badRequest(field, AMOUNT_REFUSAL);
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13)
+    throw badRequest(field, AMOUNT_REFUSAL);
   return round3(n);
 }
 
@@ -197,7 +198,9 @@ export function setServiceStatus(ctx: Context, service: ServiceRow, status: unkn
 
 function userByMobile(ctx: Context, mobile: unknown): UserRow {
   const user =
-    typeof mobile === 'string' ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile.trim()) as UserRow | undefined) : undefined;
+    typeof mobile === 'string'
+      ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile.trim()) as UserRow | undefined)
+      : undefined;
   if (!user) throw notFound('کاربر یافت نشد');
   return user;
 }
@@ -252,7 +255,8 @@ export function refundOrder(ctx: Context, order: OrderRow, operator: string): nu
     if (fresh.status !== ORDER_STATUS.cancelled || fresh.paid_at === null)
       throw new Refusal(409, { success: false, error: 'not_refundable', message: 'فقط سفارش پرداخت شده و لغو شده بازپرداخت می شود' });
     const due = refundDue(ctx, fresh);
-    if (due <= 0) throw new Refusal(409, { success: false, error: 'already_refunded', message: 'مبلغ این سفارش قبلا به کیف پول بازگشته است' });
+    if (due <= 0)
+      throw new Refusal(409, { success: false, error: 'already_refunded', message: 'مبلغ این سفارش قبلا به کیف پول بازگشته است' });
     creditWallet(ctx.db, fresh.user_id, due, REFUND_REASON, ctx.clock(), { operator, orderId: fresh.id });
     return due;
   })();

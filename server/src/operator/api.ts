@@ -63,7 +63,14 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
   app.addHook('onResponse', async (request, reply) => {
     if (request.method !== 'POST' || reply.statusCode !== 200) return;
     const route = request.routeOptions.url ?? request.url;
-    logAction(ctx.db, KEY_OPERATOR, `api ${route.replace(/^\/operator\/api/, '')}`, (request.params as { id?: string }).id ?? '', '', ctx.clock());
+    logAction(
+      ctx.db,
+      KEY_OPERATOR,
+      `api ${route.replace(/^\/operator\/api/, '')}`,
+      (request.params as { id?: string }).id ?? '',
+      '',
+      ctx.clock(),
+    );
   });
 
   app.get('/state', async () => stateOf(ctx));

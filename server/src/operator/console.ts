@@ -47,14 +47,15 @@ img.pic{max-width:100%;width:220px;border-radius:8px;display:block}
 .muted{color:#555}
 </style>`;
 
-const FONT = readFileSync(
-  createRequire(join(process.cwd(), 'package.json')).resolve('vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2'),
-);
+const FONT = readFileSync(createRequire(join(process.cwd(), 'package.json')).resolve('vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2'));
 const POLICY =
   "default-src 'none'; script-src 'self'; connect-src 'self'; font-src 'self'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string, script = false) {
-  const html = page(title, CONSOLE_STYLE + body).replace('</body>', `${script ? '<script src="/operator/console.js" defer></script>' : ''}</body>`);
+  const html = page(title, CONSOLE_STYLE + body).replace(
+    '</body>',
+    `${script ? '<script src="/operator/console.js" defer></script>' : ''}</body>`,
+  );
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -101,7 +102,12 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
 <div class="buttons"><button type="submit">ورود</button></div></form>`,
     );
   const refuseOrigin = (reply: FastifyReply) =>
-    sendPage(reply, 403, 'میز اپراتور', '<h1 class="bad">درخواست از نشانی دیگری آمده است</h1><p>فقط فرم های خود میز اپراتور پذیرفته می شوند.</p>');
+    sendPage(
+      reply,
+      403,
+      'میز اپراتور',
+      '<h1 class="bad">درخواست از نشانی دیگری آمده است</h1><p>فقط فرم های خود میز اپراتور پذیرفته می شوند.</p>',
+    );
 
   app.get('/operator/vazirmatn.woff2', (_request, reply) =>
     reply.type('font/woff2').header('cache-control', 'public, max-age=86400').send(FONT),
@@ -207,7 +213,9 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = `WHERE (? = 0 OR o.status = ?) AND (? = '' OR u.mobile LIKE ? ESCAPE '\\' OR o.uniqid LIKE ? ESCAPE '\\' OR o.product_name LIKE ? ESCAPE '\\')`;
     const args = [status, status, search, like, like, like];
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${where}`).get(...args) as { n: number }).n;
+    const total = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${where}`).get(...args) as { n: number }
+    ).n;
     const rows = ctx.db
       .prepare(
         `SELECT o.*, u.mobile, (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
@@ -245,13 +253,19 @@ ${pageNo > 1 ? `<a href="${h(link({ page: String(pageNo - 1) }))}">صفحه قب
   }
 
   function chatHtml(session: ConsoleSession, order: OrderRow): string {
-    const who = new Map(actionsOn(ctx.db, order.uniqid).filter((a) => a.detail).map((a) => [a.detail, a.operator]));
+    const who = new Map(
+      actionsOn(ctx.db, order.uniqid)
+        .filter((a) => a.detail)
+        .map((a) => [a.detail, a.operator]),
+    );
     const back = hidden('order', order.uniqid);
     return (
       act
         .orderMessages(ctx, order)
         .map(
-          (m) => `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : `کارشناس${who.has(m.id) ? ` (${h(who.get(m.id))})` : ''}`}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
+          (
+            m,
+          ) => `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : `کارشناس${who.has(m.id) ? ` (${h(who.get(m.id))})` : ''}`}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
 <div>${h(m.text)}</div>
 ${m.type === 'file' ? (m.imageUrl ? `<img class="pic" src="${h(m.imageUrl)}" alt="تصویر ارسالی کاربر">` : '<span class="muted">هنوز تصویری ارسال نشده</span>') : ''}
 ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1 ? 'پرداخت شده' : 'در انتظار پرداخت'} ${m.status === 0 ? form(session, 'paid', `${hidden('message', m.id)}<button class="small" type="submit">ثبت پرداخت</button>`, back) : ''}</div>` : ''}</div>`,
@@ -262,7 +276,13 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
 
   function orderView(session: ConsoleSession, uniqid: string): string {
     const order = requireOrder(ctx, uniqid);
-    const owner = ctx.db.statement('SELECT * FROM users WHERE id = ?').get(order.user_id) as { id: number; mobile: string; name: string; last_name: string; wallet: number };
+    const owner = ctx.db.statement('SELECT * FROM users WHERE id = ?').get(order.user_id) as {
+      id: number;
+      mobile: string;
+      name: string;
+      last_name: string;
+      wallet: number;
+    };
     const service = ctx.db.statement('SELECT * FROM services WHERE id = ?').get(order.product_id) as ServiceRow | undefined;
     let needs: string[] = [];
     try {
@@ -277,9 +297,13 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
       online_amount: number;
       created_at: number;
     }[];
-    const objections = ctx.db.statement('SELECT * FROM objections WHERE order_id = ? ORDER BY id').all(order.id) as { open: number; created_at: number }[];
+    const objections = ctx.db.statement('SELECT * FROM objections WHERE order_id = ? ORDER BY id').all(order.id) as {
+      open: number;
+      created_at: number;
+    }[];
     const messages = act.orderMessages(ctx, order);
-    const lastId = (ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number }).id;
+    const lastId = (ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number })
+      .id;
     const images = messages.filter((m) => m.imageUrl).length;
     markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const back = hidden('order', order.uniqid);
@@ -315,7 +339,13 @@ ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section
     if (isPublicId(q.ticket)) {
       const ticket = act.ticketOf(ctx, q.ticket);
       const messages = act.ticketConversation(ctx, ticket);
-      markSeen(ctx.db, session.operator, 'ticket', ticket.id, messages.reduce((a, m) => Math.max(a, m.id), 0));
+      markSeen(
+        ctx.db,
+        session.operator,
+        'ticket',
+        ticket.id,
+        messages.reduce((a, m) => Math.max(a, m.id), 0),
+      );
       unread.delete(ticket.id);
       const bubbles = messages
         .map(
@@ -372,7 +402,10 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
         const found = act.walletLedger(ctx, mobile);
         ledger = `<h3>دفتر کیف پول <span dir="ltr">${h(mobile)}</span> — موجودی ${h(formatRials(found.user.wallet))}</h3>
 <table><tr><th>زمان</th><th>مبلغ</th><th>شرح</th><th>اپراتور</th></tr>${found.ledger
-          .map((r) => `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`)
+          .map(
+            (r) =>
+              `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`,
+          )
           .join('')}</table>`;
       } catch {
         ledger = '<p>کاربر یافت نشد.</p>';
@@ -441,15 +474,25 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (isPublicId(q.order)) {
       const order = requireOrder(ctx, q.order);
-      const lastId = (ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number }).id;
-      const images = (ctx.db.statement("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND image != ''").get(order.id) as { n: number }).n;
+      const lastId = (
+        ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number }
+      ).id;
+      const images = (
+        ctx.db.statement("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND image != ''").get(order.id) as { n: number }
+      ).n;
       markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
       return reply.send(chatHtml(session, order));
     }
     if (isPublicId(q.ticket)) {
       const ticket: TicketRow = act.ticketOf(ctx, q.ticket);
       const messages = act.ticketConversation(ctx, ticket);
-      markSeen(ctx.db, session.operator, 'ticket', ticket.id, messages.reduce((a, m) => Math.max(a, m.id), 0));
+      markSeen(
+        ctx.db,
+        session.operator,
+        'ticket',
+        ticket.id,
+        messages.reduce((a, m) => Math.max(a, m.id), 0),
+      );
       return reply.send(
         messages
           .map(
@@ -512,9 +555,13 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     }
     if (!csrfMatches(session, f._csrf)) return refuseOrigin(reply);
     const back = new URLSearchParams();
-    if (isPublicId(f.order)) back.set('view', 'order'), back.set('order', f.order);
-    else if (isPublicId(f.ticket)) back.set('view', 'tickets'), back.set('ticket', f.ticket);
-    else if (f.view && /^[a-z]{1,12}$/.test(f.view)) back.set('view', f.view);
+    if (isPublicId(f.order)) {
+      back.set('view', 'order');
+      back.set('order', f.order);
+    } else if (isPublicId(f.ticket)) {
+      back.set('view', 'tickets');
+      back.set('ticket', f.ticket);
+    } else if (f.view && /^[a-z]{1,12}$/.test(f.view)) back.set('view', f.view);
     if (request.params.action.startsWith('wallet') && f.mobile) back.set('mobile', f.mobile);
     try {
       const result = await action(f, session, file);
