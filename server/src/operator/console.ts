@@ -60,7 +60,8 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
+    // no-referrer would make the browser send "Origin: null" with the console's own posts
+    .header('referrer-policy', 'same-origin')
     .header('content-security-policy', POLICY)
     .send(html);
 }
