@@ -101,7 +101,9 @@ test.describe('the operator desk', () => {
     const resultPdf = Buffer.from(await made.save());
 
     await test.step('the operator completes the order with the PDF of the result', async () => {
-      await op.getByLabel('فایل نتیجه (PDF یا تصویر)').setInputFiles({ name: 'result.pdf', mimeType: 'application/pdf', buffer: resultPdf });
+      await op
+        .getByLabel('فایل نتیجه (PDF یا تصویر)')
+        .setInputFiles({ name: 'result.pdf', mimeType: 'application/pdf', buffer: resultPdf });
       await op.getByRole('button', { name: 'انجام سفارش با فایل نتیجه' }).click();
       await expect(op.getByRole('status')).toHaveText('انجام شد.');
       await expect(op.getByRole('link', { name: 'فایل نتیجه', exact: true })).toBeVisible();
@@ -129,7 +131,12 @@ test.describe('the operator desk', () => {
       await api(request, 'wallet/withdrawal.php', { user: user.token, orderId: id });
       await operator(request, 'POST', `orders/${id}/picture-requests`, { text: 'لطفا تصویر کارت ملی را ارسال کنید' });
       await operator(request, 'POST', `orders/${id}/payment-requests`, { amount: 150000, text: 'هزینه ارسال مدارک' });
-      await api(request, 'support/add.php', { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'از دیروز', user: user.token });
+      await api(request, 'support/add.php', {
+        category: 'امور فنی',
+        title: 'برنامه باز نمی شود',
+        description: 'از دیروز',
+        user: user.token,
+      });
 
       const { desk, op, violations } = await openDesk(browser, width);
       await op.goto('/operator');

@@ -268,6 +268,10 @@ describe('the operator console', () => {
     const row = (await s.operator('GET', `wallet/ledger?mobile=${mobile}`)).body.ledger[0];
     assert.equal(row.reason, 'بازگشت وجه سفارش لغو شده');
     assert.equal(row.amount, refund.body.refunded);
+    const d = await desk(s);
+    const page = await s.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } });
+    assert.ok(page.text.includes('کلید اپراتور: تغییر وضعیت'), "the order's log reads the API's moves like the console's");
+    assert.ok(page.text.includes('کلید اپراتور: بازگشت وجه'));
   });
 
   test("completing with the operator's file: a PDF as sent, a picture as a page; anything else refused", async (t) => {

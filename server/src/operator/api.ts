@@ -29,6 +29,20 @@ import {
 import { KEY_OPERATOR, type OperatorKey } from './key';
 import { ensureOperatorTables, logAction } from '../data/operators';
 
+/** The console's names of what the API's calls do, so that one order's log reads the same whichever did it. */
+const API_ACTION = new Map([
+  ['/orders/:id/status', 'order-status'],
+  ['/orders/:id/messages', 'message'],
+  ['/orders/:id/picture-requests', 'picture'],
+  ['/orders/:id/payment-requests', 'payment'],
+  ['/orders/:id/refund', 'refund'],
+  ['/payment-requests/:id/paid', 'paid'],
+  ['/tickets/:id/messages', 'ticket-answer'],
+  ['/tickets/:id/status', 'ticket-status'],
+  ['/services/:id/status', 'service-status'],
+  ['/wallet/credit', 'wallet-move'],
+]);
+
 function idParam(request: FastifyRequest): string {
   const id = (request.params as { id?: string }).id;
   if (!isPublicId(id)) throw notFound('شناسه نامعتبر است');
@@ -63,14 +77,8 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
   app.addHook('onResponse', async (request, reply) => {
     if (request.method !== 'POST' || reply.statusCode !== 200) return;
     const route = request.routeOptions.url ?? request.url;
-    logAction(
-      ctx.db,
-      KEY_OPERATOR,
-      `api ${route.replace(/^\/operator\/api/, '')}`,
-      (request.params as { id?: string }).id ?? '',
-      '',
-      ctx.clock(),
-    );
+    const path = route.replace(/^\/operator\/api/, '');
+    logAction(ctx.db, KEY_OPERATOR, API_ACTION.get(path) ?? path, (request.params as { id?: string }).id ?? '', '', ctx.clock());
   });
 
   app.get('/state', async () => stateOf(ctx));

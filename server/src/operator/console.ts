@@ -56,14 +56,16 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     '</body>',
     `${script ? '<script src="/operator/console.js" defer></script>' : ''}</body>`,
   );
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // no-referrer would make the browser send "Origin: null" with the console's own posts
-    .header('referrer-policy', 'same-origin')
-    .header('content-security-policy', POLICY)
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // no-referrer would make the browser send "Origin: null" with the console's own posts
+      .header('referrer-policy', 'same-origin')
+      .header('content-security-policy', POLICY)
+      .send(html)
+  );
 }
 
 const PAGE_SIZE = 50;
