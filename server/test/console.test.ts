@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { saveOperator } from '../src/data/operators';
 import { parseRials } from '../src/operator/actions';
+import { OperatorKey } from '../src/operator/key';
 import { KEY, startServer, upload, type TestServer } from './helpers';
 
 const ORIGIN = 'http://localhost:80'; // the console's own origin under inject()
@@ -84,6 +85,23 @@ describe('the operator console', () => {
     const fine = await act(s, d, 'wallet', { mobile, wallet: '7' }, { origin: ORIGIN, 'sec-fetch-site': 'same-origin' });
     assert.equal(fine.status, 303);
     assert.equal(await walletOf(s, token), 7);
+  });
+
+  test('the session cookie is Secure when the console is served over HTTPS', async (t) => {
+    const guard = new OperatorKey(KEY, () => 0);
+    for (const [protocol, secure] of [
+      ['https', true],
+      ['http', false],
+    ] as const)
+      await t.test(protocol, () => {
+        const set: string[] = [];
+        const reply = { header: (_name: string, value: string) => set.push(value) } as any;
+        const request = { protocol, headers: {} } as any;
+        guard.openSession(request, reply, 'sara');
+        guard.closeSession(request, reply);
+        for (const cookie of set) assert.equal(/; Secure(;|$)/.test(cookie), secure, cookie);
+        assert.ok(set.every((cookie) => cookie.includes('HttpOnly; SameSite=Strict')));
+      });
   });
 
   test('actions are only the named ones: inherited names are 404', async (t) => {
