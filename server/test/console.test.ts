@@ -365,7 +365,14 @@ describe('the operator console', () => {
         await own.api('support/add.php', { category: 'امور فنی', title: 'برنامه باز نمی شود', description: 'از دیروز', user: token })
       ).body;
       assert.equal((await updates()).tickets[supportId], 1);
-      await own.request(`/operator?view=tickets&ticket=${supportId}`, { headers: { cookie: d.cookie } });
+      const opened = await own.request(`/operator?view=tickets&ticket=${supportId}`, { headers: { cookie: d.cookie } });
+      assert.ok(opened.text.includes('<section id="ticket"'));
+      const answered = await act(own, d, 'ticket-answer', { ticket: supportId, text: 'لطفا برنامه را به روز کنید' });
+      assert.equal(
+        answered.headers.get('location'),
+        `/operator?view=tickets&ticket=${supportId}&done=1#ticket`,
+        'back at the ticket, not the top',
+      );
       assert.equal((await updates()).tickets[supportId], undefined);
       assert.equal((await own.request('/operator/updates')).status, 401, 'no session, no news');
     } finally {
