@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
@@ -15,7 +15,7 @@ type Json = Record<string, unknown>;
 describe('MessengerPage', () => {
   const screen = screenTests(MessengerPage);
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<MessengerPage>;
   let created: string[];
 
@@ -50,11 +50,11 @@ describe('MessengerPage', () => {
     f.detectChanges();
   }
 
-  function pending(path: string): TestRequest[] {
+  function pending(path: string): FakeRequest[] {
     return http.match(api(path));
   }
 
-  function answer(req: TestRequest, body: unknown) {
+  function answer(req: FakeRequest, body: unknown) {
     req.flush(JSON.stringify(body));
   }
 
@@ -359,9 +359,9 @@ describe('MessengerPage', () => {
     });
 
     it.each([
-      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-      ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
+      ['an error status', (r: FakeRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: FakeRequest) => r.error(new ProgressEvent('error'))],
+      ['an answer that is not JSON', (r: FakeRequest) => r.flush('<html>')],
     ])('a send failed by %s starts no reload, says so and gives the text back', async (_, fail) => {
       open();
       await load([]);
@@ -638,9 +638,9 @@ describe('MessengerPage', () => {
     });
 
     it.each([
-      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
-      ['a refusal of the file', (r: TestRequest) => r.flush('{"success":false}', { status: 415, statusText: 'Unsupported' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      ['an error status', (r: FakeRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['a refusal of the file', (r: FakeRequest) => r.flush('{"success":false}', { status: 415, statusText: 'Unsupported' })],
+      ['no connection', (r: FakeRequest) => r.error(new ProgressEvent('error'))],
     ])('a picture whose upload failed by %s does not look sent: the request asks again', async (_, fail) => {
       open();
       await load([pictureRequest(1), pictureRequest(2)]);

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INACTIVE_MESSAGE, OFF_HOURS_HEADER, OFF_HOURS_MESSAGE, ORDER_REFUSED, ProductPage, WITHDRAWAL_REFUSED } from './product.page';
 import { settings } from '../../core/settings';
@@ -23,7 +23,7 @@ describe('ProductPage', () => {
   // The sheet is Ionic's own modal, whose animations run on the real clock.
   const screen = screenTests(ProductPage, { fakeTimers: false });
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<ProductPage>;
   let page: ProductPage;
 
@@ -78,7 +78,7 @@ describe('ProductPage', () => {
     await render();
   }
 
-  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }): Promise<TestRequest> {
+  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }): Promise<FakeRequest> {
     q('ion-footer ion-button')!.click();
     await settle();
     const req = expectPost(http, 'orders/add.php');
