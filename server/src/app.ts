@@ -134,7 +134,9 @@ export async function buildServer(options: ServerOptions) {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
+    // a conversation asked again names its last validator; the app reads the new one
+    allowedHeaders: ['content-type', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
   // Limits are asked for where they apply, never on every route.
