@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
 import { settings } from '../../core/settings';
@@ -304,6 +304,70 @@ describe('MessengerPage', () => {
         expect(pending('messenger/getMessages.php').length).toBe(1);
       }
       again.destroy();
+    });
+  });
+
+  describe('refresh while the app is out of view', () => {
+    function setVisibility(state: 'hidden' | 'visible') {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    afterEach(() => setVisibility('visible'));
+
+    it('pauses while hidden, asks at once when shown again, then every 2000 ms from then', async () => {
+      open();
+      await load([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      await vi.advanceTimersByTimeAsync(500);
+      setVisibility('hidden');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      setVisibility('visible');
+      await settle();
+      expect(pending('messenger/getMessages.php').map((r) => r.request.body)).toEqual([{ id: ORDER, uniqId: TOKEN }]);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+    });
+
+    it('a hidden chat that closes leaves no listener: showing the app again sends nothing', async () => {
+      open();
+      await load([]);
+      setVisibility('hidden');
+      fixture.destroy();
+      setVisibility('visible');
+      await vi.advanceTimersByTimeAsync(10_000);
+      http.verify();
+    });
+
+    it('sends the last validator and keeps the list on "not modified"; without one it asks as before', async () => {
+      open();
+      await settle();
+      pending('messenger/getMessages.php')[0].flush(
+        JSON.stringify([{ id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' }]),
+        {
+          headers: { ETag: '"c1"' },
+        },
+      );
+      answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
+      await settle();
+      answer(http.expectOne(api('products/getItem.php')), { id: 44, description: '[]' });
+      await flush();
+      await vi.advanceTimersByTimeAsync(2000);
+      const second = http.expectOne(api('messenger/getMessages.php'));
+      expect(second.request.headers.get('If-None-Match')).toBe('"c1"');
+      second.flush('', { status: 304, statusText: 'Not Modified' });
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام']);
+      // an answer without a validator: the next request carries none
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), []);
+      await flush();
+      expect(rows()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(http.expectOne(api('messenger/getMessages.php')).request.headers.has('If-None-Match')).toBe(false);
     });
   });
 
