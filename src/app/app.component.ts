@@ -8,12 +8,14 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AuthService } from './core/auth.service';
 import { DeviceBackButton } from './core/back-button';
 import { startServiceWorker } from './core/service-worker';
 import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
+import { StartAnswers } from './core/start-answers';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +34,18 @@ export class AppComponent implements AfterViewInit {
     inject(AuthService);
     void startServiceWorker(inject(EnvironmentInjector));
     coverBootSplash(this.document);
+    this.askAheadForHome();
+  }
+
+  /**
+   * On the way to the home screen, its slide list and catalogue are asked for at once, while
+   * its code is still being fetched, as soon as the app knows a session exists.
+   */
+  private askAheadForHome(): void {
+    const start = inject(StartAnswers);
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void start.begin();
+    });
   }
 
   ngAfterViewInit(): void {

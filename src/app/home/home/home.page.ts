@@ -20,10 +20,11 @@ import { settings } from '../../core/settings';
 import { LOADING, RECEIVING } from '../../core/texts';
 import { fieldText } from '../../core/fields';
 import { segment } from '../../core/paths';
-import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
+import { OrderRecord, ServiceRecord, dateTime, orderStatus, serviceList } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
-import { HomeApi, NewsItem, Slide } from '../home-api';
+import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
+import { StartAnswers, sameAnswer } from '../../core/start-answers';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -98,6 +99,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly share = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
+  private readonly start = inject(StartAnswers);
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
@@ -142,16 +144,29 @@ export class HomePage implements OnInit {
   private tabBusy = false;
 
   ngOnInit(): void {
-    void this.services.index().then((answer) => {
-      if (answer.ok) this.products.set(answer.value);
+    // What an earlier start of the app last received is drawn at once; the fresh answers,
+    // possibly sent before this screen's code arrived, replace it where they differ.
+    const keptProducts = this.start.keptAnswer('products/index.php');
+    if (keptProducts !== undefined) this.products.set(serviceList(keptProducts));
+    void this.services.index(this.start.answer('products/index.php')).then((answer) => {
+      if (answer.ok && !sameAnswer(answer.value, this.products())) this.products.set(answer.value);
     });
     this.home.userName().then(
       (name) => this.nameUser.set(name),
       (err: unknown) => console.log('Reading the name failed:', err),
     );
+    const keptSlides = this.start.keptAnswer('slider/slider.php');
+    if (keptSlides !== undefined) {
+      this.slides.set(slideList(keptSlides));
+      this.loaded.set(true);
+      void this.home.slides(this.start.answer('slider/slider.php')).then((answer) => {
+        if (answer.ok && !sameAnswer(answer.value, this.slides())) this.slides.set(answer.value);
+      });
+      return;
+    }
     // Without slides the Home panel is built anyway, with none, and the overlay says why.
     void this.overlays
-      .whileLoading(RECEIVING, () => this.home.slides())
+      .whileLoading(RECEIVING, () => this.home.slides(this.start.answer('slider/slider.php')))
       .then((answer) => {
         if (answer.ok) this.slides.set(answer.value);
         this.loaded.set(true);
