@@ -4,9 +4,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
-/** A strong validator of a serialized answer. */
+/** A strong validator of a serialized answer (96 bits of its hash: it travels every 2 s). */
 export function etagOf(json: string): string {
-  return `"${createHash('sha1').update(json).digest('base64url')}"`;
+  return `"${createHash('sha1').update(json).digest('base64url').slice(0, 16)}"`;
 }
 
 /** Whether the request's If-None-Match names `etag` (a list, weak forms and "*" included). */
@@ -23,9 +23,11 @@ export function stillValid(request: FastifyRequest, etag: string): boolean {
  */
 export function answeredNotModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   reply.header('etag', etag);
-  // the answer depends on the body of a POST: no shared cache may reuse it
-  reply.header('cache-control', 'private, no-cache');
-  if (!stillValid(request, etag)) return false;
+  if (!stillValid(request, etag)) {
+    // the answer depends on the body of a POST: no shared cache may reuse it
+    reply.header('cache-control', 'private, no-cache');
+    return false;
+  }
   void reply.code(304).send();
   return true;
 }
