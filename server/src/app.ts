@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -56,6 +56,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Answer unchanged conversations from a cache of their serialized answer; default on. */
   chatCache?: boolean;
+  /** A certificate and its key: the server then speaks HTTPS, HTTP/2 and HTTP/1.1 alike. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -104,13 +106,20 @@ export async function buildServer(options: ServerOptions) {
           },
         }
       : (options.logger ?? false);
-  const app = Fastify({
+  const common = {
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
-  });
+  };
+  // A deployment serves HTTP/2: with a certificate this one does too (browsers speak it only over TLS).
+  // The routes see the same requests and replies either way.
+  const secure = options.tls
+    ? { http2: true as const, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } }
+    : undefined;
+  // (one instance type for both: the HTTP/2 compatibility layer gives the routes the same API)
+  const app = Fastify({ ...common, ...secure } as FastifyServerOptions) as FastifyInstance;
 
   const settings: Settings = {
     devMode: options.devMode ?? false,

@@ -1,5 +1,6 @@
 // Settings from environment variables.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { DEFAULT_ORIGINS, type ServerOptions } from './app';
 
 export interface Settings {
@@ -26,6 +27,14 @@ function count(name: string, value: string | undefined): number | undefined {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
   return n;
+}
+
+/** TLS_CERT and TLS_KEY, paths of PEM files: both or neither. */
+function tlsSetting(cert: string | undefined, key: string | undefined): { cert: Buffer; key: Buffer } | null {
+  const given = [cert, key].filter((v) => v !== undefined && v.trim() !== '');
+  if (given.length === 0) return null;
+  if (given.length === 1) throw new Error('TLS_CERT and TLS_KEY go together');
+  return { cert: readFileSync(cert!.trim()), key: readFileSync(key!.trim()) };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
@@ -58,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
         }).filter(([, v]) => v !== undefined),
       ),
       chatCache: flag(env.CHAT_CACHE, true),
+      tls: tlsSetting(env.TLS_CERT, env.TLS_KEY),
     },
   };
 }
