@@ -192,7 +192,6 @@ export async function run(): Promise<Figure[]> {
       /** The median, and the spread of the runs around it. */
       const spread = (xs: number[], digits = 2) =>
         `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-      const firstMs = ms(firsts, 'scriptMs');
       const refreshMs = ms(refreshes, 'scriptMs');
       const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
       const firstTasks = firsts.map((f) => f.taskMs);
