@@ -16,6 +16,7 @@ import { DeviceBackButton } from './core/back-button';
 import { startServiceWorker } from './core/service-worker';
 import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
 import { StartAnswers } from './core/start-answers';
+import { FirstPaint } from './core/first-paint';
 
 @Component({
   selector: 'app-root',
@@ -28,6 +29,7 @@ export class AppComponent implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly firstPaint = inject(FirstPaint);
 
   constructor() {
     // Whatever screen the app opens on, a session the backend no longer knows signs out.
@@ -56,5 +58,7 @@ export class AppComponent implements AfterViewInit {
   protected firstScreenShown(): void {
     const page = this.host.nativeElement.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     handOverBootSplash(this.document, page);
+    // the home screen tells it itself, once its first slide is on screen
+    if (page?.tagName !== 'APP-HOME') this.firstPaint.painted();
   }
 }

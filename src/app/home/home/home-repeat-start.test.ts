@@ -4,6 +4,7 @@ import { HomePage } from './home.page';
 import { RECEIVING } from '../../core/texts';
 import { AuthService } from '../../core/auth.service';
 import { KEPT_KEY, StartAnswers, THIS_START } from '../../core/start-answers';
+import { FirstPaint } from '../../core/first-paint';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
 import { settings } from '../../core/settings';
@@ -114,5 +115,29 @@ describe('the home screen on a repeat start', () => {
     await answerStart(await startApp('first'), SLIDES, PRODUCTS);
     expect(localStorage.getItem(KEPT_KEY)).toContain('first.webp');
     expect(localStorage.getItem(KEPT_KEY)).not.toContain('TOKEN-1');
+  });
+});
+
+describe('the first paint of the home screen', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('is told once the first slide picture has loaded, not before', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await startApp('first');
+    const paint = TestBed.inject(FirstPaint);
+    const painted = vi.spyOn(paint, 'painted');
+    await answerStart(s, SLIDES, PRODUCTS);
+    const picture = s.el.querySelector<HTMLImageElement>('app-slide-carousel img')!;
+    // this DOM never loads the picture itself: the test does
+    expect(picture.complete).toBe(false);
+    expect(painted).not.toHaveBeenCalled();
+    picture.dispatchEvent(new Event('load'));
+    expect(painted).toHaveBeenCalledTimes(1);
+    await paint.done;
+    expect(paint.settled()).toBe(true);
   });
 });

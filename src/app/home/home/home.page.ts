@@ -1,4 +1,16 @@
-import { Component, OnInit, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -25,6 +37,7 @@ import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
 import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
 import { StartAnswers, sameAnswer } from '../../core/start-answers';
+import { FirstPaint } from '../../core/first-paint';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -100,6 +113,11 @@ export class HomePage implements OnInit {
   private readonly share = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
   private readonly start = inject(StartAnswers);
+  private readonly firstPaint = inject(FirstPaint);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  /** Code for the later panels is fetched ahead once the first slide has painted. */
+  protected readonly afterFirstPaint = this.firstPaint.settled;
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
@@ -142,6 +160,21 @@ export class HomePage implements OnInit {
 
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
+
+  constructor() {
+    effect(() => {
+      if (this.loaded()) afterNextRender(() => this.firstSlideShown(), { injector: this.injector });
+    });
+  }
+
+  /** Tells the app once the first slide's picture is on screen (or there is none to wait for). */
+  private firstSlideShown(): void {
+    const picture = this.host.nativeElement.querySelector<HTMLImageElement>('app-slide-carousel img');
+    const painted = () => this.firstPaint.painted();
+    if (!picture || picture.complete) return painted();
+    picture.addEventListener('load', painted, { once: true });
+    picture.addEventListener('error', painted, { once: true });
+  }
 
   ngOnInit(): void {
     // What an earlier start of the app last received is drawn at once; the fresh answers,
