@@ -196,7 +196,7 @@ export class Backend {
       try {
         response = await this.fetch(url, { method: 'POST', body, headers, signal: abort.signal });
       } catch (err) {
-        // no answer at all: told as the status 0 HttpClient gave it, which callers know
+        // no answer at all: the failure value of status 0, as callers have always seen it
         throw new NoAnswer(abort.signal.aborted ? TIME_LIMIT : NO_ANSWER);
       }
       const text = await response.text().catch(() => '');
