@@ -158,15 +158,7 @@ export class Backend {
       return { ok: false, error: describe(err) };
     }
     if (reply.status === 304 && kept) return { ok: true, value: kept.value as T };
-    if (reply.status < 200 || reply.status > 299) {
-      console.log(`Request ${path} failed:`, `HTTP ${reply.status} ${reply.statusText}`.trim());
-      // Only a request that named a session can be told that its session is unknown.
-      if (reply.status === 401 && carriesToken(body)) {
-        this.session.unknown();
-        return { ok: false, error: SESSION_UNKNOWN };
-      }
-      return { ok: false, error: `HTTP ${reply.status} ${reply.statusText}`.trim() };
-    }
+    if (reply.status < 200 || reply.status > 299) return this.refused(path, body, reply.status, reply.statusText, jsonOf(reply.text));
     let value: T;
     try {
       value = JSON.parse(reply.text) as T;
@@ -179,6 +171,20 @@ export class Backend {
       else this.validated.delete(conversation);
     }
     return { ok: true, value };
+  }
+
+  /**
+   * An answer with an error status: its status and its JSON body (undefined when it has none)
+   * are what decides how it is told.
+   */
+  private refused<T>(path: string, body: unknown, status: number, statusText: string, _answer: unknown): Answer<T> {
+    console.log(`Request ${path} failed:`, `HTTP ${status} ${statusText}`.trim());
+    // Only a request that named a session can be told that its session is unknown.
+    if (status === 401 && carriesToken(body)) {
+      this.session.unknown();
+      return { ok: false, error: SESSION_UNKNOWN };
+    }
+    return { ok: false, error: `HTTP ${status} ${statusText}`.trim() };
   }
 
   /** One POST over fetch, its whole answer read within the time limit. */
@@ -207,6 +213,14 @@ export class Backend {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
 
