@@ -13,7 +13,8 @@ const MESSAGES = 500;
 const CLIENTS = 50;
 const SECONDS = 4;
 
-async function conversation(server: OwnServer): Promise<{ id: string; token: string }> {
+/** A signed-in user's paid order whose chat holds 500 messages of both sides. */
+export async function conversation(server: OwnServer): Promise<{ id: string; token: string }> {
   const token = await signIn(server);
   const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
     const answer = await fetch(`${server.origin}${path}`, {

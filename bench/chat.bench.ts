@@ -13,11 +13,12 @@ import { startE2eServer } from './servers';
 import { CHAT_WINDOW } from '../src/app/followup/messenger/chat-window';
 
 /** Half the main-thread time of the first render when the chat drew all 500 messages at once (70.7 ms). */
-const FIRST_RENDER_TASKS_TARGET_MS = 35;
+const FIRST_RENDER_TASKS_TARGET_MS = 25;
+const REFRESH_RATIO_TARGET = 0.1;
 const ORDER = 'bench0000000000000000001';
 const TOKEN = 'bench-token';
 const COUNT = 500;
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** The chat first draws its latest messages only. */
 const SHOWN = Math.min(COUNT, CHAT_WINDOW);
 
@@ -110,21 +111,21 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
   await page.clock.runFor(500);
   await page.waitForTimeout(300);
 
+  // Inside a measured window the page only does the app's work: the test clock moves in one
+  // step, and the rows are counted once the window has closed.
   const first = await measure(page, cdp, async () => {
     refreshAnswered = new Promise<void>((r) => (handled = r));
     release();
     await refreshAnswered;
-    await waitRendered(page, SHOWN);
+    await settleApp(page);
   });
+  await waitRendered(page, SHOWN);
 
   const refresh = await measure(page, cdp, async () => {
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
-    // The answer is parsed and compared on the next turns; give them time to run.
-    await page.clock.runFor(100);
-    await page.waitForTimeout(300);
-    await page.clock.runFor(100);
+    await settleApp(page);
   });
   if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
@@ -134,10 +135,21 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
-    await waitRendered(page, SHOWN, 'پیام تازه');
+    await settleApp(page);
   });
+  await waitRendered(page, SHOWN, 'پیام تازه');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   return { first, refresh, grown };
+}
+
+/**
+ * Lets the app handle an answer: it is read and parsed on the real event loop, and the
+ * framework's rendering waits on the test clock; the clock moves in one step of 100 ms.
+ */
+async function settleApp(page: Page): Promise<void> {
+  await page.waitForTimeout(150);
+  await page.clock.runFor(100);
+  await page.waitForTimeout(150);
 }
 
 /** Waits until the chat draws `count` rows, the last one holding `last` when given. */
@@ -177,22 +189,38 @@ export async function run(): Promise<Figure[]> {
         await context.close();
       }
       const ms = (xs: Measured[], key: 'scriptMs' | 'taskMs') => median(xs.map((f) => f[key]));
-      const firstMs = ms(firsts, 'scriptMs');
+      /** The median, and the spread of the runs around it. */
+      const spread = (xs: number[], digits = 2) =>
+        `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
       const refreshMs = ms(refreshes, 'scriptMs');
       const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
-      const firstTasks = ms(firsts, 'taskMs');
-      const ratio = refreshMs / firstMs;
+      const firstTasks = firsts.map((f) => f.taskMs);
+      // each run's own refresh against its own first render
+      const ratios = refreshes.map((f, i) => f.scriptMs / firsts[i].scriptMs);
+      const n = `of ${ROUNDS}`;
       return [
         info('messages', COUNT),
         info('first render: nodes created', median(firsts.map((f) => f.nodes))),
-        info('first render: scripting (median of 5)', `${firstMs.toFixed(2)} ms`),
-        atMost('first render: main-thread tasks (median of 5)', Number(firstTasks.toFixed(2)), FIRST_RENDER_TASKS_TARGET_MS, ' ms'),
-        atMost('refresh with the same messages: nodes created (worst of 5)', refreshNodes, 0),
-        info('refresh with the same messages: scripting (median of 5)', `${refreshMs.toFixed(2)} ms`),
+        info(`first render: scripting (median ${n}, spread)`, `${spread(firsts.map((f) => f.scriptMs))} ms`),
+        atMost(
+          `first render: main-thread tasks (median ${n}, spread)`,
+          Number(median(firstTasks).toFixed(2)),
+          FIRST_RENDER_TASKS_TARGET_MS,
+          ' ms',
+          spread(firstTasks),
+        ),
+        atMost(`refresh with the same messages: nodes created (worst ${n})`, refreshNodes, 0),
+        info(`refresh with the same messages: scripting (median ${n})`, `${refreshMs.toFixed(2)} ms`),
         info('refresh with the same messages: main-thread tasks', `${ms(refreshes, 'taskMs').toFixed(2)} ms`),
         info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
         info('control, a refresh with one new message: scripting', `${ms(grown, 'scriptMs').toFixed(2)} ms`),
-        atMost('refresh / first render scripting', Number(ratio.toFixed(3)), 0.1),
+        atMost(
+          `refresh / first render scripting (median ${n}, spread)`,
+          Number(median(ratios).toFixed(3)),
+          REFRESH_RATIO_TARGET,
+          '',
+          spread(ratios, 3),
+        ),
       ];
     } finally {
       await browser.close();

@@ -16,6 +16,9 @@ import { type Figure, atMost, check, info, printFigures } from './figures';
 ensureNode24();
 
 const INITIAL_BUDGET_GZIP_KB = 110;
+/** The first download against a bare Angular + Ionic app of one page (bench/bare), built beside it. */
+const BARE_RATIO_TARGET = 1.15;
+const bareDir = 'dist/bench-bare/browser';
 const SCREEN_CHUNK_BUDGET_RAW_KB = 60;
 /** Screens whose own chunk may be larger, and why. */
 const LARGE_CHUNK_REASONS: Record<string, string> = {
@@ -49,24 +52,34 @@ function build(): void {
   run(['--configuration', 'production', '--output-path', outDir, '--stats-json']);
   // the same build talking to the origin that serves it: what the browser benchmarks load
   run(['--configuration', 'origin', '--output-path', 'dist/bench-e2e']);
+  // the yardstick: the same builder and settings, its own small workspace
+  execFileSync('npx', ['ng', 'build', '--stats-json'], { cwd: 'bench/bare', stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-function bundle(): Figure[] {
-  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+/** The files the page names and everything they import statically, and their gzip size. */
+function firstDownload(dir: string): { files: string[]; raw: number; gzip: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   // What the page names, and everything those files import statically: the browser needs all
   // of it before the app starts, whether the build bundles it into one file or several.
   const named = [
     ...[...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
     ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]),
   ];
-  const initial = staticClosure(named, (file) => readFileSync(join(browserDir, file), 'utf8'));
+  const files = staticClosure(named, (file) => readFileSync(join(dir, file), 'utf8'));
   let raw = 0;
   let gzip = 0;
-  for (const file of initial) {
-    const s = sizes(file);
-    raw += s.raw;
-    gzip += s.gzip;
+  for (const file of files) {
+    const data = readFileSync(join(dir, file));
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
   }
+  return { files, raw, gzip };
+}
+
+function bundle(): Figure[] {
+  const { files: initial, raw, gzip } = firstDownload(browserDir);
+  const bare = firstDownload(bareDir);
+  const ratio = gzip / bare.gzip;
   const meta = JSON.parse(readFileSync(join(outDir, 'browser-stats.json'), 'utf8')) as Metafile;
   const byContributor = new Map<string, number>();
   for (const file of initial) {
@@ -78,6 +91,8 @@ function bundle(): Figure[] {
   const figures: Figure[] = [
     atMost('initial JavaScript, gzip', Number((gzip / 1024).toFixed(1)), INITIAL_BUDGET_GZIP_KB, ' KB'),
     info('initial JavaScript, raw', `${kb(raw)} in ${initial.length} files`),
+    info('bare Angular + Ionic app of one page: initial JavaScript, gzip', `${kb(bare.gzip)} (raw ${kb(bare.raw)})`),
+    atMost('initial JavaScript against the bare app', Number(ratio.toFixed(3)), BARE_RATIO_TARGET, '×'),
   ];
   [...byContributor]
     .sort((a, b) => b[1] - a[1])

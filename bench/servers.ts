@@ -3,9 +3,10 @@
  * used only once it has proved to be the one the benchmark started (it knows that key).
  * A port held by another program is never measured.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { X509Certificate, createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,12 +74,53 @@ export function stopper(child: ChildProcess, cleanup: () => void = () => {}): ()
   return stop;
 }
 
-/** The development backend (server/src/main.ts, as `npm start` runs it) serving a build. */
-export async function startBackend(appDir: string, env: Record<string, string> = {}): Promise<OwnServer> {
+/** A self-signed certificate for 127.0.0.1, made now with openssl, that this process trusts. */
+export function benchCertificate(): { cert: string; key: string; spki: string; cleanup: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-cert-'));
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr.toString()}`);
+  const pem = readFileSync(cert, 'utf8');
+  // this process's own requests (fetch) trust it; the browser is told its key's hash
+  setDefaultCACertificates([...getCACertificates('default'), pem]);
+  const spki = createHash('sha256')
+    .update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return { cert, key, spki, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * The development backend (server/src/main.ts, as `npm start` runs it) serving a build; given
+ * a certificate, over HTTPS with HTTP/2.
+ */
+export async function startBackend(
+  appDir: string,
+  env: Record<string, string> = {},
+  tls?: { cert: string; key: string },
+): Promise<OwnServer> {
   const port = await freePort();
   const key = randomBytes(18).toString('base64url');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -93,6 +135,7 @@ export async function startBackend(appDir: string, env: Record<string, string> =
       ALLOWED_ORIGINS: origin,
       APP_ORIGIN: origin,
       LOG_LEVEL: 'error',
+      ...(tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
       ...env,
     },
   });

@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -58,6 +58,8 @@ export interface ServerOptions {
   chatCache?: boolean;
   /** Behind a reverse proxy: whom to believe about the client's address (Fastify's trustProxy); default nobody. */
   trustProxy?: boolean | number | string[];
+  /** A certificate and its key: the server then speaks HTTPS, HTTP/2 and HTTP/1.1 alike. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -112,13 +114,20 @@ export async function buildServer(options: ServerOptions) {
           },
         }
       : (options.logger ?? false);
-  const app = Fastify({
+  const common = {
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: trustOf(options.trustProxy),
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
-  });
+  };
+  // A deployment serves HTTP/2: with a certificate this one does too (browsers speak it only over TLS).
+  // The routes see the same requests and replies either way.
+  const secure = options.tls
+    ? { http2: true as const, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } }
+    : undefined;
+  // (one instance type for both: the HTTP/2 compatibility layer gives the routes the same API)
+  const app = Fastify({ ...common, ...secure } as FastifyServerOptions) as FastifyInstance;
 
   const settings: Settings = {
     devMode: options.devMode ?? false,
@@ -142,7 +151,9 @@ export async function buildServer(options: ServerOptions) {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
+    // a conversation asked again names its last validator; the app reads the new one
+    allowedHeaders: ['content-type', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
   // Limits are asked for where they apply, never on every route.

@@ -1,5 +1,6 @@
 // Settings from environment variables.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { DEFAULT_ORIGINS, type ServerOptions } from './app';
 
 export interface Settings {
@@ -45,6 +46,14 @@ export function proxySetting(value: string | undefined): boolean | number | stri
     .filter(Boolean);
 }
 
+/** TLS_CERT and TLS_KEY, paths of PEM files: both or neither. */
+function tlsSetting(cert: string | undefined, key: string | undefined): { cert: Buffer; key: Buffer } | null {
+  const given = [cert, key].filter((v) => v !== undefined && v.trim() !== '');
+  if (given.length === 0) return null;
+  if (given.length === 1) throw new Error('TLS_CERT and TLS_KEY go together');
+  return { cert: readFileSync(cert!.trim()), key: readFileSync(key!.trim()) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -76,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       ),
       chatCache: flag(env.CHAT_CACHE, true),
       trustProxy: proxySetting(env.TRUST_PROXY),
+      tls: tlsSetting(env.TLS_CERT, env.TLS_KEY),
     },
   };
 }

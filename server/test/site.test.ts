@@ -278,6 +278,27 @@ describe('how long a file of the build may be kept', () => {
   for (const [path, expected] of cases) {
     test(path, () => assert.equal(cacheControlFor(path), expected));
   }
+
+  // Every file of a real production build, its packed copies included.
+  const built = readFileSync(join(import.meta.dirname, 'fixtures', 'build-files.txt'), 'utf8')
+    .split('\n')
+    .filter(Boolean);
+  /** What the builder names by content: its scripts, styles and fonts; assets keep their names. */
+  const expected = (file: string) => {
+    const name = file.replace(/\.(br|gz)$/, '');
+    if (WORKER_FILES.includes(name) || name === 'worker-basic.min.js' || name === 'index.html') return 'no-cache';
+    if (/^(chunk|main|polyfills|styles)-[^/]+\.(js|css)$/.test(name) || name.startsWith('media/'))
+      return 'public, max-age=31536000, immutable';
+    return 'public, max-age=3600';
+  };
+  test('a real build: every content-named file is kept a year, the entry files are always asked again', () => {
+    const wrong = built.filter((file) => cacheControlFor(file) !== expected(file));
+    assert.deepEqual(wrong, []);
+    const yearLong = built.filter((file) => expected(file).includes('immutable') && !/\.(br|gz)$/.test(file));
+    // the build's many chunks, main, styles and the two font faces
+    assert.ok(yearLong.length > 80, `only ${yearLong.length} content-named files in the fixture`);
+    assert.ok(built.some((file) => /^chunk-[^/]*[a-z][^/]*\.js$/.test(file)));
+  });
 });
 
 describe('serving the app', () => {

@@ -2,8 +2,12 @@
 // multipart uploads streamed in, and the backend as its own process (the data-folder lock,
 // a flood of uploads). Everything else goes through inject() (helpers.ts).
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -393,3 +397,99 @@ function rawUpload(address: string, fields: Record<string, string>, file: Buffer
     req.end(tail);
   });
 }
+
+describe('with a certificate: HTTPS, HTTP/2 and HTTP/1.1 on one port', () => {
+  let s: TestServer;
+  let appDir: string;
+  let dir: string;
+  let origin: string;
+  const madeCert = (() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-tls-'));
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ]);
+    return made.status === 0;
+  })();
+  before(async () => {
+    if (!madeCert) return;
+    appDir = appBuild();
+    const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+    s = await startServer({ appDir, tls }, { socket: true });
+    const address = s.app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    origin = `https://127.0.0.1:${address.port}`;
+  });
+  after(async () => {
+    await s?.close();
+    rmSync(dir, { recursive: true, force: true });
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+
+  /** One request over HTTP/2: status, headers and the body as text (not unpacked). */
+  function h2(path: string, method: string, headers: Record<string, string>, body?: string) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
+      const session = connect(origin, { rejectUnauthorized: false });
+      session.on('error', reject);
+      const req = session.request({ ':method': method, ':path': path, ...headers });
+      let answerHeaders: Record<string, unknown> = {};
+      const chunks: Buffer[] = [];
+      req.on('response', (h) => (answerHeaders = h));
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        session.close();
+        resolve({ status: Number(answerHeaders[':status']), headers: answerHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  test(
+    'the API and the app files over HTTP/2, the packed copy as the browser accepts it',
+    { skip: !madeCert && 'no openssl' },
+    async () => {
+      const slides = await h2('/velmora/slider/slider.php', 'POST', { 'content-type': 'text/plain' }, 'hi');
+      assert.equal(slides.status, 200);
+      assert.ok(Array.isArray(JSON.parse(slides.text)));
+      const chunk = await h2('/chunk-2S7J42BJ.js', 'GET', { 'accept-encoding': 'br' });
+      assert.equal(chunk.status, 200);
+      assert.equal(chunk.headers['content-encoding'], 'br');
+      assert.equal(chunk.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const page = await h2('/home', 'GET', {});
+      assert.equal(page.status, 200);
+      assert.match(page.text, /<app-root>/);
+    },
+  );
+
+  test('a client of HTTP/1.1 over TLS is answered too', { skip: !madeCert && 'no openssl' }, async () => {
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpsRequest(
+        `${origin}/velmora/slider/slider.php`,
+        { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'text/plain' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        },
+      );
+      req.on('error', reject);
+      req.end('hi');
+    });
+    assert.equal(answer.status, 200);
+    assert.ok(Array.isArray(JSON.parse(answer.text)));
+  });
+});

@@ -8,12 +8,15 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AuthService } from './core/auth.service';
 import { DeviceBackButton } from './core/back-button';
 import { startServiceWorker } from './core/service-worker';
 import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
+import { StartAnswers } from './core/start-answers';
+import { FirstPaint } from './core/first-paint';
 
 @Component({
   selector: 'app-root',
@@ -26,12 +29,25 @@ export class AppComponent implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly firstPaint = inject(FirstPaint);
 
   constructor() {
     // Whatever screen the app opens on, a session the backend no longer knows signs out.
     inject(AuthService);
     void startServiceWorker(inject(EnvironmentInjector));
     coverBootSplash(this.document);
+    this.askAheadForHome();
+  }
+
+  /**
+   * On the way to the home screen, its slide list and catalogue are asked for at once, while
+   * its code is still being fetched, as soon as the app knows a session exists.
+   */
+  private askAheadForHome(): void {
+    const start = inject(StartAnswers);
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void start.begin();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -42,5 +58,7 @@ export class AppComponent implements AfterViewInit {
   protected firstScreenShown(): void {
     const page = this.host.nativeElement.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     handOverBootSplash(this.document, page);
+    // the home screen tells it itself, once its first slide is on screen
+    if (page?.tagName !== 'APP-HOME') this.firstPaint.painted();
   }
 }

@@ -8,7 +8,6 @@ import { provideIonic } from './core/ionic';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    // HttpClient needs no provider: the framework gives it in the root, over fetch.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,

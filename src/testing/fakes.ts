@@ -4,8 +4,6 @@
  */
 import { EnvironmentProviders, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient, withXhr } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { VersionEvent } from '@angular/service-worker';
@@ -26,6 +24,8 @@ import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, Toast
 import { RecentRefusal } from '../app/core/backend';
 import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
+import { FETCH } from '../app/core/backend';
+import { FakeFetch, FakeRequest } from './fake-fetch';
 
 export class MemoryStore {
   readonly values = new Map<string, string>();
@@ -307,14 +307,14 @@ export function makeFakes(initial: Record<string, string> = {}): Fakes {
 }
 
 /**
- * Providers for a screen or service test: real Backend over HttpTestingController,
+ * Providers for a screen or service test: real Backend over a fake fetch (FakeFetch),
  * fake platform, fake navigator, fake overlays (pass realOverlays to keep Ionic's).
  */
 export function testProviders(fakes: Fakes, options: { realOverlays?: boolean } = {}): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideHttpClient(withXhr()),
-    provideHttpClientTesting(),
+    FakeFetch,
+    { provide: FETCH, useFactory: (fake: FakeFetch) => fake.fetch, deps: [FakeFetch] },
     provideRouter([]),
     { provide: KeyValueStore, useValue: fakes.store },
     { provide: NetworkStatus, useValue: fakes.network },
@@ -338,7 +338,7 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 /** Expects exactly one POST to `path` and returns it. */
-export function expectPost(http: HttpTestingController, path: string): TestRequest {
+export function expectPost(http: FakeFetch, path: string): FakeRequest {
   const req = http.expectOne(api(path));
   expect(req.request.method).toBe('POST');
   return req;
@@ -351,7 +351,7 @@ export function routeWithId(id: string | null): Provider {
 
 export interface MountedScreen<T> {
   fakes: Fakes;
-  http: HttpTestingController;
+  http: FakeFetch;
   fixture: ComponentFixture<T>;
   page: T;
 }
@@ -387,13 +387,13 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
       const fakes = makeFakes(initial);
       setup.prepare?.(fakes);
       TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
-      const http = TestBed.inject(HttpTestingController);
+      const http = TestBed.inject(FakeFetch);
       fixture = TestBed.createComponent(component);
       fixture.detectChanges();
       return { fakes, http, fixture, page: fixture.componentInstance };
     },
 
-    async answer(req: TestRequest, body: unknown): Promise<void> {
+    async answer(req: FakeRequest, body: unknown): Promise<void> {
       req.flush(JSON.stringify(body));
       await settle();
       fixture?.detectChanges();

@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db';
 import { MIN_BYTES, acceptedEncoding, pack } from '../lib/compress';
+import { answeredNotModified, etagOf } from '../http/validator';
 
 /** Counts one more write to the conversation of the row's order (NEW or OLD). */
 const bump = (row: 'NEW' | 'OLD') => `INSERT INTO chat_versions (order_id, version) VALUES (${row}.order_id, 1)
@@ -32,6 +33,7 @@ interface Entry {
   /** The version of the conversation the answer was built from. */
   key: number;
   json: string;
+  etag?: string;
   br?: Buffer;
   gzip?: Buffer;
 }
@@ -50,7 +52,11 @@ export class ChatCache {
 
   /** Answers the conversation of an order from the cache, building the answer on a miss. */
   send(request: FastifyRequest, reply: FastifyReply, orderId: number, build: () => unknown[]): FastifyReply | unknown[] {
-    if (!this.enabled) return build();
+    if (!this.enabled) {
+      const json = JSON.stringify(build());
+      if (answeredNotModified(request, reply, etagOf(json))) return reply;
+      return reply.type('application/json; charset=utf-8').send(json);
+    }
     const row = this.version.get(orderId) as { version: number } | undefined;
     const key = row?.version ?? 0;
     let entry = this.entries.get(orderId);
@@ -63,6 +69,8 @@ export class ChatCache {
     this.entries.set(orderId, entry);
     if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
 
+    entry.etag ??= etagOf(entry.json);
+    if (answeredNotModified(request, reply, entry.etag)) return reply;
     reply.type('application/json; charset=utf-8');
     const encoding = entry.json.length >= MIN_BYTES ? acceptedEncoding(request) : null;
     if (encoding === 'br') {

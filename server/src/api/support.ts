@@ -4,6 +4,7 @@ import { TICKET_CATEGORIES } from '../data/catalogue';
 import { addTicketMessage, ticketMessages } from '../data/conversations';
 import { type TicketRow, ticketRecord } from '../data/records';
 import { EMPTY_MESSAGE, notFound } from '../http/answers';
+import { answeredNotModified, etagOf } from '../http/validator';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
@@ -56,11 +57,13 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
   });
 
   const conversation = objectSchema({ id: field.publicId, user: field.token }, ['id']);
-  operation(app, 'support/getMessages.php', { body: conversation }, (request) => {
+  operation(app, 'support/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'user');
     const ticket = ticketByPublicId(request.body.id as string);
     if (!ticket || ticket.user_id !== user.id) throw notFound('درخواست پشتیبانی یافت نشد');
-    return ticketMessages(db, ticket.id);
+    const json = JSON.stringify(ticketMessages(db, ticket.id));
+    if (answeredNotModified(request, reply, etagOf(json))) return reply;
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   const message = objectSchema({ message: field.text(2000), supportId: field.publicId, user: field.token }, ['message', 'supportId']);

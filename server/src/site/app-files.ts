@@ -9,8 +9,11 @@ import { join, relative, sep } from 'node:path';
 import { STATUS_TEXT } from '../http/answers';
 import { APP_POLICY } from '../lib/csp';
 
-/** Files the build names by their content ("main-4QZ7KD2A.js", "media/Vazirmatn-Regular-…woff2"). */
-const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+/**
+ * Files the build names by their content: "main-4QZ7KD2A.js", "chunk-CX_fids-.js" (its chunks'
+ * hashes take lower case, "_" and "-" too), "media/Vazirmatn-Regular-…woff2".
+ */
+const HASHED = /^(media\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const PACKED = /\.(br|gz)$/;
 /** The service worker, its file list and the manifest: a new version must be seen at once. */
 const ALWAYS_ASKED = /(^|\/)(sw\.js|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|ngsw\.json|manifest\.webmanifest)$/;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
@@ -11,7 +11,7 @@ import { expectPost, makeFakes, settle, testProviders } from '../../testing/fake
 function setup(initial: Record<string, string> = {}) {
   const fakes = makeFakes(initial);
   TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  return { fakes, auth: TestBed.inject(AuthService), http: TestBed.inject(HttpTestingController) };
+  return { fakes, auth: TestBed.inject(AuthService), http: TestBed.inject(FakeFetch) };
 }
 
 describe('AuthService', () => {
@@ -100,7 +100,7 @@ describe('AuthService', () => {
       http.expectNone(() => true);
     });
 
-    type Reply = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    type Reply = (req: ReturnType<FakeFetch['expectOne']>) => void;
     it.each<[string, Reply]>([
       ['a backend without the operation', (req) => req.flush('<html>Not Found</html>', { status: 404, statusText: 'Not Found' })],
       [
@@ -117,7 +117,7 @@ describe('AuthService', () => {
       });
       const auth = TestBed.inject(AuthService);
       const session = TestBed.inject(Session);
-      const http = TestBed.inject(HttpTestingController);
+      const http = TestBed.inject(FakeFetch);
       await auth.logout();
       // signed in again before the old sign-out is answered
       await fakes.store.set('access_token', 'T-NEW');
@@ -152,7 +152,7 @@ describe('AuthService', () => {
         backend: TestBed.inject(Backend),
         overlays: TestBed.inject(Overlays),
         session: TestBed.inject(Session),
-        http: TestBed.inject(HttpTestingController),
+        http: TestBed.inject(FakeFetch),
       };
     }
     const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);

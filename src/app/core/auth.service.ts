@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from './backend';
+import { StartAnswers } from './start-answers';
 import { recordOf } from './values';
 import { KeyValueStore } from './platform';
 import { NAME_KEY, SIGN_IN_AGAIN, Session, TOKEN_KEY } from './session';
@@ -23,6 +24,7 @@ export class AuthService {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly nav = inject(NavController);
+  private readonly startAnswers = inject(StartAnswers);
 
   private readonly ready: Promise<void>;
   /** The sign-out that an unknown session caused, while it runs. */
@@ -103,6 +105,9 @@ export class AuthService {
    * so the next sign-in creates them afresh and back on login leaves the app.
    */
   private toLogin(): Promise<boolean> {
+    // answers kept for speed belong to the session that ends here
+    this.startAnswers.forget();
+    this.backend.forgetAnswers();
     return this.nav.navigateRoot('login', { replaceUrl: true });
   }
 }

@@ -1,21 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../testing/fake-fetch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Backend } from './backend';
+import { Backend, NO_ANSWER, REQUEST_REFUSED, SESSION_UNKNOWN } from './backend';
 import { settings } from './settings';
 import { api, makeFakes, settle, testProviders, Fakes } from '../../testing/fakes';
 
 describe('Backend request helper', () => {
   let fakes: Fakes;
   let backend: Backend;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     fakes = makeFakes({ access_token: 'SECRET-TOKEN' });
     TestBed.configureTestingModule({ providers: testProviders(fakes) });
     backend = TestBed.inject(Backend);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeFetch);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -89,7 +89,7 @@ describe('Backend request helper', () => {
   });
 
   describe('failures come back as values and never log the body', () => {
-    const cases: [string, (req: ReturnType<HttpTestingController['expectOne']>) => void][] = [
+    const cases: [string, (req: ReturnType<FakeFetch['expectOne']>) => void][] = [
       ['an error status', (req) => req.flush('{"token":"SECRET-TOKEN"}', { status: 500, statusText: 'Server Error' })],
       ['a 404', (req) => req.flush('not here', { status: 404, statusText: 'Not Found' })],
       ['a body that is not JSON', (req) => req.flush('<html>SECRET-TOKEN</html>')],
@@ -136,5 +136,121 @@ describe('Backend request helper', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual({ ok: false, error: 'time limit reached' });
+  });
+
+  describe('the wire', () => {
+    it('sends POST with the JSON text of the body, its fields in the given order', async () => {
+      const pending = backend.postWithToken('support/add.php', (token) => ({ title: 'عنوان', userId: token, type: 2 }));
+      await settle();
+      const req = http.expectOne(api('support/add.php'));
+      const sent = http.sent[0];
+      expect(sent.request.method).toBe('POST');
+      expect(Object.entries(req.request.body)).toEqual([
+        ['title', 'عنوان'],
+        ['userId', 'SECRET-TOKEN'],
+        ['type', 2],
+      ]);
+      req.flush('{"success":1}');
+      expect(await pending).toEqual({ ok: true, value: { success: 1 } });
+    });
+
+    it.each([
+      ['no connection', (req: FakeRequest) => req.error(), NO_ANSWER],
+      [
+        'a 500',
+        (req: FakeRequest) => req.flush('{"message":"خطا"}', { status: 500, statusText: 'Internal Server Error' }),
+        'HTTP 500 Internal Server Error',
+      ],
+      [
+        'a 422 without status text',
+        (req: FakeRequest) => req.flush('{"message":"نادرست"}', { status: 422, statusText: '' }),
+        'HTTP 422',
+        'نادرست',
+      ],
+      [
+        'a 401 to a request that named a session',
+        (req: FakeRequest) => req.flush('{}', { status: 401, statusText: 'Unauthorized' }),
+        SESSION_UNKNOWN,
+      ],
+    ])('%s gives the failure value the callers know', async (_name, answer, error, refusal?: string) => {
+      const pending = backend.postAs('referral/getAll.php', 'user');
+      await settle();
+      answer(http.expectOne(api('referral/getAll.php')));
+      expect(await pending).toEqual(refusal === undefined ? { ok: false, error } : { ok: false, error, refusal });
+    });
+
+    it('a 401 to a request without a session is a plain failure and signs nobody out', async () => {
+      const pending = backend.hi('products/index.php');
+      http.expectOne(api('products/index.php')).flush('{}', { status: 401, statusText: 'Unauthorized' });
+      // nobody is signed out; the user reads that the request was not accepted
+      expect(await pending).toEqual({ ok: false, error: 'HTTP 401 Unauthorized', refusal: REQUEST_REFUSED });
+    });
+
+    it('gives up the fetch itself when the time limit passes, and a late answer changes nothing', async () => {
+      vi.useFakeTimers();
+      const pending = backend.hi('products/time.php');
+      const req = http.expectOne(api('products/time.php'));
+      await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+      expect(await pending).toEqual({ ok: false, error: 'time limit reached' });
+      expect(req.cancelled).toBe(true);
+      expect(() => req.flush('[]')).toThrow();
+    });
+  });
+
+  describe('a conversation asked again while nothing changed', () => {
+    const body = { id: 'ORD1', uniqId: 'SECRET-TOKEN' };
+    const list = [{ id: 1, message: 'سلام' }];
+
+    it('sends the validator it was given and reads 304 as the answer kept with it', async () => {
+      const first = backend.postConditional('messenger/getMessages.php', body);
+      const req1 = http.expectOne(api('messenger/getMessages.php'));
+      expect(req1.request.headers.has('If-None-Match')).toBe(false);
+      req1.flush(JSON.stringify(list), { headers: { ETag: '"v7"' } });
+      expect(await first).toEqual({ ok: true, value: list });
+
+      const second = backend.postConditional('messenger/getMessages.php', body);
+      const req2 = http.expectOne(api('messenger/getMessages.php'));
+      expect(req2.request.headers.get('If-None-Match')).toBe('"v7"');
+      expect(req2.request.body).toEqual(body);
+      req2.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await second).toEqual({ ok: true, value: list });
+    });
+
+    it('keeps one validator per conversation and forgets them all at sign-out', async () => {
+      const a = backend.postConditional('messenger/getMessages.php', body);
+      http.expectOne(api('messenger/getMessages.php')).flush('[]', { headers: { ETag: '"a1"' } });
+      await a;
+      const other = backend.postConditional('messenger/getMessages.php', { ...body, id: 'ORD2' });
+      const otherReq = http.expectOne(api('messenger/getMessages.php'));
+      expect(otherReq.request.headers.has('If-None-Match')).toBe(false);
+      otherReq.flush('[]');
+      await other;
+      backend.forgetAnswers();
+      const again = backend.postConditional('messenger/getMessages.php', body);
+      const req = http.expectOne(api('messenger/getMessages.php'));
+      expect(req.request.headers.has('If-None-Match')).toBe(false);
+      req.flush('[]');
+      await again;
+    });
+
+    it.each([
+      ['no validator (the production backend)', {}, null],
+      ['a validator', { ETag: 'W/"x"' }, 'W/"x"'],
+    ])('an answer with %s: the next request sends %j', async (_name, headers, sent) => {
+      const first = backend.postConditional('support/getMessages.php', { user: 'T', supportId: 3 });
+      http.expectOne(api('support/getMessages.php')).flush('[]', { headers });
+      await first;
+      const second = backend.postConditional('support/getMessages.php', { user: 'T', supportId: 3 });
+      const req = http.expectOne(api('support/getMessages.php'));
+      expect(req.request.headers.get('If-None-Match')).toBe(sent);
+      req.flush('[]');
+      await second;
+    });
+
+    it('a 304 with no kept answer is a failure, not an empty success', async () => {
+      const pending = backend.postConditional('messenger/getMessages.php', body);
+      http.expectOne(api('messenger/getMessages.php')).flush('', { status: 304, statusText: 'Not Modified' });
+      expect((await pending).ok).toBe(false);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../testing/fake-fetch';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backend, REQUEST_REFUSED, failureOf } from './backend';
@@ -45,11 +45,11 @@ describe('what the user sees after a failed request', () => {
     TestBed.configureTestingModule({
       providers: [...testProviders(makeFakes({ access_token: 'T' }), { realOverlays: true }), provideIonicAngular({ mode: 'ios' })],
     });
-    return { backend: TestBed.inject(Backend), overlays: TestBed.inject(Overlays), http: TestBed.inject(HttpTestingController) };
+    return { backend: TestBed.inject(Backend), overlays: TestBed.inject(Overlays), http: TestBed.inject(FakeFetch) };
   }
   const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
-  type Reply = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  type Reply = (req: ReturnType<FakeFetch['expectOne']>) => void;
   const refused =
     (status: number, body: unknown): Reply =>
     (req) =>

@@ -1,7 +1,8 @@
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE_WORKER_SCRIPT, serviceWorkerWanted, startServiceWorker } from './service-worker';
+import { REGISTER_WITHIN_MS, SERVICE_WORKER_SCRIPT, serviceWorkerWanted, startServiceWorker } from './service-worker';
+import { FirstPaint } from './first-paint';
 import { makeFakes, testProviders } from '../../testing/fakes';
 
 /** The browser's worker container, as much of it as the framework's client touches. */
@@ -28,12 +29,31 @@ describe('startServiceWorker', () => {
     delete (navigator as { serviceWorker?: unknown }).serviceWorker;
   });
 
-  it('registers sw.js once the app has settled, and listens for new versions', async () => {
-    await startServiceWorker(TestBed.inject(EnvironmentInjector), true);
+  it('registers sw.js once the first screen has painted and the app has settled, and listens for new versions', async () => {
+    const started = startServiceWorker(TestBed.inject(EnvironmentInjector), true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(container.register).not.toHaveBeenCalled();
+    TestBed.inject(FirstPaint).painted();
+    await started;
     expect(container.register).toHaveBeenCalledTimes(1);
     expect(container.register.mock.calls[0]).toEqual([SERVICE_WORKER_SCRIPT, expect.anything()]);
     // the update prompt's client hears the worker's messages
     expect(container.addEventListener.mock.calls.map(([type]) => type)).toContain('message');
+  });
+
+  it('registers within its time limit when the first screen never tells that it painted', async () => {
+    vi.useFakeTimers();
+    try {
+      const started = startServiceWorker(TestBed.inject(EnvironmentInjector), true);
+      await vi.advanceTimersByTimeAsync(REGISTER_WITHIN_MS - 1);
+      expect(container.register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await started;
+      expect(container.register).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('registers nothing where no worker is wanted (the phone build, the development server)', async () => {

@@ -7,11 +7,12 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { FirstPaint } from './first-paint';
 
 /** sw.js filters out every backend request and then loads the framework's worker. */
 export const SERVICE_WORKER_SCRIPT = 'sw.js';
 
-/** The worker is registered once the app has settled, or after this long at most. */
+/** The worker is registered once the first screen has painted and the app has settled, or after this long at most. */
 export const REGISTER_WITHIN_MS = 30_000;
 
 /**
@@ -28,7 +29,7 @@ export function serviceWorkerWanted(native = Capacitor.isNativePlatform(), devMo
  */
 export async function startServiceWorker(parent: EnvironmentInjector, wanted = serviceWorkerWanted()): Promise<void> {
   if (!wanted || !('serviceWorker' in navigator)) return;
-  const settled = parent.get(ApplicationRef).whenStable();
+  const settled = parent.get(FirstPaint).done.then(() => parent.get(ApplicationRef).whenStable());
   await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS))]);
   const [{ provideServiceWorker }, { AppUpdates }] = await Promise.all([import('@angular/service-worker'), import('./app-updates')]);
   const injector = createEnvironmentInjector(

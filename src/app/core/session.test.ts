@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../testing/fake-fetch';
 import { describe, expect, it } from 'vitest';
 import { MessengerPage } from '../followup/messenger/messenger.page';
 import { SupportmsgPage } from '../support/supportmsg/supportmsg.page';
@@ -46,7 +46,7 @@ describe('own messages', () => {
   ] as const)('the %s puts the token\'s and "user"\'s messages on the own side', async (_, page, path, messages) => {
     const fakes = makeFakes({ access_token: 'T1' });
     TestBed.configureTestingModule({ providers: [...testProviders(fakes), routeWithId('42')] });
-    const http = TestBed.inject(HttpTestingController);
+    const http = TestBed.inject(FakeFetch);
     const fixture = TestBed.createComponent(page as never);
     fixture.autoDetectChanges();
     await fixture.whenStable();

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../testing/fake-fetch';
 import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
@@ -40,7 +40,7 @@ async function open(url: string, stored: Record<string, string>) {
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
-  return { fakes, router: TestBed.inject(Router), http: TestBed.inject(HttpTestingController) };
+  return { fakes, router: TestBed.inject(Router), http: TestBed.inject(FakeFetch) };
 }
 
 describe('signed-in screens opened by their path', () => {

@@ -34,7 +34,8 @@ export class ChatApi extends SignedInApi {
       return { ok: false, error: 'storage' };
     }
     if (!wanted()) return { ok: false, error: 'not wanted' };
-    const answer = await this.backend.post('messenger/getMessages.php', { id: orderId, uniqId });
+    // asked every 2 s: while nothing changed, the backend may answer "not modified"
+    const answer = await this.backend.postConditional('messenger/getMessages.php', { id: orderId, uniqId });
     if (!answer.ok) return answer;
     const list = chatList(answer.value);
     if (!list) {

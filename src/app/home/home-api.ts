@@ -16,6 +16,11 @@ export interface NewsItem {
   [field: string]: unknown;
 }
 
+/** The slide list as the screen reads it. */
+export function slideList(value: unknown): Slide[] {
+  return recordsOf<Slide>(value);
+}
+
 /** The profile's three figures, as shown. */
 export interface Figures {
   alerts: string;
@@ -38,8 +43,9 @@ export class HomeApi extends SignedInApi {
     return this.session.name();
   }
 
-  slides(): Promise<Answer<Slide[]>> {
-    return decoded(this.backend.hi('slider/slider.php'), (value) => recordsOf<Slide>(value));
+  /** The slide list (`sent`: that request sent already). */
+  slides(sent?: Promise<Answer<unknown>>): Promise<Answer<Slide[]>> {
+    return decoded(sent ?? this.backend.hi('slider/slider.php'), slideList);
   }
 
   news(): Promise<Answer<NewsItem[]>> {

@@ -20,9 +20,9 @@ export class ServicesApi {
     return decoded(this.backend.post('products/getItem.php', { id }), serviceRecord);
   }
 
-  /** The services by category, as the home screen lists them. */
-  index(): Promise<Answer<ServiceRecord[]>> {
-    return decoded(this.backend.hi('products/index.php'), serviceList);
+  /** The services by category, as the home screen lists them (`sent`: that request sent already). */
+  index(sent?: Promise<Answer<unknown>>): Promise<Answer<ServiceRecord[]>> {
+    return decoded(sent ?? this.backend.hi('products/index.php'), serviceList);
   }
 
   /** Every service, as the notify-me search goes through them. */

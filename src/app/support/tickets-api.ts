@@ -57,7 +57,9 @@ export class TicketsApi extends SignedInApi {
 
   messages(id: string): Promise<Answer<TicketMessage[]>> {
     const body = (user: string | null) => ({ id, user });
-    return decoded(this.backend.postWithToken('support/getMessages.php', body), (value) => recordsOf<TicketMessage>(value));
+    return decoded(this.backend.postWithToken('support/getMessages.php', body, { conditional: true }), (value) =>
+      recordsOf<TicketMessage>(value),
+    );
   }
 
   /** Adds a reply to a ticket; true when the backend says it did. */

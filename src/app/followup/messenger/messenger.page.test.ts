@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
 import { settings } from '../../core/settings';
@@ -15,7 +15,7 @@ type Json = Record<string, unknown>;
 describe('MessengerPage', () => {
   const screen = screenTests(MessengerPage);
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<MessengerPage>;
   let created: string[];
 
@@ -50,11 +50,11 @@ describe('MessengerPage', () => {
     f.detectChanges();
   }
 
-  function pending(path: string): TestRequest[] {
+  function pending(path: string): FakeRequest[] {
     return http.match(api(path));
   }
 
-  function answer(req: TestRequest, body: unknown) {
+  function answer(req: FakeRequest, body: unknown) {
     req.flush(JSON.stringify(body));
   }
 
@@ -307,6 +307,70 @@ describe('MessengerPage', () => {
     });
   });
 
+  describe('refresh while the app is out of view', () => {
+    function setVisibility(state: 'hidden' | 'visible') {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    afterEach(() => setVisibility('visible'));
+
+    it('pauses while hidden, asks at once when shown again, then every 2000 ms from then', async () => {
+      open();
+      await load([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      await vi.advanceTimersByTimeAsync(500);
+      setVisibility('hidden');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      setVisibility('visible');
+      await settle();
+      expect(pending('messenger/getMessages.php').map((r) => r.request.body)).toEqual([{ id: ORDER, uniqId: TOKEN }]);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(pending('messenger/getMessages.php')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pending('messenger/getMessages.php').length).toBe(1);
+    });
+
+    it('a hidden chat that closes leaves no listener: showing the app again sends nothing', async () => {
+      open();
+      await load([]);
+      setVisibility('hidden');
+      fixture.destroy();
+      setVisibility('visible');
+      await vi.advanceTimersByTimeAsync(10_000);
+      http.verify();
+    });
+
+    it('sends the last validator and keeps the list on "not modified"; without one it asks as before', async () => {
+      open();
+      await settle();
+      pending('messenger/getMessages.php')[0].flush(
+        JSON.stringify([{ id: 1, sender: 'op', type: 'text', text: 'سلام', timein: '09:00' }]),
+        {
+          headers: { ETag: '"c1"' },
+        },
+      );
+      answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
+      await settle();
+      answer(http.expectOne(api('products/getItem.php')), { id: 44, description: '[]' });
+      await flush();
+      await vi.advanceTimersByTimeAsync(2000);
+      const second = http.expectOne(api('messenger/getMessages.php'));
+      expect(second.request.headers.get('If-None-Match')).toBe('"c1"');
+      second.flush('', { status: 304, statusText: 'Not Modified' });
+      await flush();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(['سلام']);
+      // an answer without a validator: the next request carries none
+      await vi.advanceTimersByTimeAsync(2000);
+      answer(http.expectOne(api('messenger/getMessages.php')), []);
+      await flush();
+      expect(rows()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(http.expectOne(api('messenger/getMessages.php')).request.headers.has('If-None-Match')).toBe(false);
+    });
+  });
+
   describe('sending a text', () => {
     it.each([
       ['  مدارک ارسال شد  ', 'مدارک ارسال شد'],
@@ -359,9 +423,9 @@ describe('MessengerPage', () => {
     });
 
     it.each([
-      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-      ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
+      ['an error status', (r: FakeRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: FakeRequest) => r.error(new ProgressEvent('error'))],
+      ['an answer that is not JSON', (r: FakeRequest) => r.flush('<html>')],
     ])('a send failed by %s starts no reload, says so and gives the text back', async (_, fail) => {
       open();
       await load([]);
@@ -638,9 +702,9 @@ describe('MessengerPage', () => {
     });
 
     it.each([
-      ['an error status', (r: TestRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
-      ['a refusal of the file', (r: TestRequest) => r.flush('{"success":false}', { status: 415, statusText: 'Unsupported' })],
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      ['an error status', (r: FakeRequest) => r.flush('', { status: 500, statusText: 'Server Error' })],
+      ['a refusal of the file', (r: FakeRequest) => r.flush('{"success":false}', { status: 415, statusText: 'Unsupported' })],
+      ['no connection', (r: FakeRequest) => r.error(new ProgressEvent('error'))],
     ])('a picture whose upload failed by %s does not look sent: the request asks again', async (_, fail) => {
       open();
       await load([pictureRequest(1), pictureRequest(2)]);

@@ -27,6 +27,7 @@ import { SystemAlert } from '../../core/platform';
 import { PaymentPage } from '../../core/payment-page';
 import { rials } from '../../core/format';
 import { arrivalNews } from '../../core/arrivals';
+import { AppVisibility, RunningRefresh } from '../../core/refresh';
 import { OrderRecord, ServiceRecord } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
@@ -102,7 +103,8 @@ export class MessengerPage {
   private readonly earlier = viewChild<ElementRef<HTMLElement>>('earlier');
 
   private entered = false;
-  private refresh: ReturnType<typeof setInterval> | undefined;
+  private readonly visibility = inject(AppVisibility);
+  private refresh: RunningRefresh | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
   private readonly payments = new PaymentPage(() => this.loadMessages());
@@ -151,7 +153,7 @@ export class MessengerPage {
   }
 
   private close(): void {
-    clearInterval(this.refresh);
+    this.refresh?.stop();
     for (const timer of this.reloads) clearTimeout(timer);
     this.reloads.clear();
     for (const url of Object.values(this.images())) URL.revokeObjectURL(url);
@@ -235,8 +237,9 @@ export class MessengerPage {
     if (this.closed) return;
     this.token.set(token);
     if (!this.orderId) return;
-    // Not waiting for answers: a slow one never delays the next.
-    this.refresh = setInterval(() => void this.loadMessages(), REFRESH_MS);
+    // Not waiting for answers: a slow one never delays the next. Paused while the app is
+    // out of view; back in view, the list is asked for at once.
+    this.refresh = this.visibility.every(REFRESH_MS, () => void this.loadMessages());
   }
 
   private async loadMessages(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ResultPage } from './result.page';
 import { settings } from '../../core/settings';
@@ -25,7 +25,7 @@ const record = (fields: Record<string, unknown> = {}) => ({
 describe('ResultPage', () => {
   const screen = screenTests(ResultPage);
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<ResultPage>;
 
   afterEach(() => http.verify());

@@ -1,5 +1,5 @@
 import { TestBed, ComponentFixture, DeferBlockState } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './home.page';
 import { LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/texts';
@@ -12,7 +12,7 @@ const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
 
 interface Started {
   fakes: Fakes;
-  http: HttpTestingController;
+  http: FakeFetch;
   fixture: ComponentFixture<HomePage>;
   page: HomePage;
   el: HTMLElement;
@@ -44,7 +44,7 @@ async function stable(fixture: ComponentFixture<unknown>): Promise<void> {
   await fixture.whenStable();
 }
 
-function expectHi(req: TestRequest): void {
+function expectHi(req: FakeRequest): void {
   expect(req.request.body).toBe('hi');
   expect(req.request.headers.get('Content-Type')).toBe('text/plain');
 }
@@ -78,7 +78,7 @@ const flagsOf = (page: HomePage) => [page.menuItem1(), page.menuItem2(), page.me
 describe('HomePage', () => {
   // Rendered through autoDetectChanges; the tests that need a fake clock start one.
   screen = screenTests(HomePage, { fakeTimers: false });
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => TestBed.inject(FakeFetch).verify());
 
   describe('creation', () => {
     it.each([
@@ -246,7 +246,7 @@ describe('HomePage', () => {
     it('"خانه" shows and removes its overlay at once, with no request', async () => {
       const { el, fakes, page, fixture } = await ready();
       tab(el, 'اخبار').click();
-      TestBed.inject(HttpTestingController)
+      TestBed.inject(FakeFetch)
         .expectOne(() => true)
         .flush(json([]));
       await stable(fixture);

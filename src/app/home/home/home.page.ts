@@ -1,4 +1,16 @@
-import { Component, OnInit, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -22,10 +34,12 @@ import { settings } from '../../core/settings';
 import { LOADING, RECEIVING } from '../../core/texts';
 import { fieldText } from '../../core/fields';
 import { segment } from '../../core/paths';
-import { OrderRecord, ServiceRecord, dateTime, orderStatus } from '../../ordering/records';
+import { OrderRecord, ServiceRecord, dateTime, orderStatus, serviceList } from '../../ordering/records';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../ordering/services-api';
-import { HomeApi, NewsItem, Slide } from '../home-api';
+import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
+import { StartAnswers, sameAnswer } from '../../core/start-answers';
+import { FirstPaint } from '../../core/first-paint';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -102,6 +116,12 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly share = inject(ShareSheet);
   private readonly browser = inject(InAppBrowser);
+  private readonly start = inject(StartAnswers);
+  private readonly firstPaint = inject(FirstPaint);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  /** Code for the later panels is fetched ahead once the first slide has painted. */
+  protected readonly afterFirstPaint = this.firstPaint.settled;
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
@@ -150,14 +170,42 @@ export class HomePage implements OnInit {
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
 
+  constructor() {
+    effect(() => {
+      if (this.loaded()) afterNextRender(() => this.firstSlideShown(), { injector: this.injector });
+    });
+  }
+
+  /** Tells the app once the first slide's picture is on screen (or there is none to wait for). */
+  private firstSlideShown(): void {
+    const picture = this.host.nativeElement.querySelector<HTMLImageElement>('app-slide-carousel img');
+    const painted = () => this.firstPaint.painted();
+    if (!picture || picture.complete) return painted();
+    picture.addEventListener('load', painted, { once: true });
+    picture.addEventListener('error', painted, { once: true });
+  }
+
   ngOnInit(): void {
-    void this.services.index().then((answer) => {
-      if (answer.ok) this.products.set(answer.value);
+    // What an earlier start of the app last received is drawn at once; the fresh answers,
+    // possibly sent before this screen's code arrived, replace it where they differ.
+    const keptProducts = this.start.keptAnswer('products/index.php');
+    if (keptProducts !== undefined) this.products.set(serviceList(keptProducts));
+    void this.services.index(this.start.answer('products/index.php')).then((answer) => {
+      if (answer.ok && !sameAnswer(answer.value, this.products())) this.products.set(answer.value);
     });
     this.readName();
+    const keptSlides = this.start.keptAnswer('slider/slider.php');
+    if (keptSlides !== undefined) {
+      this.slides.set(slideList(keptSlides));
+      this.loaded.set(true);
+      void this.home.slides(this.start.answer('slider/slider.php')).then((answer) => {
+        if (answer.ok && !sameAnswer(answer.value, this.slides())) this.slides.set(answer.value);
+      });
+      return;
+    }
     // Without slides the Home panel is built anyway, with none, and the overlay says why.
     void this.overlays
-      .whileLoading(RECEIVING, () => this.home.slides())
+      .whileLoading(RECEIVING, () => this.home.slides(this.start.answer('slider/slider.php')))
       .then((answer) => {
         if (answer.ok) this.slides.set(answer.value);
         this.loaded.set(true);

@@ -1,5 +1,5 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COPIED, COPY, ReferralPage } from './referral.page';
 import { LOADING } from '../../core/texts';
@@ -8,7 +8,7 @@ import { settings } from '../../core/settings';
 
 interface Opened {
   fakes: Fakes;
-  http: HttpTestingController;
+  http: FakeFetch;
   fixture: ComponentFixture<ReferralPage>;
   page: ReferralPage;
   el: HTMLElement;
@@ -55,7 +55,7 @@ const invitation = (code: string) =>
 
 describe('ReferralPage', () => {
   screen = screenTests(ReferralPage, { fakeTimers: false });
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => TestBed.inject(FakeFetch).verify());
 
   it('asks for the code with the stored token under the overlay and shows the offer', async () => {
     const o = await open();

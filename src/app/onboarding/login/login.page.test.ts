@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { SIGN_IN_AGAIN, Session } from '../../core/session';
@@ -13,7 +13,7 @@ const CONNECTION_TOAST = { message: 'connection failed', duration: 3000, color: 
 
 interface Screen {
   fakes: Fakes;
-  http: HttpTestingController;
+  http: FakeFetch;
   fixture: ComponentFixture<LoginPage>;
   page: LoginPage;
   el: HTMLElement;

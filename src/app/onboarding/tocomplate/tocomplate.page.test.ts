@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
@@ -13,7 +13,7 @@ const NAMES_MISSING = {
 
 let screen: ReturnType<typeof screenTests<TocomplatePage>>;
 let fakes: Fakes;
-let http: HttpTestingController;
+let http: FakeFetch;
 let fixture: ComponentFixture<TocomplatePage>;
 let el: HTMLElement;
 /** The dialog, wherever Ionic moves it while presented. */
@@ -55,7 +55,7 @@ async function save(): Promise<void> {
   await render();
 }
 
-function saveRequest(): TestRequest {
+function saveRequest(): FakeRequest {
   return expectPost(http, 'login/toComplete.php');
 }
 
@@ -216,8 +216,8 @@ describe('TocomplatePage', () => {
     });
 
     it.each([
-      ['an HTTP error', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
-      ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
+      ['an HTTP error', (r: FakeRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
+      ['an answer that is not JSON', (r: FakeRequest) => r.flush('<html>')],
     ])('%s: no overlay left up, the user is told, nothing stored', async (_, fail) => {
       open();
       await type('name', 'سارا');

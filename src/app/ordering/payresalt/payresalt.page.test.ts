@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHECK_UNCLEAR, PayresaltPage } from './payresalt.page';
 import { Fakes, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
@@ -9,7 +9,7 @@ const json = (value: unknown) => JSON.stringify(value);
 describe('PayresaltPage', () => {
   const screen = screenTests(PayresaltPage);
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<PayresaltPage>;
 
   afterEach(() => http.verify());

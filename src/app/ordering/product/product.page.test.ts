@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   INACTIVE_MESSAGE,
@@ -32,7 +32,7 @@ describe('ProductPage', () => {
   // The sheet is Ionic's own modal, whose animations run on the real clock.
   const screen = screenTests(ProductPage, { fakeTimers: false });
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<ProductPage>;
   let page: ProductPage;
 
@@ -48,7 +48,7 @@ describe('ProductPage', () => {
   }
 
   async function render() {
-    await settle();
+    await settle(40);
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -70,7 +70,7 @@ describe('ProductPage', () => {
     page.ionViewWillEnter();
     expectPost(http, 'products/getItem.php').flush(json(answers.record ?? service()));
     expectPost(http, '../server/active.php').flush(json(answers.active ?? { status: 'true', title: '', message: '' }));
-    await settle();
+    await settle(40);
     expectPost(http, 'wallet/wallet.php').flush(json(walletAnswer));
     expectPost(http, 'products/time.php').flush(json('hour' in answers ? answers.hour : 10));
     await render();
@@ -92,11 +92,11 @@ describe('ProductPage', () => {
   }
 
   /** Taps « ثبت سفارش », answers the wallet's fresh read with `wallet`, then the order with `answer`. */
-  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }, wallet: unknown = walletAnswer): Promise<TestRequest> {
+  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }, wallet: unknown = walletAnswer): Promise<FakeRequest> {
     q('ion-footer ion-button')!.click();
-    await settle();
+    await settle(40);
     expectPost(http, 'wallet/wallet.php').flush(json(wallet));
-    await settle();
+    await settle(40);
     const req = expectPost(http, 'orders/add.php');
     if (answer instanceof Error) req.flush('', FAIL);
     else req.flush(json(answer));
@@ -109,7 +109,7 @@ describe('ProductPage', () => {
       create('44');
       expect(fakes.overlays.loadings).toEqual([{ message: 'درحال بارگذاری', dismissed: false, failed: false }]);
       expect(expectPost(http, 'products/getItem.php').request.body).toEqual({ id: '44' });
-      await settle();
+      await settle(40);
       expect(expectPost(http, 'wallet/wallet.php').request.body).toEqual({ user: 'TOKEN-7' });
       const hour = expectPost(http, 'products/time.php');
       expect(hour.request.body).toBe('hi');
@@ -157,7 +157,7 @@ describe('ProductPage', () => {
     it('a failed record request takes the overlay down with the connection message', async () => {
       create();
       expectPost(http, 'products/getItem.php').flush('', FAIL);
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(10));
       await render();
@@ -167,19 +167,19 @@ describe('ProductPage', () => {
 
   describe('a service the backend does not know', () => {
     /** Opens the screen with the record request answered by `reply`; everything else answers as usual. */
-    async function openWith(reply: (req: TestRequest) => void) {
+    async function openWith(reply: (req: FakeRequest) => void) {
       create('999');
       page.ionViewWillEnter();
       reply(expectPost(http, 'products/getItem.php'));
       expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 500 }));
       expectPost(http, 'products/time.php').flush(json(10));
       await render();
     }
     const orderButtons = () => [...el().querySelectorAll('ion-button')].filter((b) => b.textContent?.includes('ثبت سفارش'));
 
-    it.each<[string, (req: TestRequest) => void]>([
+    it.each<[string, (req: FakeRequest) => void]>([
       [
         'a 404 refusal',
         (req) =>
@@ -333,11 +333,11 @@ describe('ProductPage', () => {
       ];
       for (const [i, [wallet, payment, shown, payable, button]] of orders.entries()) {
         q('ion-footer ion-button')!.click();
-        await settle();
+        await settle(40);
         const read = expectPost(http, 'wallet/wallet.php');
         expect(JSON.stringify(read.request.body)).toBe(json({ user: 'TOKEN-7' }));
         read.flush(json(wallet));
-        await settle();
+        await settle(40);
         const add = expectPost(http, 'orders/add.php');
         expect(add.request.body).toMatchObject({ price: 900, payment });
         add.flush(json({ success: true, message: `ORD${i}` }));
@@ -358,7 +358,7 @@ describe('ProductPage', () => {
     it('a failed wallet read places no order: the overlay goes down with the connection message', async () => {
       await open({ wallet: { success: true, wallet: 50 } });
       q('ion-footer ion-button')!.click();
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush('', FAIL);
       await render();
       expect(fakes.overlays.loadings[1]).toMatchObject({ message: 'درحال پردازش سفارش ...', dismissed: true, failed: true });
@@ -384,14 +384,14 @@ describe('ProductPage', () => {
       page.ionViewWillEnter();
       expectPost(http, 'products/getItem.php').flush(json(service()));
       expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(10));
       await render();
       q('ion-footer ion-button')!.click();
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
-      await settle();
+      await settle(40);
       expectPost(http, 'orders/add.php').flush(json(body), { status, statusText: 'x' });
       const toast = await vi.waitFor(() => {
         const found = document.querySelector<HTMLIonToastElement>('ion-toast');
@@ -407,9 +407,9 @@ describe('ProductPage', () => {
       const button = q('ion-footer ion-button')!;
       button.click();
       button.click();
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
-      await settle();
+      await settle(40);
       expectPost(http, 'orders/add.php').flush(json({ success: true, message: 'ORD1' }));
       await render();
       expect(fakes.overlays.loadings.filter((l) => l.message === 'درحال پردازش سفارش ...').length).toBe(1);
@@ -459,7 +459,7 @@ describe('ProductPage', () => {
       expect(req.request.body).toEqual({ user: 'TOKEN-7', orderId: 'ORD5' });
       expect(fakes.overlays.loadings[2]).toMatchObject({ message: 'درحال ثبت سفارش ...', dismissed: false });
       req.flush(json({ success: true }));
-      await settle();
+      await settle(40);
       expect(fakes.overlays.allDown).toBe(true);
       expect(fakes.nav.calls).toEqual([['forward', '/payresalt/ORD5', undefined]]);
     });
@@ -505,7 +505,7 @@ describe('ProductPage', () => {
     ])('an hour answer with %s: off-hours alert %s', async (_, alerted, body, status) => {
       create();
       expectPost(http, 'products/getItem.php').flush(json(service()));
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(body, status);
       await render();
@@ -524,7 +524,7 @@ describe('ProductPage', () => {
       });
       expect(fakes.overlays.alerts[0].backdropDismiss).not.toBe(false);
       fakes.overlays.tap(button);
-      await settle();
+      await settle(40);
       expect(fakes.nav.calls).toEqual(calls);
     });
     it.each([
@@ -534,7 +534,7 @@ describe('ProductPage', () => {
       // Ionic runs the cancel button's handler on a backdrop tap: only "خیر" may lead home.
       create('18', SIGNED_IN, true);
       expectPost(http, 'products/getItem.php').flush(json(service()));
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(3));
       const alert = await vi.waitFor(() => {
@@ -544,7 +544,7 @@ describe('ProductPage', () => {
       });
       expect(alert.header).toBe(OFF_HOURS_HEADER);
       await alert.dismiss(undefined, role);
-      await settle();
+      await settle(40);
       expect(fakes.nav.calls).toEqual(calls);
     });
   });
@@ -566,7 +566,7 @@ describe('ProductPage', () => {
       expectPost(http, '../server/active.php').flush(json({ status: 'true' }));
       expect(inactive().length).toBe(1);
       fakes.overlays.tap('متوجه شدم');
-      await settle();
+      await settle(40);
       expect(fakes.nav.calls).toEqual([['forward', '/home', undefined]]);
 
       page.ionViewWillEnter();
@@ -609,7 +609,7 @@ describe('ProductPage', () => {
       expect(req.request.body).toBe('hi');
       req.flush(json({ status: 'true' }));
       http.expectOne(api('products/getItem.php')).flush(json(service()));
-      await settle();
+      await settle(40);
       http.expectOne(api('wallet/wallet.php')).flush(json({ success: true, wallet: 0 }));
       http.expectOne(api('products/time.php')).flush(json(10));
     });
@@ -619,7 +619,7 @@ describe('ProductPage', () => {
       page.ionViewWillEnter();
       expectPost(http, '../server/active.php').flush('', FAIL);
       expectPost(http, 'products/getItem.php').flush(json(service()));
-      await settle();
+      await settle(40);
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(10));
       await render();

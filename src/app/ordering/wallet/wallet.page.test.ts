@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -26,7 +26,7 @@ const record = (fields: Record<string, unknown> = {}) => ({
 describe('WalletPage', () => {
   const screen = screenTests(WalletPage);
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<WalletPage>;
   let page: WalletPage;
   let params: BehaviorSubject<ParamMap>;

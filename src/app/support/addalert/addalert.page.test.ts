@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { ALREADY_REGISTERED, AddalertPage, REGISTERED } from './addalert.page';
 import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
@@ -15,7 +15,7 @@ const CATALOGUE = [
 
 describe('AddalertPage', () => {
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<AddalertPage>;
 
   const frame = screenTests(AddalertPage);

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertPage, HELP_HEADER, HELP_MESSAGE } from './alert.page';
@@ -14,7 +14,7 @@ const TWO = [
 
 describe('AlertPage', () => {
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<AlertPage>;
   let back: FakeBackButton;
 
@@ -27,7 +27,7 @@ describe('AlertPage', () => {
     return fixture.componentInstance;
   }
 
-  async function listRequest(): Promise<TestRequest> {
+  async function listRequest(): Promise<FakeRequest> {
     await settle();
     const req = expectPost(http, 'alert/alertList.php');
     expect(req.request.body).toEqual({ userId: TOKEN });

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUIRED, SUCCESS_MESSAGE, SupportPage, TicketForm } from './support.page';
 import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
@@ -14,7 +14,7 @@ const FILLED: TicketForm = { category: 'امور فنی', title: 'برنامه �
 
 describe('SupportPage', () => {
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<SupportPage>;
 
   const frame = screenTests(SupportPage);

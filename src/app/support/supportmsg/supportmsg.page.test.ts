@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { SupportmsgPage } from './supportmsg.page';
 import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/texts';
@@ -15,7 +15,7 @@ const CONVERSATION = [
 
 describe('SupportmsgPage', () => {
   let fakes: Fakes;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let fixture: ComponentFixture<SupportmsgPage>;
 
   const frame = screenTests(SupportmsgPage);

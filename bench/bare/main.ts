@@ -1,0 +1,35 @@
+// The yardstick of the first download: a bare Angular + Ionic app of one page, with the same
+// per-component imports and trimmed Ionic provider as the app, built by the bench beside it.
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonic } from '../../src/app/core/ionic';
+
+@Component({
+  selector: 'app-page',
+  template: '<ion-content><h1>سلام</h1></ion-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+})
+class PageComponent {}
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+class RootComponent {}
+
+bootstrapApplication(RootComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter([{ path: '', component: PageComponent }]),
+    provideIonic({ mode: 'ios' }),
+  ],
+}).catch((err) => console.error(err));

@@ -1,0 +1,33 @@
+import { Injectable, signal } from '@angular/core';
+
+/**
+ * When the first screen has painted what the user came for (on the home screen, its first
+ * slide). Whatever the first screen does not need (the service worker, code fetched ahead
+ * for later panels) starts only after that, once the page is idle, so that it does not
+ * compete with the first paint for a slow phone's main thread and link.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstPaint {
+  private resolve!: () => void;
+  private told = false;
+  /** Resolves once the first screen has painted and the page was idle after it. */
+  readonly done = new Promise<void>((resolve) => (this.resolve = resolve));
+  /** The same, for templates: true from then on. */
+  readonly settled = signal(false);
+
+  /** The first screen is on screen; a later call changes nothing. */
+  painted(): void {
+    if (this.told) return;
+    this.told = true;
+    // after the frame that shows it, then when the page is idle
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
+    const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+    frame(() =>
+      idle(() => {
+        this.settled.set(true);
+        this.resolve();
+      }),
+    );
+  }
+}
