@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import alertApi from './api/alert';
 import loginApi, { type CodeLimits, DEFAULT_CODE_LIMITS } from './api/login';
@@ -22,6 +22,7 @@ import { seed } from './data/seed';
 import { setHourOverride } from './data/state';
 import { answerError, redactUrl } from './http/answers';
 import type { Settings } from './http/context';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './http/limits';
 import { SCHEMA_KEYWORDS } from './http/request';
 import { registerCompression } from './lib/compress';
 import { lockDataDir } from './lib/lock';
@@ -56,6 +57,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Answer unchanged conversations from a cache of their serialized answer; default on. */
   chatCache?: boolean;
+  /** Per-session limits of writes (chat texts, tickets, orders, uploads). */
+  writeLimits?: Partial<WriteLimits>;
+  /** How long an upload may send nothing before it is ended; default 5 s. */
+  uploadIdleMs?: number;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -75,6 +80,11 @@ export function siteOrigin(origins: string[]): string {
   return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
 }
 
+/** Uploads still being written when a server stopped: nobody will finish them. */
+function removeCutUploads(uploadsDir: string): void {
+  for (const name of readdirSync(uploadsDir)) if (name.endsWith('.part')) rmSync(join(uploadsDir, name), { force: true });
+}
+
 export async function buildServer(options: ServerOptions) {
   // No built-in key: whoever starts the server chooses one (main.ts makes a random one).
   if (options.operatorKey.length < 8) throw new Error('the operator key must be at least 8 characters long');
@@ -85,6 +95,7 @@ export async function buildServer(options: ServerOptions) {
   mkdirSync(resultsDir, { recursive: true });
   const clock = options.clock ?? systemClock;
   const unlock = lockDataDir(dataDir);
+  removeCutUploads(uploadsDir);
   let db: ReturnType<typeof openDb>;
   try {
     db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
@@ -108,9 +119,17 @@ export async function buildServer(options: ServerOptions) {
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // No request lives long without progress: a silent socket is closed, a whole request
+    // (a 10 MB picture on a slow phone included) has longer than the app's two minutes for it,
+    // an idle keep-alive five seconds.
+    connectionTimeout: 30_000,
+    requestTimeout: 150_000,
+    keepAliveTimeout: 5_000,
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
   });
+
+  app.server.headersTimeout = 15_000;
 
   const settings: Settings = {
     devMode: options.devMode ?? false,
@@ -120,6 +139,8 @@ export async function buildServer(options: ServerOptions) {
     secret: randomBytes(32),
     log: options.log ?? (() => {}),
     chatCache: options.chatCache ?? true,
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
+    uploadIdleMs: options.uploadIdleMs ?? 5000,
   };
   app.decorate('db', db);
   app.decorate('clock', clock);

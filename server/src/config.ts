@@ -46,7 +46,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       dataDir: env.DATA_DIR || 'data',
       operatorKey: key || randomBytes(18).toString('base64url'),
       allowedOrigins: origins,
-      devMode: flag(env.DEV_MODE, true),
+      // codes in the log and the operator API are for development only
+      devMode: flag(env.DEV_MODE, env.NODE_ENV !== 'production'),
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),

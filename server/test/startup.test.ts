@@ -70,6 +70,15 @@ describe('settings from the environment', () => {
     ] as const) {
       assert.equal(loadSettings({ DEV_MODE: value }).options.devMode, on, value);
     }
+    // a production start shows no codes unless asked to
+    for (const [env, on] of [
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', DEV_MODE: 'on' }, true],
+      [{ NODE_ENV: 'development' }, true],
+      [{ NODE_ENV: 'development', DEV_MODE: 'off' }, false],
+    ] as const) {
+      assert.equal(loadSettings(env).options.devMode, on, JSON.stringify(env));
+    }
     assert.throws(() => loadSettings({ PORT: 'eighty' }));
   });
 });

@@ -1,0 +1,48 @@
+// The data folder's lock between real processes: two servers started at the same moment on a
+// folder whose lock was left by a crashed one must never both hold it.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
+
+const LOCK = pathToFileURL(join(__dirname, '..', 'src', 'lib', 'lock.ts')).href;
+
+/** A process that waits for the given moment, takes the lock, keeps it a while and says what happened. */
+function contender(dataDir: string, at: number): Promise<string> {
+  const script = `
+    import { lockDataDir } from ${JSON.stringify(LOCK)};
+    while (Date.now() < ${at});
+    let said = 'refused';
+    try { lockDataDir(${JSON.stringify(dataDir)}); said = 'held'; } catch {}
+    process.stdout.write(said);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 150);`;
+  const child = spawn(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  return new Promise((done) => child.on('exit', () => done(out)));
+}
+
+test('a lock left by a dead server is taken over by exactly one of two servers starting together', async () => {
+  const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+  const outcomes: string[] = [];
+  for (let round = 0; round < 16; round++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
+    try {
+      writeFileSync(join(dataDir, 'velmora.lock'), String(dead));
+      const at = Date.now() + 250;
+      const said = await Promise.all([contender(dataDir, at), contender(dataDir, at)]);
+      outcomes.push(said.sort().join('+'));
+      assert.deepEqual(readdirSync(dataDir), ['velmora.lock'], "the holder's lock, and no takeover file left");
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  assert.deepEqual(
+    outcomes.filter((o) => o !== 'held+refused'),
+    [],
+    outcomes.join(', '),
+  );
+});
