@@ -10,19 +10,20 @@ import { test } from 'node:test';
 
 const LOCK = pathToFileURL(join(__dirname, '..', 'src', 'lib', 'lock.ts')).href;
 
-/** A process that waits for the given moment, takes the lock, keeps it a while and says what happened. */
-function contender(dataDir: string, at: number): Promise<string> {
+/** A process that waits for the given moment, takes the lock and says what happened; it keeps the lock until told to go. */
+function contender(dataDir: string, at: number) {
   const script = `
     import { lockDataDir } from ${JSON.stringify(LOCK)};
     while (Date.now() < ${at});
     let said = 'refused';
     try { lockDataDir(${JSON.stringify(dataDir)}); said = 'held'; } catch {}
     process.stdout.write(said);
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 150);`;
-  const child = spawn(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    process.stdin.resume().on('end', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['--no-warnings', '--input-type=module', '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  return new Promise((done) => child.on('exit', () => done(out)));
+  const said = new Promise<string>((done) => child.stdout.on('data', (chunk) => done((out += chunk))));
+  const gone = new Promise((done) => child.on('exit', done));
+  return { said, stop: () => (child.stdin.end(), gone) };
 }
 
 test('a lock left by a dead server is taken over by exactly one of two servers starting together', async () => {
@@ -33,7 +34,10 @@ test('a lock left by a dead server is taken over by exactly one of two servers s
     try {
       writeFileSync(join(dataDir, 'velmora.lock'), String(dead));
       const at = Date.now() + 250;
-      const said = await Promise.all([contender(dataDir, at), contender(dataDir, at)]);
+      const both = [contender(dataDir, at), contender(dataDir, at)];
+      // both have tried while the other was alive and holding what it took
+      const said = await Promise.all(both.map((c) => c.said));
+      await Promise.all(both.map((c) => c.stop()));
       outcomes.push(said.sort().join('+'));
       assert.deepEqual(readdirSync(dataDir), ['velmora.lock'], "the holder's lock, and no takeover file left");
     } finally {
