@@ -4,7 +4,7 @@ import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, st
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ORDER_STATUS } from '../data/catalogue';
-import { addMessage, chatOf, userShareOfChat } from '../data/conversations';
+import { addMessage, chatOf, messageById, userShareOfChat } from '../data/conversations';
 import { type MessageRow, type OrderRow, messageRecord } from '../data/records';
 import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, conversationFull, notFound } from '../http/answers';
 import type { Context } from '../http/context';
@@ -39,7 +39,11 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   operation(app, 'messenger/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'uniqId');
     const order = requireOwnOrder(app, request.body.id as string, user);
-    return cache.send(request, reply, order.id, () => chatOf(db, order).map(messageRecord));
+    return cache.send(request, reply, order.id, {
+      all: () => chatOf(db, order),
+      one: (id) => messageById(db, id),
+      record: messageRecord,
+    });
   });
 
   const message = objectSchema({ orderId: field.publicId, type: { const: 'text' }, message: field.text(2000), uniqId: field.token }, [

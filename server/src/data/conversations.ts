@@ -26,6 +26,10 @@ export function userShareOfTicket(db: Db, ticketId: number): { messages: number;
     .get(ticketId) as { messages: number; characters: number };
 }
 
+export function messageById(db: Db, id: number): MessageRow | undefined {
+  return db.statement('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
 export function addMessage(
   db: Db,
   now: number,
