@@ -59,6 +59,9 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
         }).filter(([, v]) => v !== undefined),
       ),
       chatCache: flag(env.CHAT_CACHE, true),
+      writeLimits: Object.fromEntries(
+        Object.entries({ messages: count('CHAT_TEXTS_PER_MINUTE', env.CHAT_TEXTS_PER_MINUTE) }).filter(([, v]) => v !== undefined),
+      ),
     },
   };
 }

@@ -50,6 +50,8 @@ describe('settings from the environment', () => {
     );
     assert.deepEqual(s.options.allowedOrigins, ['http://a.test', 'http://b.test']);
     assert.ok(loadSettings({ PORT: '9000' }).options.allowedOrigins!.includes('http://127.0.0.1:9000'), 'its own port');
+    assert.deepEqual(loadSettings({ CHAT_TEXTS_PER_MINUTE: '300' }).options.writeLimits, { messages: 300 });
+    assert.deepEqual(loadSettings({}).options.writeLimits, {}, 'the defaults');
   });
 
   test("a fixed operators' hour", () => {

@@ -5,8 +5,8 @@
 // more text in a packed conversation costs one message and a copy, never the whole list, and
 // the packing for brotli or gzip runs off the event loop.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../data/db';
 import type { MessageRow } from '../data/records';
 import { MIN_BYTES, acceptedEncoding } from '../lib/compress';
@@ -49,8 +49,8 @@ const MAX_ENTRIES = 500;
 const MAX_PATCHED = 64;
 
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
+/** Pieces handed to the packer at once. */
+const BATCH = 64;
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
@@ -74,7 +74,10 @@ interface Entry {
   parts: Buffer[];
   /** Order of the last message, to tell an append from an insertion. */
   last: { createdAt: number; id: number } | null;
-  body: Buffer;
+  /** Bytes of the whole answer. */
+  size: number;
+  /** The whole answer, put together only when asked for unpacked. */
+  body?: Buffer;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
 }
@@ -108,15 +111,16 @@ export class ChatCache {
     if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
 
     reply.type('application/json; charset=utf-8');
-    const encoding = entry.body.length >= MIN_BYTES ? acceptedEncoding(request) : null;
+    const encoding = entry.size >= MIN_BYTES ? acceptedEncoding(request) : null;
     if (encoding === 'br') {
-      entry.br ??= brotli(entry.body, BROTLI);
+      entry.br ??= packed(pieces(entry.parts), createBrotliCompress(BROTLI));
       return reply.header('content-encoding', 'br').send(await entry.br);
     }
     if (encoding === 'gzip') {
-      entry.gzip ??= gzipped(entry.body);
+      entry.gzip ??= packed(pieces(entry.parts), createGzip());
       return reply.header('content-encoding', 'gzip').send(await entry.gzip);
     }
+    entry.body ??= Buffer.concat(pieces(entry.parts), entry.size);
     return reply.send(entry.body);
   }
 
@@ -163,11 +167,41 @@ export class ChatCache {
   }
 
   private entry(key: number, ids: number[], parts: Buffer[], last: Entry['last'], places?: Map<number, number>): Entry {
-    const pieces: Buffer[] = [OPEN];
-    parts.forEach((part, i) => pieces.push(...(i ? [COMMA, part] : [part])));
-    pieces.push(CLOSE);
-    return { key, ids, parts, last, places: places ?? new Map(ids.map((id, i) => [id, i])), body: Buffer.concat(pieces) };
+    let size = 2 + Math.max(0, parts.length - 1);
+    for (const part of parts) size += part.length;
+    return { key, ids, parts, last, places: places ?? new Map(ids.map((id, i) => [id, i])), size };
   }
+}
+
+/** The answer's pieces in order: brackets, records and the commas between them. */
+function pieces(parts: Buffer[]): Buffer[] {
+  const all: Buffer[] = [OPEN];
+  parts.forEach((part, i) => {
+    if (i) all.push(COMMA);
+    all.push(part);
+  });
+  all.push(CLOSE);
+  return all;
+}
+
+/**
+ * Packs the pieces on zlib's threads, a batch at a time: a large conversation is never copied
+ * whole on the event loop, nor packed there.
+ */
+async function packed(all: Buffer[], stream: Transform): Promise<Buffer> {
+  const out: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    stream.once('end', resolve);
+    stream.once('error', reject);
+  });
+  for (let i = 0; i < all.length; i += BATCH) {
+    // the next batch once the packer has taken the last: other requests are answered meanwhile
+    if (!stream.write(Buffer.concat(all.slice(i, i + BATCH)))) await new Promise((resolve) => stream.once('drain', resolve));
+  }
+  stream.end();
+  await ended;
+  return Buffer.concat(out);
 }
 
 /** Whether a comes before b in the answer's order. */
