@@ -141,11 +141,8 @@ function takeSlot(uploads: Uploads, userId: number): () => void {
 /** Copies the file to disk; it fails with Idle when no byte arrives for idleMs. */
 async function storeFile(file: NodeJS.ReadableStream & { destroy(error?: Error): void }, path: string, idleMs: number) {
   const out = createWriteStream(path, { flags: 'wx' });
-  let timer = setTimeout(() => file.destroy(new Idle()), idleMs);
-  file.on('data', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => file.destroy(new Idle()), idleMs);
-  });
+  const timer = setTimeout(() => file.destroy(new Idle()), idleMs);
+  file.on('data', () => timer.refresh());
   try {
     await pipeline(file, out);
   } catch (error) {
