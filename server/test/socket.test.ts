@@ -230,7 +230,7 @@ describe('picture uploads and packed conversations', () => {
 describe('uploads that stall', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ uploadIdleMs: 1000 }, { socket: true });
+    s = await startServer({ uploadIdleMs: 2500 }, { socket: true });
   });
   after(() => s.close());
 
