@@ -86,8 +86,6 @@ export class ChatCache {
   private readonly entries = new Map<number, Entry>();
   private readonly version;
   private readonly changes;
-  /** Whole lists read so far: what the cache exists to avoid. */
-  fullBuilds = 0;
 
   constructor(
     db: Db,
@@ -125,7 +123,6 @@ export class ChatCache {
   }
 
   private built(key: number, source: ChatSource): Entry {
-    this.fullBuilds += 1;
     const rows = source.all();
     const parts = rows.map((row) => Buffer.from(JSON.stringify(source.record(row))));
     const ids = rows.map((row) => row.id);
