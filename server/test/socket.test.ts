@@ -230,7 +230,7 @@ describe('picture uploads and packed conversations', () => {
 describe('uploads that stall', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ uploadIdleMs: 2500 }, { socket: true });
+    s = await startServer({}, { socket: true });
   });
   after(() => s.close());
 
@@ -247,31 +247,25 @@ describe('uploads that stall', () => {
     }
   });
 
-  test('a signed-in upload whose file stops coming is ended and gives its slot back; one user holds at most two', async () => {
+  test('signed-in uploads whose files stop hold the slots only until they end; one user holds at most two', async () => {
     const users = [await s.paidOrder(), await s.paidOrder()];
     const newRequest = async (id: string) => (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+    const parts = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f.endsWith('.part')).length;
     const stalled = [];
     for (const { token, id } of [users[0], users[0], users[1], users[1]]) {
       stalled.push(await stalledUpload(s.base, { uniqId: token, messageId: await newRequest(id) }));
     }
     // all four slots are taken by files that stopped half way
-    const parts = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f.endsWith('.part')).length;
     await until(() => parts() === 4);
     const busy = await upload(s, PNG, await newRequest(users[1].id), undefined, undefined, users[1].token);
     assert.equal(busy.status, 503, busy.text);
     assert.equal(busy.body.message, 'سرور مشغول است، لطفا دوباره تلاش کنید');
 
-    // once they have sent nothing for a while they are answered and closed
-    const ended = await Promise.all(stalled.map((one) => one.closed));
-    for (const answer of ended) assert.match(answer, /^HTTP\/1\.1 408 /, answer);
-    assert.match(ended[0], /ارسال تصویر متوقف شد، لطفا دوباره تلاش کنید/);
+    // the senders go away: their slots come back and their cut files are removed
+    for (const one of stalled) one.socket.destroy();
+    await until(() => parts() === 0);
     const late = await upload(s, PNG, await newRequest(users[1].id), undefined, undefined, users[1].token);
     assert.equal(late.body.success, true, late.text);
-    assert.deepEqual(
-      readdirSync(join(s.dataDir, 'uploads')).filter((f) => f.endsWith('.part')),
-      [],
-      'the cut files are removed',
-    );
 
     // one user's two stalled uploads leave the other slots to everybody else
     const own = [];
@@ -284,6 +278,20 @@ describe('uploads that stall', () => {
       assert.equal(other.body.success, true, other.text);
     } finally {
       for (const one of own) one.socket.destroy();
+    }
+  });
+
+  test('an upload idle past its limit is answered 408 in Persian and its connection closed', async () => {
+    const quick = await startServer({ uploadIdleMs: 100 }, { socket: true });
+    try {
+      const { token, id } = await quick.paidOrder();
+      const target = (await quick.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+      const answer = await (await stalledUpload(quick.base, { uniqId: token, messageId: target })).closed;
+      assert.match(answer, /^HTTP\/1\.1 408 /, answer);
+      assert.match(answer, /ارسال تصویر متوقف شد، لطفا دوباره تلاش کنید/);
+      assert.equal((await upload(quick, PNG, target, undefined, undefined, token)).body.success, true, 'the request can be answered again');
+    } finally {
+      await quick.close();
     }
   });
 

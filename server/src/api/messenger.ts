@@ -113,7 +113,7 @@ interface Uploads {
 }
 
 /** Ends an upload whose file sends nothing for this long, so that its slot goes to the next one. */
-class Idle extends Error {}
+export class Idle extends Error {}
 
 const UPLOAD_IDLE = new Refusal(408, {
   success: false,
@@ -139,10 +139,14 @@ function takeSlot(uploads: Uploads, userId: number): () => void {
 }
 
 /** Copies the file to disk; it fails with Idle when no byte arrives for idleMs. */
-async function storeFile(file: NodeJS.ReadableStream & { destroy(error?: Error): void }, path: string, idleMs: number) {
+export async function storeFile(file: NodeJS.ReadableStream & { destroy(error?: Error): void }, path: string, idleMs: number) {
   const out = createWriteStream(path, { flags: 'wx' });
-  const timer = setTimeout(() => file.destroy(new Idle()), idleMs);
-  file.on('data', () => timer.refresh());
+  const idle = () => setTimeout(() => file.destroy(new Idle()), idleMs);
+  let timer = idle();
+  file.on('data', () => {
+    clearTimeout(timer);
+    timer = idle();
+  });
   try {
     await pipeline(file, out);
   } catch (error) {
