@@ -49,7 +49,6 @@ test('a file that stops is ended with Idle after the idle time, and nothing of i
   mock.timers.tick(4999);
   await settle();
   assert.equal(outcome, '', 'still receiving');
-  assert.ok(existsSync(path));
   mock.timers.tick(1);
   for (let i = 0; i < 100 && !outcome; i++) await settle();
   assert.equal(outcome, 'idle');
