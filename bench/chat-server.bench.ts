@@ -103,7 +103,11 @@ async function load(origin: string, chat: { id: string; token: string }): Promis
 export async function run(): Promise<Figure[]> {
   const measured: Record<'off' | 'on', { rps: number; p50: number; bytes: number }> = {} as never;
   for (const cache of ['off', 'on'] as const) {
-    const server = await startBackend('dist/bench-e2e/browser', { CHAT_CACHE: cache === 'on' ? '1' : '0' });
+    // the conversation is built faster than a person types: its sender's limit is lifted
+    const server = await startBackend('dist/bench-e2e/browser', {
+      CHAT_CACHE: cache === 'on' ? '1' : '0',
+      CHAT_TEXTS_PER_MINUTE: String(MESSAGES),
+    });
     try {
       measured[cache] = await load(server.origin, await conversation(server));
     } finally {

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import alertApi from './api/alert';
 import loginApi, { type CodeLimits, DEFAULT_CODE_LIMITS } from './api/login';
@@ -22,6 +22,7 @@ import { seed } from './data/seed';
 import { setHourOverride } from './data/state';
 import { answerError, redactUrl } from './http/answers';
 import type { Settings } from './http/context';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './http/limits';
 import { SCHEMA_KEYWORDS } from './http/request';
 import { registerCompression } from './lib/compress';
 import { lockDataDir } from './lib/lock';
@@ -60,6 +61,10 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string[];
   /** A certificate and its key: the server then speaks HTTPS, HTTP/2 and HTTP/1.1 alike. */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Per-session limits of writes (chat texts, tickets, orders, uploads). */
+  writeLimits?: Partial<WriteLimits>;
+  /** How long an upload may send nothing before it is ended; default 5 s. */
+  uploadIdleMs?: number;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -85,6 +90,11 @@ function trustOf(setting: ServerOptions['trustProxy']): boolean | string[] | ((a
   return setting ?? false;
 }
 
+/** Uploads still being written when a server stopped: nobody will finish them. */
+function removeCutUploads(uploadsDir: string): void {
+  for (const name of readdirSync(uploadsDir)) if (name.endsWith('.part')) rmSync(join(uploadsDir, name), { force: true });
+}
+
 export async function buildServer(options: ServerOptions) {
   // No built-in key: whoever starts the server chooses one (main.ts makes a random one).
   if (options.operatorKey.length < 8) throw new Error('the operator key must be at least 8 characters long');
@@ -95,6 +105,7 @@ export async function buildServer(options: ServerOptions) {
   mkdirSync(resultsDir, { recursive: true });
   const clock = options.clock ?? systemClock;
   const unlock = lockDataDir(dataDir);
+  removeCutUploads(uploadsDir);
   let db: ReturnType<typeof openDb>;
   try {
     db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
@@ -118,6 +129,12 @@ export async function buildServer(options: ServerOptions) {
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: trustOf(options.trustProxy),
+    // No request lives long without progress: a silent socket is closed, a whole request
+    // (a 10 MB picture on a slow phone included) has longer than the app's two minutes for it,
+    // an idle keep-alive five seconds.
+    connectionTimeout: 30_000,
+    requestTimeout: 150_000,
+    keepAliveTimeout: 5_000,
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
   };
@@ -129,6 +146,8 @@ export async function buildServer(options: ServerOptions) {
   // (one instance type for both: the HTTP/2 compatibility layer gives the routes the same API)
   const app = Fastify({ ...common, ...secure } as FastifyServerOptions) as FastifyInstance;
 
+  app.server.headersTimeout = 15_000;
+
   const settings: Settings = {
     devMode: options.devMode ?? false,
     appOrigin: options.appOrigin ?? siteOrigin(options.allowedOrigins ?? DEFAULT_ORIGINS),
@@ -137,6 +156,8 @@ export async function buildServer(options: ServerOptions) {
     secret: randomBytes(32),
     log: options.log ?? (() => {}),
     chatCache: options.chatCache ?? true,
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
+    uploadIdleMs: options.uploadIdleMs ?? 5000,
   };
   app.decorate('db', db);
   app.decorate('clock', clock);

@@ -72,7 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       dataDir: env.DATA_DIR || 'data',
       operatorKey: key || randomBytes(18).toString('base64url'),
       allowedOrigins: origins,
-      devMode: flag(env.DEV_MODE, true),
+      // codes in the log and the operator API are for development only
+      devMode: flag(env.DEV_MODE, env.NODE_ENV !== 'production'),
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
@@ -86,6 +87,9 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       chatCache: flag(env.CHAT_CACHE, true),
       trustProxy: proxySetting(env.TRUST_PROXY),
       tls: tlsSetting(env.TLS_CERT, env.TLS_KEY),
+      writeLimits: Object.fromEntries(
+        Object.entries({ messages: count('CHAT_TEXTS_PER_MINUTE', env.CHAT_TEXTS_PER_MINUTE) }).filter(([, v]) => v !== undefined),
+      ),
     },
   };
 }

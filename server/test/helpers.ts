@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { buildServer, type ServerOptions } from '../src/app';
 import { Database } from '../src/data/db';
 
@@ -219,9 +220,24 @@ export function appBuild(files: Record<string, string> = {}): string {
   return dir;
 }
 
-/** The smallest PNG and JPEG headers: the server looks at the first bytes only. */
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+/** The smallest PNG and JPEG headers that say a picture's size (1 by 1): the server reads no further. */
+export const PNG = pngHeader(1, 1);
+export const JPEG = Buffer.from([
+  ...[0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+  ...[0xff, 0xc0, 0, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0],
+]);
+
+/** A PNG's signature and IHDR chunk, with its checksum. */
+export function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(17);
+  ihdr.write('IHDR', 0, 'latin1');
+  ihdr.writeUInt32BE(width, 4);
+  ihdr.writeUInt32BE(height, 8);
+  ihdr.set([8, 2, 0, 0, 0], 12);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(ihdr));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), ihdr, crc]);
+}
 export const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
 /** Uploads a picture as the app does: who asks and for which request come before the file. */

@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
+import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -111,6 +112,8 @@ describe('picture uploads and packed conversations', () => {
       ['one byte over', sized(JPEG, 10_485_751), 413, 'حجم فایل نباید بیشتر از 10 مگابایت باشد.'],
       ['a GIF', GIF, 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
       ['text claiming to be a PNG', Buffer.from('not a picture at all'), 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
+      ['the three bytes of a JPEG start', Buffer.from([0xff, 0xd8, 0xff]), 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
+      ['a PNG signature and no header', PNG.subarray(0, 8), 415, 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.'],
       ['a GIF over the limit', sized(GIF, 10_485_751), 413, 'حجم فایل نباید بیشتر از 10 مگابایت باشد.'],
     ];
     for (const [name, bytes, status, message] of cases) {
@@ -225,6 +228,84 @@ describe('picture uploads and packed conversations', () => {
     assert.equal((await s.chat(token, id))[0].text, 'ویرایش شده');
     await s.operator('POST', `orders/${id}/messages`, { text: 'پاسخ اپراتور' });
     assert.equal((await s.chat(token, id)).at(-1).text, 'پاسخ اپراتور');
+  });
+});
+
+describe('uploads that stall', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({}, { socket: true });
+  });
+  after(() => s.close());
+
+  test("four anonymous uploads that stop after the form's first line leave every slot free", async () => {
+    const stalled = await Promise.all(Array.from({ length: 4 }, () => stalledUpload(s.base, null)));
+    try {
+      const { token, id } = await s.paidOrder();
+      const target = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+      const answer = await upload(s, PNG, target, undefined, undefined, token);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.body.success, true);
+    } finally {
+      for (const one of stalled) one.socket.destroy();
+    }
+  });
+
+  test('signed-in uploads whose files stop hold the slots only until they end; one user holds at most two', async () => {
+    const users = [await s.paidOrder(), await s.paidOrder()];
+    const newRequest = async (id: string) => (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+    const parts = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f.endsWith('.part')).length;
+    const stalled = [];
+    for (const { token, id } of [users[0], users[0], users[1], users[1]]) {
+      stalled.push(await stalledUpload(s.base, { uniqId: token, messageId: await newRequest(id) }));
+    }
+    // all four slots are taken by files that stopped half way
+    await until(() => parts() === 4);
+    const busy = await upload(s, PNG, await newRequest(users[1].id), undefined, undefined, users[1].token);
+    assert.equal(busy.status, 503, busy.text);
+    assert.equal(busy.body.message, 'سرور مشغول است، لطفا دوباره تلاش کنید');
+
+    // the senders go away: their slots come back and their cut files are removed
+    for (const one of stalled) one.socket.destroy();
+    await until(() => parts() === 0);
+    const late = await upload(s, PNG, await newRequest(users[1].id), undefined, undefined, users[1].token);
+    assert.equal(late.body.success, true, late.text);
+
+    // one user's two stalled uploads leave the other slots to everybody else
+    const own = [];
+    for (let i = 0; i < 2; i++) own.push(await stalledUpload(s.base, { uniqId: users[0].token, messageId: await newRequest(users[0].id) }));
+    await until(() => parts() === 2);
+    try {
+      const third = await upload(s, PNG, await newRequest(users[0].id), undefined, undefined, users[0].token);
+      assert.equal(third.status, 503, 'a third of the same user');
+      const other = await upload(s, PNG, await newRequest(users[1].id), undefined, undefined, users[1].token);
+      assert.equal(other.body.success, true, other.text);
+    } finally {
+      for (const one of own) one.socket.destroy();
+    }
+  });
+
+  test('an upload idle past its limit is answered 408 in Persian and its connection closed', async () => {
+    const quick = await startServer({ uploadIdleMs: 100 }, { socket: true });
+    try {
+      const { token, id } = await quick.paidOrder();
+      const target = (await quick.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+      const answer = await (await stalledUpload(quick.base, { uniqId: token, messageId: target })).closed;
+      assert.match(answer, /^HTTP\/1\.1 408 /, answer);
+      assert.match(answer, /ارسال تصویر متوقف شد، لطفا دوباره تلاش کنید/);
+      assert.equal((await upload(quick, PNG, target, undefined, undefined, token)).body.success, true, 'the request can be answered again');
+    } finally {
+      await quick.close();
+    }
+  });
+
+  test('no request without progress lives long: the socket, the request and the idle keep-alive have limits', () => {
+    const server = s.app.server;
+    // the app gives an upload two minutes: the server must not cut it sooner
+    assert.ok(server.requestTimeout > 120_000 && server.requestTimeout <= 300_000, `request ${server.requestTimeout}`);
+    assert.ok(server.timeout > 0 && server.timeout <= 60_000, `socket ${server.timeout}`);
+    assert.ok(server.headersTimeout > 0 && server.headersTimeout <= 30_000, `headers ${server.headersTimeout}`);
+    assert.ok(server.keepAliveTimeout > 0 && server.keepAliveTimeout <= 10_000, `keep-alive ${server.keepAliveTimeout}`);
   });
 });
 
@@ -493,3 +574,37 @@ describe('with a certificate: HTTPS, HTTP/2 and HTTP/1.1 on one port', () => {
     assert.ok(Array.isArray(JSON.parse(answer.text)));
   });
 });
+/**
+ * An upload that sends its form up to the file, a few bytes of it, and then nothing (with no
+ * fields: only the form's first line). `closed` is what the server answered before it closed.
+ */
+async function stalledUpload(address: string, fields: Record<string, string> | null) {
+  const boundary = 'B';
+  let body = `--${boundary}\r\n`;
+  if (fields) {
+    body =
+      Object.entries(fields)
+        .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n` +
+      PNG.toString('latin1');
+  }
+  const { hostname, port } = new URL(address);
+  const socket = connectTcp(Number(port), hostname);
+  await new Promise<void>((done) => socket.once('connect', () => done()));
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((done) => socket.once('close', () => done(answer)));
+  socket.write(
+    `POST /velmora/messenger/uploadImage.php HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n`,
+  );
+  socket.write(Buffer.from(body, 'latin1'));
+  return { socket, closed };
+}
+
+/** Waits for what the server does on its own (a file appearing), checking every few milliseconds. */
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((done) => setTimeout(done, 5));
+}

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Database } from '../src/data/db';
 import { describe, test } from 'node:test';
+import { buildServer } from '../src/app';
 import { loadSettings } from '../src/config';
 
 const ROOT = join(__dirname, '..', '..');
@@ -49,6 +50,8 @@ describe('settings from the environment', () => {
     );
     assert.deepEqual(s.options.allowedOrigins, ['http://a.test', 'http://b.test']);
     assert.ok(loadSettings({ PORT: '9000' }).options.allowedOrigins!.includes('http://127.0.0.1:9000'), 'its own port');
+    assert.deepEqual(loadSettings({ CHAT_TEXTS_PER_MINUTE: '300' }).options.writeLimits, { messages: 300 });
+    assert.deepEqual(loadSettings({}).options.writeLimits, {}, 'the defaults');
   });
 
   test("a fixed operators' hour", () => {
@@ -70,7 +73,33 @@ describe('settings from the environment', () => {
     ] as const) {
       assert.equal(loadSettings({ DEV_MODE: value }).options.devMode, on, value);
     }
+    // a production start shows no codes unless asked to
+    for (const [env, on] of [
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', DEV_MODE: 'on' }, true],
+      [{ NODE_ENV: 'development' }, true],
+      [{ NODE_ENV: 'development', DEV_MODE: 'off' }, false],
+    ] as const) {
+      assert.equal(loadSettings(env).options.devMode, on, JSON.stringify(env));
+    }
     assert.throws(() => loadSettings({ PORT: 'eighty' }));
+  });
+});
+
+describe('starting on a data folder a crash left', () => {
+  test('uploads cut short by the crash are removed; stored pictures stay', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cut-'));
+    try {
+      mkdirSync(join(dataDir, 'uploads'));
+      for (const name of ['0123456789abcdef0123456789abcdef.part', 'fedcba9876543210fedcba9876543210.png']) {
+        writeFileSync(join(dataDir, 'uploads', name), 'x');
+      }
+      const app = await buildServer({ dataDir, operatorKey: 'test-operator-key' });
+      await app.close();
+      assert.deepEqual(readdirSync(join(dataDir, 'uploads')), ['fedcba9876543210fedcba9876543210.png']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

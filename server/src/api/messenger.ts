@@ -1,15 +1,17 @@
 // The order chat: getMessages, sendMessage, uploadImage and the stored pictures.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { closeSync, createReadStream, createWriteStream, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ORDER_STATUS } from '../data/catalogue';
-import { addMessage, chatOf } from '../data/conversations';
+import { addMessage, chatOf, messageById, userShareOfChat } from '../data/conversations';
 import { type MessageRow, type OrderRow, messageRecord } from '../data/records';
-import { CHAT_CLOSED, EMPTY_MESSAGE, Refusal, badRequest, notFound } from '../http/answers';
+import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, conversationFull, notFound } from '../http/answers';
 import type { Context } from '../http/context';
+import { type WriteLimit, writeLimit } from '../http/limits';
 import { field, isPublicId, objectSchema, operation, requireOwnOrder, requireUser } from '../http/request';
 import { newFileStem } from '../lib/ids';
+import { pictureInFile } from '../lib/picture';
 import { ChatCache } from './chat-cache';
 
 /** The app's own limit: 10485750 bytes pass, one more does not. */
@@ -19,16 +21,10 @@ const PICTURE_FILE = /^[a-f0-9]{32}\.(jpg|png)$/;
 
 const closed = (order: OrderRow) => order.status === ORDER_STATUS.completed || order.status === ORDER_STATUS.cancelled;
 
-/** JPEG or PNG by the file's first bytes, whatever the upload claims. */
-export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
-  return null;
-}
-
 /** Uploads received at the same time; more wait for the app to try again. */
 export const UPLOADS_AT_ONCE = 4;
+/** Of those, what one user may hold. */
+const UPLOADS_PER_USER = 2;
 
 const BUSY = new Refusal(503, { success: false, error: 'busy', message: 'سرور مشغول است، لطفا دوباره تلاش کنید' });
 
@@ -43,7 +39,11 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   operation(app, 'messenger/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'uniqId');
     const order = requireOwnOrder(app, request.body.id as string, user);
-    return cache.send(request, reply, order.id, () => chatOf(db, order).map(messageRecord));
+    return cache.send(request, reply, order.id, {
+      all: () => chatOf(db, order),
+      one: (id) => messageById(db, id),
+      record: messageRecord,
+    });
   });
 
   const message = objectSchema({ orderId: field.publicId, type: { const: 'text' }, message: field.text(2000), uniqId: field.token }, [
@@ -51,29 +51,28 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
     'type',
     'message',
   ]);
-  operation(app, 'messenger/sendMessage.php', { body: message }, (request) => {
+  const limits = app.settings.writeLimits;
+  const limitMessages = writeLimit(app, limits.messages, limits.windowMs);
+  operation(app, 'messenger/sendMessage.php', { body: message }, async (request, reply) => {
+    await limitMessages(request, reply, request.body.uniqId);
     const text = request.body.message as string;
     const user = requireUser(app, request.body, 'uniqId');
     const order = requireOwnOrder(app, request.body.orderId as string, user);
     if (closed(order)) return { success: false, message: CHAT_CLOSED };
     if (text.trim() === '') return { success: false, message: EMPTY_MESSAGE };
+    if (conversationFull(userShareOfChat(db, order.id))) throw CONVERSATION_FULL;
     const row = addMessage(db, app.clock(), order, { fromUser: true, type: 'text', text: text.trim() });
     return { success: true, message: 'پیام ارسال شد', id: row.public_id };
   });
 
   // Who asks and for which picture request are known before a byte of the file is read:
-  // the form carries uniqId and messageId ahead of the image. The file then goes to disk
-  // as it arrives, never whole into memory, and only a few uploads run at once.
-  let running = 0;
-  operation(app, 'messenger/uploadImage.php', async (request) => {
+  // the form carries uniqId and messageId ahead of the image. Only then is one of the few
+  // upload slots taken, and only while the file's bytes keep coming; the file goes to disk
+  // as it arrives, never whole into memory.
+  const uploads: Uploads = { running: 0, perUser: new Map(), limit: writeLimit(app, limits.uploads, limits.windowMs) };
+  operation(app, 'messenger/uploadImage.php', async (request, reply) => {
     if (!request.isMultipart()) throw badRequest('body');
-    if (running >= UPLOADS_AT_ONCE) throw BUSY;
-    running += 1;
-    try {
-      return await receivePicture(app, request);
-    } finally {
-      running -= 1;
-    }
+    return receivePicture(app, request, reply, uploads);
   });
 
   app.get<{ Params: { file: string } }>('/messenger/:file', (request, reply) => {
@@ -106,7 +105,61 @@ function pictureTarget(ctx: Context, fields: Record<string, unknown>): PictureTa
   return target;
 }
 
-async function receivePicture(ctx: Context, request: FastifyRequest) {
+interface Uploads {
+  running: number;
+  /** Slots held by each user: one account cannot take them all. */
+  perUser: Map<number, number>;
+  limit: WriteLimit;
+}
+
+/** Ends an upload whose file sends nothing for this long, so that its slot goes to the next one. */
+export class Idle extends Error {}
+
+const UPLOAD_IDLE = new Refusal(408, {
+  success: false,
+  error: 'timeout',
+  message: 'ارسال تصویر متوقف شد، لطفا دوباره تلاش کنید',
+});
+
+/** Takes an upload slot for the user, or refuses. The returned function gives it back, once. */
+function takeSlot(uploads: Uploads, userId: number): () => void {
+  const mine = uploads.perUser.get(userId) ?? 0;
+  if (uploads.running >= UPLOADS_AT_ONCE || mine >= UPLOADS_PER_USER) throw BUSY;
+  uploads.running += 1;
+  uploads.perUser.set(userId, mine + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    uploads.running -= 1;
+    const left = (uploads.perUser.get(userId) ?? 1) - 1;
+    if (left > 0) uploads.perUser.set(userId, left);
+    else uploads.perUser.delete(userId);
+  };
+}
+
+/** Copies the file to disk; it fails with Idle when no byte arrives for idleMs. */
+export async function storeFile(file: NodeJS.ReadableStream & { destroy(error?: Error): void }, path: string, idleMs: number) {
+  const out = createWriteStream(path, { flags: 'wx' });
+  const idle = () => setTimeout(() => file.destroy(new Idle()), idleMs);
+  let timer = idle();
+  file.on('data', () => {
+    clearTimeout(timer);
+    timer = idle();
+  });
+  try {
+    await pipeline(file, out);
+  } catch (error) {
+    // the file may be opened only after the form broke: remove it once it is closed
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+    rmSync(path, { force: true });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function receivePicture(ctx: Context, request: FastifyRequest, reply: FastifyReply, uploads: Uploads) {
   const fields: Record<string, unknown> = {};
   let refusal: unknown;
   let stored: { path: string; bytes: number; truncated: boolean } | undefined;
@@ -121,22 +174,21 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
         part.file.resume(); // read past it, keep nothing
         continue;
       }
+      let release: () => void;
       try {
         target = pictureTarget(ctx, fields);
+        await uploads.limit(request, reply, fields.uniqId);
+        release = takeSlot(uploads, target.order_user);
       } catch (error) {
         refusal = error;
         part.file.resume();
         continue;
       }
       const path = join(ctx.settings.uploadsDir, `${newFileStem()}.part`);
-      const out = createWriteStream(path, { flags: 'wx' });
       try {
-        await pipeline(part.file, out);
-      } catch (error) {
-        // the file may be opened only after the form broke: remove it once it is closed
-        if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
-        rmSync(path, { force: true });
-        throw error;
+        await storeFile(part.file, path, ctx.settings.uploadIdleMs);
+      } finally {
+        release();
       }
       stored = { path, bytes: statSync(path).size, truncated: part.file.truncated };
     }
@@ -144,6 +196,12 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
     if (stored) rmSync(stored.path, { force: true });
     // who asks or for what was wrong already: that is the answer, whatever the rest of the form holds
     if (refusal) throw refusal;
+    if (error instanceof Idle) {
+      // the rest of the body will not come: answer and close the connection
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => request.raw.destroy());
+      throw UPLOAD_IDLE;
+    }
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw TOO_LARGE;
     // the plugin's own limits carry a status; a broken form (no boundary, cut short) is the sender's fault
     const status = (error as { statusCode?: number }).statusCode;
@@ -162,14 +220,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest) {
     discard();
     throw TOO_LARGE;
   }
-  const head = Buffer.alloc(8);
-  const fd = openSync(file.path, 'r');
-  try {
-    readSync(fd, head, 0, 8, 0);
-  } finally {
-    closeSync(fd);
-  }
-  const kind = pictureKind(file.bytes < 8 ? head.subarray(0, file.bytes) : head);
+  const kind = pictureInFile(file.path, file.bytes)?.kind;
   if (!kind) {
     discard();
     throw new Refusal(415, { success: false, error: 'not_an_image', message: 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.' });

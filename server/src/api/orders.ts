@@ -5,10 +5,19 @@ import { placedPayment, round3 } from '../data/payments';
 import { type OrderRow, orderRecord, serviceById } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
-import { SERVICE_NOT_FOUND, SESSION_INVALID, badRequest } from '../http/answers';
+import { Refusal, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest } from '../http/answers';
+import { writeLimit } from '../http/limits';
 import { field, objectSchema, operation, requireOrder, requireOwnOrder, requireUser, sessionUser, textOf } from '../http/request';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
+
+const UNPAID_WINDOW_MS = 24 * 3600 * 1000;
+
+const TOO_MANY_UNPAID = new Refusal(429, {
+  success: false,
+  error: 'too_many_unpaid',
+  message: 'تعداد سفارش های پرداخت نشده شما بیش از حد مجاز است، لطفا ابتدا سفارش های قبلی را پرداخت کنید',
+});
 
 const NEW_ORDER = objectSchema(
   {
@@ -31,6 +40,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
       `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    unpaidOfUser: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND created_at > ?`),
     objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
   };
 
@@ -49,7 +59,10 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     return user?.id === order.user_id ? record : { ...record, userName: '' };
   });
 
-  operation(app, 'orders/add.php', { body: NEW_ORDER }, (request) => {
+  const limits = app.settings.writeLimits;
+  const limitOrders = writeLimit(app, limits.orders, limits.windowMs);
+  operation(app, 'orders/add.php', { body: NEW_ORDER }, async (request, reply) => {
+    await limitOrders(request, reply, request.body.userId);
     const body = request.body;
     const productId = body.productId as number;
     const price = body.price as number;
@@ -59,6 +72,9 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
 
     const user = sessionUser(app, body, 'userId');
     if (!user) return { success: false, message: SESSION_INVALID };
+    // every unpaid order is a row in the operator's list: a person leaves few of them in a day
+    const unpaid = sql.unpaidOfUser.get(user.id, app.clock() - UNPAID_WINDOW_MS) as { n: number };
+    if (unpaid.n >= limits.unpaidOrders) throw TOO_MANY_UNPAID;
     const state = activeState(db);
     if (!state.active) return { success: false, message: state.message };
     const service = serviceById(db, productId);

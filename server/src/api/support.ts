@@ -1,9 +1,10 @@
 // Support tickets: getSupport, add, getMessages, sendMessage.
 import type { FastifyInstance } from 'fastify';
 import { TICKET_CATEGORIES } from '../data/catalogue';
-import { addTicketMessage, ticketMessages } from '../data/conversations';
+import { addTicketMessage, ticketMessages, userShareOfTicket } from '../data/conversations';
 import { type TicketRow, ticketRecord } from '../data/records';
-import { EMPTY_MESSAGE, notFound } from '../http/answers';
+import { CONVERSATION_FULL, EMPTY_MESSAGE, conversationFull, notFound } from '../http/answers';
+import { writeLimit } from '../http/limits';
 import { answeredNotModified, etagOf } from '../http/validator';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
 import { newPublicId } from '../lib/ids';
@@ -37,7 +38,11 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     'title',
     'description',
   ]);
-  operation(app, 'support/add.php', { body: ticket }, (request) => {
+  const limits = app.settings.writeLimits;
+  const limitTickets = writeLimit(app, limits.tickets, limits.windowMs);
+  const limitReplies = writeLimit(app, limits.ticketMessages, limits.windowMs);
+  operation(app, 'support/add.php', { body: ticket }, async (request, reply) => {
+    await limitTickets(request, reply, request.body.user);
     const { category, title, description } = request.body as Record<string, string>;
     const user = sessionUser(app, request.body, 'user');
     if (!user) return { success: 0, message: FAILED };
@@ -67,13 +72,15 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
   });
 
   const message = objectSchema({ message: field.text(2000), supportId: field.publicId, user: field.token }, ['message', 'supportId']);
-  operation(app, 'support/sendMessage.php', { body: message }, (request) => {
+  operation(app, 'support/sendMessage.php', { body: message }, async (request, reply) => {
+    await limitReplies(request, reply, request.body.user);
     const words = request.body.message as string;
     const user = sessionUser(app, request.body, 'user');
     if (!user) return { success: 0, message: FAILED };
     const ticket = ticketByPublicId(request.body.supportId as string);
     if (!ticket || ticket.user_id !== user.id) return { success: 0, message: FAILED };
     if (words.trim() === '') return { success: 0, message: EMPTY_MESSAGE };
+    if (conversationFull(userShareOfTicket(db, ticket.id))) throw CONVERSATION_FULL;
     db.transaction(() => {
       addTicketMessage(db, app.clock(), ticket.id, true, words);
       // A new word from the user puts the ticket back under review.

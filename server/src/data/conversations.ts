@@ -8,6 +8,28 @@ export function chatOf(db: Db, order: OrderRow): MessageRow[] {
   return db.statement('SELECT * FROM messages WHERE order_id = ? ORDER BY created_at, id').all(order.id) as MessageRow[];
 }
 
+/** How much of an order's chat its user wrote: the messages and their characters. */
+export function userShareOfChat(db: Db, orderId: number): { messages: number; characters: number } {
+  return db
+    .statement(
+      'SELECT COUNT(*) AS messages, COALESCE(SUM(LENGTH(text)), 0) AS characters FROM messages WHERE order_id = ? AND from_user = 1',
+    )
+    .get(orderId) as { messages: number; characters: number };
+}
+
+/** How much of a ticket's conversation its user wrote. */
+export function userShareOfTicket(db: Db, ticketId: number): { messages: number; characters: number } {
+  return db
+    .statement(
+      'SELECT COUNT(*) AS messages, COALESCE(SUM(LENGTH(message)), 0) AS characters FROM ticket_messages WHERE ticket_id = ? AND from_user = 1',
+    )
+    .get(ticketId) as { messages: number; characters: number };
+}
+
+export function messageById(db: Db, id: number): MessageRow | undefined {
+  return db.statement('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
 export function addMessage(
   db: Db,
   now: number,

@@ -25,6 +25,18 @@ export const SERVICE_NOT_FOUND = 'خدمت مورد نظر یافت نشد';
 export const EMPTY_MESSAGE = 'متن پیام خالی است';
 export const CHAT_CLOSED = 'گفتگوی این سفارش بسته شده است';
 
+/** What one user may write into one conversation (an order's chat, a ticket). */
+export const CONVERSATION_LIMITS = { messages: 1000, characters: 200_000 };
+
+export const conversationFull = (share: { messages: number; characters: number }) =>
+  share.messages >= CONVERSATION_LIMITS.messages || share.characters >= CONVERSATION_LIMITS.characters;
+
+export const CONVERSATION_FULL = new Refusal(409, {
+  success: false,
+  error: 'conversation_full',
+  message: 'این گفتگو به بیشترین اندازه خود رسیده است، لطفا با پشتیبانی تماس بگیرید',
+});
+
 export const unauthorized = () => new Refusal(401, { success: false, error: 'unauthorized', message: SESSION_INVALID });
 
 export const notJson = () => new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'بدنه درخواست باید JSON باشد' });

@@ -1,6 +1,7 @@
 // What every area finds on the Fastify instance: decorated once, when the server is built.
 import type { Db } from '../data/db';
 import type { Clock } from '../lib/time';
+import type { WriteLimits } from './limits';
 
 export interface Settings {
   devMode: boolean;
@@ -13,6 +14,9 @@ export interface Settings {
   log: (line: string) => void;
   /** Answer unchanged conversations from a cache (off only to measure what it saves). */
   chatCache: boolean;
+  writeLimits: WriteLimits;
+  /** How long an upload may send nothing before it is ended and its slot freed. */
+  uploadIdleMs: number;
 }
 
 /** Plain text of the last code per number, kept in memory in development only. */

@@ -14,20 +14,60 @@ function alive(pid: number): boolean {
   }
 }
 
+const code = (error: unknown) => (error as { code?: string }).code;
+
+/** Creates the file with our pid only when there is none: the one step two processes cannot both win. */
+function create(path: string): boolean {
+  try {
+    writeFileSync(path, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+/** The pid in a lock file: null when it is gone, 0 when it holds no pid (yet: it may be being written). */
+function holderOf(path: string): number | null {
+  try {
+    const pid = Number(readFileSync(path, 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : 0;
+  } catch (error) {
+    if (code(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 /** Takes the data folder for this process; the returned function gives it back. */
 export function lockDataDir(dataDir: string): () => void {
   const path = join(dataDir, 'velmora.lock');
   for (let attempt = 0; ; attempt += 1) {
+    if (create(path)) break;
+    if (attempt > 1000) throw new DataDirInUse(`the data folder ${dataDir} is locked (${path} cannot be taken over)`);
+    const holder = holderOf(path);
+    if (holder === null) continue; // given back meanwhile
+    if (holder > 0 && alive(holder)) {
+      throw new DataDirInUse(`the data folder ${dataDir} is already in use by another server (process ${holder})`);
+    }
+    if (holder === 0 && attempt < 20) {
+      pause(5); // its writer may be between creating and writing it
+      continue;
+    }
+    // Left by a server that did not stop cleanly. Only the one process that creates the
+    // takeover file for this very holder may remove its lock; the others ask again.
+    const takeover = `${path}.${holder}`;
+    if (!create(takeover)) {
+      const taker = holderOf(takeover);
+      if (taker && !alive(taker)) rmSync(takeover, { force: true }); // a taker that died half way
+      pause(1);
+      continue;
+    }
     try {
-      writeFileSync(path, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST' || attempt > 0) throw error;
-      const holder = Number(readFileSync(path, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-        throw new DataDirInUse(`the data folder ${dataDir} is already in use by another server (process ${holder})`);
-      }
-      rmSync(path, { force: true }); // left by a server that did not stop cleanly
+      if (holderOf(path) === holder) rmSync(path, { force: true });
+    } finally {
+      rmSync(takeover, { force: true });
     }
   }
   let held = true;
