@@ -107,6 +107,12 @@ test.describe('the installable web app', () => {
     await firstVisit(page, { fakeClock: true });
     await context.setOffline(true);
     await page.reload();
+    // Some Chromium builds do not carry the offline emulation into a document the worker serves:
+    // set it again, so that the new page hears it go offline as a phone would.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
     await expect(page.locator('app-splash').getByText('ولمورا ، در هر لحظه همراه شما')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
     await page.clock.runFor(2100);

@@ -106,8 +106,9 @@ test.describe('ordering and payment', () => {
     await expect(result.locator('.heading')).toHaveText('پرداخت با موفقیت انجام شد');
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expect(result.locator('.fee .value')).toHaveText('390,000 ریال');
-    // The wallet paid it all: nothing was paid online.
+    // The wallet paid it all: nothing was paid online, and the wallet's share says what was.
     await expect(result.locator('.paid-amount .value')).toHaveText('0 ریال');
+    await expect(result.locator('.wallet-share')).toHaveText(/سهم کیف پول\s*390,000 ریال/);
     await expectNoLoading(page);
     await shot(page, '3-result-paid');
 
@@ -135,19 +136,20 @@ test.describe('ordering and payment', () => {
     await shot(page, '4-summary-online');
     const orderId = await toInvoice(page);
     const invoice = visible(page, 'app-wallet');
-    // The wallet's 100,000 were taken when the order was placed: the invoice agrees with the sheet.
+    // The invoice agrees with the sheet; placing the order took nothing from the wallet yet.
     await expect(invoice.locator('.invoice tr td')).toHaveText([SERVICE.name, '300,000 ریال', '100,000 ریال', '200,000 ریال']);
     await expect(invoice.getByRole('button', { name: 'پرداخت 200,000 ریال' })).toBeVisible();
-    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(100_000);
     await expectNoLoading(page);
     await shot(page, '5-invoice');
 
     const gateway = await openPaymentPage(page, context);
     await gateway.waitForLoadState();
     expect(gateway.url()).toContain(`/payment/start-page.php?orderId=${orderId}`);
-    // the gateway takes only what the wallet left, by card
-    await expect(gateway.getByText('200,000 ریال')).toBeVisible();
-    await expect(gateway.getByText('300,000', { exact: false })).toHaveCount(0);
+    // the gateway shows the same split: the wallet's share and what is left to the card
+    await expect(gateway.getByRole('row')).toContainText(['300,000 ریال', '100,000 ریال', '200,000 ریال']);
+    await expect(gateway.getByRole('row', { name: 'سهم کیف پول' })).toContainText('100,000 ریال');
+    await expect(gateway.getByRole('row', { name: 'مبلغ قابل پرداخت' })).toContainText('200,000 ریال');
     await gateway.screenshot({ path: 'e2e/output/ordering-6-gateway.png' });
     await gateway.getByRole('button', { name: 'پرداخت' }).click();
     await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
@@ -164,10 +166,70 @@ test.describe('ordering and payment', () => {
     await expect(result.locator('.tracking .value')).toHaveText(orderId);
     await expect(result.locator('.fee .value')).toHaveText('300,000 ریال');
     await expect(result.locator('.paid-amount .value')).toHaveText('200,000 ریال');
+    await expect(result.locator('.wallet-share .value')).toHaveText('100,000 ریال');
     await expectNoLoading(page);
     await shot(page, '7-result-online');
-    // the card payment took nothing more from the wallet
+    // the wallet's share went with the card payment
     expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
+  });
+
+  test('two orders placed, the second paid: every sheet, the invoice and the payment page agree, and the wallet pays once', async ({
+    page,
+    request,
+    context,
+  }) => {
+    restore = await setHour(request, 10);
+    const user = await signInWithWallet(request, page, 500_000);
+    // Service 27 costs 900,000 rials.
+    await page.goto('/product/27');
+    await expect(visible(page, 'app-product').locator('.fee-value')).toHaveText('900,000 ریال');
+    await expectNoLoading(page);
+
+    const summary = [/هزینه ارائه\s*900,000 ریال/, /موجودی کیف\s*500,000 ریال/, /قابل پرداخت\s*400,000 ریال/];
+    const order = page.getByRole('button', { name: 'ثبت سفارش' });
+    await order.click();
+    await expect(sheet(page).locator('.row')).toHaveText(summary);
+    await expectNoLoading(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+
+    await order.click();
+    await expect(sheet(page).locator('.row')).toHaveText(summary);
+    await expect(sheet(page).getByRole('button', { name: 'پرداخت', exact: true })).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: 'کسر از کیف پول' })).toHaveCount(0);
+    const orderId = await toInvoice(page);
+    const invoice = visible(page, 'app-wallet');
+    await expect(invoice.locator('.invoice tr td')).toHaveText([/./, '900,000 ریال', '500,000 ریال', '400,000 ریال']);
+    await expectNoLoading(page);
+
+    // Nothing moved yet: two unpaid orders, the whole balance still in the wallet.
+    const orders = await api<{ uniqid: string; status: number }[]>(request, 'orders/index.php', { user: user.token });
+    const placed = orders.filter((o) => o.status === 1).map((o) => o.uniqid);
+    expect(placed).toHaveLength(2);
+    expect(placed).toContain(orderId);
+    const first = placed.find((id) => id !== orderId)!;
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(500_000);
+
+    const gateway = await openPaymentPage(page, context);
+    await gateway.waitForLoadState();
+    await expect(gateway.getByRole('row', { name: 'قیمت' })).toContainText('900,000 ریال');
+    await expect(gateway.getByRole('row', { name: 'سهم کیف پول' })).toContainText('500,000 ریال');
+    await expect(gateway.getByRole('row', { name: 'مبلغ قابل پرداخت' })).toContainText('400,000 ریال');
+    await gateway.getByRole('button', { name: 'پرداخت' }).click();
+    await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
+    await gateway.getByRole('link', { name: 'بازگشت به برنامه' }).click();
+
+    await expect(gateway).toHaveURL(new RegExp(`/payresalt/${orderId}$`));
+    const result = visible(gateway, 'app-payresalt');
+    await expect(result.locator('.fee .value')).toHaveText('900,000 ریال');
+    await expect(result.locator('.paid-amount .value')).toHaveText('400,000 ریال');
+    await expect(result.locator('.wallet-share')).toHaveText(/سهم کیف پول\s*500,000 ریال/);
+
+    // Charged once, for the order that was paid; the other is still unpaid and holds nothing.
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
+    expect(await api(request, 'orders/paymentCheck.php', { id: first })).toEqual({ success: false });
+    const other = await api<{ price: number; payment: number }>(request, 'orders/getItem.php', { id: first });
+    expect([other.price, other.payment]).toEqual([900_000, 400_000]);
   });
 
   test("the payment page's own way back opens the payment result in the app", async ({ page, request, context }) => {

@@ -33,7 +33,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     OPERATORS_HOUR: process.env.E2E_OPERATORS_HOUR ?? '12',
     // Every journey signs in from this one address.
     SIGN_IN_CODES_PER_ADDRESS: '100000',
-    SIGN_IN_CODES_PER_MINUTE: '100000',
+    SIGN_IN_WRONG_CODES_PER_ADDRESS: '100000',
     SIGN_IN_CHECKS_PER_MINUTE: '100000',
   },
 });

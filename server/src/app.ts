@@ -51,11 +51,13 @@ export interface ServerOptions {
   clock?: Clock;
   /** Fixes the operators' hour at start (as the operator's override would), e.g. for repeatable tests. */
   operatorsHour?: number | null;
-  /** Limits of sign-in code requests (per client address and overall). */
+  /** Limits of sign-in requests per client address. */
   codeLimits?: Partial<CodeLimits>;
   logger?: FastifyServerOptions['logger'];
   /** Answer unchanged conversations from a cache of their serialized answer; default on. */
   chatCache?: boolean;
+  /** Behind a reverse proxy: whom to believe about the client's address (Fastify's trustProxy); default nobody. */
+  trustProxy?: boolean | number | string[];
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
 }
@@ -73,6 +75,12 @@ export const DEFAULT_ORIGINS = [
 /** The first allowed origin a browser can open (not the phone app's own scheme). */
 export function siteOrigin(origins: string[]): string {
   return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
+}
+
+/** Fastify's trustProxy: a number of hops becomes the test of a hop's position. */
+function trustOf(setting: ServerOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
 }
 
 export async function buildServer(options: ServerOptions) {
@@ -107,7 +115,7 @@ export async function buildServer(options: ServerOptions) {
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustOf(options.trustProxy),
     // Types as the schemas say, no silent conversions: only the `coerce` keyword reads numbers sent as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
   });

@@ -28,6 +28,23 @@ function count(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
+/**
+ * Whom to believe about the client's address (X-Forwarded-For): nobody by default, so that no
+ * client can pick the address its limits are counted under. On (or 1, true, yes) trusts every
+ * proxy; a number trusts that many hops; anything else is a comma-separated list of proxy
+ * addresses or ranges.
+ */
+export function proxySetting(value: string | undefined): boolean | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -53,11 +70,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       codeLimits: Object.fromEntries(
         Object.entries({
           perAddress: count('SIGN_IN_CODES_PER_ADDRESS', env.SIGN_IN_CODES_PER_ADDRESS),
-          overall: count('SIGN_IN_CODES_PER_MINUTE', env.SIGN_IN_CODES_PER_MINUTE),
           checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
+          wrongPerAddress: count('SIGN_IN_WRONG_CODES_PER_ADDRESS', env.SIGN_IN_WRONG_CODES_PER_ADDRESS),
         }).filter(([, v]) => v !== undefined),
       ),
       chatCache: flag(env.CHAT_CACHE, true),
+      trustProxy: proxySetting(env.TRUST_PROXY),
     },
   };
 }

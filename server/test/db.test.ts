@@ -34,9 +34,15 @@ describe('the SQLite file', () => {
         'a paid order keeps its figures',
       );
       assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
+      // its ledger takes the columns of today's movements
+      assert.equal((await s.operator('POST', 'wallet', { mobile: '09120000000', wallet: 650000 })).status, 200);
       const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
       assert.deepEqual(db.pragma('journal_mode'), [{ journal_mode: 'wal' }]);
       assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('09120000000') as { n: number }).n, 1);
+      assert.deepEqual(
+        { ...(db.prepare('SELECT amount, reason, operator, order_id FROM wallet_credits ORDER BY id DESC LIMIT 1').get() as object) },
+        { amount: 150000, reason: 'operator', operator: null, order_id: null },
+      );
       db.close();
     } finally {
       await s.close();
@@ -59,6 +65,24 @@ describe('the SQLite file', () => {
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("an old file's signed-in phone stays signed in; once it signs out, no later start brings the token back", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+    copyFileSync(OLD_FILE, join(dataDir, 'velmora.sqlite'));
+    const old = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+    const { token } = old.prepare('SELECT token FROM users WHERE mobile = ?').get('09120000000') as { token: string };
+    old.close();
+    let s = await startServer({ dataDir });
+    try {
+      assert.equal((await s.api('wallet/wallet.php', { user: token })).status, 200, 'the token that version handed out');
+      assert.equal((await s.api('login/logout.php', { user: token })).status, 200);
+      await s.app.close();
+      s = await startServer({ dataDir });
+      assert.equal((await s.api('wallet/wallet.php', { user: token })).status, 401, 'after sign-out and a restart');
+    } finally {
+      await s.close();
     }
   });
 

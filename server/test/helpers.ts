@@ -49,7 +49,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, { socket
     clock: () => clock.now,
     log: (line) => lines.push(line),
     // tests sign many numbers in from one address; the limit's own test sets it low
-    codeLimits: { perAddress: 10_000, overall: 10_000, checksPerMinute: 10_000 },
+    codeLimits: { perAddress: 10_000, checksPerMinute: 10_000, wrongPerAddress: 10_000 },
     ...options,
   });
   let base = '';

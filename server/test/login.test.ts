@@ -108,26 +108,26 @@ describe('sign-in with a one-time code', () => {
     assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Expired');
   });
 
-  test('resending: once a minute and five times an hour; a resent code replaces the old one', async () => {
+  test('resending: once a minute, never longer, however often; a resent code replaces the old one', async () => {
     const mobile = s.freshMobile();
     const first = await requestCode(mobile);
     const soon = await s.api('login/sendOTP.php', { mobile });
     assert.equal(soon.status, 200);
     assert.equal(soon.body.success, false);
+    assert.equal(soon.body.error, 'too_many_requests');
     assert.equal(soon.body.message, 'لطفا 60 ثانیه دیگر دوباره تلاش کنید');
     assert.equal(soon.headers.get('retry-after'), '60');
     // the refused resend left the first code alone
     assert.equal((await s.operator('GET', `otp?mobile=${mobile}`)).body.code, first);
 
+    // the pause stays one minute: a tenth code within the hour is no harder to get than the second
     let last = first;
-    for (let i = 2; i <= 5; i += 1) {
+    for (let i = 2; i <= 10; i += 1) {
       s.clock.now += 61_000;
       last = await requestCode(mobile);
     }
-    s.clock.now += 61_000;
-    const sixth = await s.api('login/sendOTP.php', { mobile });
-    assert.equal(sixth.body.success, false, 'the sixth code within the hour');
-    assert.match(sixth.body.message, /^لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
+    const again = await s.api('login/sendOTP.php', { mobile });
+    assert.equal(again.body.retryAfter, 60, 'the wait after the tenth code');
 
     if (first !== last) {
       assert.equal((await s.api('login/checkOTP.php', { mobile, code: first })).body.message, 'Code False');
@@ -211,40 +211,18 @@ describe('sign-in with a one-time code', () => {
     assert.match(owner.body.token, /^[0-9a-f]{64}$/);
   });
 
-  test('guessing the code at login/get.php ends it like wrong checks do', async () => {
+  test('wrong codes at login/get.php do not spoil the accepted code for its holder', async () => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
     await s.api('login/checkOTP.php', { mobile, code });
     const wrong = code === '00000' ? '11111' : '00000';
-    for (let i = 0; i < 5; i += 1) assert.equal((await s.api('login/get.php', { mobile, code: wrong })).status, 403);
-    assert.equal((await s.api('login/get.php', { mobile, code })).status, 403, 'the right code after five wrong ones');
-  });
-
-  test('a new sign-in replaces the token: the old one works 10 minutes more, then is refused with 401', async () => {
-    const first = await s.signIn();
-    s.clock.now += 61_000;
-    const code = await requestCode(first.mobile);
-    await s.api('login/checkOTP.php', { mobile: first.mobile, code });
-    const fresh = (await s.api('login/get.php', { mobile: first.mobile, code })).body.token as string;
-    assert.notEqual(fresh, first.token);
-    const asks: [string, string][] = [
-      ['orders/index.php', 'user'],
-      ['wallet/wallet.php', 'user'],
-      ['alert/alertList.php', 'userId'],
-      ['support/getSupport.php', 'user'],
-      ['referral/getAll.php', 'user'],
-    ];
-    for (const [op, field] of asks) {
-      assert.equal((await s.api(op, { [field]: first.token })).status, 200, `${op}: within the grace`);
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await s.api('login/get.php', { mobile, code: wrong })).status, 403);
+      assert.equal((await s.api('login/checkOTP.php', { mobile, code: wrong })).body.message, 'Code False');
     }
-    s.clock.now += 10 * 60_000 + 1;
-    for (const [op, field] of asks) {
-      const old = await s.api(op, { [field]: first.token });
-      assert.equal(old.status, 401, `${op}: the replaced token`);
-      assert.equal(old.body.message, 'نشست شما معتبر نیست، لطفا دوباره وارد شوید');
-      assert.equal((await s.api(op, { [field]: 'f'.repeat(64) })).status, 401, `${op}: a token never issued`);
-      assert.equal((await s.api(op, { [field]: fresh })).status, 200, `${op}: the new token`);
-    }
+    const owner = await s.api('login/get.php', { mobile, code });
+    assert.equal(owner.status, 200, 'the right code after ten wrong ones');
+    assert.match(owner.body.token, /^[0-9a-f]{64}$/);
   });
 
   test('codes of past hours are pruned: the table does not grow without end', async () => {
@@ -262,31 +240,25 @@ describe('sign-in with a one-time code', () => {
 });
 
 describe('limits on sending codes', () => {
-  const cases: [string, { perAddress: number; overall: number }][] = [
-    ['per client address', { perAddress: 3, overall: 1000 }],
-    ['for all clients together', { perAddress: 1000, overall: 3 }],
-  ];
-  for (const [name, codeLimits] of cases) {
-    test(`${name}: past the limit a code is refused with the wait the app shows, and none is sent`, async () => {
-      const s = await startServer({ codeLimits });
-      try {
-        for (let i = 0; i < 3; i += 1) {
-          assert.equal((await s.api('login/sendOTP.php', { mobile: s.freshMobile() })).body.success, true, `code ${i + 1}`);
-        }
-        const mobile = s.freshMobile();
-        const refused = await s.api('login/sendOTP.php', { mobile });
-        assert.equal(refused.status, 200, 'an answer the login screen shows, not a failure');
-        assert.equal(refused.body.success, false);
-        assert.equal(refused.body.error, 'too_many_requests');
-        assert.ok(refused.body.retryAfter > 0);
-        assert.match(refused.body.message, /^لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
-        assert.equal(refused.headers.get('retry-after'), String(refused.body.retryAfter));
-        assert.equal((await s.operator('GET', `otp?mobile=${mobile}`)).status, 404, 'no code was made');
-      } finally {
-        await s.close();
+  test('per client address: past the limit a code is refused with the wait the app shows, and none is sent', async () => {
+    const s = await startServer({ codeLimits: { perAddress: 3 } });
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal((await s.api('login/sendOTP.php', { mobile: s.freshMobile() })).body.success, true, `code ${i + 1}`);
       }
-    });
-  }
+      const mobile = s.freshMobile();
+      const refused = await s.api('login/sendOTP.php', { mobile });
+      assert.equal(refused.status, 200, 'an answer the login screen shows, not a failure');
+      assert.equal(refused.body.success, false);
+      assert.equal(refused.body.error, 'too_many_requests');
+      assert.ok(refused.body.retryAfter > 0);
+      assert.match(refused.body.message, /^لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
+      assert.equal(refused.headers.get('retry-after'), String(refused.body.retryAfter));
+      assert.equal((await s.operator('GET', `otp?mobile=${mobile}`)).status, 404, 'no code was made');
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('sign-in outside development mode', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers';
+import { payForm, startServer, type TestServer } from './helpers';
 
 describe('orders and the wallet', () => {
   let s: TestServer;
@@ -64,7 +64,7 @@ describe('orders and the wallet', () => {
     }
   });
 
-  test('an urgent order costs 30 percent more; an order the wallet cannot cover holds the wallet and leaves the rest', async () => {
+  test('an urgent order costs 30 percent more; an order the wallet cannot cover leaves the rest as payment and holds nothing', async () => {
     const { token } = await s.signIn();
     const urgent = await s.api('orders/add.php', addBody(token, { price: 150000 + 0.3 * 150000, fast: '2' }));
     const order = (await s.api('orders/getItem.php', { id: urgent.body.message })).body;
@@ -74,7 +74,7 @@ describe('orders and the wallet', () => {
     const big = await s.api('orders/add.php', addBody(token, { productId: 27, price: '900000', payment: 900000 }));
     const bigOrder = (await s.api('orders/getItem.php', { id: big.body.message })).body;
     assert.deepEqual([bigOrder.price, bigOrder.payment], [900000, 400000]);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000, 'placing took nothing');
   });
 
   test('orders/add.php refusals', async (t) => {
@@ -135,9 +135,9 @@ describe('orders and the wallet', () => {
     assert.deepEqual(twice.body, { success: false, message: 'این سفارش قبلا پرداخت شده است' });
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 305000);
 
-    const tooDear = await s.placeOrder(token, 27); // 900,000 rials: the 305,000 are held by it
+    const tooDear = await s.placeOrder(token, 27); // 900,000 rials, with 305,000 in the wallet
     const short = await s.api('wallet/withdrawal.php', { user: token, orderId: tooDear });
-    assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: 0 });
+    assert.deepEqual(short.body, { success: false, message: 'موجودی کیف پول کافی نیست', wallet: 305000 });
     assert.deepEqual((await s.api('orders/getItem.php', { id: tooDear })).body.payment, 595000);
     assert.equal((await s.api('orders/getItem.php', { id: tooDear })).body.status, 1);
   });
@@ -184,7 +184,7 @@ describe('orders and the wallet', () => {
     }
   });
 
-  test('orders/report.php: one open objection per completed order', async () => {
+  test('orders/report.php: every objection to a completed order is filed and answered with success', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
@@ -198,12 +198,13 @@ describe('orders and the wallet', () => {
       success: true,
       message: 'درخواست بررسی با موفقیت ثبت شد',
     });
+    // the app says "registered" on each tap: a second tap files a second objection
     assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
-      success: false,
-      message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است',
+      success: true,
+      message: 'درخواست بررسی با موفقیت ثبت شد',
     });
     const listed = (await s.operator('GET', 'orders?status=3')).body.find((o: any) => o.uniqid === id);
-    assert.equal(listed.openObjections, 1);
+    assert.equal(listed.openObjections, 2);
 
     // the operator's next move on the order answers the objection
     await s.operator('POST', `orders/${id}/status`, { status: 2 });
@@ -233,14 +234,50 @@ describe('orders and the wallet', () => {
     assert.equal((await listed()).openObjections, 1);
   });
 
-  test("the inviter is credited 500,000 rials when the invited user's first order is paid", async () => {
-    const inviter = await s.signIn();
-    const code = (await s.api('referral/getRefCode.php', { user: inviter.token })).body;
-    const invited = await s.signIn(undefined, { name: 'نیما', lastName: 'رحیمی', referral: code });
-    for (const productId of [50, 18]) {
-      const id = await s.placeOrder(invited.token, productId);
-      assert.equal((await s.api('wallet/withdrawal.php', { user: invited.token, orderId: id })).body.success, true);
+  describe('the referral reward', () => {
+    async function inviterAndCode() {
+      const inviter = await s.signIn();
+      const code = (await s.api('referral/getRefCode.php', { user: inviter.token })).body as string;
+      return { inviter, code };
     }
-    assert.equal((await s.api('wallet/wallet.php', { user: inviter.token })).body.wallet, 1_000_000);
+    const invite = (code: string) => s.signIn(undefined, { name: 'نیما', lastName: 'رحیمی', referral: code });
+    const walletOf = async (token: string) => (await s.api('wallet/wallet.php', { user: token })).body.wallet;
+    const payOnline = async (id: string) => {
+      const page = await s.request(`/payment/start-page.php?orderId=${id}`);
+      const done = await s.request('/payment/pay.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(payForm(page.text)).toString(),
+      });
+      assert.equal(done.status, 200);
+    };
+
+    test('five invited accounts paying a 60,000 order from their welcome credit give the inviter nothing', async () => {
+      const { inviter, code } = await inviterAndCode();
+      for (let i = 0; i < 5; i++) {
+        const invited = await invite(code);
+        const id = await s.placeOrder(invited.token, 51);
+        // by withdrawal, and on the web page where the welcome credit covers it all
+        if (i % 2 === 0) assert.equal((await s.api('wallet/withdrawal.php', { user: invited.token, orderId: id })).body.success, true);
+        else await payOnline(id);
+        assert.equal(await walletOf(invited.token), 440_000);
+      }
+      assert.equal(await walletOf(inviter.token), 500_000);
+      assert.equal((await s.api('referral/getAll.php', { user: inviter.token })).body.referrals, 5);
+    });
+
+    test('the first order paid partly by card brings the inviter 500,000 rials, once', async () => {
+      const { inviter, code } = await inviterAndCode();
+      const invited = await invite(code);
+      // first an order from the welcome credit alone: no reward yet
+      const fromCredit = await s.placeOrder(invited.token, 50);
+      await s.api('wallet/withdrawal.php', { user: invited.token, orderId: fromCredit });
+      assert.equal(await walletOf(inviter.token), 500_000);
+      // 900,000, of which the 350,000 left in the wallet and 550,000 by card
+      await payOnline(await s.placeOrder(invited.token, 27));
+      assert.equal(await walletOf(inviter.token), 1_000_000);
+      await payOnline(await s.placeOrder(invited.token, 27));
+      assert.equal(await walletOf(inviter.token), 1_000_000, 'only the first');
+    });
   });
 });

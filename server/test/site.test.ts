@@ -21,15 +21,15 @@ describe('the simulated payment gateway', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  test("an order the wallet does not cover: what the wallet's share left is a simulated card payment, no wallet is spent", async (t) => {
+  test("an order the wallet does not cover: the page shows the wallet's share and the card part, and takes both when paid", async (t) => {
     const { token } = await s.signIn();
-    const id = await s.placeOrder(token, 27); // 900,000, of which the 500,000 in the wallet are held when it is placed
+    const id = await s.placeOrder(token, 27); // 900,000, placed with 500,000 in the wallet
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /<html lang="fa" dir="rtl">/);
-    assert.ok(page.text.includes('400,000 ریال'));
-    assert.ok(!page.text.includes('کیف پول'), 'nothing taken from a wallet here');
+    assert.ok(page.text.includes('<tr><td>سهم کیف پول</td><td>500,000 ریال</td></tr>'));
+    assert.ok(page.text.includes('<tr><td>مبلغ قابل پرداخت</td><td>400,000 ریال</td></tr>'));
     assert.ok(page.text.includes('>پرداخت</button>'));
     assert.ok(page.text.includes('>انصراف</a>'));
 
@@ -42,7 +42,7 @@ describe('the simulated payment gateway', () => {
     }
     assert.equal((await s.api('orders/paymentCheck.php', { id })).body.success, false);
 
-    // the form is sent by whoever has the link, without any session: it pays by card only
+    // the form is sent by whoever has the link, without any session
     const done = await pay({ ...payForm(page.text), card: '6037 9900 0000 0006' });
     assert.equal(done.status, 200);
     assert.ok(done.text.includes('پرداخت با موفقیت انجام شد'));
@@ -50,24 +50,21 @@ describe('the simulated payment gateway', () => {
 
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: 900000, payment: 400000 });
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal(
-      (await s.api('wallet/wallet.php', { user: token })).body.wallet,
-      0,
-      'the wallet gave its share when the order was placed, and no more',
-    );
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0, "the wallet gave the order's share");
 
     // the same form again pays nothing twice
     const replay = await pay(payForm(page.text));
     assert.equal(replay.status, 409);
   });
 
-  test('an order the wallet covers, paid on the gateway instead: all of it by card, still no wallet is spent', async () => {
+  test('an order the wallet covers, paid on the gateway instead: the wallet gives the price, the card nothing', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     const page = await s.request(`/payment/start-page.php?orderId=${id}`);
-    assert.ok(page.text.includes('150,000 ریال'));
+    assert.ok(page.text.includes('<tr><td>سهم کیف پول</td><td>150,000 ریال</td></tr>'));
+    assert.ok(page.text.includes('<tr><td>مبلغ قابل پرداخت</td><td>0 ریال</td></tr>'));
     assert.equal((await pay(payForm(page.text))).status, 200);
-    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 500000);
+    assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 350000);
     assert.equal((await s.api('wallet/withdrawal.php', { user: token, orderId: id })).body.success, false, 'paid already');
   });
 
@@ -77,6 +74,7 @@ describe('the simulated payment gateway', () => {
     const form = payForm((await s.request(`/payment/start-page.php?orderId=${id}`)).text);
     for (const forged of [
       { ...form, online: '1' },
+      { ...form, wallet: '0' },
       { ...form, ticket: '0'.repeat(64) },
       { ...form, kind: 'chat' },
     ]) {

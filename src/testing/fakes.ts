@@ -23,6 +23,7 @@ import {
   SystemClipboard,
 } from '../app/core/platform';
 import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/overlays';
+import { RecentRefusal } from '../app/core/backend';
 import { GOT_IT } from '../app/core/texts';
 import { settings } from '../app/core/settings';
 
@@ -197,11 +198,12 @@ export class FakeOverlays {
   async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
     const result = await work();
+    const refusal = (result as { refusal?: string }).refusal;
     if (result.ok) overlay.dismiss();
-    else if (anchor === undefined) overlay.fail();
+    else if (anchor === undefined && refusal === undefined) overlay.fail();
     else {
       overlay.dismiss();
-      void this.connectionFailed(anchor);
+      void (refusal === undefined ? this.connectionFailed(anchor) : this.connectionFailed(anchor, refusal));
     }
     return result;
   }
@@ -264,8 +266,10 @@ export class FakeOverlays {
     return this.toast({ message, ...SUCCESS_TOAST, ...extras });
   }
 
-  async connectionFailed(_anchor?: string): Promise<HTMLIonToastElement> {
-    return this.toast({ message: 'connection failed', duration: 3000, color: 'danger' });
+  /** As the real one decides: a refusal is told in its own words, anything else as 'connection failed'. */
+  async connectionFailed(_anchor?: string, refusal?: string): Promise<HTMLIonToastElement> {
+    const refused = refusal ?? TestBed.inject(RecentRefusal).current;
+    return this.toast({ message: refused ?? 'connection failed', duration: 3000, color: 'danger' });
   }
 
   async topAlert(): Promise<HTMLIonAlertElement | undefined> {

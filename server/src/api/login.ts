@@ -1,35 +1,36 @@
-// Sign-in with a one-time code: sendOTP, checkOTP, get, toComplete.
-import type { FastifyInstance } from 'fastify';
+// Sign-in with a one-time code: sendOTP, checkOTP, get, toComplete; sign-out: logout.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../data/records';
+import { createSession, dropIdleSessions, endSession } from '../data/sessions';
 import { createUser, fullName } from '../data/users';
 import { Refusal, SESSION_INVALID } from '../http/answers';
-import { type Body, field, objectSchema, operation, sessionUser, textOf } from '../http/request';
-import { hmac, newSalt, newSignInCode, newToken, sameText } from '../lib/ids';
+import { type Body, field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
+import { hmac, newSalt, newSignInCode, sameText } from '../lib/ids';
 
 const SECOND = 1000;
 export const CODE_LIFETIME_MS = 180 * SECOND;
 /** After an accepted code, login/get.php may hand out the token this long, once. */
 export const GRANT_MS = 5 * 60 * SECOND;
 export const MAX_WRONG_TRIES = 5;
+/** Codes for one number come at most this often: well inside the login screen's 180 s countdown. */
 export const RESEND_INTERVAL_MS = 60 * SECOND;
-export const MAX_CODES_PER_HOUR = 5;
-/** A token replaced by a newer sign-in keeps working this long, so that requests under way still land. */
-export const TOKEN_GRACE_MS = 10 * 60 * SECOND;
-/** Codes sent from one client address, and from all together, before the backend waits. */
+/** Limits on what one client address may do. */
 export interface CodeLimits {
+  /** Codes sent for requests from one address within the window. */
   perAddress: number;
   perAddressWindowMs: number;
-  overall: number;
-  overallWindowMs: number;
   /** Code checks and token requests from one address per minute (a five-digit code is no match for a flood). */
   checksPerMinute: number;
+  /** Wrong codes one address may type within the window; past it, its checks wait and touch no code. */
+  wrongPerAddress: number;
+  wrongPerAddressWindowMs: number;
 }
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
   perAddress: 10,
   perAddressWindowMs: 10 * 60 * SECOND,
-  overall: 120,
-  overallWindowMs: 60 * SECOND,
   checksPerMinute: 30,
+  wrongPerAddress: 10,
+  wrongPerAddressWindowMs: 15 * 60 * SECOND,
 };
 
 /** An Iranian mobile number: 09 and nine digits. */
@@ -89,7 +90,7 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   const limits = options.limits ?? DEFAULT_CODE_LIMITS;
   const sql = {
     current: db.prepare('SELECT * FROM sign_in_codes WHERE mobile = ? AND replaced = 0 ORDER BY id DESC LIMIT 1'),
-    recent: db.prepare('SELECT created_at FROM sign_in_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC'),
+    latest: db.prepare('SELECT created_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1'),
     dropOldCodes: db.prepare('DELETE FROM sign_in_codes WHERE created_at <= ?'),
     dropRetired: db.prepare('DELETE FROM retired_tokens WHERE until <= ?'),
     replace: db.prepare('UPDATE sign_in_codes SET replaced = 1 WHERE mobile = ? AND replaced = 0'),
@@ -98,8 +99,6 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     accept: db.prepare('UPDATE sign_in_codes SET accepted_at = ? WHERE id = ?'),
     consume: db.prepare('UPDATE sign_in_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
     userByMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    retire: db.prepare('INSERT INTO retired_tokens (token, user_id, until) VALUES (?, ?, ?)'),
-    newToken: db.prepare('UPDATE users SET token = ? WHERE id = ?'),
     profile: db.prepare('UPDATE users SET name = ?, last_name = ?, national_code = ?, birth_day = ?, completed = 1 WHERE id = ?'),
     inviter: db.prepare('SELECT id FROM users WHERE referral_code = ? AND id != ?'),
     referredBy: db.prepare('UPDATE users SET referred_by = ? WHERE id = ?'),
@@ -109,39 +108,59 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   /** A code still open to checks: not handed in for a token yet, nor locked by wrong tries. */
   const checkable = (row: CodeRow | undefined): row is CodeRow =>
     row !== undefined && row.consumed_at === null && row.wrong_tries < MAX_WRONG_TRIES;
-  /** Whether the typed code is the row's; each miss counts toward the lock. */
-  const matches = (row: CodeRow, mobile: string, code: string): boolean => {
+
+  // Wrong codes by client address, on the backend's own clock.
+  const wrongByAddress = new Map<string, { count: number; until: number }>();
+  /** Seconds the address must wait before its next check, or 0. */
+  const guessWait = (address: string): number => {
+    const entry = wrongByAddress.get(address);
+    if (!entry || entry.until <= app.clock() || entry.count < limits.wrongPerAddress) return 0;
+    return Math.ceil((entry.until - app.clock()) / SECOND);
+  };
+  const countWrong = (address: string): void => {
+    const now = app.clock();
+    let entry = wrongByAddress.get(address);
+    if (!entry || entry.until <= now) {
+      if (wrongByAddress.size > 10_000) for (const [key, old] of wrongByAddress) if (old.until <= now) wrongByAddress.delete(key);
+      entry = { count: 0, until: now + limits.wrongPerAddressWindowMs };
+      wrongByAddress.set(address, entry);
+    }
+    entry.count += 1;
+  };
+  /**
+   * Whether the typed code is the row's. A miss counts against the guesser's address and,
+   * while the code waits for its check, against the code; once the code is accepted, nobody
+   * else's misses can spoil it for the holder who is about to take the token.
+   */
+  const matches = (row: CodeRow, mobile: string, code: string, address: string): boolean => {
     if (sameText(hashOf(row.salt, mobile, code), row.hash)) return true;
-    sql.wrongTry.run(row.id);
+    countWrong(address);
+    if (row.accepted_at === null) sql.wrongTry.run(row.id);
     return false;
   };
+  /** An address past its wrong codes waits; its request touches no code. */
+  const refuseGuesser = (request: FastifyRequest, reply: FastifyReply) => {
+    const seconds = guessWait(request.ip);
+    if (seconds === 0) return;
+    reply.header('retry-after', String(seconds));
+    throw new Refusal(429, waitAnswer(seconds));
+  };
 
-  // Every code is an SMS in production: limited per client address and for all clients together.
+  // Every code is an SMS in production: limited per client address (a real desk's peak is many addresses).
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.perAddressWindowMs });
-  const overall = app.createRateLimit({
-    max: limits.overall,
-    timeWindow: limits.overallWindowMs,
-    keyGenerator: () => 'all-clients',
-  });
   const checks = { rateLimit: { max: limits.checksPerMinute, timeWindow: 60 * SECOND } };
 
   operation(app, 'login/sendOTP.php', { body: objectSchema({ mobile: MOBILE }, ['mobile']) }, async (request, reply) => {
     const mobile = request.body.mobile as string;
-    for (const limit of [perAddress, overall]) {
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', String(state.ttlInSeconds));
-        return waitAnswer(state.ttlInSeconds);
-      }
+    const state = await perAddress(request);
+    if (!state.isAllowed && state.isExceeded) {
+      reply.header('retry-after', String(state.ttlInSeconds));
+      return waitAnswer(state.ttlInSeconds);
     }
     const now = app.clock();
-    const recent = sql.recent.all(mobile, now - 3600 * SECOND) as { created_at: number }[];
-    let wait = 0;
-    if (recent.length > 0 && now - recent[0].created_at < RESEND_INTERVAL_MS) {
-      wait = RESEND_INTERVAL_MS - (now - recent[0].created_at);
-    } else if (recent.length >= MAX_CODES_PER_HOUR) {
-      wait = recent[MAX_CODES_PER_HOUR - 1].created_at + 3600 * SECOND - now;
-    }
+    // One fixed pause between codes for a number, whatever came before: nobody can push a number's next code further away.
+    const latest = sql.latest.get(mobile) as { created_at: number } | undefined;
+    const wait = latest ? RESEND_INTERVAL_MS - (now - latest.created_at) : 0;
     if (wait > 0) {
       const seconds = Math.ceil(wait / SECOND);
       // An answer, not an error: the app shows this message instead of a connection failure.
@@ -151,9 +170,10 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const code = newSignInCode();
     const salt = newSalt();
     db.transaction(() => {
-      // Nothing older than the hour of the resend limit can still be accepted or handed out.
+      // Nothing older than an hour can still be accepted or handed out.
       sql.dropOldCodes.run(now - 3600 * SECOND);
       sql.dropRetired.run(now);
+      dropIdleSessions(db, now);
       sql.replace.run(mobile);
       sql.insert.run(mobile, salt, hashOf(salt, mobile, code), now, now + CODE_LIFETIME_MS);
     })();
@@ -165,7 +185,8 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     return { success: true, message: 'کد تایید ارسال شد' };
   });
 
-  operation(app, 'login/checkOTP.php', { body: CODE_CHECK, config: checks }, (request) => {
+  operation(app, 'login/checkOTP.php', { body: CODE_CHECK, config: checks }, (request, reply) => {
+    refuseGuesser(request, reply);
     const mobile = request.body.mobile as string;
     const code = asciiDigits(request.body.code as string);
     const now = app.clock();
@@ -173,33 +194,38 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const row = currentCode(mobile);
     if (!checkable(row)) return expired;
     if (row.accepted_at === null ? now > row.expires_at : now - row.accepted_at > GRANT_MS) return expired;
-    if (!matches(row, mobile, code)) return { success: false, message: 'Code False' };
+    if (!matches(row, mobile, code, request.ip)) return { success: false, message: 'Code False' };
     if (row.accepted_at === null) sql.accept.run(now, row.id);
     return { success: true, message: 'Code Accepted' };
   });
 
-  // The token goes only to whoever shows the code that was just accepted, once;
-  // each sign-in issues a fresh token and the previous one ends after its grace.
-  operation(app, 'login/get.php', { body: TOKEN_ASK, config: checks }, (request) => {
+  // The token goes only to whoever shows the code that was just accepted, once. Each sign-in
+  // starts a session of its own: the user's other devices keep theirs.
+  operation(app, 'login/get.php', { body: TOKEN_ASK, config: checks }, (request, reply) => {
+    refuseGuesser(request, reply);
     const mobile = request.body.mobile as string;
     const code = asciiDigits(textOf(request.body, 'code'));
     const now = app.clock();
-    const user = db.transaction((): UserRow | undefined => {
+    const signedIn = db.transaction((): { user: UserRow; token: string } | undefined => {
       const row = currentCode(mobile);
       if (!checkable(row) || row.accepted_at === null || now - row.accepted_at > GRANT_MS) return undefined;
-      if (!matches(row, mobile, code)) return undefined;
+      if (!matches(row, mobile, code, request.ip)) return undefined;
       if (sql.consume.run(now, row.id).changes !== 1) return undefined;
-      const known = sql.userByMobile.get(mobile) as UserRow | undefined;
-      if (!known) return createUser(db, mobile, now);
-      const token = newToken();
-      sql.retire.run(known.token, known.id, now + TOKEN_GRACE_MS);
-      sql.newToken.run(token, known.id);
-      return { ...known, token };
+      const user = (sql.userByMobile.get(mobile) as UserRow | undefined) ?? createUser(db, mobile, now);
+      return { user, token: createSession(db, user.id, now) };
     })();
-    if (!user) {
+    if (!signedIn) {
       throw new Refusal(403, { success: false, error: 'forbidden', message: 'ابتدا کد تایید را وارد کنید' });
     }
-    return { success: true, token: user.token, name: fullName(user), new: user.completed ? 'no' : 'yes' };
+    const { user, token } = signedIn;
+    return { success: true, token, name: fullName(user), new: user.completed ? 'no' : 'yes' };
+  });
+
+  // Sign-out of one device: its token ends, the user's other sessions stay.
+  operation(app, 'login/logout.php', { body: objectSchema({ user: field.token }), config: checks }, (request) => {
+    requireUser(app, request.body, 'user');
+    endSession(db, request.body.user as string);
+    return { success: true, message: 'خروج انجام شد' };
   });
 
   operation(app, 'login/toComplete.php', { body: PROFILE }, (request) => {

@@ -1,7 +1,7 @@
 // Orders: index, getItem, add, paymentCheck, report.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR } from '../data/catalogue';
-import { holdWalletShare, round3 } from '../data/payments';
+import { placedPayment, round3 } from '../data/payments';
 import { type OrderRow, orderRecord, serviceById } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
@@ -31,7 +31,6 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
       `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    openObjection: db.prepare('SELECT 1 FROM objections WHERE order_id = ? AND open = 1'),
     objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
   };
 
@@ -75,8 +74,8 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     const at = stamp(now);
     const uniqid = newPublicId();
     db.transaction(() => {
-      // The owner is here now: the wallet's share is taken at once, and only the rest is left to the card.
-      const { held, payment } = holdWalletShare(db, user.id, total);
+      // Placing moves no money: the wallet's share (price less payment) is taken when the order is paid.
+      const payment = placedPayment(db, user.id, total);
       sql.insert.run(
         uniqid,
         user.id,
@@ -85,7 +84,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
         userName || fullName(user),
         total,
         payment,
-        held,
+        0,
         fast,
         ORDER_STATUS.unpaid,
         at.date,
@@ -109,7 +108,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     if (order.status !== ORDER_STATUS.completed) {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }
-    if (sql.openObjection.get(order.id)) return { success: false, message: 'اعتراض شما قبلا ثبت شده و در حال بررسی است' };
+    // Each objection is filed: the app says it was registered on every tap, so the backend keeps every one.
     sql.objection.run(order.id, app.clock());
     return { success: true, message: 'درخواست بررسی با موفقیت ثبت شد' };
   });

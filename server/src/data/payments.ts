@@ -11,7 +11,10 @@ function walletOf(db: Db, userId: number): number {
   return (db.statement('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
 }
 
-/** The inviter's reward comes with the invited user's first paid order. */
+/**
+ * The inviter's reward comes with the invited user's first order paid with money that came in
+ * (a card payment), never with credit the backend gave away.
+ */
 function rewardInviter(db: Db, userId: number, now: number): void {
   const user = db.statement('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
   if (user.referred_by === null || user.referral_rewarded) return;
@@ -21,20 +24,25 @@ function rewardInviter(db: Db, userId: number, now: number): void {
 
 export type WalletPayment = { ok: true; wallet: number } | { ok: false; reason: 'not_unpaid' | 'wallet_short'; wallet: number };
 
-/** What is left of an order's price once the share its wallet gave when it was placed is set against it. */
+/**
+ * What is left of an order's price to pay. Only orders placed by an earlier version of the
+ * backend have a share held at placement; every later one holds nothing.
+ */
 export const restOf = (order: OrderRow) => round3(order.price - order.wallet_held);
 
+/** The `payment` of a new order: what the wallet does not cover now. Nothing is taken. */
+export function placedPayment(db: Db, userId: number, price: number): number {
+  return round3(Math.max(price - Math.max(walletOf(db, userId), 0), 0));
+}
+
 /**
- * The wallet's share of a new order, taken while its owner places it: nothing when the wallet
- * covers the whole price (it pays by withdrawal), else the whole balance. Gives the share and
- * the `payment` left to pay online; to be run in the order's own transaction.
+ * The wallet's part of an order paid now: its share as placed (price less `payment`), capped by
+ * the balance. An order whose share was held when it was placed takes nothing more.
  */
-export function holdWalletShare(db: Db, userId: number, price: number): { held: number; payment: number } {
-  const wallet = walletOf(db, userId);
-  if (wallet >= price) return { held: 0, payment: 0 };
-  const held = round3(Math.max(wallet, 0));
-  if (held > 0) db.statement('UPDATE users SET wallet = 0 WHERE id = ?').run(userId);
-  return { held, payment: round3(price - held) };
+function walletShareNow(db: Db, order: OrderRow): number {
+  if (order.wallet_held > 0) return 0;
+  const share = round3(order.price - order.payment);
+  return round3(Math.max(Math.min(share, walletOf(db, order.user_id)), 0));
 }
 
 /** Gives an unpaid order's held share back to its wallet, once; the whole price is then left to pay. */
@@ -43,12 +51,12 @@ export function releaseHold(db: Db, order: OrderRow, now: number): number {
     const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     if (fresh.paid_at !== null || fresh.wallet_held <= 0) return 0;
     db.statement('UPDATE orders SET wallet_held = 0, payment = price WHERE id = ?').run(fresh.id);
-    creditWallet(db, fresh.user_id, fresh.wallet_held, 'order_unpaid', now);
+    creditWallet(db, fresh.user_id, fresh.wallet_held, 'order_unpaid', now, { orderId: fresh.id });
     return fresh.wallet_held;
   })();
 }
 
-/** Charges the wallet what its held share left of the price, only when the wallet covers that. */
+/** The owner pays the whole order from the wallet, only when the wallet covers what is left of it. */
 export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayment {
   return db.transaction((): WalletPayment => {
     const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
@@ -56,48 +64,63 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
     if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
     const rest = restOf(fresh);
     if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
-    const left = round3(wallet - rest);
-    db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(left, fresh.user_id);
+    if (rest > 0) creditWallet(db, fresh.user_id, -rest, 'order_payment', now, { orderId: fresh.id });
     db.statement('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
     db.statement(
       `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'wallet', ?, 0, ?)`,
     ).run(fresh.id, fresh.user_id, fresh.price, now);
-    rewardInviter(db, fresh.user_id, now);
-    return { ok: true, wallet: left };
+    return { ok: true, wallet: walletOf(db, fresh.user_id) };
   })();
 }
 
-/** What the gateway asks for an order now: the order itself, or its pending chat payment requests. */
-export type GatewayDue = { kind: 'order'; online: number } | { kind: 'chat'; online: number; messageIds: number[] };
+/**
+ * What the gateway asks for an order now: the order itself (its wallet share as it stands and
+ * the rest by card), or its pending chat payment requests (by card only).
+ */
+export type GatewayDue =
+  { kind: 'order'; wallet: number; online: number } | { kind: 'chat'; wallet: 0; online: number; messageIds: number[] };
 
 /**
- * The gateway page needs no session (anyone with the link may open it), so it never touches a
- * wallet: what the held share left of the price is a simulated card payment. That is the order's
- * `payment`, or the whole price of an order placed for the wallet to cover (its `payment` is 0).
+ * The gateway page needs no session (anyone with the link may open it), so it spends a wallet on
+ * nothing but the order's own share, as placed and capped by the balance.
  */
 export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
-  if (order.status === ORDER_STATUS.unpaid) return { kind: 'order', online: restOf(order) };
+  if (order.status === ORDER_STATUS.unpaid) {
+    const wallet = walletShareNow(db, order);
+    return { kind: 'order', wallet, online: round3(restOf(order) - wallet) };
+  }
   if (order.status === ORDER_STATUS.inProgress || order.status === ORDER_STATUS.completed) {
     const pending = db
       .statement(`SELECT id, amount FROM messages WHERE order_id = ? AND type = 'pay' AND status = 0 ORDER BY id`)
       .all(order.id) as { id: number; amount: number }[];
     if (pending.length === 0) return null;
-    return { kind: 'chat', online: round3(pending.reduce((a, m) => a + m.amount, 0)), messageIds: pending.map((m) => m.id) };
+    return {
+      kind: 'chat',
+      wallet: 0,
+      online: round3(pending.reduce((a, m) => a + m.amount, 0)),
+      messageIds: pending.map((m) => m.id),
+    };
   }
   return null;
 }
 
 export function sameDue(a: GatewayDue | null, b: GatewayDue | null): boolean {
-  return a !== null && b !== null && a.kind === b.kind && a.online === b.online;
+  return a !== null && b !== null && a.kind === b.kind && a.online === b.online && a.wallet === b.wallet;
 }
 
-/** Settles what the gateway showed, if it is still what is due. */
-export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: number): GatewayDue | null {
-  return db.transaction((): GatewayDue | null => {
+export type GatewaySettlement = { ok: true; due: GatewayDue } | { ok: false; due: GatewayDue | null };
+
+/**
+ * Settles what the gateway showed, if it is still what is due: the wallet's share and the card
+ * part in one transaction. Otherwise nothing moves and the caller gets what is due now.
+ */
+export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: number): GatewaySettlement {
+  return db.transaction((): GatewaySettlement => {
     const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     const due = gatewayDue(db, fresh);
-    if (!due || !sameDue(due, shown)) return null;
+    if (!due || !sameDue(due, shown)) return { ok: false, due };
     if (due.kind === 'order') {
+      if (due.wallet > 0) creditWallet(db, fresh.user_id, -due.wallet, 'order_payment', now, { orderId: fresh.id });
       db.statement('UPDATE orders SET status = ?, payment = ?, paid_at = ? WHERE id = ?').run(
         ORDER_STATUS.inProgress,
         due.online,
@@ -106,12 +129,12 @@ export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: nu
       );
       db.statement(
         `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'gateway', ?, ?, ?)`,
-      ).run(fresh.id, fresh.user_id, fresh.wallet_held, due.online, now);
-      rewardInviter(db, fresh.user_id, now);
+      ).run(fresh.id, fresh.user_id, round3(fresh.wallet_held + due.wallet), due.online, now);
+      if (due.online > 0) rewardInviter(db, fresh.user_id, now);
     } else {
       for (const id of due.messageIds) markRequestPaid(db, fresh, id, 'gateway', now);
     }
-    return due;
+    return { ok: true, due };
   })();
 }
 

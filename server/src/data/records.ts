@@ -62,15 +62,6 @@ export interface MessageRow {
   created_at: number;
 }
 
-/** The user of a current token, or of a replaced one still within its grace. */
-export function userByToken(db: Db, token: string, now: number): UserRow | undefined {
-  const current = db.statement('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined;
-  if (current) return current;
-  return db
-    .statement('SELECT u.* FROM retired_tokens r JOIN users u ON u.id = r.user_id WHERE r.token = ? AND r.until > ?')
-    .get(token, now) as UserRow | undefined;
-}
-
 export function orderByUniqid(db: Db, uniqid: string): OrderRow | undefined {
   return db.statement('SELECT * FROM orders WHERE uniqid = ?').get(uniqid) as OrderRow | undefined;
 }

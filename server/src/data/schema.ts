@@ -1,10 +1,12 @@
 // The tables of the SQLite file, and the steps that bring an older file up to them.
 import type { Db } from './db';
+import { tokenDigest } from '../lib/ids';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
+  -- a random filler kept for older files: sign-ins live in sessions
   token TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL DEFAULT '',
   last_name TEXT NOT NULL DEFAULT '',
@@ -18,12 +20,21 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 
--- Tokens replaced by a newer sign-in, still honoured until their grace ends.
+-- Left from versions where a sign-in elsewhere retired the previous token; no longer read.
 CREATE TABLE IF NOT EXISTS retired_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   until INTEGER NOT NULL
 );
+
+-- One row per signed-in device: each sign-in adds one, its sign-out removes it. Tokens are stored as digests.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
 CREATE TABLE IF NOT EXISTS sign_in_codes (
   id INTEGER PRIMARY KEY,
@@ -72,7 +83,8 @@ CREATE TABLE IF NOT EXISTS orders (
   user_name TEXT NOT NULL DEFAULT '',
   price REAL NOT NULL,
   payment REAL NOT NULL,
-  -- the wallet's share, taken when the order was placed; given back if it ends unpaid
+  -- the wallet's share as earlier versions took it when the order was placed; given back if it ends unpaid.
+  -- Orders placed now hold nothing: their share is taken when they are paid.
   wallet_held REAL NOT NULL DEFAULT 0,
   fast INTEGER NOT NULL DEFAULT 1,
   status INTEGER NOT NULL DEFAULT 1,
@@ -101,7 +113,9 @@ CREATE TABLE IF NOT EXISTS wallet_credits (
   user_id INTEGER NOT NULL REFERENCES users(id),
   amount REAL NOT NULL,
   reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  operator TEXT,
+  order_id INTEGER REFERENCES orders(id)
 );
 
 CREATE TABLE IF NOT EXISTS messages (
@@ -168,13 +182,30 @@ CREATE TABLE IF NOT EXISTS settings (
 `;
 
 /** Brings a file written by an earlier version of the backend up to the schema above. */
-export function migrate(db: Db): void {
+export function migrate(db: Db, now: number = Date.now()): void {
+  if ((db.pragma('user_version') as { user_version: number }[])[0].user_version < 1) {
+    db.transaction(() => {
+      // Those versions kept one token per user: it stays the session of the device that holds it.
+      const insert = db.prepare('INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)');
+      for (const user of db.prepare('SELECT id, token FROM users').all() as { id: number; token: string }[]) {
+        insert.run(tokenDigest(user.token), user.id, now, now);
+      }
+      db.pragma('user_version = 1');
+    })();
+  }
   const columns = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
   if (!columns.includes('wallet_held')) {
     db.transaction(() => {
       db.exec('ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0');
       // Those versions held nothing: an unpaid order's wallet share is still in the wallet, so it is all left to pay.
       db.exec('UPDATE orders SET payment = price WHERE paid_at IS NULL AND payment > 0 AND payment < price');
+    })();
+  }
+  const ledger = (db.pragma('table_info(wallet_credits)') as { name: string }[]).map((c) => c.name);
+  if (!ledger.includes('order_id')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER REFERENCES orders(id)');
     })();
   }
 }

@@ -302,6 +302,12 @@ function seedDemoUser(db: Db, now: number): void {
       )
       .run(DEMO_MOBILE, newToken(), newReferralCode(), WELCOME_CREDIT, now - 10 * DAY).lastInsertRowid,
   );
+  // the ledger holds the balance it starts with, as for any new user
+  db.prepare(`INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, 'welcome', ?)`).run(
+    userId,
+    WELCOME_CREDIT,
+    now - 10 * DAY,
+  );
   const service = (id: number) => SEED_SERVICES.find((s) => s.id === id)!;
 
   const insertOrder = db.prepare(
@@ -350,8 +356,8 @@ function seedDemoUser(db: Db, now: number): void {
   void cancelled;
   order(2, 3, 6 * DAY, { doneAgo: 5 * DAY });
   const inProgress = order(50, 2, 2 * DAY);
-  // placed with 500,000 in the wallet, which it holds; the wallet was topped up again since
-  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT, held: WELCOME_CREDIT });
+  // placed with 500,000 in the wallet: that share is taken from the wallet when the order is paid
+  order(27, 1, 3 * HOUR, { payment: 900_000 - WELCOME_CREDIT });
 
   const insertMessage = db.prepare(
     `INSERT INTO messages (public_id, order_id, from_user, type, text, image, amount, status, datein, timein, created_at)

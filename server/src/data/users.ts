@@ -20,7 +20,27 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
   }
 }
 
-export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number): void {
+/** Who or what a movement of a wallet belongs to, beyond its reason. */
+export interface CreditOptions {
+  /** the operator who made the change */
+  operator?: string | null;
+  /** the order the money moved for: its row id, or its public identifier */
+  orderId?: number | string | null;
+}
+
+/** Every movement of a wallet goes through here and leaves its row in the ledger: credits positive, debits negative. */
+export function creditWallet(db: Db, userId: number, value: number, reason: string, now: number, options: CreditOptions = {}): void {
+  const orderId =
+    typeof options.orderId === 'string'
+      ? ((db.statement('SELECT id FROM orders WHERE uniqid = ?').get(options.orderId) as { id: number } | undefined)?.id ?? null)
+      : (options.orderId ?? null);
   db.statement('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(value, userId);
-  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, value, reason, now);
+  db.statement('INSERT INTO wallet_credits (user_id, amount, reason, created_at, operator, order_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    value,
+    reason,
+    now,
+    options.operator ?? null,
+    orderId,
+  );
 }

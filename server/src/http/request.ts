@@ -2,7 +2,8 @@
 // handler runs. The schemas are lenient exactly where the app sends numbers as texts (and an
 // order's id as a number): the `coerce` keyword turns such a field into the value the handler uses.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { type OrderRow, type UserRow, orderByUniqid, userByToken } from '../data/records';
+import { type OrderRow, type UserRow, orderByUniqid } from '../data/records';
+import { userByToken } from '../data/sessions';
 import { ORDER_NOT_FOUND, badRequest, notFound, notJson, unauthorized } from './answers';
 import type { Context } from './context';
 
@@ -141,7 +142,7 @@ export function operation(app: FastifyInstance, path: string, a: Handler | Opera
 
 /**
  * The signed-in user named by the token field, or undefined when the field is empty.
- * A token the backend does not know (replaced, or never issued) is refused with 401,
+ * A token the backend does not know (signed out, idle too long, or never issued) is refused with 401,
  * which the app reads as "sign in again".
  */
 export function sessionUser(ctx: Context, body: Body, key: string): UserRow | undefined {

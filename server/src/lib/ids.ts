@@ -33,3 +33,6 @@ export function sameText(a: string, b: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
   return timingSafeEqual(digest(a), digest(b));
 }
+
+/** What the database keeps of a session token: its digest, so that a copy of the file signs nobody in. */
+export const tokenDigest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');

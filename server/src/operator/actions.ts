@@ -13,6 +13,7 @@ import {
   ticketRecord,
 } from '../data/records';
 import { ensureResultPdf } from '../data/results';
+import { creditWallet } from '../data/users';
 import { EMPTY_MESSAGE, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { requireOrder } from '../http/request';
@@ -167,7 +168,15 @@ export function setWallet(ctx: Context, mobile: unknown, wallet: unknown): UserR
   if (!user) throw notFound('کاربر یافت نشد');
   const n = typeof wallet === 'string' && wallet.trim() !== '' ? Number(wallet) : wallet;
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n >= 1e13) throw badRequest('wallet', 'مبلغ نامعتبر است');
-  ctx.db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(round3(n), user.id);
+  const target = round3(n);
+  ctx.db.transaction(() => {
+    // The balance is set; the ledger keeps the difference like any other movement.
+    const { wallet } = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
+    const change = round3(target - wallet);
+    if (change === 0) return;
+    creditWallet(ctx.db, user.id, change, 'operator', ctx.clock());
+    ctx.db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(target, user.id);
+  })();
   return ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
 }
 

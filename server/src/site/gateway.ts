@@ -1,7 +1,7 @@
 // The simulated payment gateway the app opens: the start page, the card form's post and
 // the cancel page, for an order or for one payment request of its chat.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type GatewayDue, gatewayDue, markRequestPaid, payOnGateway } from '../data/payments';
+import { type GatewayDue, gatewayDue, markRequestPaid, payOnGateway, round3 } from '../data/payments';
 import { type OrderRow, orderByUniqid } from '../data/records';
 import { isPublicId } from '../http/request';
 import { hmac, sameText } from '../lib/ids';
@@ -36,7 +36,7 @@ const requestMissing = (reply: FastifyReply, status = 404) =>
 const failed = (reply: FastifyReply, status: number, why: string, retry: string) =>
   sendPage(reply, status, 'پرداخت ناموفق', `<h1 class="bad">پرداخت انجام نشد</h1><p>${why}</p>${retry}`);
 
-const paid = (reply: FastifyReply, order: OrderRow, amount: number, back: string) =>
+const paid = (reply: FastifyReply, order: OrderRow, due: Pick<GatewayDue, 'online'> & { kind: string }, back: string) =>
   sendPage(
     reply,
     200,
@@ -44,20 +44,31 @@ const paid = (reply: FastifyReply, order: OrderRow, amount: number, back: string
     `<h1 class="ok">پرداخت با موفقیت انجام شد</h1>
 ${rows([
   ['کد رهگیری', order.uniqid],
-  ['مبلغ پرداختی', formatRials(amount)],
+  ...(due.kind === 'order' ? ([['سهم کیف پول', formatRials(round3(order.price - due.online))]] as [string, string][]) : []),
+  ['مبلغ پرداختی', formatRials(due.online)],
 ])}
 ${buttons(back, 'بازگشت به برنامه')}`,
   );
 
+/** Shown above the new figures when they changed between showing the page and its post. */
+const FIGURES_CHANGED = 'مبالغ این سفارش تغییر کرده و پرداختی انجام نشد. مبالغ تازه را ببینید و در صورت تایید دوباره پرداخت کنید.';
+
 /** The card form of a gateway page: what it pays for, signed so that the post cannot change it. */
-const gatewayForm = (reply: FastifyReply, details: [string, string][], fields: Record<string, string | number>, cancel: string) =>
+const gatewayForm = (
+  reply: FastifyReply,
+  status: number,
+  details: [string, string][],
+  fields: Record<string, string | number>,
+  cancel: string,
+  notice = '',
+) =>
   sendPage(
     reply,
-    200,
+    status,
     'درگاه پرداخت',
     `<h1>درگاه پرداخت آزمایشی</h1>
 <p class="muted">این صفحه پرداخت واقعی انجام نمی دهد.</p>
-${rows(details)}
+${notice ? `<p class="bad">${escapeHtml(notice)}</p>\n` : ''}${rows(details)}
 <form method="post" action="/payment/pay.php">
 ${hidden(fields)}
 ${CARD_FIELD}
@@ -76,8 +87,8 @@ export default async function gatewayPages(app: FastifyInstance): Promise<void> 
   const appLink = (screen: 'messenger' | 'payresalt', order: OrderRow) =>
     `${settings.appOrigin}/${screen}/${encodeURIComponent(order.uniqid)}`;
   const backLink = (order: OrderRow, due: GatewayDue | null) => appLink(due?.kind === 'chat' ? 'messenger' : 'payresalt', order);
-  const ticketOf = (orderId: string, kind: string, online: number, issued: number) =>
-    hmac(settings.secret, `gateway|${orderId}|${kind}|${online}|${issued}`);
+  const ticketOf = (orderId: string, kind: string, wallet: number, online: number, issued: number) =>
+    hmac(settings.secret, `gateway|${orderId}|${kind}|${wallet}|${online}|${issued}`);
   const cancelLink = (order: OrderRow, messageId?: string) =>
     `/payment/cancel.php?orderId=${encodeURIComponent(order.uniqid)}${messageId === undefined ? '' : `&amp;messageId=${encodeURIComponent(messageId)}`}`;
 
@@ -97,6 +108,7 @@ export default async function gatewayPages(app: FastifyInstance): Promise<void> 
     const issued = app.clock();
     return gatewayForm(
       reply,
+      200,
       [
         ['نام خدمت', order.product_name],
         ['کد رهگیری', order.uniqid],
@@ -110,23 +122,19 @@ export default async function gatewayPages(app: FastifyInstance): Promise<void> 
         messageId: asked.public_id,
         online: asked.amount,
         issued,
-        ticket: ticketOf(order.uniqid, `request:${asked.public_id}`, asked.amount, issued),
+        wallet: 0,
+        ticket: ticketOf(order.uniqid, `request:${asked.public_id}`, 0, asked.amount, issued),
       },
       cancelLink(order, asked.public_id),
     );
   };
 
-  app.get<{ Querystring: { orderId?: string; messageId?: string } }>('/payment/start-page.php', (request, reply) => {
-    const orderId = request.query.orderId;
-    if (!isPublicId(orderId)) return orderMissing(reply, 400);
-    const order = orderByUniqid(db, orderId);
-    if (!order) return orderMissing(reply);
-    if (request.query.messageId !== undefined) return requestPage(reply, order, request.query.messageId);
-    const due = gatewayDue(db, order);
+  /** The page of what an order owes now: its wallet share and the card part, or that nothing is due. */
+  const duePage = (reply: FastifyReply, order: OrderRow, due: GatewayDue | null, changed = false) => {
     if (!due) {
       return sendPage(
         reply,
-        200,
+        changed ? 409 : 200,
         'پرداخت',
         `<h1>پرداختی در انتظار نیست</h1><p>برای این سفارش مبلغی برای پرداخت وجود ندارد.</p>
 ${buttons(appLink('payresalt', order), 'بازگشت به برنامه')}`,
@@ -138,19 +146,39 @@ ${buttons(appLink('payresalt', order), 'بازگشت به برنامه')}`,
       ['کد رهگیری', order.uniqid],
     ];
     if (due.kind === 'chat') details.push(['بابت', 'درخواست پرداخت کارشناس']);
+    else details.push(['قیمت', formatRials(order.price)], ['سهم کیف پول', formatRials(round3(order.price - due.online))]);
     details.push(['مبلغ قابل پرداخت', formatRials(due.online)]);
     return gatewayForm(
       reply,
+      changed ? 409 : 200,
       details,
-      { orderId: order.uniqid, kind: due.kind, online: due.online, issued, ticket: ticketOf(order.uniqid, due.kind, due.online, issued) },
+      {
+        orderId: order.uniqid,
+        kind: due.kind,
+        wallet: due.wallet,
+        online: due.online,
+        issued,
+        ticket: ticketOf(order.uniqid, due.kind, due.wallet, due.online, issued),
+      },
       cancelLink(order),
+      changed ? FIGURES_CHANGED : '',
     );
+  };
+
+  app.get<{ Querystring: { orderId?: string; messageId?: string } }>('/payment/start-page.php', (request, reply) => {
+    const orderId = request.query.orderId;
+    if (!isPublicId(orderId)) return orderMissing(reply, 400);
+    const order = orderByUniqid(db, orderId);
+    if (!order) return orderMissing(reply);
+    if (request.query.messageId !== undefined) return requestPage(reply, order, request.query.messageId);
+    return duePage(reply, order, gatewayDue(db, order));
   });
 
   app.post('/payment/pay.php', (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
     const { orderId, kind, ticket } = form;
     const online = Number(form.online);
+    const wallet = Number(form.wallet ?? 0);
     const issued = Number(form.issued);
     if (!isPublicId(orderId) || (kind !== 'order' && kind !== 'chat' && kind !== 'request') || typeof ticket !== 'string') {
       return orderMissing(reply, 400);
@@ -162,8 +190,9 @@ ${buttons(appLink('payresalt', order), 'بازگشت به برنامه')}`,
     const retry = `<div class="buttons"><a class="button" href="/payment/start-page.php?orderId=${encodeURIComponent(order.uniqid)}${messageId === null ? '' : `&amp;messageId=${encodeURIComponent(messageId)}`}">تلاش دوباره</a></div>`;
     const genuine =
       Number.isFinite(online) &&
+      Number.isFinite(wallet) &&
       Number.isFinite(issued) &&
-      sameText(ticket, ticketOf(order.uniqid, messageId === null ? kind : `request:${messageId}`, online, issued)) &&
+      sameText(ticket, ticketOf(order.uniqid, messageId === null ? kind : `request:${messageId}`, wallet, online, issued)) &&
       app.clock() - issued <= TICKET_LIFETIME_MS;
     const card = typeof form.card === 'string' ? form.card.replace(/[\s-]/g, '') : '';
     if (genuine && !/^\d{16}$/.test(card)) return failed(reply, 400, 'شماره کارت معتبر نیست.', retry);
@@ -176,12 +205,14 @@ ${buttons(appLink('payresalt', order), 'بازگشت به برنامه')}`,
         return markRequestPaid(db, order, asked.id, 'gateway', app.clock());
       })();
       if (!done) return failed(reply, 409, 'این درخواست قبلا پرداخت شده یا مبلغ آن تغییر کرده است.', retry);
-      return paid(reply, order, online, appLink('messenger', order));
+      return paid(reply, order, { kind: 'request', online }, appLink('messenger', order));
     }
-    const shown: GatewayDue = kind === 'order' ? { kind, online } : { kind: 'chat', online, messageIds: [] };
+    const shown: GatewayDue = kind === 'order' ? { kind, wallet, online } : { kind: 'chat', wallet: 0, online, messageIds: [] };
     const settled = payOnGateway(db, order, shown, app.clock());
-    if (!settled) return failed(reply, 409, 'مبلغ قابل پرداخت تغییر کرده یا این سفارش قبلا پرداخت شده است.', retry);
-    return paid(reply, order, settled.online, backLink(order, settled));
+    if (!settled.ok && !settled.due) return failed(reply, 409, 'مبلغ قابل پرداخت تغییر کرده یا این سفارش قبلا پرداخت شده است.', retry);
+    // What is due changed since the page was shown (the balance, or the order): show it, charge nothing.
+    if (!settled.ok) return duePage(reply, order, settled.due, true);
+    return paid(reply, order, settled.due, backLink(order, settled.due));
   });
 
   app.get<{ Querystring: { orderId?: string; messageId?: string } }>('/payment/cancel.php', (request, reply) => {

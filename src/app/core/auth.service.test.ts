@@ -82,6 +82,54 @@ describe('AuthService', () => {
     expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
   });
 
+  describe('logout tells the backend without waiting for it', () => {
+    it('posts "login/logout.php" with the token it removed, and has opened login before any answer', async () => {
+      const { auth, http, fakes } = setup({ access_token: 'T-42', name: 'زهرا' });
+      await auth.logout();
+      expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
+      const req = expectPost(http, 'login/logout.php');
+      expect(req.request.body).toEqual({ user: 'T-42' });
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      req.flush(JSON.stringify({ success: true }));
+    });
+
+    it('without a stored token it sends nothing', async () => {
+      const { auth, http } = setup({});
+      await auth.logout();
+      await settle();
+      http.expectNone(() => true);
+    });
+
+    type Reply = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    it.each<[string, Reply]>([
+      ['a backend without the operation', (req) => req.flush('<html>Not Found</html>', { status: 404, statusText: 'Not Found' })],
+      [
+        'a token it no longer knows',
+        (req) => req.flush('{"success":false,"message":"نشست شما معتبر نیست"}', { status: 401, statusText: 'x' }),
+      ],
+      ['a server error', (req) => req.flush('', { status: 500, statusText: 'Server Error' })],
+      ['no answer', (req) => req.error(new ProgressEvent('error'))],
+    ])('%s changes nothing: no toast, no second sign-out, the next session untouched', async (_, reply) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const fakes = makeFakes({ access_token: 'T-42', name: 'زهرا' });
+      TestBed.configureTestingModule({
+        providers: [...testProviders(fakes, { realOverlays: true }), provideIonicAngular({ mode: 'ios' })],
+      });
+      const auth = TestBed.inject(AuthService);
+      const session = TestBed.inject(Session);
+      const http = TestBed.inject(HttpTestingController);
+      await auth.logout();
+      // signed in again before the old sign-out is answered
+      await fakes.store.set('access_token', 'T-NEW');
+      reply(expectPost(http, 'login/logout.php'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
+      expect(fakes.store.values.get('access_token')).toBe('T-NEW');
+      expect(session.notice()).toBe('');
+      expect(document.querySelectorAll('ion-toast').length).toBe(0);
+    });
+  });
+
   it.each([
     [{}, [['root', 'login', { replaceUrl: true }]]],
     [{ access_token: '' }, [['root', 'login', { replaceUrl: true }]]],

@@ -66,10 +66,16 @@ export class AuthService {
     return (await this.session.token()) !== null;
   }
 
-  /** Removes the token and opens the login screen; the display name stays. */
+  /**
+   * Removes the token and opens the login screen; the display name stays. The backend is
+   * asked to end that token too, without waiting: one that lacks the operation, refuses it or
+   * does not answer changes nothing here.
+   */
   async logout(): Promise<void> {
     await this.ready;
+    const token = await this.session.token().catch(() => null);
     await this.store.remove(TOKEN_KEY);
+    if (token !== null) this.backend.tell('login/logout.php', { user: token });
     await this.toLogin();
   }
 

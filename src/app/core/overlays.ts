@@ -6,6 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
+import { RecentRefusal } from './backend';
 import { Session } from './session';
 import { CONNECTION_FAILED, GOT_IT } from './texts';
 
@@ -36,7 +37,7 @@ export const SUCCESS_TOAST = { duration: 2000, color: 'success', icon: 'checkmar
 export interface LoadingHandle {
   /** Takes the overlay down; safe to call more than once. */
   dismiss(): void;
-  /** Takes the overlay down and tells the user that the server could not be reached. */
+  /** Takes the overlay down and tells the user that the request failed (no connection, or refused). */
   fail(): void;
   /** Resolves once the overlay is gone. */
   readonly closed: Promise<void>;
@@ -70,6 +71,7 @@ export class Overlays {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly session = inject(Session);
+  private readonly refusals = inject(RecentRefusal);
   private readonly document = inject(DOCUMENT);
 
   constructor() {
@@ -143,14 +145,14 @@ export class Overlays {
    */
   async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
-    const failed = () => {
+    const failed = (refusal?: string) => {
       overlay.dismiss();
-      void this.connectionFailed(anchor);
+      void this.connectionFailed(anchor, refusal);
     };
     try {
       const result = await work();
       if (result.ok) overlay.dismiss();
-      else failed();
+      else failed(refusalOf(result));
       return result;
     } catch (err) {
       failed();
@@ -202,20 +204,27 @@ export class Overlays {
   }
 
   /**
-   * Tells the user that a request could not reach the server; `positionAnchor` (an element id)
-   * raises the toast above a bar that must stay in view.
+   * Tells the user that a request failed: that the server could not be reached, or, when the
+   * backend refused it (the failure's `refusal`, or the refusal answered just now), that it
+   * was not accepted and why. `positionAnchor` (an element id) raises the toast above a bar
+   * that must stay in view.
    */
-  async connectionFailed(positionAnchor?: string): Promise<HTMLIonToastElement | undefined> {
+  async connectionFailed(positionAnchor?: string, refusal?: string): Promise<HTMLIonToastElement | undefined> {
     // A refusal of an unknown session is told on the login screen, not as a connection problem.
     if (this.session.endedJustNow) return undefined;
-    return this.failureToast(CONNECTION_FAILED, {
-      icon: 'cloud-offline-outline',
-      ...(positionAnchor ? { positionAnchor } : {}),
-    });
+    const anchor = positionAnchor ? { positionAnchor } : {};
+    const refused = refusal ?? this.refusals.current;
+    if (refused !== undefined) return this.failureToast(refused, anchor);
+    return this.failureToast(CONNECTION_FAILED, { icon: 'cloud-offline-outline', ...anchor });
   }
 
   /** The topmost alert, if one is open. */
   topAlert(): Promise<HTMLIonAlertElement | undefined> {
     return this.alerts.getTop();
   }
+}
+
+function refusalOf(result: { ok: boolean }): string | undefined {
+  const refusal = (result as { refusal?: unknown }).refusal;
+  return typeof refusal === 'string' ? refusal : undefined;
 }

@@ -655,12 +655,14 @@ describe('HomePage', () => {
     });
 
     it('"خروج" signs out at once, without a question, to login as the new root', async () => {
-      const { el, fakes } = await ready();
+      const { el, fakes, http } = await ready();
       buttonWith(panel(el, 'profile')!, 'خروج').click();
       await settle();
       expect(fakes.store.log).toEqual([['remove', 'access_token']]);
       expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
       expect(fakes.overlays.alerts).toEqual([]);
+      // the backend is asked to end that token too; nothing waits for its answer
+      expect(expectPost(http, 'login/logout.php').request.body).toEqual({ user: 'TOKEN-1' });
     });
   });
 });

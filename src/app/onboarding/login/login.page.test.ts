@@ -560,10 +560,11 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['the check', 'login/checkOTP.php'],
-      ['the sign-in', 'login/get.php'],
-      ['storing the session', 'storage'],
-    ])('a failure of %s keeps the code step, signs nobody in and tells the user', async (_, failing) => {
+      ['the check', 'login/checkOTP.php', CONNECTION_TOAST],
+      // a refusal is told as one, in the backend's words when it has some
+      ['the sign-in', 'login/get.php', { ...CONNECTION_TOAST, message: 'درخواست شما پذیرفته نشد.' }],
+      ['storing the session', 'storage', CONNECTION_TOAST],
+    ])('a failure of %s keeps the code step, signs nobody in and tells the user', async (_, failing, toast) => {
       await atCodeStep();
       await fillCode('54321');
       const check = expectPost(s.http, 'login/checkOTP.php');
@@ -585,7 +586,7 @@ describe('LoginPage', () => {
       expect(bannerShown()).toBe(false);
       expect(s.fakes.nav.calls).toEqual([]);
       expect(s.fakes.store.log).toEqual([]);
-      expect(s.fakes.overlays.toasts).toEqual([CONNECTION_TOAST]);
+      expect(s.fakes.overlays.toasts).toEqual([toast]);
     });
   });
 

@@ -41,28 +41,36 @@ describe('PayresaltPage', () => {
     expect(text('.title-bar')).toBe('نتیجه پرداخت');
   });
 
+  // price, payment, the fee and amount paid shown, and the wallet's share row when the wallet paid a part
   it.each([
-    [130, 80, '130 ریال ', '80 ریال '],
-    ['448.5', '0', '448.5 ریال ', '0 ریال '],
-    [1234567, 1234567, '1,234,567 ریال ', '1,234,567 ریال '],
-  ])('paid with price %j and payment %j: the amounts and the path identifier as tracking code', async (price, payment, fee, paid) => {
-    await answer({ success: true, price, payment, uniqid: 'OTHER' });
-    expect(fakes.overlays.allDown).toBe(true);
-    expect(el().querySelector('.unpaid')).toBeNull();
-    expect(text('.heading')).toBe('پرداخت با موفقیت انجام شد');
-    expect(text('.heading .green')).toBe('موفقیت');
-    expect(text('.muted')).toBe(' از اعتماد شما متشکریم! ');
-    expect(rows()).toEqual([
-      [' کد رهگیری ', 'ORD7a'],
-      [' مبلغ دستمزد ', fee],
-      [' مبلغ پرداختی ', paid],
-    ]);
-    expect(text('.hint')).toBe(
-      ' کاربر عزیز لطفا جهت پیگیری سفارش و ارتباط با کارشناس انجام دهنده این خدمت گزینه پیگیری سفارش در پایین صفحه را انتخاب کرده و موارد خواسته شده را جهت انجام سریع سفارش برای کارشناس ارسال نمایید. ',
-    );
-    expect(text('.hint .violet')).toBe('پیگیری سفارش');
-    expect(text('.follow')).toBe(' پیگیری سفارش ');
-  });
+    [130, 80, '130 ریال ', '80 ریال ', '50 ریال '],
+    ['448.5', '0', '448.5 ریال ', '0 ریال ', '448.5 ریال '],
+    [195000, 0, '195,000 ریال ', '0 ریال ', '195,000 ریال '],
+    [100.3, 0.1, '100.3 ریال ', '0.1 ریال ', '100.2 ریال '],
+    [1234567, 1234567, '1,234,567 ریال ', '1,234,567 ریال ', null],
+    [130, '', '130 ریال ', ' ریال ', null],
+  ])(
+    'paid with price %j and payment %j: the amounts and the path identifier as tracking code',
+    async (price, payment, fee, paid, share) => {
+      await answer({ success: true, price, payment, uniqid: 'OTHER' });
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(el().querySelector('.unpaid')).toBeNull();
+      expect(text('.heading')).toBe('پرداخت با موفقیت انجام شد');
+      expect(text('.heading .green')).toBe('موفقیت');
+      expect(text('.muted')).toBe(' از اعتماد شما متشکریم! ');
+      expect(rows()).toEqual([
+        [' کد رهگیری ', 'ORD7a'],
+        [' مبلغ دستمزد ', fee],
+        [' مبلغ پرداختی ', paid],
+        ...(share === null ? [] : [[' سهم کیف پول ', share]]),
+      ]);
+      expect(text('.hint')).toBe(
+        ' کاربر عزیز لطفا جهت پیگیری سفارش و ارتباط با کارشناس انجام دهنده این خدمت گزینه پیگیری سفارش در پایین صفحه را انتخاب کرده و موارد خواسته شده را جهت انجام سریع سفارش برای کارشناس ارسال نمایید. ',
+      );
+      expect(text('.hint .violet')).toBe('پیگیری سفارش');
+      expect(text('.follow')).toBe(' پیگیری سفارش ');
+    },
+  );
 
   it('not paid: the tracking code only, and " پرداخت " leads back to the invoice of the order', async () => {
     await answer({ success: false, price: 130, payment: 80 }, 'a/b');

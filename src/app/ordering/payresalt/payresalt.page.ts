@@ -1,18 +1,18 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { barcodeOutline, cardOutline, heart, walletOutline } from 'ionicons/icons';
+import { barcodeOutline, cardOutline, heart, wallet, walletOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
 import { rials } from '../../core/format';
 import { PROCESSING_ORDER } from '../../core/texts';
 import { OrdersApi } from '../orders-api';
 import { segment } from '../../core/paths';
 
-addIcons({ barcodeOutline, cardOutline, heart, walletOutline });
+addIcons({ barcodeOutline, cardOutline, heart, wallet, walletOutline });
 
 /** Our own text for a check whose answer says neither paid nor unpaid. */
 export const CHECK_UNCLEAR = 'وضعیت پرداخت این سفارش مشخص نشد. لطفا کمی بعد از بخش سفارشات من پیگیری کنید.';
@@ -35,6 +35,13 @@ export class PayresaltPage {
   readonly payment = signal<unknown>(undefined);
 
   protected readonly amount = (value: unknown) => rials(value, { after: ' ' });
+
+  /** What the wallet paid of the fee, so that a wallet payment never reads as nothing paid; 0 when none. */
+  protected readonly walletShare = computed(() => {
+    const number = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v));
+    const share = Math.round((number(this.price()) - number(this.payment())) * 1000) / 1000;
+    return Number.isFinite(share) && share > 0 ? share : 0;
+  });
 
   constructor() {
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';

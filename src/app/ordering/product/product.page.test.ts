@@ -1,7 +1,16 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INACTIVE_MESSAGE, OFF_HOURS_HEADER, OFF_HOURS_MESSAGE, ORDER_REFUSED, ProductPage, WITHDRAWAL_REFUSED } from './product.page';
+import {
+  INACTIVE_MESSAGE,
+  OFF_HOURS_HEADER,
+  OFF_HOURS_MESSAGE,
+  ORDER_REFUSED,
+  ProductPage,
+  SERVICE_NOT_FOUND,
+  SERVICE_NOT_FOUND_HINT,
+  WITHDRAWAL_REFUSED,
+} from './product.page';
 import { settings } from '../../core/settings';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
@@ -51,14 +60,18 @@ describe('ProductPage', () => {
     active?: unknown;
   }
 
+  /** What "wallet/wallet.php" answered when the screen opened; the order's own read gets it again unless told. */
+  let walletAnswer: unknown;
+
   /** Creates, enters and answers every request of the screen. */
   async function open(answers: Answers = {}, stored = SIGNED_IN) {
+    walletAnswer = answers.wallet ?? { success: true, wallet: 0 };
     create('18', stored);
     page.ionViewWillEnter();
     expectPost(http, 'products/getItem.php').flush(json(answers.record ?? service()));
     expectPost(http, '../server/active.php').flush(json(answers.active ?? { status: 'true', title: '', message: '' }));
     await settle();
-    expectPost(http, 'wallet/wallet.php').flush(json(answers.wallet ?? { success: true, wallet: 0 }));
+    expectPost(http, 'wallet/wallet.php').flush(json(walletAnswer));
     expectPost(http, 'products/time.php').flush(json('hour' in answers ? answers.hour : 10));
     await render();
   }
@@ -78,8 +91,11 @@ describe('ProductPage', () => {
     await render();
   }
 
-  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }): Promise<TestRequest> {
+  /** Taps « ثبت سفارش », answers the wallet's fresh read with `wallet`, then the order with `answer`. */
+  async function placeOrder(answer: unknown = { success: true, message: 'ORD7a' }, wallet: unknown = walletAnswer): Promise<TestRequest> {
     q('ion-footer ion-button')!.click();
+    await settle();
+    expectPost(http, 'wallet/wallet.php').flush(json(wallet));
     await settle();
     const req = expectPost(http, 'orders/add.php');
     if (answer instanceof Error) req.flush('', FAIL);
@@ -145,6 +161,66 @@ describe('ProductPage', () => {
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(10));
       await render();
+      expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+    });
+  });
+
+  describe('a service the backend does not know', () => {
+    /** Opens the screen with the record request answered by `reply`; everything else answers as usual. */
+    async function openWith(reply: (req: TestRequest) => void) {
+      create('999');
+      page.ionViewWillEnter();
+      reply(expectPost(http, 'products/getItem.php'));
+      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 500 }));
+      expectPost(http, 'products/time.php').flush(json(10));
+      await render();
+    }
+    const orderButtons = () => [...el().querySelectorAll('ion-button')].filter((b) => b.textContent?.includes('ثبت سفارش'));
+
+    it.each<[string, (req: TestRequest) => void]>([
+      [
+        'a 404 refusal',
+        (req) =>
+          req.flush(json({ success: false, error: 'not_found', message: 'خدمت مورد نظر یافت نشد' }), {
+            status: 404,
+            statusText: 'Not Found',
+          }),
+      ],
+      ['a 400 for an id of no shape', (req) => req.flush(json({ success: false }), { status: 400, statusText: 'Bad Request' })],
+      ['null', (req) => req.flush('null')],
+      ['an empty record', (req) => req.flush('{}')],
+      ['an empty array', (req) => req.flush('[]')],
+      ['false', (req) => req.flush('false')],
+      ['a record without a name', (req) => req.flush(json({ id: 999, name: '', price: 0, description: '[]' }))],
+    ])('%s: a notice in place of the page and nothing to order', async (_, reply) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await openWith(reply);
+      expect(text('.not-found .err-title')).toBe(SERVICE_NOT_FOUND);
+      expect(text('.not-found .err-message')).toBe(SERVICE_NOT_FOUND_HINT);
+      expect(q('.fee-value')).toBeNull();
+      expect(orderButtons()).toEqual([]);
+      expect(fakes.overlays.allDown).toBe(true);
+      await page.order();
+      http.expectNone(api('orders/add.php'));
+
+      q('.not-found .go-home')!.click();
+      expect(fakes.nav.calls).toEqual([['forward', '/home', undefined]]);
+    });
+
+    it("the backend's refusal is what the toast says", async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await openWith((req) =>
+        req.flush(json({ success: false, message: 'خدمت مورد نظر یافت نشد' }), { status: 404, statusText: 'Not Found' }),
+      );
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['خدمت مورد نظر یافت نشد']);
+    });
+
+    it('a record request that got no answer is no verdict on the service: no notice', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await openWith((req) => req.flush('', FAIL));
+      expect(q('.not-found')).toBeNull();
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
     });
   });
@@ -240,11 +316,99 @@ describe('ProductPage', () => {
       expect(req.request.body).toMatchObject({ price: 100, payment: 100 });
     });
 
+    /** The sheet's rows and its one button, as the user reads them. */
+    const sheetShows = () => ({
+      rows: [...sheet().querySelectorAll('.row')].map((r) => [...r.children].map((c) => c.textContent)),
+      button: [...sheet().querySelectorAll('.sheet-button')].map((b) => b.textContent),
+    });
+
+    it('each order reads the wallet again: the second sheet and its order show the balance as it is then', async () => {
+      await open({ record: service({ price: 900 }), wallet: { success: true, wallet: 500 } });
+      // wallet as read for each order, what that order sends as payment, the sheet's wallet, payable and button
+      const orders: [unknown, number, string, string, string][] = [
+        [{ success: true, wallet: 500 }, 400, '500 ریال', '400 ریال', ' پرداخت '],
+        [{ success: true, wallet: 0 }, 900, '0 ریال', '900 ریال', ' پرداخت '],
+        [{ success: true, wallet: 1000 }, 0, '1,000 ریال', ' 0 ریال ', ' کسر از کیف پول '],
+        [{ success: false }, 900, '0 ریال', '900 ریال', ' پرداخت '],
+      ];
+      for (const [i, [wallet, payment, shown, payable, button]] of orders.entries()) {
+        q('ion-footer ion-button')!.click();
+        await settle();
+        const read = expectPost(http, 'wallet/wallet.php');
+        expect(JSON.stringify(read.request.body)).toBe(json({ user: 'TOKEN-7' }));
+        read.flush(json(wallet));
+        await settle();
+        const add = expectPost(http, 'orders/add.php');
+        expect(add.request.body).toMatchObject({ price: 900, payment });
+        add.flush(json({ success: true, message: `ORD${i}` }));
+        await render();
+        expect(sheetShows()).toEqual({
+          rows: [
+            [' هزینه ارائه ', '900 ریال'],
+            [' موجودی کیف ', shown],
+            [' قابل پرداخت ', payable],
+          ],
+          button: [button],
+        });
+        await (sheet() as HTMLIonModalElement).dismiss(undefined, 'backdrop');
+        await render();
+      }
+    });
+
+    it('a failed wallet read places no order: the overlay goes down with the connection message', async () => {
+      await open({ wallet: { success: true, wallet: 50 } });
+      q('ion-footer ion-button')!.click();
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush('', FAIL);
+      await render();
+      expect(fakes.overlays.loadings[1]).toMatchObject({ message: 'درحال پردازش سفارش ...', dismissed: true, failed: true });
+      expect(page.sheetOpen()).toBe(false);
+      expect(page.orderId()).toBe('');
+      // the tap is free again
+      await placeOrder({ success: true, message: 'ORD3' });
+      expect(page.orderId()).toBe('ORD3');
+    });
+
+    it.each([
+      [
+        'a refusal in Persian',
+        409,
+        { success: false, message: 'سفارش باز دیگری در انتظار پرداخت دارید' },
+        'سفارش باز دیگری در انتظار پرداخت دارید',
+      ],
+      ['a refusal without a reason', 429, {}, 'درخواست شما پذیرفته نشد.'],
+      ['a server error', 500, { success: false, message: 'خطای سرور' }, 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.'],
+    ])('an order that fails with %s tells the user so on screen', async (_, status, body, line) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      create('18', SIGNED_IN, true);
+      page.ionViewWillEnter();
+      expectPost(http, 'products/getItem.php').flush(json(service()));
+      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      expectPost(http, 'products/time.php').flush(json(10));
+      await render();
+      q('ion-footer ion-button')!.click();
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      await settle();
+      expectPost(http, 'orders/add.php').flush(json(body), { status, statusText: 'x' });
+      const toast = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLIonToastElement>('ion-toast');
+        if (!found) throw new Error('no toast yet');
+        return found;
+      });
+      expect(toast.message).toBe(line);
+      expect(page.sheetOpen()).toBe(false);
+    });
+
     it('a second tap before the first is handled places one order only', async () => {
       await open();
       const button = q('ion-footer ion-button')!;
       button.click();
       button.click();
+      await settle();
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       await settle();
       expectPost(http, 'orders/add.php').flush(json({ success: true, message: 'ORD1' }));
       await render();

@@ -14,7 +14,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
-import { addOutline, constructOutline, homeOutline } from 'ionicons/icons';
+import { addOutline, constructOutline, homeOutline, searchOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
 import { rials } from '../../core/format';
 import { segment } from '../../core/paths';
@@ -23,7 +23,7 @@ import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, 
 import { OrderData, OrdersApi } from '../orders-api';
 import { ServicesApi } from '../services-api';
 
-addIcons({ addOutline, constructOutline, homeOutline });
+addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
 
 export const OFF_HOURS_HEADER = 'اپراتور فعال نیست';
 export const OFF_HOURS_MESSAGE =
@@ -32,6 +32,10 @@ export const INACTIVE_MESSAGE = 'این سرویس در حال حاضر فعال
 /** Our own texts for an order or a wallet payment that the backend refused. */
 export const ORDER_REFUSED = 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.';
 export const WITHDRAWAL_REFUSED = 'پرداخت از کیف پول انجام نشد. لطفا دوباره تلاش کنید.';
+
+/** In place of the page when the backend does not know the service of the path. */
+export const SERVICE_NOT_FOUND = 'این خدمت پیدا نشد';
+export const SERVICE_NOT_FOUND_HINT = 'ممکن است این خدمت دیگر ارائه نشود. خدمت دیگری را از فهرست خدمات انتخاب کنید.';
 
 /** What the sheet shows when the wallet covers the whole order. */
 export const NOTHING_PAYABLE = ' 0 ریال ';
@@ -87,6 +91,10 @@ export class ProductPage {
 
   /** The payment summary sheet. */
   readonly sheetOpen = signal(false);
+  /** The backend does not know this service: a notice instead of the page, nothing to order. */
+  readonly missing = signal(false);
+  protected readonly notFoundTitle = SERVICE_NOT_FOUND;
+  protected readonly notFoundHint = SERVICE_NOT_FOUND_HINT;
 
   protected readonly name = computed(() => nameOf(this.product(), 'name'));
   protected readonly disrupted = computed(() => this.status() === SERVICE_DISRUPTED);
@@ -116,20 +124,25 @@ export class ProductPage {
   }
 
   async order(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.missing()) return;
     this.busy = true;
     try {
-      const pay = this.pay();
-      const wallet = this.wallet();
-      this.finalPay.set(wallet < pay ? pay - wallet : 0);
-      const order = {
-        productId: this.productId ?? '',
-        price: pay,
-        payment: this.finalPay(),
-        productName: this.name(),
-        fast: this.fast(),
-      };
       const answer = await this.overlays.whileLoading(PROCESSING_ORDER, async () => {
+        // The balance may have moved since the screen opened (an order paid meanwhile): the sheet
+        // and the order's payment must agree with the wallet as it is now.
+        const balance = await this.orders.walletBalance(this.userId);
+        if (!balance.ok) return balance;
+        this.wallet.set(balance.value ?? 0);
+        const pay = this.pay();
+        const wallet = this.wallet();
+        this.finalPay.set(wallet < pay ? pay - wallet : 0);
+        const order = {
+          productId: this.productId ?? '',
+          price: pay,
+          payment: this.finalPay(),
+          productName: this.name(),
+          fast: this.fast(),
+        };
         const body = await this.orders.orderData(order);
         if (!body) return { ok: false as const, error: 'storage' };
         this.orderData = body;
@@ -197,14 +210,21 @@ export class ProductPage {
   private async load(): Promise<void> {
     const record = this.overlays.whileLoading(LOADING_SERVICE, () => this.services.item(this.productId));
     void record.then((answer) => {
-      if (!answer.ok) return;
-      const value = answer.value;
-      if (value) {
-        this.product.set(value);
-        this.requires.set(requirements(value.description));
-        this.status.set(typeof value.status === 'string' ? value.status : undefined);
-        this.price.set(basePrice(value));
+      // A refusal (404 for an id it does not know) or a record without a name: no such service.
+      // A request that got no answer says nothing about the service and leaves the page as it is.
+      if (!answer.ok) {
+        if (answer.refusal !== undefined) this.missing.set(true);
+        return;
       }
+      const value = answer.value;
+      if (!value || nameOf(value, 'name').trim() === '') {
+        this.missing.set(true);
+        return;
+      }
+      this.product.set(value);
+      this.requires.set(requirements(value.description));
+      this.status.set(typeof value.status === 'string' ? value.status : undefined);
+      this.price.set(basePrice(value));
       this.checkInactive();
     });
 

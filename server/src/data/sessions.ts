@@ -1,0 +1,46 @@
+// Sessions: one per signed-in device, each with a token of its own.
+import type { Db } from './db';
+import type { UserRow } from './records';
+import { newToken, tokenDigest } from '../lib/ids';
+
+const DAY = 24 * 3600 * 1000;
+/** A session unused this long has ended. */
+export const SESSION_IDLE_MS = 180 * DAY;
+/** Use is written down at most this often, so that reads stay reads. */
+const USE_GRAIN_MS = 60 * 1000;
+
+/** Starts a session for the user and returns its token: the only time the token exists in the clear. */
+export function createSession(db: Db, userId: number, now: number): string {
+  const token = newToken();
+  db.statement('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    userId,
+    now,
+    now,
+  );
+  return token;
+}
+
+/** The user of a live session, which counts as used now; a session idle past its limit ends here. */
+export function userByToken(db: Db, token: string, now: number): UserRow | undefined {
+  const digest = tokenDigest(token);
+  const session = db.statement('SELECT user_id, used_at FROM sessions WHERE token_hash = ?').get(digest) as
+    { user_id: number; used_at: number } | undefined;
+  if (!session) return undefined;
+  if (now - session.used_at > SESSION_IDLE_MS) {
+    db.statement('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+    return undefined;
+  }
+  if (now - session.used_at >= USE_GRAIN_MS) db.statement('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, digest);
+  return db.statement('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
+}
+
+/** Ends the session of this token; true when there was one. */
+export function endSession(db: Db, token: string): boolean {
+  return db.statement('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;
+}
+
+/** Forgets sessions idle past their limit. */
+export function dropIdleSessions(db: Db, now: number): void {
+  db.statement('DELETE FROM sessions WHERE used_at < ?').run(now - SESSION_IDLE_MS);
+}
