@@ -22,29 +22,48 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The files of each project that `npm run typecheck` builds (`tsc -b <project>...`). */
-function typecheckedFiles(): Set<string> {
+/** Each project that `npm run typecheck` builds (`tsc -b <project>...`), as tsc reads it. */
+function typecheckProjects(): { project: string; parsed: ts.ParsedCommandLine }[] {
   const command: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.typecheck;
   const [tsc, build, ...projects] = command.split(/\s+/);
   assert.deepEqual([tsc, build], ['tsc', '-b'], `typecheck is not "tsc -b <projects>": ${command}`);
-  const files = new Set<string>();
-  for (const project of projects) {
+  return projects.map((project) => {
     const path = join(ROOT, project.endsWith('.json') ? project : join(project, 'tsconfig.json'));
     const config = ts.readConfigFile(path, ts.sys.readFile);
     assert.equal(config.error, undefined, `${project}: ${JSON.stringify(config.error?.messageText)}`);
     const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, join(path, '..'));
     assert.deepEqual(parsed.errors, [], project);
     assert.equal(parsed.options.noEmit, true, `${project} would write files`);
-    for (const file of parsed.fileNames) files.add(relative(ROOT, file));
-  }
-  return files;
+    return { project, parsed };
+  });
 }
 
 describe('typecheck', () => {
+  const projects = typecheckProjects();
+
   test('every TypeScript file and script of the tree is in a project it builds', () => {
-    const checked = typecheckedFiles();
+    const checked = new Set(projects.flatMap(({ parsed }) => parsed.fileNames.map((file) => relative(ROOT, file))));
     const missed = sourceFiles(ROOT).filter((file) => !checked.has(file));
     assert.deepEqual(missed, []);
+  });
+
+  // tsc -b looks again at a project only when a file its include lists has changed: a file it
+  // merely imports from elsewhere could change, break it, and the cached typecheck pass.
+  test('each project lists every file of ours that it reads', () => {
+    const unlisted = projects.flatMap(({ project, parsed }) => {
+      const listed = new Set(parsed.fileNames);
+      const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+      return (
+        program
+          .getSourceFiles()
+          .map((file) => file.fileName)
+          .filter((file) => !file.includes('/node_modules/') && !listed.has(file))
+          // a script's declarations beside it: listed, they would hide the script from the check, and they change with it
+          .filter((file) => !(DECLARATION.test(file) && listed.has(file.replace(DECLARATION, '.mjs'))))
+          .map((file) => `${project} reads ${relative(ROOT, file)}`)
+      );
+    });
+    assert.deepEqual(unlisted, []);
   });
 });
 
