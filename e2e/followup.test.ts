@@ -137,7 +137,7 @@ test.describe('order follow-up', () => {
       await choose.click();
       const uploaded = page.waitForResponse('**/messenger/uploadImage.php');
       await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng() });
-      await until(page, () => expect(asking.getByRole('img', { name: 'Preview' })).toHaveAttribute('src', /^blob:/, now));
+      await until(page, () => expect(asking.getByRole('img', { name: 'تصویر ارسالی' })).toHaveAttribute('src', /^blob:/, now));
       expect(await (await uploaded).json()).toMatchObject({ success: true });
       const picture = (await messagesOf(request, id)).find((m) => m.type === 'file')!;
       expect(picture.image).toMatch(/\.png$/);
@@ -312,7 +312,7 @@ test.describe('order follow-up', () => {
         const toast = overlay(page, 'ion-toast');
         await until(page, () => expect(toast).toContainText('تصویر ارسال نشد. لطفا دوباره تلاش کنید.', now));
         await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible();
-        await expect(asking.getByRole('img', { name: 'Preview' })).toHaveCount(0);
+        await expect(asking.getByRole('img', { name: 'تصویر ارسالی' })).toHaveCount(0);
         expect((await messagesOf(request, id)).find((m) => m.type === 'file')?.image).toBe('');
         await tick(page, 3500);
       });

@@ -1,5 +1,17 @@
 import { Page, expect } from '@playwright/test';
-import { expectNoLoading, operator, overlay, screen, signedInWithFakeClock, test, toastsGone, visible } from './support';
+import {
+  api,
+  expectNoLoading,
+  operator,
+  overlay,
+  screen,
+  signInByApi,
+  signedInWithFakeClock,
+  storeSession,
+  test,
+  toastsGone,
+  visible,
+} from './support';
 
 const shot = async (page: Page, name: string) => {
   // One screen in view: no transition half-way.
@@ -156,6 +168,42 @@ test.describe('support tickets', () => {
       const seen = await operator<{ message: string }[]>(request, 'GET', `tickets/${ticket.supportId}/messages`);
       expect(seen.map((m) => m.message)).toEqual([TEXT, ANSWER, REPLY]);
     });
+  });
+});
+
+test.describe("the operator's answer reaches the user without leaving the screen", () => {
+  test('a refresh of the list shows the new state; the app shown again shows the new message', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await api(request, 'support/add.php', { category: 'امور مالی', title: TITLE, description: TEXT, user: user.token });
+    const [ticket] = (await operator<OperatorTicket[]>(request, 'GET', 'tickets')).filter((t) => t.mobile === user.mobile);
+    await storeSession(page, user.token, user.name);
+    await page.goto('/support');
+    await expectNoLoading(page);
+    const list = visible(page, 'app-support');
+    const badge = list.locator('.card .badge');
+    await expect(badge).toHaveText('درحال بررسی');
+
+    await operator(request, 'POST', `tickets/${ticket.supportId}/status`, { status: 2 });
+    const reloaded = page.waitForRequest('**/support/getSupport.php');
+    // What a pull fires once it passes the threshold (Ionic's gesture itself is not driven here).
+    await list.locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+    expect((await reloaded).postDataJSON()).toEqual({ user: user.token });
+    await expect(badge).toHaveText('پاسخ کارشناس');
+    await expectNoLoading(page);
+
+    await list.locator('.card').click();
+    const chat = visible(page, 'app-supportmsg');
+    await expect(chat.locator('.row')).toHaveCount(1);
+    await operator(request, 'POST', `tickets/${ticket.supportId}/messages`, { message: ANSWER });
+    const loads: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/support/getMessages.php')) loads.push(r.postDataJSON());
+    });
+    // The user comes back from another app: the page is shown again.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(chat.locator('.row.theirs')).toContainText(ANSWER);
+    expect(loads).toEqual([{ id: String(ticket.supportId), user: user.token }]);
+    await expectNoLoading(page);
   });
 });
 

@@ -1,6 +1,7 @@
 // Renders the installable app's icons from the app's own logo (src/assets/icon/icon.svg).
 // resvg in WebAssembly draws the same bytes on every machine, so the build stays deterministic.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,19 +60,43 @@ async function render(svg, size) {
   return png;
 }
 
-/** Writes each icon unless it is newer than the logo and this script; gives back those written. */
+/** Where a run keeps the fingerprint of what it drew from; not a PNG, so the build does not copy it. */
+export const STAMP = '.sources.json';
+
+/**
+ * Writes the icons unless they were drawn from this very logo and script; gives back those
+ * written. Freshness is decided by content, not by times: a file written in the same tick as
+ * its source has the same mtime on a coarse clock, and a touched but unchanged logo draws
+ * the same bytes anyway.
+ */
 export async function makeIcons(logoPath = LOGO, outDir = OUT) {
   const logo = readFileSync(logoPath, 'utf8');
   mkdirSync(outDir, { recursive: true });
-  const sources = Math.max(statSync(logoPath).mtimeMs, statSync(fileURLToPath(import.meta.url)).mtimeMs);
+  const stamp = createHash('sha256')
+    .update(logo)
+    .update('\0')
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .digest('hex');
+  const stampPath = join(outDir, STAMP);
+  const fresh = existsSync(stampPath) && readStamp(stampPath) === stamp;
   const written = [];
   for (const { file, size, art } of ICONS) {
     const output = join(outDir, file);
-    if (existsSync(output) && statSync(output).mtimeMs > sources) continue;
+    if (fresh && existsSync(output)) continue;
     writeFileSync(output, await render(art(logo), size));
     written.push(output);
   }
+  // Last, so that a run cut short draws everything again next time.
+  if (!fresh) writeFileSync(stampPath, JSON.stringify({ stamp }) + '\n');
   return written;
+}
+
+function readStamp(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')).stamp;
+  } catch {
+    return undefined;
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

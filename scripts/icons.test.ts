@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { inflateSync } from 'node:zlib';
-import { ICONS, LOGO, makeIcons } from './icons.mjs';
+import { ICONS, LOGO, STAMP, makeIcons } from './icons.mjs';
 
 /** Width, height and the RGBA pixel at (x, y) of an 8-bit RGBA PNG without interlacing. */
 function readPng(png: Buffer) {
@@ -60,18 +60,33 @@ describe('icons drawn from the logo', () => {
     }
   });
 
-  test('icons newer than the logo are left as they are; a changed logo draws them again, to the same bytes', async () => {
+  test('icons drawn from the same logo are left as they are, whatever the times; a changed logo draws them again, to the same bytes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-icons-'));
     try {
       const logo = join(dir, 'icon.svg');
       copyFileSync(LOGO, logo);
       const out = join(dir, 'out');
       assert.equal((await makeIcons(logo, out)).length, ICONS.length);
+      // Written in the same tick as the logo, as a coarse clock records it.
+      const { mtime } = statSync(logo);
+      for (const { file } of ICONS) utimesSync(join(out, file), mtime, mtime);
       assert.deepEqual(await makeIcons(logo, out), []);
+      // Touched, not changed: the same bytes would come out.
       const later = new Date(Date.now() + 60_000);
       utimesSync(logo, later, later);
+      assert.deepEqual(await makeIcons(logo, out), []);
+      // An icon gone is drawn again, alone.
+      rmSync(join(out, 'icon-192.png'));
+      assert.deepEqual(await makeIcons(logo, out), [join(out, 'icon-192.png')]);
+      // A changed logo, even one with an older time, draws them all.
+      writeFileSync(logo, readFileSync(LOGO, 'utf8') + '<!-- redrawn -->\n');
+      const earlier = new Date(Date.now() - 3_600_000);
+      utimesSync(logo, earlier, earlier);
       assert.equal((await makeIcons(logo, out)).length, ICONS.length);
       for (const { file } of ICONS) assert.deepEqual(readFileSync(join(out, file)), readFileSync(join(first, file)), file);
+      // A stamp that cannot be read counts as none.
+      writeFileSync(join(out, STAMP), 'not json');
+      assert.equal((await makeIcons(logo, out)).length, ICONS.length);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

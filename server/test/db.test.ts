@@ -41,7 +41,7 @@ describe('the SQLite file', () => {
       assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('09120000000') as { n: number }).n, 1);
       assert.deepEqual(
         { ...(db.prepare('SELECT amount, reason, operator, order_id FROM wallet_credits ORDER BY id DESC LIMIT 1').get() as object) },
-        { amount: 150000, reason: 'operator', operator: null, order_id: null },
+        { amount: 150000, reason: 'operator', operator: 'کلید اپراتور', order_id: null },
       );
       db.close();
     } finally {

@@ -75,7 +75,7 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     const file = await s.request(`/agent/api/orders/uploads/${listed.uniqid}.pdf`);
     assert.equal(file.status, 200);
     const pdf = await PDFDocument.load(new Uint8Array(file.bytes));
-    assert.equal(pdf.getTitle(), `Result of order ${id}`);
+    assert.equal(pdf.getTitle(), `نتیجه سفارش ${id}`);
     assert.equal((await s.request(`/orderResult/index.php?token=${id}`)).status, 200);
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true);
     assert.deepEqual((await s.api('referral/getAll.php', { user: token })).body, { orders: 1, referrals: 0, alerts: 0 });

@@ -40,7 +40,7 @@ describe('the operator side', () => {
     }
   });
 
-  test('wrong keys from one address: after five, even the right key waits 15 minutes; the console sign-in counts too', async () => {
+  test('wrong keys from one address: after five, even the right key waits 15 minutes; the header and the console count apart', async () => {
     const own = await startServer();
     try {
       const wrong = { 'x-operator-key': 'wrong-key-123' };
@@ -51,11 +51,19 @@ describe('the operator side', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'key=wrong-key-456',
       });
-      assert.equal(signIn.status, 401, 'try 5, at the console');
+      assert.equal(signIn.status, 401, 'a wrong key at the console');
+      assert.equal((await own.operator('GET', 'state')).status, 200, "the console's try is not one of the header's");
+      assert.equal((await own.request('/operator/api/state', { headers: wrong })).status, 401, 'try 5');
       const locked = await own.operator('GET', 'state');
       assert.equal(locked.status, 429, 'the right key, locked out');
       assert.equal(locked.headers.get('retry-after'), '900');
       assert.match(locked.body.message, /^تلاش های نادرست زیاد بود، لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
+      const consoleKey = await own.request('/operator/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ key: KEY }).toString(),
+      });
+      assert.equal(consoleKey.status, 303, "the header's lockout does not close the console");
       own.clock.now += 15 * 60_000 + 1;
       assert.equal((await own.operator('GET', 'state')).status, 200, 'after the wait');
     } finally {
@@ -85,6 +93,14 @@ describe('the operator side', () => {
     return cookie.split(';')[0];
   }
 
+  /** The form token the console's pages carry for a session. */
+  async function csrfOf(cookie: string, server: TestServer = s): Promise<string> {
+    const page = await server.request('/operator', { headers: { cookie } });
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    assert.ok(token, 'the page carries a form token');
+    return token;
+  }
+
   test('the console: a sign-in form posts the key once, a session cookie stands for it, and its forms act', async (t) => {
     const bare = await s.request('/operator');
     assert.equal(bare.status, 200);
@@ -107,11 +123,12 @@ describe('the operator side', () => {
 
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
+    const csrf = await csrfOf(cookie);
     const form = (action: string, fields: Record<string, string>, session: string | null = cookie) =>
       s.request(`/operator/do/${action}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session } : {}) },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
       });
     const moved = await form('order-status', { id, status: '2' });
     assert.equal(moved.status, 303);
@@ -134,7 +151,11 @@ describe('the operator side', () => {
     assert.equal(failed.status, 400);
     assert.ok(failed.text.includes('مبلغ نامعتبر است'));
 
-    const out = await s.request('/operator/logout', { method: 'POST', headers: { cookie } });
+    const out = await s.request('/operator/logout', {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ _csrf: csrf }).toString(),
+    });
     assert.match(out.headers.get('set-cookie') ?? '', /Max-Age=0/);
     assert.equal((await form('order-status', { id, status: '4' })).status, 401, 'the session ended');
   });

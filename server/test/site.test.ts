@@ -229,7 +229,7 @@ describe('result page, result file and other site pages', () => {
     assert.equal(Buffer.from(bytes.subarray(0, 5)).toString(), '%PDF-');
     const pdf = await PDFDocument.load(bytes);
     assert.equal(pdf.getPageCount(), 1);
-    assert.equal(pdf.getTitle(), `Result of order ${id}`);
+    assert.equal(pdf.getTitle(), `نتیجه سفارش ${id}`);
 
     const page = await s.request(`/orderResult/index.php?token=${id}`);
     assert.equal(page.status, 200);

@@ -12,12 +12,14 @@ import {
   messageRecord,
   ticketRecord,
 } from '../data/records';
-import { ensureResultPdf } from '../data/results';
-import { creditWallet } from '../data/users';
+import { ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
 import { EMPTY_MESSAGE, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
+import { ensureOperatorTables, ledgerOf } from '../data/operators';
+import { creditWallet } from '../data/users';
+import { KEY_OPERATOR } from './key';
 
 /** A status code as a JSON number or as its text from a form; anything else is no status. */
 function statusCode(value: unknown): number {
@@ -64,9 +66,16 @@ export function orderMessages(ctx: Context, order: OrderRow) {
 }
 
 /** Moves an order; completing it stamps the completion and writes its result file. */
-export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown): Promise<void> {
+export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, result?: Uint8Array): Promise<void> {
   const status = statusCode(value);
   if (![1, 2, 3, 4].includes(status)) throw badRequest('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
+  let pdf: Uint8Array | undefined;
+  if (result !== undefined) {
+    if (status !== ORDER_STATUS.completed) throw badRequest('status', 'فایل نتیجه فقط با انجام سفارش فرستاده می شود');
+    pdf = await resultAsPdf(result).catch(() => {
+      throw new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'فایل نتیجه باید PDF یا تصویر JPEG یا PNG باشد' });
+    });
+  }
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
@@ -77,7 +86,9 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
     ctx.db.statement('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);
   })();
   if (status === ORDER_STATUS.completed) {
-    await ensureResultPdf(ctx.settings.resultsDir, requireOrder(ctx, order.uniqid), true);
+    const done = requireOrder(ctx, order.uniqid);
+    if (pdf === undefined) await ensureResultPdf(ctx.settings.resultsDir, done, true);
+    else storeResultFile(ctx.settings.resultsDir, done, pdf);
   }
 }
 
@@ -98,10 +109,33 @@ export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown)
   return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words }));
 }
 
-export function parseAmount(value: unknown): number {
-  const n = typeof value === 'string' && /^\d{1,13}(\.\d{1,3})?$/.test(value.trim()) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n >= 1e13) throw badRequest('amount', 'مبلغ نامعتبر است');
+const DIGITS: Record<string, string> = Object.fromEntries(
+  [...'۰۱۲۳۴۵۶۷۸۹'].map((d, i) => [d, String(i)]).concat([...'٠١٢٣٤٥٦٧٨٩'].map((d, i) => [d, String(i)])),
+);
+export const AMOUNT_REFUSAL = 'مبلغ نامعتبر است؛ مبلغ را به ریال و با رقم بنویسید، مانند ۱۵۰۰۰۰ یا 150,000';
+
+/**
+ * An amount in rials as a number, or as text in Persian or Latin digits, with or without
+ * thousands separators (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»). Separators must group by three,
+ * so «1,50» is refused rather than read as 150.
+ */
+export function parseRials(value: unknown, field = 'amount', allowZero = false): number {
+  let n = value;
+  if (typeof value === 'string') {
+    const text = value
+      .trim()
+      .replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d])
+      .replace(/٫/g, '.');
+    const grouped = /^\d{1,3}([,٬]\d{3})+(\.\d{1,3})?$/.test(text);
+    n = grouped || /^\d{1,13}(\.\d{1,3})?$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
+  }
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13)
+    throw badRequest(field, AMOUNT_REFUSAL);
   return round3(n);
+}
+
+export function parseAmount(value: unknown): number {
+  return parseRials(value);
 }
 
 export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: unknown, text: unknown) {
@@ -162,22 +196,72 @@ export function setServiceStatus(ctx: Context, service: ServiceRow, status: unkn
   ctx.db.statement('UPDATE services SET status = ? WHERE id = ?').run(status.trim(), service.id);
 }
 
-export function setWallet(ctx: Context, mobile: unknown, wallet: unknown): UserRow {
+function userByMobile(ctx: Context, mobile: unknown): UserRow {
   const user =
-    typeof mobile === 'string' ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) : undefined;
+    typeof mobile === 'string'
+      ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile.trim()) as UserRow | undefined)
+      : undefined;
   if (!user) throw notFound('کاربر یافت نشد');
-  const n = typeof wallet === 'string' && wallet.trim() !== '' ? Number(wallet) : wallet;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n >= 1e13) throw badRequest('wallet', 'مبلغ نامعتبر است');
-  const target = round3(n);
+  return user;
+}
+
+/** Sets a balance; the difference is written to the ledger like every other movement. */
+export function setWallet(ctx: Context, mobile: unknown, wallet: unknown, operator = KEY_OPERATOR): UserRow {
+  const user = userByMobile(ctx, mobile);
+  const target = parseRials(wallet, 'wallet', true);
   ctx.db.transaction(() => {
-    // The balance is set; the ledger keeps the difference like any other movement.
-    const { wallet } = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
-    const change = round3(target - wallet);
-    if (change === 0) return;
-    creditWallet(ctx.db, user.id, change, 'operator', ctx.clock());
-    ctx.db.statement('UPDATE users SET wallet = ? WHERE id = ?').run(target, user.id);
+    // read again inside the transaction: a payment may have moved the balance since
+    const { wallet: now } = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
+    const change = round3(target - now);
+    if (change !== 0) creditWallet(ctx.db, user.id, change, 'operator', ctx.clock(), { operator });
   })();
   return ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+}
+
+export const WALLET_REASON_MAX = 200;
+
+/** Credits (or, with a negative amount, debits) a wallet, with the operator's reason in the ledger. */
+export function moveWallet(ctx: Context, mobile: unknown, amount: unknown, direction: unknown, reason: unknown, operator: string) {
+  const user = userByMobile(ctx, mobile);
+  const value = parseRials(amount);
+  const why = messageText(reason, 'reason', true, WALLET_REASON_MAX);
+  if (direction !== 'credit' && direction !== 'debit') throw badRequest('direction', 'نوع تراکنش باید واریز یا برداشت باشد');
+  const signed = direction === 'debit' ? -value : value;
+  ctx.db.transaction(() => {
+    const fresh = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
+    if (fresh.wallet + signed < 0) throw new Refusal(409, { success: false, error: 'insufficient', message: 'موجودی کیف پول کافی نیست' });
+    creditWallet(ctx.db, user.id, signed, why, ctx.clock(), { operator });
+  })();
+  return { user: ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow, ledger: ledgerOf(ctx.db, user.id) };
+}
+
+export function walletLedger(ctx: Context, mobile: unknown) {
+  ensureOperatorTables(ctx.db);
+  const user = userByMobile(ctx, mobile);
+  return { user, ledger: ledgerOf(ctx.db, user.id) };
+}
+
+export const REFUND_REASON = 'بازگشت وجه سفارش لغو شده';
+
+/** What a paid order's refund gives back: its price (the wallet share and the card payment together). */
+export function refundDue(ctx: Context, order: OrderRow): number {
+  if (order.status !== ORDER_STATUS.cancelled || order.paid_at === null) return 0;
+  const done = ctx.db.statement('SELECT 1 FROM wallet_credits WHERE order_id = ? AND reason = ?').get(order.id, REFUND_REASON);
+  return done ? 0 : order.price;
+}
+
+/** Gives a cancelled, paid order's price back to its owner's wallet, once. */
+export function refundOrder(ctx: Context, order: OrderRow, operator: string): number {
+  return ctx.db.transaction(() => {
+    const fresh = ctx.db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    if (fresh.status !== ORDER_STATUS.cancelled || fresh.paid_at === null)
+      throw new Refusal(409, { success: false, error: 'not_refundable', message: 'فقط سفارش پرداخت شده و لغو شده بازپرداخت می شود' });
+    const due = refundDue(ctx, fresh);
+    if (due <= 0)
+      throw new Refusal(409, { success: false, error: 'already_refunded', message: 'مبلغ این سفارش قبلا به کیف پول بازگشته است' });
+    creditWallet(ctx.db, fresh.user_id, due, REFUND_REASON, ctx.clock(), { operator, orderId: fresh.id });
+    return due;
+  })();
 }
 
 export function parseHour(value: unknown): number | null {

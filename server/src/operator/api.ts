@@ -20,10 +20,28 @@ import {
   setServiceStatus,
   setTicketStatus,
   setWallet,
+  moveWallet,
+  refundOrder,
+  walletLedger,
   ticketConversation,
   ticketOf,
 } from './actions';
-import type { OperatorKey } from './key';
+import { KEY_OPERATOR, type OperatorKey } from './key';
+import { ensureOperatorTables, logAction } from '../data/operators';
+
+/** The console's names of what the API's calls do, so that one order's log reads the same whichever did it. */
+const API_ACTION = new Map([
+  ['/orders/:id/status', 'order-status'],
+  ['/orders/:id/messages', 'message'],
+  ['/orders/:id/picture-requests', 'picture'],
+  ['/orders/:id/payment-requests', 'payment'],
+  ['/orders/:id/refund', 'refund'],
+  ['/payment-requests/:id/paid', 'paid'],
+  ['/tickets/:id/messages', 'ticket-answer'],
+  ['/tickets/:id/status', 'ticket-status'],
+  ['/services/:id/status', 'service-status'],
+  ['/wallet/credit', 'wallet-move'],
+]);
 
 function idParam(request: FastifyRequest): string {
   const id = (request.params as { id?: string }).id;
@@ -46,6 +64,7 @@ function stateOf(ctx: Context) {
 export default async function operatorApi(app: FastifyInstance, options: { guard: OperatorKey }): Promise<void> {
   const { guard } = options;
   const ctx: Context = app;
+  ensureOperatorTables(ctx.db);
   app.addHook('onRequest', async (request, reply) => {
     const refusal = guard.checkHeader(request);
     if (refusal) {
@@ -54,6 +73,13 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     }
   });
   const body = (request: FastifyRequest) => (request.body === undefined ? {} : objectBody(request));
+  // What is done with the shared key is recorded under the key's name, like an operator's.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'POST' || reply.statusCode !== 200) return;
+    const route = request.routeOptions.url ?? request.url;
+    const path = route.replace(/^\/operator\/api/, '');
+    logAction(ctx.db, KEY_OPERATOR, API_ACTION.get(path) ?? path, (request.params as { id?: string }).id ?? '', '', ctx.clock());
+  });
 
   app.get('/state', async () => stateOf(ctx));
 
@@ -133,6 +159,24 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     }
     setActiveState(ctx.db, { active: b.active, title: b.title as string | undefined, message: b.message as string | undefined });
     return { success: true, ...stateOf(ctx) };
+  });
+
+  // The ledger: a signed amount with its reason, and each user's rows to read back.
+  app.post('/wallet/credit', async (request) => {
+    const b = body(request);
+    const signed = typeof b.amount === 'number' && b.amount < 0;
+    const moved = moveWallet(ctx, b.mobile, signed ? -(b.amount as number) : b.amount, signed ? 'debit' : 'credit', b.reason, KEY_OPERATOR);
+    return { success: true, mobile: moved.user.mobile, wallet: moved.user.wallet, ledger: moved.ledger };
+  });
+
+  app.get<{ Querystring: { mobile?: string } }>('/wallet/ledger', async (request) => {
+    const found = walletLedger(ctx, request.query.mobile);
+    return { mobile: found.user.mobile, wallet: found.user.wallet, ledger: found.ledger };
+  });
+
+  app.post('/orders/:id/refund', async (request) => {
+    const order = requireOrder(ctx, idParam(request));
+    return { success: true, refunded: refundOrder(ctx, order, KEY_OPERATOR) };
   });
 
   app.post('/wallet', async (request) => {

@@ -17,33 +17,73 @@ export const CONSOLE_COOKIE = 'velmora_operator';
 
 export type KeyCheck = { ok: true } | { ok: false; waitSeconds: number | null };
 
-export class OperatorKey {
+/** Wrong tries counted per address: past the free ones the address waits, whoever it tries to be. */
+class Tries {
   private readonly failures = new Map<string, { count: number; since: number }>();
-  private readonly sessions = new Map<string, number>();
+  constructor(private readonly clock: Clock) {}
 
-  constructor(
-    private readonly key: string,
-    private readonly clock: Clock,
-  ) {}
-
-  /** Checks a key given from an address; past the free tries even the right key waits. */
-  check(address: string, given: string): KeyCheck {
+  /** Seconds the address still waits, or null when it may try. */
+  waiting(address: string): number | null {
     const now = this.clock();
     if (this.failures.size > 10_000) {
       for (const [a, f] of this.failures) if (now - f.since > LOCKOUT_MS) this.failures.delete(a);
     }
-    let failed = this.failures.get(address);
-    if (failed && now - failed.since > LOCKOUT_MS) {
-      this.failures.delete(address);
-      failed = undefined;
-    }
-    if (failed && failed.count >= FREE_TRIES) {
-      return { ok: false, waitSeconds: Math.max(1, Math.ceil((failed.since + LOCKOUT_MS - now) / 1000)) };
-    }
+    const failed = this.failures.get(address);
+    if (failed && now - failed.since > LOCKOUT_MS) this.failures.delete(address);
+    else if (failed && failed.count >= FREE_TRIES) return Math.max(1, Math.ceil((failed.since + LOCKOUT_MS - now) / 1000));
+    return null;
+  }
+
+  fail(address: string): void {
+    const failed = this.failures.get(address);
+    if (failed) failed.count += 1;
+    else this.failures.set(address, { count: 1, since: this.clock() });
+  }
+}
+
+export interface ConsoleSession {
+  /** Who signed in: an operator's name, or the key's stand-in. */
+  operator: string;
+  /** Carried by every form of this session and checked on every post. */
+  csrf: string;
+  until: number;
+}
+
+/** The name actions done with the shared key are recorded under. */
+export const KEY_OPERATOR = 'کلید اپراتور';
+
+export class OperatorKey {
+  // The API's header and the console's sign-in form count apart, so that one cannot lock out the other.
+  private readonly headerTries: Tries;
+  private readonly consoleTries: Tries;
+  private readonly sessions = new Map<string, ConsoleSession>();
+
+  constructor(
+    private readonly key: string,
+    private readonly clock: Clock,
+  ) {
+    this.headerTries = new Tries(clock);
+    this.consoleTries = new Tries(clock);
+  }
+
+  /** Checks a key given from an address; past the free tries even the right key waits. */
+  check(address: string, given: string, from: 'header' | 'console' = 'header'): KeyCheck {
+    const tries = from === 'header' ? this.headerTries : this.consoleTries;
+    const waitSeconds = tries.waiting(address);
+    if (waitSeconds !== null) return { ok: false, waitSeconds };
     if (given === '') return { ok: false, waitSeconds: null }; // no key is no guess
     if (sameText(given, this.key)) return { ok: true };
-    if (failed) failed.count += 1;
-    else this.failures.set(address, { count: 1, since: now });
+    tries.fail(address);
+    return { ok: false, waitSeconds: null };
+  }
+
+  /** A console sign-in by name and password: wrong ones count against the address, never the account. */
+  checkAccount(address: string, verify: () => string | null): { ok: true; operator: string } | { ok: false; waitSeconds: number | null } {
+    const waitSeconds = this.consoleTries.waiting(address);
+    if (waitSeconds !== null) return { ok: false, waitSeconds };
+    const operator = verify();
+    if (operator !== null) return { ok: true, operator };
+    this.consoleTries.fail(address);
     return { ok: false, waitSeconds: null };
   }
 
@@ -54,30 +94,58 @@ export class OperatorKey {
     return result.ok ? null : keyRefusal(result.waitSeconds);
   }
 
-  openSession(reply: FastifyReply): void {
+  openSession(request: FastifyRequest, reply: FastifyReply, operator: string): ConsoleSession {
     const id = randomBytes(32).toString('hex');
-    this.sessions.set(id, this.clock() + CONSOLE_SESSION_MS);
-    reply.header('set-cookie', `${CONSOLE_COOKIE}=${id}; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}`);
+    const session = { operator, csrf: randomBytes(24).toString('base64url'), until: this.clock() + CONSOLE_SESSION_MS };
+    this.sessions.set(id, session);
+    reply.header('set-cookie', `${CONSOLE_COOKIE}=${id}; ${cookieFlags(request)}; Max-Age=${CONSOLE_SESSION_MS / 1000}`);
+    return session;
   }
 
   closeSession(request: FastifyRequest, reply: FastifyReply): void {
     const id = sessionId(request);
     if (id) this.sessions.delete(id);
-    reply.header('set-cookie', `${CONSOLE_COOKIE}=; Path=/operator; HttpOnly; SameSite=Strict; Max-Age=0`);
+    reply.header('set-cookie', `${CONSOLE_COOKIE}=; ${cookieFlags(request)}; Max-Age=0`);
   }
 
-  /** True when the request carries a console session that is still open. */
-  inSession(request: FastifyRequest): boolean {
+  /** The console session the request carries, while it is open. */
+  session(request: FastifyRequest): ConsoleSession | undefined {
     const id = sessionId(request);
-    if (!id) return false;
-    const until = this.sessions.get(id);
-    if (until === undefined) return false;
-    if (until <= this.clock()) {
+    if (!id) return undefined;
+    const session = this.sessions.get(id);
+    if (session === undefined) return undefined;
+    if (session.until <= this.clock()) {
       this.sessions.delete(id);
-      return false;
+      return undefined;
     }
-    return true;
+    return session;
   }
+
+  inSession(request: FastifyRequest): boolean {
+    return this.session(request) !== undefined;
+  }
+}
+
+function cookieFlags(request: FastifyRequest): string {
+  return `Path=/operator; HttpOnly; SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`;
+}
+
+/**
+ * False when a browser says the request comes from another site or origin. SameSite
+ * cookies do not separate two ports of one host; Origin and Sec-Fetch-Site do. A client
+ * that sends neither is no browser, so no page can have made it post.
+ */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `${request.protocol}://${request.host}`;
+}
+
+/** The session's form token, compared in constant time. */
+export function csrfMatches(session: ConsoleSession, given: unknown): boolean {
+  return typeof given === 'string' && sameText(given, session.csrf);
 }
 
 function sessionId(request: FastifyRequest): string | undefined {

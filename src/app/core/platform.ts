@@ -112,6 +112,11 @@ export class AppShell {
   async exit(): Promise<void> {
     await App.exitApp();
   }
+
+  /** Runs `handler` each time the app comes back to the foreground. */
+  async onResume(handler: () => void): Promise<{ remove: () => Promise<void> }> {
+    return App.addListener('resume', handler);
+  }
 }
 
 /** The page's own reload, behind a seam so that tests see it. */

@@ -550,7 +550,7 @@ describe('MessengerPage', () => {
       await load([pictureRequest(1, 'u/abc.jpg'), pictureRequest(2)]);
       const [withImage, without] = rows();
       expect(withImage.querySelector('img.picture')?.getAttribute('src')).toBe(IMAGE_URL + 'u/abc.jpg');
-      expect(withImage.querySelector('img.picture')?.getAttribute('alt')).toBe('Preview');
+      expect(withImage.querySelector('img.picture')?.getAttribute('alt')).toBe('تصویر ارسالی');
       expect(withImage.textContent).not.toContain('انتخاب عکس');
       expect(without.querySelector('img.picture')).toBeNull();
       expect(without.querySelector('[role=button]')?.textContent).toContain('انتخاب عکس');

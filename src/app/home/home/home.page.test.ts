@@ -523,6 +523,59 @@ describe('HomePage', () => {
       }
     });
 
+    it('pull-to-refresh asks for the list again and shows the new answer, then closes the refresher', async () => {
+      const s = await withOrders([{ uniqid: 'a', productName: 'اول', status: 1 }]);
+      const refresher = s.el.querySelector<HTMLIonRefresherElement>('ion-refresher')!;
+      expect(refresher.disabled).toBe(false);
+      const complete = vi.fn(async () => undefined);
+      refresher.complete = complete;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+      const req = expectPost(s.http, 'orders/index.php');
+      expect(req.request.body).toEqual({ user: 'TOKEN-1' });
+      expect(complete).not.toHaveBeenCalled();
+      req.flush(
+        json([
+          { uniqid: 'b', productName: 'دوم', status: 2 },
+          { uniqid: 'a', productName: 'اول', status: 3 },
+        ]),
+      );
+      await stable(s.fixture);
+      const cards = [...s.el.querySelectorAll<HTMLElement>('article.order')];
+      expect(cards.map((c) => [c.querySelector('.order-name')!.textContent, c.querySelector('.badge')!.textContent])).toEqual([
+        ['دوم', 'در حال انجام'],
+        ['اول', 'تکمیل شده'],
+      ]);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(s.fakes.overlays.loadings.length).toBe(2); // the start and the tab, none for the pull
+    });
+
+    it('a failed pull keeps the cards, tells the user and closes the refresher', async () => {
+      const s = await withOrders([{ uniqid: 'a', productName: 'اول', status: 1 }]);
+      const refresher = s.el.querySelector<HTMLIonRefresherElement>('ion-refresher')!;
+      const complete = vi.fn(async () => undefined);
+      refresher.complete = complete;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush('down', { status: 503, statusText: 'Unavailable' });
+      await stable(s.fixture);
+      expect(s.el.querySelectorAll('article.order').length).toBe(1);
+      expect(s.fakes.overlays.toasts.map((t) => t.message)).toEqual(['connection failed']);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('the refresher works only while the history panel is shown', async () => {
+      const s = await ready();
+      expect(s.el.querySelector<HTMLIonRefresherElement>('ion-refresher')!.disabled).toBe(true);
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json([]));
+      await stable(s.fixture);
+      expect(s.el.querySelector<HTMLIonRefresherElement>('ion-refresher')!.disabled).toBe(false);
+      // The refresher watches the panel's own scroller, the first one Ionic finds.
+      expect(s.el.querySelector('.ion-content-scroll-host')).toBe(panel(s.el, 'history'));
+    });
+
     it.each([[[]], [null], [{ error: 'x' }], ['text']])('the answer %j shows the heading and the empty box', async (answer) => {
       const { el } = await withOrders(answer);
       const history = panel(el, 'history')!;
@@ -550,6 +603,32 @@ describe('HomePage', () => {
       expectPost(http, 'referral/getAll.php').flush(json({ orders: 0, referrals: '0', alerts: 0 }));
       await stable(fixture);
       expect(figures(el)).toEqual(['سفارشات من 0 سفارش', 'دعوت شده 0 نفر', 'خبرم کن 0 مورد']);
+    });
+
+    it.each<[string, Record<string, string>, boolean]>([
+      ['an empty name', { access_token: 'TOKEN-1', name: '' }, true],
+      ['a name of blanks', { access_token: 'TOKEN-1', name: '  ' }, true],
+      ['no stored name', { access_token: 'TOKEN-1' }, true],
+      ['a saved name', SIGNED_IN, false],
+    ])('with %s the profile tab offers profile completion: %s', async (_, initial, offered) => {
+      const { el, fakes } = await ready(initial);
+      const profile = panel(el, 'profile')!;
+      const offer = [...profile.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === 'تکمیل پروفایل');
+      expect(offer !== undefined).toBe(offered);
+      if (!offer) return;
+      expect(profile.textContent).toContain('نام شما هنوز ثبت نشده است.');
+      offer.click();
+      expect(fakes.nav.calls).toEqual([['forward', 'tocomplate', undefined]]);
+    });
+
+    it('back from the profile form the saved name shows and the offer goes', async () => {
+      const { el, page, fakes, fixture } = await ready({ access_token: 'TOKEN-1', name: '' });
+      await fakes.store.set('name', 'علی رضایی');
+      page.ionViewWillEnter();
+      await stable(fixture);
+      const profile = panel(el, 'profile')!;
+      expect(profile.querySelector('.user-name')!.textContent).toBe('علی رضایی');
+      expect(profile.textContent).not.toContain('تکمیل پروفایل');
     });
 
     it('a field missing from the answer shows as an empty figure', async () => {

@@ -9,6 +9,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { LoadFailed } from '../../core/load-failed';
 import { addIcons } from 'ionicons';
@@ -83,6 +85,8 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
     IonLabel,
     IonIcon,
     IonModal,
+    IonRefresher,
+    IonRefresherContent,
     SheetHandleLabel,
     SlideCarousel,
     LoadFailed,
@@ -122,6 +126,11 @@ export class HomePage implements OnInit {
   readonly orders = signal<OrderRecord[]>([]);
   readonly news = signal<NewsItem[] | undefined>(undefined);
   readonly nameUser = signal<string | undefined>(undefined);
+  /** No name was saved (the profile form was left): the profile tab offers it again. */
+  readonly profileIncomplete = computed(() => {
+    const name = this.nameUser();
+    return name !== undefined && name.trim() === '';
+  });
   readonly myOrder = signal<string | undefined>(undefined);
   readonly myReferral = signal<string | undefined>(undefined);
   readonly myAlert = signal<string | undefined>(undefined);
@@ -145,10 +154,7 @@ export class HomePage implements OnInit {
     void this.services.index().then((answer) => {
       if (answer.ok) this.products.set(answer.value);
     });
-    this.home.userName().then(
-      (name) => this.nameUser.set(name),
-      (err: unknown) => console.log('Reading the name failed:', err),
-    );
+    this.readName();
     // Without slides the Home panel is built anyway, with none, and the overlay says why.
     void this.overlays
       .whileLoading(RECEIVING, () => this.home.slides())
@@ -160,6 +166,24 @@ export class HomePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.carousel()?.start();
+    // Back from the profile form: the name it saved is shown, and the offer goes.
+    if (this.profileIncomplete()) this.readName();
+  }
+
+  private readName(): void {
+    this.home.userName().then(
+      (name) => this.nameUser.set(name),
+      (err: unknown) => console.log('Reading the name failed:', err),
+    );
+  }
+
+  /** Pull-to-refresh on the orders list: the refresher's spinner stands for the overlay. */
+  async refreshOrders(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    const answer = await this.orderList.list();
+    if (answer.ok) this.orders.set(answer.value);
+    else void this.overlays.connectionFailed();
+    await refresher.complete();
   }
 
   ionViewWillLeave(): void {

@@ -590,6 +590,59 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('editing the number from the code step', () => {
+    const editButton = () =>
+      [...s.el.querySelectorAll<HTMLButtonElement>('.step-code button')].find((b) => b.textContent?.trim() === 'ویرایش شماره');
+
+    it('goes back to the number step: countdown stopped, boxes empty, the number kept', async () => {
+      await atCodeStep();
+      await fillCode('123');
+      await vi.advanceTimersByTimeAsync(5000);
+      await render();
+      expect(timerText()).toBe('02:55');
+      editButton()!.click();
+      await render();
+      expect(codeStepShown()).toBe(false);
+      expect(q('.step-code').hasAttribute('inert')).toBe(true);
+      expect(q('.step-mobile').hasAttribute('inert')).toBe(false);
+      expect(q<HTMLInputElement>('input.mobile').value).toBe(MOBILE);
+      expect([1, 2, 3, 4, 5].map((n) => box(n).value)).toEqual(['', '', '', '', '']);
+      expect(s.page.interval).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await render();
+      expect(timerText()).toBe('03:00');
+    });
+
+    it('a corrected number is the one sent, and the countdown starts again from 03:00', async () => {
+      await atCodeStep();
+      editButton()!.click();
+      await render();
+      await typeMobile('09351112233');
+      await submitMobile();
+      expect(expectPost(s.http, 'login/sendOTP.php').request.body).toEqual({ mobile: '09351112233' });
+      await vi.advanceTimersByTimeAsync(1200);
+      await render();
+      expect(codeStepShown()).toBe(true);
+      expect(q('.lead b').textContent).toBe('09351112233');
+      expect(timerText()).toBe('03:00');
+      await fillCode('24680');
+      expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: '09351112233', code: '24680' });
+    });
+
+    it('a check still under way when the number is edited signs nobody in', async () => {
+      await atCodeStep();
+      await fillCode('54321');
+      const pending = expectPost(s.http, 'login/checkOTP.php');
+      editButton()!.click();
+      await render();
+      pending.flush(JSON.stringify({ message: 'Code Accepted' }));
+      await render();
+      s.http.expectNone(() => true);
+      expect(s.fakes.nav.calls).toEqual([]);
+      expect(s.page.step()).toBe(1);
+    });
+  });
+
   describe('coming back to the kept screen', () => {
     it('after a sign-in it starts again at the number step, the number kept, and can sign in again', async () => {
       await atCodeStep();

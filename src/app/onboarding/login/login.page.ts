@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -68,6 +78,9 @@ export class LoginPage {
     return this.step() === 2 && timer === '03:00' ? TEXT.timeLeft + timer : '';
   });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  /** Bumped whenever the screen goes back to the number step: a check sent before answers to nobody. */
+  private attempt = 0;
 
   /** Pending step changes: every send schedules its own. */
   private readonly stepChanges = new Set<ReturnType<typeof setTimeout>>();
@@ -213,7 +226,9 @@ export class LoginPage {
     const mobile = this.mobile();
     const code = this.otp().join('');
     if (code.length !== CODE_LENGTH) return;
+    const attempt = this.attempt;
     const answer = await this.api.checkCode(mobile, code);
+    if (attempt !== this.attempt) return;
     if (!answer.ok) {
       void this.overlays.connectionFailed();
       return;
@@ -245,6 +260,14 @@ export class LoginPage {
     this.sendCode();
   }
 
+  /** Back from the code step to correct the number: the countdown and the boxes start again. */
+  editMobile(): void {
+    this.restart();
+    const field = this.host.nativeElement.querySelector<HTMLInputElement>('input.mobile');
+    // The number step takes the focus once it is no longer inert.
+    afterNextRender(() => field?.focus(), { injector: this.injector });
+  }
+
   private showError(text: string): void {
     this.alertMessage.set(text);
     clearTimeout(this.timerCheck);
@@ -271,6 +294,7 @@ export class LoginPage {
 
   /** Back to the number step as a new screen would be, keeping the number. */
   private restart(): void {
+    this.attempt++;
     this.stopTimers();
     this.loading.set(false);
     this.step.set(1);

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REQUIRED, SUCCESS_MESSAGE, SupportPage, TicketForm } from './support.page';
 import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
 import { Fakes, FakeSheet, api, expectPost, screenTests, settle } from '../../../testing/fakes';
@@ -108,6 +108,39 @@ describe('SupportPage', () => {
       (await listRequest()).error(new ProgressEvent('error'));
       await settle();
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+    });
+
+    async function pull() {
+      const refresher = root().querySelector<HTMLIonRefresherElement>('ion-refresher')!;
+      const complete = vi.fn(async () => undefined);
+      refresher.complete = complete;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      return { complete, req: await listRequest() };
+    }
+
+    it('pull-to-refresh loads the list again without an overlay and shows the new states', async () => {
+      await open();
+      const { complete, req } = await pull();
+      expect(complete).not.toHaveBeenCalled();
+      await answer(req, [{ ...TICKETS[1], status: 2 }, TICKETS[0]]);
+      expect(cards().map((c) => [c.querySelector('.title')?.textContent?.trim(), c.querySelector('.badge')?.textContent?.trim()])).toEqual([
+        ['پیگیری سفارش ثنا', 'پاسخ کارشناس'],
+        ['کسر مبلغ بدون ثبت سفارش', 'پاسخ کارشناس'],
+      ]);
+      expect(fakes.overlays.loadings.length).toBe(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed pull keeps the list, tells the user and closes the refresher', async () => {
+      await open();
+      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
+      const { complete, req } = await pull();
+      req.error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(cards().length).toBe(2);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(complete).toHaveBeenCalledTimes(1);
     });
 
     it('tapping a ticket opens its conversation', async () => {

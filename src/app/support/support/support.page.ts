@@ -15,6 +15,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
@@ -65,6 +67,8 @@ const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
     IonInput,
     IonTextarea,
     IonButton,
+    IonRefresher,
+    IonRefresherContent,
   ],
 })
 export class SupportPage {
@@ -131,6 +135,13 @@ export class SupportPage {
   private async open(): Promise<void> {
     const answer = await this.overlays.whileLoading(LOADING, () => this.tickets.list());
     if (answer.ok) this.supports.set(answer.value);
+  }
+
+  /** Pull-to-refresh: the tickets' states as the support side has set them now. */
+  async refreshList(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    await this.reload();
+    await refresher.complete();
   }
 
   private async reload(): Promise<void> {

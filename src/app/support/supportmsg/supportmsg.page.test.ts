@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { SupportmsgPage } from './supportmsg.page';
 import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/texts';
+import { AppShell } from '../../core/platform';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-msg';
@@ -20,9 +21,19 @@ describe('SupportmsgPage', () => {
   const frame = screenTests(SupportmsgPage);
   const answer = frame.answer;
 
+  /** The phone's resume signal, fired by the test. */
+  let resumeHandlers: (() => void)[];
+  const shell = {
+    onResume: async (handler: () => void) => {
+      resumeHandlers.push(handler);
+      return { remove: async () => void (resumeHandlers = resumeHandlers.filter((h) => h !== handler)) };
+    },
+  };
+
   function create(id: string | null = TICKET) {
+    resumeHandlers = [];
     // An empty id opens the conversation without one, as a bare path would.
-    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }, [routeWithId(id || null)]));
+    ({ fakes, http, fixture } = frame.mount({ access_token: TOKEN }, [routeWithId(id || null), { provide: AppShell, useValue: shell }]));
     return fixture.componentInstance;
   }
 
@@ -124,6 +135,84 @@ describe('SupportmsgPage', () => {
       await settle();
       http.verify();
       expect(fakes.overlays.allDown).toBe(true);
+    });
+  });
+
+  describe('coming back to the conversation', () => {
+    const ANSWERED = [...CONVERSATION, { sender: 'support', message: 'مبلغ به کیف پول برگشت', timein: '13:40', datein: '1403/05/01' }];
+
+    function windowShown(): void {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    const appResumed = () => resumeHandlers.forEach((handler) => handler());
+    const enteredAgain = (page: SupportmsgPage) => {
+      page.ionViewWillEnter(); // the first entry, right after creation
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+    };
+
+    it.each<[string, (page: SupportmsgPage) => void]>([
+      ['the window is shown again', windowShown],
+      ['the app resumes', appResumed],
+      ['the screen is entered again', enteredAgain],
+    ])("when %s, the conversation loads again without an overlay and shows support's answer", async (_, comeBack) => {
+      const page = await open();
+      comeBack(page);
+      await answer(await messagesRequest(), ANSWERED);
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(ANSWERED.map((m) => m.message));
+      expect(fakes.overlays.loadings.length).toBe(1);
+      http.verify();
+    });
+
+    it('the first entry loads nothing more than the creation did', async () => {
+      const page = await open();
+      page.ionViewWillEnter();
+      await settle();
+      http.expectNone(api('support/getMessages.php'));
+    });
+
+    it('the two signals of one return share one request', async () => {
+      await open();
+      windowShown();
+      appResumed();
+      await answer(await messagesRequest(), ANSWERED);
+      http.verify();
+      appResumed();
+      await answer(await messagesRequest(), ANSWERED);
+    });
+
+    it('loads nothing while covered, hidden, or before the first load is over', async () => {
+      const page = create();
+      appResumed(); // the overlay's own load is still under way
+      await answer(await messagesRequest(), CONVERSATION);
+      page.ionViewWillLeave();
+      appResumed();
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      http.expectNone(api('support/getMessages.php'));
+    });
+
+    it('a failed refresh keeps the messages shown and says nothing', async () => {
+      await open();
+      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
+      appResumed();
+      (await messagesRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(rows().length).toBe(2);
+      expect(told).not.toHaveBeenCalled();
+    });
+
+    it('stops listening when the screen closes', async () => {
+      await open();
+      fixture.destroy();
+      await settle();
+      expect(resumeHandlers).toEqual([]);
+      windowShown();
+      await settle();
+      http.expectNone(api('support/getMessages.php'));
     });
   });
 

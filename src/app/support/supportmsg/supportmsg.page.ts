@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,6 +9,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Overlays } from '../../core/overlays';
+import { AppShell } from '../../core/platform';
 import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/texts';
 import { arrivalNews } from '../../core/arrivals';
 import { TicketMessage, TicketsApi, ticketText } from '../tickets-api';
@@ -41,9 +42,49 @@ export class SupportmsgPage {
   /** Support's newest answer, read out politely as it arrives. */
   protected readonly arrivals = signal('');
 
+  private readonly document = inject(DOCUMENT);
+  /** Whether the screen is the one in view: a covered one waits until it is entered again. */
+  private inView = true;
+  /** Set once the first load under the overlay is over, answered or not. */
+  private opened = false;
+  /** Set once the screen has been entered: later entries load the conversation again. */
+  private entered = false;
+  /** The refresh under way: a resume brings two signals at once, and they share one request. */
+  private refreshing?: Promise<void>;
+  private readonly onVisible = () => {
+    if (this.document.visibilityState === 'visible') this.refresh();
+  };
+
   constructor() {
     this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
     void this.open();
+    // Support's answers arrive while the user is away: coming back shows them.
+    this.document.addEventListener('visibilitychange', this.onVisible);
+    const resume = inject(AppShell)
+      .onResume(() => this.refresh())
+      .catch(() => undefined);
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('visibilitychange', this.onVisible);
+      void resume.then((listener) => listener?.remove()).catch(() => undefined);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.inView = true;
+    // The first entry is the creation's own load.
+    if (this.entered) this.refresh();
+    this.entered = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+  }
+
+  /** Loads the conversation again without an overlay; a failure keeps what is shown. */
+  private refresh(): void {
+    const msgId = this.msgId;
+    if (!this.inView || msgId === undefined || !this.opened) return;
+    this.refreshing ??= this.reload(msgId, { quiet: true }).finally(() => (this.refreshing = undefined));
   }
 
   protected setMessage(event: Event): void {
@@ -85,12 +126,13 @@ export class SupportmsgPage {
       },
       BAR_ID,
     );
+    this.opened = true;
     if (answer.ok && answer.value) this.messages.set(answer.value);
   }
 
-  private async reload(id: string): Promise<void> {
+  private async reload(id: string, { quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.messages(id);
-    if (!answer.ok) return void this.overlays.connectionFailed(BAR_ID);
+    if (!answer.ok) return quiet ? undefined : void this.overlays.connectionFailed(BAR_ID);
     const before = this.messages();
     this.messages.set(answer.value);
     const user = this.user();

@@ -1,0 +1,147 @@
+// Operator accounts, the log of what each operator did, and the wallet ledger as the
+// operator reads it. The tables are made here, on first use, so that an older database
+// gains them without a migration step of its own.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function ensureOperatorTables(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_actions (
+  id INTEGER PRIMARY KEY,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_actions_target ON operator_actions (target);
+CREATE TABLE IF NOT EXISTS operator_seen (
+  operator TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  target INTEGER NOT NULL,
+  last_id INTEGER NOT NULL,
+  images INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (operator, kind, target)
+);`);
+  const ledger = (db.prepare('PRAGMA table_info(wallet_credits)').all() as { name: string }[]).map((c) => c.name);
+  if (!ledger.includes('operator')) db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
+  if (!ledger.includes('order_id')) db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER');
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function passwordMatches(password: string, stored: string): boolean {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const given = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return timingSafeEqual(given, expected);
+}
+
+export const OPERATOR_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
+export const MIN_PASSWORD = 10;
+
+/** Adds an operator, or sets the password of one that exists. */
+export function saveOperator(db: Db, name: string, password: string, now: number): 'added' | 'updated' {
+  if (!OPERATOR_NAME.test(name)) throw new Error('the name is 2 to 40 letters, digits, dots, dashes or underscores');
+  if (password.length < MIN_PASSWORD) throw new Error(`the password must be at least ${MIN_PASSWORD} characters long`);
+  ensureOperatorTables(db);
+  const hash = hashPassword(password);
+  const known = db.prepare('SELECT id FROM operators WHERE name = ?').get(name);
+  if (known) db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name);
+  else db.prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, now);
+  return known ? 'updated' : 'added';
+}
+
+// A name that is not there costs the same hashing, so a guess learns nothing from the time.
+const NOBODY = hashPassword(randomBytes(12).toString('hex'));
+
+export function operatorSignIn(db: Db, name: string, password: string): string | null {
+  const row = db.statement('SELECT name, password_hash FROM operators WHERE name = ?').get(name) as
+    { name: string; password_hash: string } | undefined;
+  const ok = passwordMatches(password, row?.password_hash ?? NOBODY);
+  return ok && row ? row.name : null;
+}
+
+export function logAction(db: Db, operator: string, action: string, target: string, detail: string, now: number): void {
+  db.statement('INSERT INTO operator_actions (operator, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    operator,
+    action,
+    target,
+    detail,
+    now,
+  );
+}
+
+export interface ActionRow {
+  operator: string;
+  action: string;
+  target: string;
+  detail: string;
+  created_at: number;
+}
+
+export function actionsOn(db: Db, target: string): ActionRow[] {
+  return db
+    .statement('SELECT operator, action, target, detail, created_at FROM operator_actions WHERE target = ? ORDER BY id')
+    .all(target) as unknown as ActionRow[];
+}
+
+export interface LedgerRow {
+  id: number;
+  amount: number;
+  reason: string;
+  operator: string | null;
+  order_id: number | null;
+  created_at: number;
+}
+
+export function ledgerOf(db: Db, userId: number): LedgerRow[] {
+  return db
+    .statement('SELECT id, amount, reason, operator, order_id, created_at FROM wallet_credits WHERE user_id = ? ORDER BY id DESC')
+    .all(userId) as unknown as LedgerRow[];
+}
+
+/** What an operator has seen of a conversation: its newest message, and (orders) how many pictures had come. */
+export function markSeen(db: Db, operator: string, kind: 'order' | 'ticket', target: number, lastId: number, images = 0): void {
+  db.statement(
+    `INSERT INTO operator_seen (operator, kind, target, last_id, images) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (operator, kind, target) DO UPDATE SET last_id = MAX(last_id, excluded.last_id), images = MAX(images, excluded.images)`,
+  ).run(operator, kind, target, lastId, images);
+}
+
+/** Unread per order: the user's messages past the last one seen, and pictures that came since. */
+export function unreadOrders(db: Db, operator: string): Map<number, number> {
+  const rows = db
+    .statement(
+      `SELECT m.order_id AS target,
+         SUM(CASE WHEN m.from_user = 1 AND m.id > COALESCE(s.last_id, 0) THEN 1 ELSE 0 END)
+         + MAX(0, SUM(CASE WHEN m.image != '' THEN 1 ELSE 0 END) - COALESCE(s.images, 0)) AS unread
+       FROM messages m LEFT JOIN operator_seen s ON s.operator = ? AND s.kind = 'order' AND s.target = m.order_id
+       GROUP BY m.order_id`,
+    )
+    .all(operator) as { target: number; unread: number }[];
+  return new Map(rows.filter((r) => r.unread > 0).map((r) => [r.target, r.unread]));
+}
+
+export function unreadTickets(db: Db, operator: string): Map<number, number> {
+  const rows = db
+    .statement(
+      `SELECT m.ticket_id AS target, COUNT(*) AS unread
+       FROM ticket_messages m LEFT JOIN operator_seen s ON s.operator = ? AND s.kind = 'ticket' AND s.target = m.ticket_id
+       WHERE m.from_user = 1 AND m.id > COALESCE(s.last_id, 0) GROUP BY m.ticket_id`,
+    )
+    .all(operator) as { target: number; unread: number }[];
+  return new Map(rows.map((r) => [r.target, r.unread]));
+}
