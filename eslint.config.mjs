@@ -7,10 +7,10 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The backend's layers, lowest first. A file imports from its own folder and from the folders of
-// the layers before it, never from a later layer nor from a sibling of its own layer; app.ts,
-// main.ts, reset.ts and config.ts, which put the layers together, import from all of them.
+// the layers before it, never from a later layer nor from a sibling of its own layer; the files
+// at the top (app.ts, config.ts and the commands), which put the layers together, import from all.
 const SERVER_LAYERS = [['lib'], ['data'], ['http'], ['api', 'site', 'operator']];
-const SERVER_TOP = ['app', 'config', 'main', 'reset'];
+const SERVER_TOP = ['app', 'config', 'main', 'reset', 'add-operator'];
 /** Matches a relative import of one of these folders (or top files), from any depth below server/src. */
 const serverImport = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 /** @type {import('eslint').Linter.Config[]} */
@@ -21,7 +21,7 @@ const serverLayerRules = SERVER_LAYERS.flatMap((layer, i) =>
     const patterns = [
       {
         regex: serverImport(SERVER_TOP),
-        message: 'Only the files that put the backend together import app, config, main or reset.',
+        message: `Only the files that put the backend together import ${SERVER_TOP.join(', ')}.`,
       },
     ];
     if (later.length) {
