@@ -6,6 +6,9 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The app's features: nothing below them may import them. */
+const FEATURES = ['onboarding', 'home', 'ordering', 'followup', 'support'].map((feature) => `**/${feature}/*`);
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,9 +51,39 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/core/backend', '**/core/session', '**/core/values'],
+              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
               message: "A screen reaches the backend through its feature's request service.",
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Arrows run down only: features over the catalogue over core; the shell and the site screens over core.
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: FEATURES.concat(['**/catalogue/*', '**/shell/*', '**/site/*']),
+              message: 'core stands under everything else: it never imports a feature, the catalogue, the shell or a site screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/catalogue/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: FEATURES.concat(['**/shell/*', '**/site/*']), message: 'The catalogue is what features share: it never imports one.' },
           ],
         },
       ],

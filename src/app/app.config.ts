@@ -2,8 +2,8 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { MarkedPreloading } from './core/preload';
-import { provideIonic } from './core/ionic';
+import { MarkedPreloading } from './shell/preload';
+import { provideIonic } from './shell/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -19,12 +19,12 @@ import {
   ShareSheet,
   SystemAlert,
   SystemClipboard,
-} from '../app/core/platform';
-import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/overlays';
-import { RecentRefusal } from '../app/core/backend';
-import { GOT_IT } from '../app/core/texts';
-import { settings } from '../app/core/settings';
-import { FETCH } from '../app/core/backend';
+} from '../app/core/platform/platform';
+import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/ui/overlays';
+import { RecentRefusal } from '../app/core/wire/backend';
+import { GOT_IT } from '../app/core/ui/texts';
+import { settings } from '../app/core/wire/settings';
+import { FETCH } from '../app/core/wire/backend';
 import { FakeFetch, FakeRequest } from './fake-fetch';
 
 export class MemoryStore {

@@ -22,18 +22,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { SystemAlert } from '../../core/platform';
-import { PaymentPage } from '../../core/payment-page';
-import { rials } from '../../core/format';
-import { arrivalNews } from '../../core/arrivals';
-import { AppVisibility, RunningRefresh } from '../../core/refresh';
-import { OrderRecord, ServiceRecord } from '../../ordering/records';
+import { Overlays } from '../../core/ui/overlays';
+import { SystemAlert } from '../../core/platform/platform';
+import { PaymentReturn } from '../../core/platform/payment-return';
+import { rials } from '../../core/ui/format';
+import { arrivalNews } from '../../core/ui/arrivals';
+import { AppVisibility, RunningRefresh } from '../../core/platform/refresh';
+import { OrderRecord, ServiceRecord } from '../../catalogue/records';
 import { OrdersApi } from '../../ordering/orders-api';
-import { ServicesApi } from '../../ordering/services-api';
+import { ServicesApi } from '../../catalogue/services-api';
 import { ChatApi } from '../chat-api';
 import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
 import { CHAT_WINDOW } from './chat-window';
+import { isOwnSender } from '../../catalogue/own-messages';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
@@ -107,7 +108,7 @@ export class MessengerPage {
   private refresh: RunningRefresh | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
-  private readonly payments = new PaymentPage(() => this.loadMessages());
+  private readonly payments = new PaymentReturn(() => this.loadMessages());
 
   constructor() {
     this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
@@ -210,7 +211,7 @@ export class MessengerPage {
   }
 
   protected isOwn(message: ChatMessage): boolean {
-    return this.chat.isOwn(message.sender, this.token());
+    return isOwnSender(message.sender, this.token());
   }
 
   /** The picture of a picture request: picked here, else the backend's, else none. */

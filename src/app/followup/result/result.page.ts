@@ -11,11 +11,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { ShareSheet, SystemClipboard } from '../../core/platform';
-import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/texts';
-import { segment } from '../../core/paths';
-import { OrderRecord, dateTime, orderStatus } from '../../ordering/records';
+import { Overlays } from '../../core/ui/overlays';
+import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
+import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/ui/texts';
+import { segment } from '../../core/wire/paths';
+import { OrderRecord, dateTime, orderStatus } from '../../catalogue/records';
 import { OrdersApi } from '../../ordering/orders-api';
 
 addIcons({ alertCircleOutline });

@@ -2,11 +2,11 @@ import { TestBed, ComponentFixture, DeferBlockState } from '@angular/core/testin
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './home.page';
-import { LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/texts';
-import { PageReload } from '../../core/platform';
-import { CLOSE } from '../../core/load-failed';
+import { LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/ui/texts';
+import { PageReload } from '../../core/platform/platform';
+import { CLOSE } from '../../core/ui/load-failed';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 
 const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
 

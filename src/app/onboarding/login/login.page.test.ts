@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
-import { SIGN_IN_AGAIN, Session } from '../../core/session';
+import { Session } from '../../core/session/session';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const MOBILE = '09123456789';
@@ -224,7 +224,7 @@ describe('LoginPage', () => {
     it('after the backend ended the session, the number step says to sign in again', async () => {
       await open();
       expect(s.el.querySelector('.notice')).toBeNull();
-      TestBed.inject(Session).notice.set(SIGN_IN_AGAIN);
+      TestBed.inject(Session).endedByBackend.set(true);
       await render();
       expect(q('.notice').textContent?.trim()).toBe('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
       expect(q('.notice').getAttribute('role')).toBe('status');

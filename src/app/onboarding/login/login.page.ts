@@ -16,9 +16,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, callOutline, chatbubbleEllipses } from 'ionicons/icons';
-import { AuthService } from '../../core/auth.service';
-import { Overlays } from '../../core/overlays';
-import { SystemAlert } from '../../core/platform';
+import { AuthService } from '../../core/session/auth.service';
+import { Overlays } from '../../core/ui/overlays';
+import { SystemAlert } from '../../core/platform/platform';
 import { SignInApi } from '../sign-in-api';
 
 addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });

@@ -6,11 +6,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, cardOutline, heart, wallet, walletOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { rials } from '../../core/format';
-import { PROCESSING_ORDER } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { rials } from '../../core/ui/format';
+import { PROCESSING_ORDER } from '../../core/ui/texts';
 import { OrdersApi } from '../orders-api';
-import { segment } from '../../core/paths';
+import { segment } from '../../core/wire/paths';
 
 addIcons({ barcodeOutline, cardOutline, heart, wallet, walletOutline });
 

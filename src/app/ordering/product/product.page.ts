@@ -12,16 +12,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { SheetHandleLabel } from '../../core/sheet-handle-label';
+import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline, searchOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { rials } from '../../core/format';
-import { segment } from '../../core/paths';
-import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/texts';
-import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../records';
+import { Overlays } from '../../core/ui/overlays';
+import { rials } from '../../core/ui/format';
+import { segment } from '../../core/wire/paths';
+import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
+import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../../catalogue/records';
 import { OrderData, OrdersApi } from '../orders-api';
-import { ServicesApi } from '../services-api';
+import { ServicesApi } from '../../catalogue/services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
 
@@ -83,6 +83,7 @@ export class ProductPage {
   userId: string | null = null;
   /** The operators' hour as the backend last reported it. */
   hour: number | undefined;
+  /** True when the backend says it is active: only then is the service shown (the name says the opposite). */
   readonly isUpdating = signal(false);
   readonly errTitle = signal('');
   readonly errMessage = signal('');
@@ -265,7 +266,7 @@ export class ProductPage {
   private async checkActive(): Promise<void> {
     const answer = await this.services.active();
     if (!answer.ok) return;
-    this.isUpdating.set(answer.value.updating);
+    this.isUpdating.set(answer.value.active);
     this.errTitle.set(answer.value.title);
     this.errMessage.set(answer.value.message);
   }

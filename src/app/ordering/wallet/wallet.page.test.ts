@@ -5,8 +5,8 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalletPage } from './wallet.page';
 import { paymentPageUrl } from '../orders-api';
-import { PAGE_NOT_OPENED } from '../../core/texts';
-import { settings } from '../../core/settings';
+import { PAGE_NOT_OPENED } from '../../core/ui/texts';
+import { settings } from '../../core/wire/settings';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const SITE = settings.siteBase;

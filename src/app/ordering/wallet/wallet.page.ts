@@ -11,12 +11,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { PaymentPage } from '../../core/payment-page';
-import { rials } from '../../core/format';
-import { LOADING } from '../../core/texts';
-import { OrderRecord, isUnpaid, nameOf } from '../records';
-import { segment } from '../../core/paths';
+import { Overlays } from '../../core/ui/overlays';
+import { PaymentReturn } from '../../core/platform/payment-return';
+import { rials } from '../../core/ui/format';
+import { LOADING } from '../../core/ui/texts';
+import { OrderRecord, isUnpaid, nameOf } from '../../catalogue/records';
+import { segment } from '../../core/wire/paths';
 import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
@@ -56,7 +56,7 @@ export class WalletPage {
   private paying = false;
   private visible = false;
   private checking = false;
-  private readonly payments = new PaymentPage(() => this.checkPaid());
+  private readonly payments = new PaymentReturn(() => this.checkPaid());
 
   constructor() {
     inject(ActivatedRoute)

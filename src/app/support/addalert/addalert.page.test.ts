@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { ALREADY_REGISTERED, AddalertPage, REGISTERED } from './addalert.page';
-import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
+import { PROCESSING_DOTS as PROCESSING } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-add';

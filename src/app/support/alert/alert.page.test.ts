@@ -3,7 +3,7 @@ import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertPage, HELP_HEADER, HELP_MESSAGE } from './alert.page';
-import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
+import { PROCESSING_DOTS as PROCESSING } from '../../core/ui/texts';
 import { FakeBackButton, Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-alert';

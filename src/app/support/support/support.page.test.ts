@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUIRED, SUCCESS_MESSAGE, SupportPage, TicketForm } from './support.page';
-import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
+import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/ui/texts';
 import { Fakes, FakeSheet, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-support';

@@ -19,10 +19,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/ui/texts';
 import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
-import { fieldText } from '../../core/fields';
+import { fieldText } from '../../core/ui/fields';
 
 addIcons({ add });
 

@@ -2,9 +2,10 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { SupportmsgPage } from './supportmsg.page';
-import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/texts';
-import { AppShell } from '../../core/platform';
+import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/ui/texts';
+import { AppShell } from '../../core/platform/platform';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { ownSides } from '../../../testing/own-side';
 
 const TOKEN = 'TOKEN-msg';
 const TICKET = 'k7';
@@ -276,5 +277,17 @@ describe('SupportmsgPage', () => {
       // Above the input bar, so the kept reply stays in view.
       expect(told.mock.calls).toEqual([['reply-bar']]);
     });
+  });
+});
+
+// The ticket conversation draws own messages on the user's side, whichever of the two forms the backend sends.
+describe('SupportmsgPage own side', () => {
+  it('puts the token\'s and "user"\'s messages on the own side', async () => {
+    const sides = await ownSides(SupportmsgPage, 'support/getMessages.php', [
+      { sender: 'T1', message: 'سلام', timein: '10:00', datein: '1405/10/03' },
+      { sender: 'support', message: 'بفرمایید', timein: '10:01', datein: '1405/10/03' },
+      { sender: 'user', message: 'ممنون', timein: '10:02', datein: '1405/10/03' },
+    ]);
+    expect(sides).toEqual([true, false, true]);
   });
 });

@@ -8,12 +8,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Overlays } from '../../core/overlays';
-import { AppShell } from '../../core/platform';
-import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/texts';
-import { arrivalNews } from '../../core/arrivals';
+import { Overlays } from '../../core/ui/overlays';
+import { AppShell } from '../../core/platform/platform';
+import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/ui/texts';
+import { arrivalNews } from '../../core/ui/arrivals';
 import { TicketMessage, TicketsApi, ticketText } from '../tickets-api';
-import { fieldText } from '../../core/fields';
+import { fieldText } from '../../core/ui/fields';
+import { isOwnSender } from '../../catalogue/own-messages';
 
 /** Who wrote a message, as screen readers name it. */
 export const SUPPORT = 'پشتیبان';
@@ -34,7 +35,7 @@ export class SupportmsgPage {
 
   readonly msgId: string | undefined;
   readonly user = signal<string | null | undefined>(undefined);
-  protected readonly isOwn = (sender: unknown, user: string | null | undefined) => this.tickets.isOwn(sender, user);
+  protected readonly isOwn = (sender: unknown, user: string | null | undefined) => isOwnSender(sender, user);
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
   protected readonly barId = BAR_ID;

@@ -6,8 +6,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
-import { RecentRefusal } from './backend';
-import { Session } from './session';
+import { RecentRefusal } from '../wire/backend';
+import { Session } from '../session/session';
 import { CONNECTION_FAILED, GOT_IT } from './texts';
 
 addIcons({ alertCircleOutline, checkmarkCircle, cloudOfflineOutline });

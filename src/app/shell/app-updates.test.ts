@@ -3,7 +3,7 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import type { ToastButton } from '@ionic/core/components';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdates, UPDATE_LATER, UPDATE_NOW, UPDATE_READY } from './app-updates';
-import { PageReload } from './platform';
+import { PageReload } from '../core/platform/platform';
 import { FakeSwUpdate, Fakes, makeFakes, testProviders } from '../../testing/fakes';
 
 const ready: VersionEvent = {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeFetch } from '../../testing/fake-fetch';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backend, REQUEST_REFUSED, failureOf } from './backend';
-import { Overlays } from './overlays';
-import { CONNECTION_FAILED } from './texts';
-import { api, makeFakes, settle, testProviders } from '../../testing/fakes';
+import { Overlays } from '../ui/overlays';
+import { CONNECTION_FAILED } from '../ui/texts';
+import { api, makeFakes, settle, testProviders } from '../../../testing/fakes';
 
 describe('what a failed answer means', () => {
   const REFUSED_FA = JSON.stringify({ success: false, error: 'not_found', message: 'خدمت مورد نظر یافت نشد' });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { PageReload } from './platform';
+import { PageReload } from '../platform/platform';
 import { PART_NOT_LOADED, TRY_AGAIN } from './texts';
 
 export const CLOSE = 'بستن';

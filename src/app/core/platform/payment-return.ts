@@ -1,7 +1,7 @@
 import { DOCUMENT, DestroyRef, inject } from '@angular/core';
-import { Overlays } from './overlays';
+import { Overlays } from '../ui/overlays';
 import { InAppBrowser } from './platform';
-import { PAGE_NOT_OPENED } from './texts';
+import { PAGE_NOT_OPENED } from '../ui/texts';
 
 /**
  * A screen's way out to the site's payment pages and back. The payment happens in the
@@ -10,7 +10,7 @@ import { PAGE_NOT_OPENED } from './texts';
  * One return often brings two or three of these at once; they share one run of `onReturn`.
  * Created in a screen's field initialiser; it ends with the screen.
  */
-export class PaymentPage {
+export class PaymentReturn {
   private readonly browser = inject(InAppBrowser);
   private readonly overlays = inject(Overlays);
   private readonly document = inject(DOCUMENT);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeFetch, FakeRequest } from '../../testing/fake-fetch';
+import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Backend, NO_ANSWER, REQUEST_REFUSED, SESSION_UNKNOWN } from './backend';
 import { settings } from './settings';
-import { api, makeFakes, settle, testProviders, Fakes } from '../../testing/fakes';
+import { api, makeFakes, settle, testProviders, Fakes } from '../../../testing/fakes';
 
 describe('Backend request helper', () => {
   let fakes: Fakes;

@@ -7,7 +7,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FirstPaint } from './first-paint';
+import { FirstPaint } from '../core/ui/first-paint';
 
 /** sw.js filters out every backend request and then loads the framework's worker. */
 export const SERVICE_WORKER_SCRIPT = 'sw.js';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeFetch } from '../../testing/fake-fetch';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
-import { Backend } from './backend';
-import { Overlays } from './overlays';
+import { Backend } from '../wire/backend';
+import { Overlays } from '../ui/overlays';
 import { Session } from './session';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { expectPost, makeFakes, settle, testProviders } from '../../testing/fakes';
+import { expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 
 function setup(initial: Record<string, string> = {}) {
   const fakes = makeFakes(initial);
@@ -125,7 +125,7 @@ describe('AuthService', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(fakes.nav.calls).toEqual([['root', 'login', { replaceUrl: true }]]);
       expect(fakes.store.values.get('access_token')).toBe('T-NEW');
-      expect(session.notice()).toBe('');
+      expect(session.endedByBackend()).toBe(false);
       expect(document.querySelectorAll('ion-toast').length).toBe(0);
     });
   });
@@ -159,18 +159,10 @@ describe('AuthService', () => {
     afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
 
     it.each([
-      [
-        'a 401 to a request with the token',
-        401,
-        'T',
-        [['remove', 'access_token']],
-        [['root', 'login', { replaceUrl: true }]],
-        'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.',
-        0,
-      ],
-      ['a 500 to a request with the token', 500, 'T', [], [], '', 1],
-      ['a 401 to a request without a token', 401, '', [], [], '', 1],
-    ])('%s', async (_, status, token, storeLog, navCalls, notice, toastCount) => {
+      ['a 401 to a request with the token', 401, 'T', [['remove', 'access_token']], [['root', 'login', { replaceUrl: true }]], true, 0],
+      ['a 500 to a request with the token', 500, 'T', [], [], false, 1],
+      ['a 401 to a request without a token', 401, '', [], [], false, 1],
+    ])('%s', async (_, status, token, storeLog, navCalls, ended, toastCount) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { fakes, backend, overlays, session, http } = withRealOverlays(token ? { access_token: token, name: 'زهرا' } : {});
       const result = overlays.whileLoading('در حال بارگذاری', () => backend.postAs('orders/index.php', 'user'));
@@ -180,7 +172,7 @@ describe('AuthService', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(fakes.store.log).toEqual(storeLog);
       expect(fakes.nav.calls).toEqual(navCalls);
-      expect(session.notice()).toBe(notice);
+      expect(session.endedByBackend()).toBe(ended);
       expect(toasts().length).toBe(toastCount);
     });
 
@@ -201,7 +193,7 @@ describe('AuthService', () => {
       await settle();
       expectPost(http, 'login/get.php').flush(JSON.stringify({ token: 'T2', name: 'سارا', new: 'no' }));
       await login;
-      expect(session.notice()).toBe('');
+      expect(session.endedByBackend()).toBe(false);
     });
   });
 });

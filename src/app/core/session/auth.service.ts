@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Backend } from './backend';
-import { StartAnswers } from './start-answers';
-import { recordOf } from './values';
-import { KeyValueStore } from './platform';
-import { NAME_KEY, SIGN_IN_AGAIN, Session, TOKEN_KEY } from './session';
+import { Backend } from '../wire/backend';
+import { StartAnswers } from '../wire/start-answers';
+import { recordOf } from '../wire/values';
+import { KeyValueStore } from '../platform/platform';
+import { NAME_KEY, Session, TOKEN_KEY } from './session';
 
 export interface LoginAnswer {
   token: string;
@@ -58,7 +58,7 @@ export class AuthService {
     }
     await this.store.set(TOKEN_KEY, token);
     await this.store.set(NAME_KEY, textOf(record.name));
-    this.session.notice.set('');
+    this.session.endedByBackend.set(false);
     return { status: true, new: record.new };
   }
 
@@ -81,6 +81,12 @@ export class AuthService {
     await this.toLogin();
   }
 
+  /** Keeps the display name for the screens that greet the user (a completed profile). */
+  setName(name: string): Promise<void> {
+    // the store opens itself before the write
+    return this.store.set(NAME_KEY, name);
+  }
+
   /** Sends a signed-out user to login, replacing the guarded screen's history entry. */
   async isLogin(): Promise<void> {
     await this.ready;
@@ -94,7 +100,7 @@ export class AuthService {
       await this.ready;
       if ((await this.session.token()) === null) return;
       await this.store.remove(TOKEN_KEY);
-      this.session.notice.set(SIGN_IN_AGAIN);
+      this.session.endedByBackend.set(true);
       await this.toLogin();
     })().finally(() => (this.ending = undefined));
     return this.ending;

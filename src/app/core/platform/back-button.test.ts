@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it } from 'vitest';
 import { DeviceBackButton } from './back-button';
 import { AppShell } from './platform';
-import { makeFakes, testProviders } from '../../testing/fakes';
+import { makeFakes, testProviders } from '../../../testing/fakes';
 
 describe('DeviceBackButton', () => {
   function setup() {

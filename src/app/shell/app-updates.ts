@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
-import { PageReload } from './platform';
+import { PageReload } from '../core/platform/platform';
 
 export const UPDATE_READY = 'نسخه تازه ولمورا آماده است.';
 export const UPDATE_NOW = 'به‌روزرسانی';
@@ -43,7 +43,7 @@ export class AppUpdates {
 
   private async show(): Promise<HTMLIonToastElement> {
     // The overlays load with the first screen that needs them, not with the app's first paint.
-    const { Overlays } = await import('./overlays');
+    const { Overlays } = await import('../core/ui/overlays');
     return this.injector.get(Overlays).toast({
       message: UPDATE_READY,
       duration: 0,

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { Backend } from './backend';
-import { Session, isOwnSender } from './session';
+import { Backend } from '../wire/backend';
+import { Session } from './session';
 
 /** The common ground of the request services that act for the signed-in user. */
 export abstract class SignedInApi {
@@ -10,10 +10,5 @@ export abstract class SignedInApi {
   /** The stored token, for screens that read it once when they open. */
   currentUser(): Promise<string | null> {
     return this.session.token();
-  }
-
-  /** Whether a message is the user's own: its sender is the token or "user". */
-  isOwn(sender: unknown, token: string | null | undefined): boolean {
-    return isOwnSender(sender, token);
   }
 }

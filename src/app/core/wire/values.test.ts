@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codeOf, isCode, isLooseTrue, isStrictTrue, leadingInt, recordOf, recordsOf } from './values';
-import { formatAmount } from './format';
+import { formatAmount } from '../ui/format';
 
 describe('codes compared by value', () => {
   it.each([

@@ -2,7 +2,7 @@ import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTER_WITHIN_MS, SERVICE_WORKER_SCRIPT, serviceWorkerWanted, startServiceWorker } from './service-worker';
-import { FirstPaint } from './first-paint';
+import { FirstPaint } from '../core/ui/first-paint';
 import { makeFakes, testProviders } from '../../testing/fakes';
 
 /** The browser's worker container, as much of it as the framework's client touches. */

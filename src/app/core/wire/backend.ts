@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ConnectionService } from './connection.service';
-import { Session } from './session';
+import { Session } from '../session/session';
 import { settings } from './settings';
 
 /**

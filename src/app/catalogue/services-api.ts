@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, NOT_JSON, decoded } from '../core/backend';
-import { asText, codeOf, recordOf } from '../core/values';
+import { Answer, Backend, NOT_JSON, decoded } from '../core/wire/backend';
+import { asText, codeOf, recordOf } from '../core/wire/values';
 import { ServiceRecord, serviceList, serviceRecord } from './records';
 
-/** What "../server/active.php" says: whether the backend is being updated, and its notice. */
+/** What "../server/active.php" says: whether the backend is active (serving orders), and its notice. */
 export interface ActiveState {
-  updating: boolean;
+  active: boolean;
   title: string;
   message: string;
 }
@@ -44,7 +44,7 @@ export class ServicesApi {
   active(): Promise<Answer<ActiveState>> {
     return decoded(this.backend.hi('../server/active.php'), (value) => {
       const record = recordOf(value);
-      return { updating: record['status'] === 'true', title: asText(record['title']), message: asText(record['message']) };
+      return { active: record['status'] === 'true', title: asText(record['title']), message: asText(record['message']) };
     });
   }
 }

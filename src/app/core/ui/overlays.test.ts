@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Overlays } from './overlays';
 import { CONNECTION_FAILED } from './texts';
-import { makeFakes, testProviders } from '../../testing/fakes';
+import { makeFakes, testProviders } from '../../../testing/fakes';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 function setup() {

@@ -1,4 +1,4 @@
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 
 /** Build settings, in one place so that tests and screens read the same values. */
 export const settings = {

@@ -1,12 +1,12 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeFetch } from '../../testing/fake-fetch';
+import { FakeFetch } from '../../../testing/fake-fetch';
 import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
-import { routes } from '../app.routes';
+import { routes } from '../../app.routes';
 import { signedIn } from './signed-in.guard';
-import { makeFakes, testProviders } from '../../testing/fakes';
+import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({ selector: 'app-stub', template: 'screen' })
 class Stub {}

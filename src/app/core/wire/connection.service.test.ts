@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { ConnectionService } from './connection.service';
 import { settings } from './settings';
-import { makeFakes, testProviders } from '../../testing/fakes';
+import { makeFakes, testProviders } from '../../../testing/fakes';
 
 function setup(status: { connected: boolean } | Error) {
   const fakes = makeFakes();

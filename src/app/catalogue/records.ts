@@ -2,7 +2,7 @@
  * The two records every ordering screen reads, kept as the backend sends them,
  * and the status tables that give them labels and colours.
  */
-import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordOf, recordsOf } from '../core/values';
+import { asText, codeOf, isRecord, isStrictTrue, leadingInt, recordOf, recordsOf } from '../core/wire/values';
 
 /** One orderable service of the catalogue. Numbers may come as decimal texts. */
 export interface ServiceRecord {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { settings } from './settings';
-import { NetworkStatus } from './platform';
+import { NetworkStatus } from '../platform/platform';
 
 /** The backend's two base addresses and whether the device is online. */
 @Injectable({ providedIn: 'root' })
@@ -10,7 +10,7 @@ export class ConnectionService {
 
   /** The API base URL: the site base followed by "velmora/". */
   readonly server: string = settings.apiBase;
-  /** The site base URL, below which the browser pages live. */
+  /** The site base URL (not only the payment pages: the result pages and files, the slide pictures), below which the browser pages live. */
   readonly payment: string = settings.siteBase;
 
   private readonly online = new BehaviorSubject<boolean>(true);
