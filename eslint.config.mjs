@@ -38,8 +38,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // Screens keep eager change detection, as the move to Angular 22 left them; signals drive what they draw.
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+      // Signals drive what every component draws: OnPush is the house default.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {

@@ -21,7 +21,7 @@ import { FirstPaint } from './core/ui/first-paint';
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet (activate)="firstScreenShown()"></ion-router-outlet></ion-app>',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent implements AfterViewInit {

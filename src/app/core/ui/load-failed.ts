@@ -52,7 +52,7 @@ export const CLOSE = 'بستن';
     }
   `,
   host: { role: 'alert' },
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadFailed {
   protected readonly page = inject(PageReload);

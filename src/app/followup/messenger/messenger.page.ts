@@ -58,7 +58,7 @@ let bars = 0;
   selector: 'app-messenger',
   templateUrl: './messenger.page.html',
   styleUrl: './messenger.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
 export class MessengerPage {

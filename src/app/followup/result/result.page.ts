@@ -30,7 +30,7 @@ let anchors = 0;
   selector: 'app-result',
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton],
 })
 export class ResultPage {

@@ -88,7 +88,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonSearchbar,

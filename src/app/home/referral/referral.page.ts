@@ -27,7 +27,7 @@ export const TEXT = {
   selector: 'app-referral',
   templateUrl: './referral.page.html',
   styleUrl: './referral.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class ReferralPage implements OnInit {

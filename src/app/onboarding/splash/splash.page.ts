@@ -13,7 +13,7 @@ export const OFFLINE_MESSAGE = 'ولمورا بدون اینترنت کار نم
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SplashPage implements OnInit {
   private readonly auth = inject(AuthService);

@@ -43,7 +43,7 @@ export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => St
   selector: 'app-tocomplate',
   templateUrl: './tocomplate.page.html',
   styleUrl: './tocomplate.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonLabel, IonButton, IonModal],
 })
 export class TocomplatePage {

@@ -21,7 +21,7 @@ export const CHECK_UNCLEAR = 'وضعیت پرداخت این سفارش مشخص
   selector: 'app-payresalt',
   templateUrl: './payresalt.page.html',
   styleUrl: './payresalt.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon],
 })
 export class PayresaltPage {

@@ -44,7 +44,7 @@ export const NOTHING_PAYABLE = ' 0 ریال ';
   selector: 'app-product',
   templateUrl: './product.page.html',
   styleUrl: './product.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonHeader,

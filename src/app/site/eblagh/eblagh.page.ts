@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 @Component({
   selector: 'app-eblagh',
   template: '<ion-content [fullscreen]="true"></ion-content>',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
 export class EblaghPage {}

@@ -28,7 +28,7 @@ export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثب
   selector: 'app-addalert',
   templateUrl: './addalert.page.html',
   styleUrl: './addalert.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, SearchbarLabels, IonButton, IonIcon],
 })
 export class AddalertPage {

@@ -31,7 +31,7 @@ export const FOOTER_ID = 'alert-footer';
   selector: 'app-alert',
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
 })
 export class AlertPage {

@@ -50,7 +50,7 @@ const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
   selector: 'app-support',
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonHeader,

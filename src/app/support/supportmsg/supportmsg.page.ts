@@ -26,7 +26,7 @@ export const BAR_ID = 'reply-bar';
   selector: 'app-supportmsg',
   templateUrl: './supportmsg.page.html',
   styleUrl: './supportmsg.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonInput],
 })
 export class SupportmsgPage {
