@@ -2,9 +2,9 @@
  * Test doubles for the platform wrappers, the navigator and the overlays,
  * so that screen tests observe what the user and the backend would see.
  */
-import { EnvironmentProviders, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
@@ -344,9 +344,20 @@ export function expectPost(http: FakeFetch, path: string): FakeRequest {
   return req;
 }
 
+/** The path parameter `id` a screen test opens its screen with (the router binds it to the input `id`). */
+export const PATH_ID = new InjectionToken<string | null>('the path parameter id');
+
 /** The path parameter `id` of a screen opened at its path; null opens it without one. */
 export function routeWithId(id: string | null): Provider {
-  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } } };
+  return { provide: PATH_ID, useValue: id };
+}
+
+/** Creates a screen as the router does: its path's `id`, when a test gave one, bound before the first check. */
+export function createScreen<T>(component: Type<T>): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(component);
+  const id = TestBed.inject(PATH_ID, null);
+  if (id !== null) fixture.componentRef.setInput('id', id);
+  return fixture;
 }
 
 export interface MountedScreen<T> {
@@ -388,7 +399,7 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
       setup.prepare?.(fakes);
       TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
       const http = TestBed.inject(FakeFetch);
-      fixture = TestBed.createComponent(component);
+      fixture = createScreen(component);
       fixture.detectChanges();
       return { fakes, http, fixture, page: fixture.componentInstance };
     },

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from './fake-fetch';
-import { makeFakes, routeWithId, settle, testProviders } from './fakes';
+import { createScreen, makeFakes, routeWithId, settle, testProviders } from './fakes';
 
 /**
  * Opens a conversation screen signed in as "T1", answers its conversation request with
@@ -12,7 +12,7 @@ export async function ownSides(page: Type<unknown>, path: string, messages: read
   const fakes = makeFakes({ access_token: 'T1' });
   TestBed.configureTestingModule({ providers: [...testProviders(fakes), routeWithId('42')] });
   const http = TestBed.inject(FakeFetch);
-  const fixture = TestBed.createComponent(page);
+  const fixture = createScreen(page);
   fixture.autoDetectChanges();
   await fixture.whenStable();
   await settle();

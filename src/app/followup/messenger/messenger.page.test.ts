@@ -1,10 +1,10 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
 import { settings } from '../../core/wire/settings';
-import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { Fakes, api, createScreen, routeWithId, screenTests, settle } from '../../../testing/fakes';
 import { ownSides } from '../../../testing/own-side';
 
 const ORDER = 'ORD-7f3a';
@@ -41,7 +41,7 @@ describe('MessengerPage', () => {
 
   /** A second opening of the chat in the same test (the first one was closed). */
   function reopen() {
-    const again = TestBed.createComponent(MessengerPage);
+    const again = createScreen(MessengerPage);
     again.detectChanges();
     return again;
   }

@@ -9,8 +9,9 @@ import {
   inject,
   signal,
   viewChild,
+  input,
+  OnInit,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -61,7 +62,7 @@ let bars = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
-export class MessengerPage {
+export class MessengerPage implements OnInit {
   private readonly chat = inject(ChatApi);
   private readonly orders = inject(OrdersApi);
   private readonly services = inject(ServicesApi);
@@ -69,6 +70,8 @@ export class MessengerPage {
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
 
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
   protected readonly product = signal<ServiceRecord | undefined>(undefined);
@@ -110,12 +113,15 @@ export class MessengerPage {
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
   private readonly payments = new PaymentReturn(() => this.loadMessages());
 
-  constructor() {
-    this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
+  ngOnInit(): void {
+    this.orderId = this.id();
     if (this.orderId) {
       void this.loadMessages();
       void this.loadOrder(this.orderId);
     }
+  }
+
+  constructor() {
     afterNextRender(() => void this.startRefresh());
     // Scrolling up to the top of what is drawn draws the earlier messages.
     effect((onCleanup) => {

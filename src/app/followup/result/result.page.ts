@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -33,7 +32,7 @@ let anchors = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton],
 })
-export class ResultPage {
+export class ResultPage implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly shareSheet = inject(ShareSheet);
@@ -41,7 +40,9 @@ export class ResultPage {
   private readonly nav = inject(NavController);
 
   /** The order identifier from the path (an order, not a service). */
-  protected readonly productId: string | null;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  protected productId: string | null = null;
   /** The order record, whatever the field's name. */
   protected readonly product = signal<Partial<OrderRecord>>({});
 
@@ -64,8 +65,8 @@ export class ResultPage {
   /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */
   private sharing = false;
 
-  constructor() {
-    this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  ngOnInit(): void {
+    this.productId = this.id() ?? null;
     void this.load();
   }
 

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -60,14 +59,16 @@ export const NOTHING_PAYABLE = ' 0 ریال ';
     SheetHandleLabel,
   ],
 })
-export class ProductPage {
+export class ProductPage implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly services = inject(ServicesApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly productId: string | null;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  productId: string | null = null;
   readonly product = signal<Partial<ServiceRecord>>({});
   readonly requires = signal<string[]>([]);
   readonly status = signal<string | undefined>(undefined);
@@ -109,8 +110,8 @@ export class ProductPage {
   private busy = false;
   private inactiveAlertUp = false;
 
-  constructor() {
-    this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  ngOnInit(): void {
+    this.productId = this.id() ?? null;
     void this.load();
   }
 

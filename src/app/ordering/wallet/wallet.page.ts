@@ -1,6 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, effect, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -39,6 +37,8 @@ export class WalletPage {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
+  /** The path's `id`, bound by the router: a new one loads its order. */
+  readonly id = input<string>();
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
@@ -59,14 +59,14 @@ export class WalletPage {
   private readonly payments = new PaymentReturn(() => this.checkPaid());
 
   constructor() {
-    inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((params) => {
-        const id = params.get('id') ?? '';
+    effect(() => {
+      const id = this.id() ?? '';
+      untracked(() => {
         if (id !== this.orderId()) this.paying = false;
         this.orderId.set(id);
         void this.load(id);
       });
+    });
     inject(DestroyRef).onDestroy(() => this.stopWatching());
   }
 

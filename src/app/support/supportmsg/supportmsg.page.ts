@@ -1,5 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,11 +28,13 @@ export const BAR_ID = 'reply-bar';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonInput],
 })
-export class SupportmsgPage {
+export class SupportmsgPage implements OnInit {
   private readonly tickets = inject(TicketsApi);
   private readonly overlays = inject(Overlays);
 
-  readonly msgId: string | undefined;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  msgId: string | undefined;
   readonly user = signal<string | null | undefined>(undefined);
   protected readonly isOwn = (sender: unknown, user: string | null | undefined) => isOwnSender(sender, user);
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
@@ -56,9 +57,12 @@ export class SupportmsgPage {
     if (this.document.visibilityState === 'visible') this.refresh();
   };
 
-  constructor() {
-    this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
+  ngOnInit(): void {
+    this.msgId = this.id() || undefined;
     void this.open();
+  }
+
+  constructor() {
     // Support's answers arrive while the user is away: coming back shows them.
     this.document.addEventListener('visibilitychange', this.onVisible);
     const resume = inject(AppShell)
