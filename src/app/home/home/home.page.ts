@@ -130,11 +130,13 @@ export class HomePage implements OnInit {
   protected readonly channels = CHANNELS;
   protected readonly dateTime = dateTime;
 
-  readonly menuItem1 = signal(true);
-  readonly menuItem2 = signal(false);
-  readonly menuItem3 = signal(false);
-  readonly menuItem4 = signal(false);
-  readonly menuItem5 = signal(false);
+  /** The tab on screen; each `menuItem` flag says whether it is that one. */
+  readonly tab = signal<TabNumber>(1);
+  readonly menuItem1 = computed(() => this.tab() === 1);
+  readonly menuItem2 = computed(() => this.tab() === 2);
+  readonly menuItem3 = computed(() => this.tab() === 3);
+  readonly menuItem4 = computed(() => this.tab() === 4);
+  readonly menuItem5 = computed(() => this.tab() === 5);
   readonly loaded = signal(false);
   readonly slides = signal<Slide[] | undefined>(undefined);
   readonly products = signal<ServiceRecord[] | undefined>(undefined);
@@ -157,8 +159,6 @@ export class HomePage implements OnInit {
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
-  private readonly flags = [this.menuItem1, this.menuItem2, this.menuItem3, this.menuItem4, this.menuItem5];
-  protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
   protected readonly sections = computed(() => {
@@ -290,7 +290,7 @@ export class HomePage implements OnInit {
 
   /** The common start of a tab handler: the panel switch, the session check. */
   private openTab(n: TabNumber): void {
-    this.flags.forEach((flag, i) => flag.set(i === n - 1));
+    this.tab.set(n);
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
   }
 
