@@ -12,7 +12,6 @@ export const NAME_KEY = 'name';
 export class Session {
   private readonly store = inject(KeyValueStore);
   private readonly unknownListeners: (() => void)[] = [];
-  private quietUntilNextTask = false;
 
   /** True from the moment the backend said the stored session is unknown until the next sign-in. */
   readonly endedByBackend = signal(false);
@@ -34,21 +33,8 @@ export class Session {
     this.unknownListeners.push(listener);
   }
 
-  /**
-   * An answer said that the session is unknown (401). The screen that sent the request
-   * handles it as a failure right away, in this same task: that failure is no connection
-   * problem, so the connection toast stays quiet until the next task.
-   */
+  /** An answer said that the session is unknown (401): its caller gets the failure SESSION_UNKNOWN. */
   unknown(): void {
-    if (!this.quietUntilNextTask) {
-      this.quietUntilNextTask = true;
-      setTimeout(() => (this.quietUntilNextTask = false));
-    }
     for (const listener of this.unknownListeners) listener();
-  }
-
-  /** True while the failures being reported come from an unknown session. */
-  get endedJustNow(): boolean {
-    return this.quietUntilNextTask;
   }
 }

@@ -6,8 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
-import { RecentRefusal } from '../wire/backend';
-import { Session } from '../session/session';
+import { RecentRefusal, SESSION_UNKNOWN } from '../wire/backend';
 import { CONNECTION_FAILED, GOT_IT } from './texts';
 
 addIcons({ alertCircleOutline, checkmarkCircle, cloudOfflineOutline });
@@ -33,12 +32,19 @@ export type ToastExtras = Partial<Omit<ToastSpec, 'message'>>;
 export const FAILURE_TOAST = { duration: 3000, color: 'danger', icon: 'alert-circle-outline' } as const;
 export const SUCCESS_TOAST = { duration: 2000, color: 'success', icon: 'checkmark-circle' } as const;
 
+/** What a failed request gives its caller: why, and the line to tell when the backend refused it. */
+export interface Failure {
+  ok: false;
+  error: string;
+  refusal?: string;
+}
+
 /** A loading overlay that can be taken down at any moment, even before it has appeared. */
 export interface LoadingHandle {
   /** Takes the overlay down; safe to call more than once. */
   dismiss(): void;
   /** Takes the overlay down and tells the user that the request failed (no connection, or refused). */
-  fail(): void;
+  fail(failure?: Failure): void;
   /** Resolves once the overlay is gone. */
   readonly closed: Promise<void>;
 }
@@ -70,7 +76,6 @@ export class Overlays {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly session = inject(Session);
   private readonly refusals = inject(RecentRefusal);
   private readonly document = inject(DOCUMENT);
 
@@ -130,9 +135,9 @@ export class Overlays {
 
     return {
       dismiss: takeDown,
-      fail: () => {
+      fail: (failure?: Failure) => {
         takeDown();
-        void this.connectionFailed();
+        void this.connectionFailed(undefined, failure);
       },
       closed,
     };
@@ -145,14 +150,14 @@ export class Overlays {
    */
   async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
     const overlay = this.loading(message);
-    const failed = (refusal?: string) => {
+    const failed = (failure?: Failure) => {
       overlay.dismiss();
-      void this.connectionFailed(anchor, refusal);
+      void this.connectionFailed(anchor, failure);
     };
     try {
       const result = await work();
       if (result.ok) overlay.dismiss();
-      else failed(refusalOf(result));
+      else failed(failureOf(result));
       return result;
     } catch (err) {
       failed();
@@ -204,16 +209,16 @@ export class Overlays {
   }
 
   /**
-   * Tells the user that a request failed: that the server could not be reached, or, when the
-   * backend refused it (the failure's `refusal`, or the refusal answered just now), that it
-   * was not accepted and why. `positionAnchor` (an element id) raises the toast above a bar
-   * that must stay in view.
+   * Tells the user that a request failed, as its failure value says: that the server could not
+   * be reached, or, when the backend refused it (the failure's `refusal`, or for a caller that
+   * has no failure value the refusal answered just now), that it was not accepted and why.
+   * An unknown session tells nothing here: the login screen says it. `positionAnchor` (an
+   * element id) raises the toast above a bar that must stay in view.
    */
-  async connectionFailed(positionAnchor?: string, refusal?: string): Promise<HTMLIonToastElement | undefined> {
-    // A refusal of an unknown session is told on the login screen, not as a connection problem.
-    if (this.session.endedJustNow) return undefined;
+  async connectionFailed(positionAnchor?: string, failure?: Failure): Promise<HTMLIonToastElement | undefined> {
+    if (failure?.error === SESSION_UNKNOWN) return undefined;
     const anchor = positionAnchor ? { positionAnchor } : {};
-    const refused = refusal ?? this.refusals.current;
+    const refused = failure ? failure.refusal : this.refusals.current;
     if (refused !== undefined) return this.failureToast(refused, anchor);
     return this.failureToast(CONNECTION_FAILED, { icon: 'cloud-offline-outline', ...anchor });
   }
@@ -224,7 +229,8 @@ export class Overlays {
   }
 }
 
-function refusalOf(result: { ok: boolean }): string | undefined {
-  const refusal = (result as { refusal?: unknown }).refusal;
-  return typeof refusal === 'string' ? refusal : undefined;
+/** The failure value of a result that is not ok; a result without one reads as no answer. */
+function failureOf(result: { ok: boolean }): Failure {
+  const { error, refusal } = result as { error?: unknown; refusal?: unknown };
+  return { ok: false, error: typeof error === 'string' ? error : '', refusal: typeof refusal === 'string' ? refusal : undefined };
 }

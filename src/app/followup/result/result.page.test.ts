@@ -69,8 +69,9 @@ describe('ResultPage', () => {
       expect(q('.action')).toBeNull();
     });
 
-    it('without an identifier asks nothing and leaves no overlay up', () => {
+    it('without an identifier asks nothing and leaves no overlay up', async () => {
       open(null);
+      await settle();
       expect(fakes.overlays.allDown).toBe(true);
     });
   });

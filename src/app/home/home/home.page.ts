@@ -159,7 +159,6 @@ export class HomePage implements OnInit {
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
-
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
   protected readonly sections = computed(() => {
     const products = this.products() ?? [];
@@ -230,7 +229,7 @@ export class HomePage implements OnInit {
     const refresher = event.target as HTMLIonRefresherElement;
     const answer = await this.orderList.list();
     if (answer.ok) this.orders.set(answer.value);
-    else void this.overlays.connectionFailed();
+    else void this.overlays.connectionFailed(undefined, answer);
     await refresher.complete();
   }
 

@@ -160,7 +160,7 @@ export class LoginPage {
       if (!answer.ok) {
         // No code was sent: nothing to wait three minutes for. Back to the number, to ask again at once.
         this.restart();
-        void this.overlays.connectionFailed();
+        void this.overlays.connectionFailed(undefined, answer);
         return;
       }
       const refusal = answer.value.refusal;
@@ -190,7 +190,7 @@ export class LoginPage {
     const answer = await this.api.checkCode(mobile, code);
     if (attempt !== this.attempt) return;
     if (!answer.ok) {
-      void this.overlays.connectionFailed();
+      void this.overlays.connectionFailed(undefined, answer);
       return;
     }
     if (answer.value === 'wrong') return this.showError(TEXT.wrongCode);

@@ -160,7 +160,9 @@ describe('WalletPage', () => {
       const open = vi.spyOn(fakes.browser, 'open').mockRejectedValueOnce(new Error('no browser'));
       payButton().click();
       await settle();
-      expect(fakes.overlays.toasts).toEqual([{ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' }]);
+      expect(fakes.overlays.toasts).toEqual([
+        { message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline', position: 'bottom' },
+      ]);
       payButton().click();
       await settle();
       expect(open).toHaveBeenCalledTimes(2);

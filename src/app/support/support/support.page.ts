@@ -111,7 +111,7 @@ export class SupportPage {
     const answer = await this.tickets.add(category, title, description);
     if (!answer.ok) {
       // No answer at all: the sheet keeps what was typed.
-      void this.overlays.connectionFailed();
+      void this.overlays.connectionFailed(undefined, answer);
       return;
     }
     let shown: Promise<unknown>;
@@ -147,6 +147,6 @@ export class SupportPage {
   private async reload(): Promise<void> {
     const answer = await this.tickets.list();
     if (answer.ok) this.supports.set(answer.value);
-    else void this.overlays.connectionFailed();
+    else void this.overlays.connectionFailed(undefined, answer);
   }
 }

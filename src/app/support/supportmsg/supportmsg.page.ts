@@ -104,7 +104,7 @@ export class SupportmsgPage implements OnInit {
     const answer = await this.tickets.send(msgId, message);
     if (!answer.ok) {
       // No answer at all: the reply stays in the field to be sent again.
-      void this.overlays.connectionFailed(BAR_ID);
+      void this.overlays.connectionFailed(BAR_ID, answer);
       return;
     }
     if (answer.value) {
@@ -137,7 +137,7 @@ export class SupportmsgPage implements OnInit {
 
   private async reload(id: string, { quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.messages(id);
-    if (!answer.ok) return quiet ? undefined : void this.overlays.connectionFailed(BAR_ID);
+    if (!answer.ok) return quiet ? undefined : void this.overlays.connectionFailed(BAR_ID, answer);
     const before = this.messages();
     this.messages.set(answer.value);
     const user = this.user();
