@@ -54,8 +54,9 @@ describe('what the user sees after a failed request', () => {
     (status: number, body: unknown): Reply =>
     (req) =>
       req.flush(JSON.stringify(body), { status, statusText: 'x' });
+  const refused404 = refused(404, { success: false, message: 'خدمت مورد نظر یافت نشد' });
   it.each<[string, Reply, string]>([
-    ['the backend refuses in Persian', refused(404, { success: false, message: 'خدمت مورد نظر یافت نشد' }), 'خدمت مورد نظر یافت نشد'],
+    ['the backend refuses in Persian', refused404, 'خدمت مورد نظر یافت نشد'],
     ['the backend refuses without a reason', refused(400, { success: false }), REQUEST_REFUSED],
     ['a server error', refused(503, { message: 'سرور مشغول است' }), CONNECTION_FAILED],
     ['no answer', (req) => req.error(new ProgressEvent('error')), CONNECTION_FAILED],
@@ -100,5 +101,22 @@ describe('what the user sees after a failed request', () => {
     if (!(await later).ok) void overlays.connectionFailed();
     await new Promise((r) => setTimeout(r, 50));
     expect(toasts()).toEqual(['لطفا 60 ثانیه دیگر دوباره تلاش کنید', CONNECTION_FAILED]);
+  });
+
+  // The unknown session is told on the login screen: its failure stays quiet however late a
+  // screen reports it, and another failure of the same moment is still told.
+  it('an unknown session tells no toast whenever it is reported; a refusal beside it is told', async () => {
+    const { backend, overlays, http } = setup();
+    const ended = backend.postAs('orders/index.php', 'user');
+    const refused = backend.post('products/getItem.php', { id: '999' });
+    await settle();
+    http.expectOne(api('orders/index.php')).flush('{}', { status: 401, statusText: 'Unauthorized' });
+    refused404(http.expectOne(api('products/getItem.php')));
+    const [session, refusal] = await Promise.all([ended, refused]);
+    if (!refusal.ok) void overlays.connectionFailed(undefined, refusal);
+    await new Promise((r) => setTimeout(r, 50));
+    if (!session.ok) void overlays.connectionFailed(undefined, session);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(toasts()).toEqual(['خدمت مورد نظر یافت نشد']);
   });
 });
