@@ -54,6 +54,13 @@ describe('Overlays', () => {
     let outlet: HTMLElement;
     afterEach(() => outlet.remove());
 
+    /** Whether the loading overlay with `message` has started to appear. */
+    const showing = (message: string) =>
+      [...document.querySelectorAll<HTMLIonLoadingElement>('ion-loading:not(.overlay-hidden)')].some((l) => l.message === message);
+    async function until(condition: () => boolean): Promise<void> {
+      for (let i = 0; i < 500 && !condition(); i++) await pause(1);
+    }
+
     /** Waits until every overlay element has left the document, then a little more. */
     async function allGone(): Promise<void> {
       for (let i = 0; i < 100 && document.querySelector('ion-loading, ion-alert, ion-toast'); i++) await pause(20);
@@ -74,12 +81,13 @@ describe('Overlays', () => {
         },
       ],
       [
-        'a loading overlay taken down while the next is still appearing',
+        'a loading overlay taken down while the next is appearing, which goes down before the first has left',
         async (o) => {
           const first = o.loading('در حال بارگذاری');
-          await pause(20);
+          await until(() => showing('در حال بارگذاری'));
           const second = o.loading('درحال دریافت ...');
-          await Promise.resolve();
+          // the next has started to appear (Ionic counts it as presented) when the first starts leaving
+          await until(() => showing('درحال دریافت ...'));
           first.dismiss();
           second.dismiss();
         },
