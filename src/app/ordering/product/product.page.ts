@@ -18,7 +18,7 @@ import { Overlays } from '../../core/ui/overlays';
 import { rials } from '../../core/ui/format';
 import { segment } from '../../core/wire/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
-import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../../catalogue/records';
+import { ServiceRecord, basePrice, nameOf, requirements, serviceState } from '../../catalogue/records';
 import { OrderData, OrdersApi } from '../orders-api';
 import { ServicesApi } from '../../catalogue/services-api';
 
@@ -99,7 +99,7 @@ export class ProductPage implements OnInit {
   protected readonly notFoundHint = SERVICE_NOT_FOUND_HINT;
 
   protected readonly name = computed(() => nameOf(this.product(), 'name'));
-  protected readonly disrupted = computed(() => this.status() === SERVICE_DISRUPTED);
+  protected readonly disrupted = computed(() => serviceState(this.status()) === 'disrupted');
   protected readonly fee = computed(() => rials(this.pay()));
   protected readonly walletText = computed(() => rials(this.wallet()));
   /** The wallet covers the order exactly when it holds at least `pay`. */
@@ -260,7 +260,7 @@ export class ProductPage implements OnInit {
   }
 
   private checkInactive(): void {
-    if (this.product().status !== SERVICE_INACTIVE || this.inactiveAlertUp || this.destroyRef.destroyed) return;
+    if (serviceState(this.product().status) !== 'inactive' || this.inactiveAlertUp || this.destroyRef.destroyed) return;
     void this.showProductUnavailableAlert();
   }
 
