@@ -17,7 +17,10 @@ export interface LoginResult {
   new: unknown;
 }
 
-/** Owns the session: obtains and stores the token, answers whether one is present, signs out. */
+/**
+ * Owns the key-value store and the session in it: obtains and stores the token (it is the only
+ * writer of the token and the name), answers whether one is present, signs out.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly store = inject(KeyValueStore);

@@ -10,7 +10,7 @@ export class ConnectionService {
 
   /** The API base URL: the site base followed by "velmora/". */
   readonly server: string = settings.apiBase;
-  /** The site base URL (not only the payment pages: the result pages and files, the slide pictures), below which the browser pages live. */
+  /** The site base URL, despite the name: the payment pages, the result pages and files, the slide pictures. */
   readonly payment: string = settings.siteBase;
 
   private readonly online = new BehaviorSubject<boolean>(true);
