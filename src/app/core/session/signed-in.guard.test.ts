@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { Router, provideRouter, type Route } from '@angular/router';
@@ -8,7 +8,7 @@ import { routes } from '../../app.routes';
 import { signedIn } from './signed-in.guard';
 import { makeFakes, testProviders } from '../../../testing/fakes';
 
-@Component({ selector: 'app-stub', template: 'screen' })
+@Component({ selector: 'app-stub', template: 'screen', changeDetection: ChangeDetectionStrategy.OnPush })
 class Stub {}
 
 /** The signed-in part of the screen map: every screen but the splash, login and the two placeholders. */
