@@ -90,6 +90,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/app/shell/**/*.ts', 'src/app/site/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: FEATURES.concat(['**/catalogue/*']),
+              message: 'The shell and the site screens stand on core alone.',
+            },
+            // the site screens are screens too (this entry replaces the screens' one for them)
+            {
+              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
+              message: 'The shell and the site screens never talk to the wire.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
