@@ -43,6 +43,9 @@ const serverLayerRules = SERVER_LAYERS.flatMap((layer, i) =>
   }),
 );
 
+/** The app's features: nothing below them may import them. */
+const FEATURES = ['onboarding', 'home', 'ordering', 'followup', 'support'].map((feature) => `**/${feature}/*`);
+
 export default tseslint.config(
   {
     ignores: [
@@ -72,8 +75,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // Screens keep eager change detection, as the move to Angular 22 left them; signals drive what they draw.
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+      // Signals drive what every component draws: OnPush is the house default.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {
@@ -85,7 +88,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/core/backend', '**/core/session', '**/core/values'],
+              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
               message: "A screen reaches the backend through its feature's request service.",
             },
           ],
@@ -94,6 +97,57 @@ export default tseslint.config(
     },
   },
   ...serverLayerRules,
+  {
+    // Arrows run down only: features over the catalogue over core; the shell and the site screens over core.
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: FEATURES.concat(['**/catalogue/*', '**/shell/*', '**/site/*']),
+              message: 'core stands under everything else: it never imports a feature, the catalogue, the shell or a site screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/catalogue/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: FEATURES.concat(['**/shell/*', '**/site/*']), message: 'The catalogue is what features share: it never imports one.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/shell/**/*.ts', 'src/app/site/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: FEATURES.concat(['**/catalogue/*']),
+              message: 'The shell and the site screens stand on core alone.',
+            },
+            // the site screens are screens too (this entry replaces the screens' one for them)
+            {
+              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
+              message: 'The shell and the site screens never talk to the wire.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -4,7 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { CATEGORIES, searchServices } from '../src/app/home/home/catalogue';
-import type { ServiceRecord } from '../src/app/ordering/records';
+import type { ServiceRecord } from '../src/app/catalogue/records';
 import { type Figure, info, median, printFigures } from './figures';
 
 const SERVICES = 10_000;

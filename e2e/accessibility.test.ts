@@ -301,16 +301,18 @@ for (const phone of PHONES)
       await until(page, () => expect(screen(page).getByRole('button', { name: 'حذف' })).toHaveCount(1, { timeout: 50 }));
       await audit(page, 'notify-list');
 
-      const ticket = await api<{ success: boolean }>(request, 'support/add.php', {
+      const ticket = await api<{ success: unknown; supportId?: string }>(request, 'support/add.php', {
         category: 'امور فنی',
         title: 'برنامه باز نمی شود',
         description: 'بعد از ورود صفحه سفید می ماند.',
         user: user.token,
       });
-      expect(ticket).toBeTruthy();
+      // the ticket was filed: the operator's list holds it under the identifier the answer gave
+      expect(ticket.success).toBe(1);
       const [listed] = await operator<{ supportId: string; mobile: string }[]>(request, 'GET', 'tickets').then((all) =>
         all.filter((t) => t.mobile === user.mobile),
       );
+      expect(listed?.supportId).toBe(ticket.supportId);
       await operator(request, 'POST', `tickets/${listed.supportId}/messages`, { message: 'لطفا برنامه را به روز کنید.' });
 
       await page.goto('/support');

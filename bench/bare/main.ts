@@ -7,7 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonContent } from '@ionic/angular/ion-content';
-import { provideIonic } from '../../src/app/core/ionic';
+import { provideIonic } from '../../src/app/shell/ionic';
 
 @Component({
   selector: 'app-page',

@@ -11,17 +11,17 @@ import {
 import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AuthService } from './core/auth.service';
-import { DeviceBackButton } from './core/back-button';
-import { startServiceWorker } from './core/service-worker';
-import { coverBootSplash, handOverBootSplash } from './core/boot-splash';
-import { StartAnswers } from './core/start-answers';
-import { FirstPaint } from './core/first-paint';
+import { AuthService } from './core/session/auth.service';
+import { DeviceBackButton } from './core/platform/back-button';
+import { startServiceWorker } from './shell/service-worker';
+import { coverBootSplash, handOverBootSplash } from './shell/boot-splash';
+import { StartAnswers } from './core/wire/start-answers';
+import { FirstPaint } from './core/ui/first-paint';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet (activate)="firstScreenShown()"></ion-router-outlet></ion-app>',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent implements AfterViewInit {

@@ -1,9 +1,9 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { MarkedPreloading } from './core/preload';
-import { provideIonic } from './core/ionic';
+import { MarkedPreloading } from './shell/preload';
+import { provideIonic } from './shell/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,8 +12,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withPreloading(MarkedPreloading),
-      // Screens loaded as lazy units read `id` from their own (child) route.
+      // Screens loaded as lazy units take `id` from their own (child) route, as an input.
       withRouterConfig({ paramsInheritanceStrategy: 'always' }),
+      withComponentInputBinding(),
     ),
     // The iOS look on every platform; the back button text stays Persian-free (icon only).
     provideIonic({ mode: 'ios', backButtonText: '' }),

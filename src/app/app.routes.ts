@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { SplashPage } from './onboarding/splash/splash.page';
-import { signedIn } from './core/signed-in.guard';
+import { signedIn } from './core/session/signed-in.guard';
 
 /**
  * The screen map: every path once. The empty path is the splash, which every
@@ -77,11 +77,11 @@ export const routes: Routes = [
   },
   {
     path: 'eblagh',
-    loadChildren: () => import('./core/eblagh/eblagh.module').then((m) => m.EblaghPageModule),
+    loadChildren: () => import('./site/eblagh/eblagh.module').then((m) => m.EblaghPageModule),
   },
   {
     path: 'payment',
-    loadChildren: () => import('./core/payment/payment.module').then((m) => m.PaymentPageModule),
+    loadChildren: () => import('./site/payment/payment.module').then((m) => m.PaymentPageModule),
   },
   { path: '**', redirectTo: '' },
 ];

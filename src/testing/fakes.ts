@@ -2,9 +2,9 @@
  * Test doubles for the platform wrappers, the navigator and the overlays,
  * so that screen tests observe what the user and the backend would see.
  */
-import { EnvironmentProviders, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
@@ -19,12 +19,13 @@ import {
   ShareSheet,
   SystemAlert,
   SystemClipboard,
-} from '../app/core/platform';
-import { AlertSpec, FAILURE_TOAST, LoadingHandle, Overlays, SUCCESS_TOAST, ToastExtras, ToastSpec } from '../app/core/overlays';
-import { RecentRefusal } from '../app/core/backend';
-import { GOT_IT } from '../app/core/texts';
-import { settings } from '../app/core/settings';
-import { FETCH } from '../app/core/backend';
+} from '../app/core/platform/platform';
+import { AlertSpec, FAILURE_TOAST, ToastSpec } from '../app/core/ui/overlays';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { settings } from '../app/core/wire/settings';
+import { FETCH } from '../app/core/wire/backend';
 import { FakeFetch, FakeRequest } from './fake-fetch';
 
 export class MemoryStore {
@@ -172,108 +173,104 @@ export class FakeSwUpdate {
 export interface FakeLoading {
   message: string;
   dismissed: boolean;
+  /** Taken down with a failure toast right after it: the user was told that the request failed. */
   failed: boolean;
 }
 
-/** Overlays as a record of what would be on screen. */
+type Role = string | undefined;
+
+/**
+ * What the real `Overlays` showed, recorded by fake Ionic controllers: every loading overlay,
+ * alert and toast it created, as created (but for the iOS mode that every overlay has, which the
+ * overlays' own test checks).
+ */
 export class FakeOverlays {
   readonly loadings: FakeLoading[] = [];
-  readonly alerts: (AlertSpec & { dismissed?: boolean; role?: string })[] = [];
+  readonly alerts: AlertSpec[] = [];
   readonly toasts: ToastSpec[] = [];
-  private pending: { spec: AlertSpec; resolve: (role: string | undefined) => void }[] = [];
+  /** Alerts still open, oldest first, with the way to close each. */
+  private readonly open: { spec: AlertSpec; element: HTMLIonAlertElement; close: (role: Role) => void }[] = [];
+  /** The loading overlay taken down last, while nothing else has been shown since. */
+  private justDown: FakeLoading | undefined;
 
-  loading(message: string): LoadingHandle {
-    const entry: FakeLoading = { message, dismissed: false, failed: false };
-    this.loadings.push(entry);
-    return {
-      dismiss: () => void (entry.dismissed = true),
-      fail: () => {
-        if (!entry.dismissed) entry.failed = true;
+  readonly loadingController = {
+    create: async (options: { message?: string }) => {
+      const entry: FakeLoading = { message: options.message ?? '', dismissed: false, failed: false };
+      this.loadings.push(entry);
+      this.justDown = undefined;
+      const down = () => {
+        if (!entry.dismissed) this.justDown = entry;
         entry.dismissed = true;
-      },
-      closed: Promise.resolve(),
-    };
-  }
+      };
+      return {
+        present: async () => undefined,
+        dismiss: async () => {
+          down();
+          return true;
+        },
+        remove: () => down(),
+      } as unknown as HTMLIonLoadingElement;
+    },
+  };
 
-  async whileLoading<T extends { ok: boolean }>(message: string, work: () => Promise<T>, anchor?: string): Promise<T> {
-    const overlay = this.loading(message);
-    const result = await work();
-    const refusal = (result as { refusal?: string }).refusal;
-    if (result.ok) overlay.dismiss();
-    else if (anchor === undefined && refusal === undefined) overlay.fail();
-    else {
-      overlay.dismiss();
-      void (refusal === undefined ? this.connectionFailed(anchor) : this.connectionFailed(anchor, refusal));
-    }
-    return result;
-  }
+  readonly alertController = {
+    create: async (options: AlertSpec & { mode?: string }) => {
+      const { mode: _mode, ...spec } = options;
+      this.alerts.push(spec);
+      this.justDown = undefined;
+      let close!: (role: Role) => void;
+      const gone = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })));
+      const element = {
+        present: async () => undefined,
+        dismiss: async (_data?: unknown, role?: string) => {
+          this.closeAlert(element, role);
+          return true;
+        },
+        onDidDismiss: () => gone,
+      } as unknown as HTMLIonAlertElement;
+      this.open.push({ spec, element, close });
+      return element;
+    },
+    getTop: async () => this.open[this.open.length - 1]?.element,
+  };
 
-  blink(message: string): void {
-    this.loading(message).dismiss();
-  }
+  readonly toastController = {
+    create: async (options: ToastSpec & { mode?: string }) => {
+      const { mode: _mode, ...spec } = options;
+      this.toasts.push(spec);
+      // the failure toast told right after a loading overlay went down tells that request's failure
+      if (this.justDown && spec.color === FAILURE_TOAST.color) this.justDown.failed = true;
+      this.justDown = undefined;
+      let dismissed!: () => void;
+      const gone = new Promise<{ role?: string }>((resolve) => (dismissed = () => resolve({})));
+      return {
+        present: async () => undefined,
+        dismiss: async () => {
+          dismissed();
+          return true;
+        },
+        onDidDismiss: () => gone,
+      } as unknown as HTMLIonToastElement;
+    },
+  };
 
-  /** Resolves when the test taps a button with `tap(role or text)`. */
-  alert(spec: AlertSpec): Promise<string | undefined> {
-    this.alerts.push(spec);
-    return new Promise((resolve) => this.pending.push({ spec, resolve }));
-  }
-
-  async openAlert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    this.alerts.push(spec);
-    const alert = this.alerts[this.alerts.length - 1];
-    return {
-      dismiss: async () => {
-        alert.dismissed = true;
-        return true;
-      },
-      onDidDismiss: async () => ({ role: alert.role }),
-    } as unknown as HTMLIonAlertElement;
-  }
-
-  gotIt(header: string, message: string): Promise<string | undefined> {
-    return this.alert({ header, message, buttons: [GOT_IT] });
+  private closeAlert(element: HTMLIonAlertElement, role: Role): void {
+    const i = this.open.findIndex((entry) => entry.element === element);
+    if (i < 0) return;
+    const [entry] = this.open.splice(i, 1);
+    entry.close(role);
   }
 
   /** Taps the button of the oldest open alert whose text or role matches, running its handler. */
   tap(textOrRole: string): void {
-    const entry = this.pending.shift();
+    const entry = this.open[0];
     if (!entry) throw new Error('no alert is open');
     const button = (entry.spec.buttons ?? []).find((b) =>
       typeof b === 'string' ? b === textOrRole : b.text === textOrRole || b.role === textOrRole,
     );
+    const role = typeof button === 'string' ? undefined : button?.role;
     if (button && typeof button !== 'string') void button.handler?.(undefined);
-    entry.resolve(typeof button === 'string' ? undefined : button?.role);
-  }
-
-  async toast(spec: ToastSpec): Promise<HTMLIonToastElement> {
-    this.toasts.push(spec);
-    let dismissed!: () => void;
-    const gone = new Promise<{ role?: string }>((resolve) => (dismissed = () => resolve({})));
-    return {
-      dismiss: async () => {
-        dismissed();
-        return true;
-      },
-      onDidDismiss: () => gone,
-    } as unknown as HTMLIonToastElement;
-  }
-
-  failureToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
-    return this.toast({ message, ...FAILURE_TOAST, ...extras });
-  }
-
-  successToast(message: string, extras: ToastExtras = {}): Promise<HTMLIonToastElement> {
-    return this.toast({ message, ...SUCCESS_TOAST, ...extras });
-  }
-
-  /** As the real one decides: a refusal is told in its own words, anything else as 'connection failed'. */
-  async connectionFailed(_anchor?: string, refusal?: string): Promise<HTMLIonToastElement> {
-    const refused = refusal ?? TestBed.inject(RecentRefusal).current;
-    return this.toast({ message: refused ?? 'connection failed', duration: 3000, color: 'danger' });
-  }
-
-  async topAlert(): Promise<HTMLIonAlertElement | undefined> {
-    return undefined;
+    this.closeAlert(entry.element, role);
   }
 
   /** True when no loading overlay is left up. */
@@ -308,7 +305,8 @@ export function makeFakes(initial: Record<string, string> = {}): Fakes {
 
 /**
  * Providers for a screen or service test: real Backend over a fake fetch (FakeFetch),
- * fake platform, fake navigator, fake overlays (pass realOverlays to keep Ionic's).
+ * fake platform, fake navigator, the real overlays over fake Ionic controllers that record
+ * what they created (pass realOverlays to keep Ionic's own controllers).
  */
 export function testProviders(fakes: Fakes, options: { realOverlays?: boolean } = {}): (Provider | EnvironmentProviders)[] {
   return [
@@ -323,7 +321,13 @@ export function testProviders(fakes: Fakes, options: { realOverlays?: boolean } 
     { provide: InAppBrowser, useValue: fakes.browser },
     { provide: SystemAlert, useValue: fakes.systemAlert },
     { provide: NavController, useValue: fakes.nav },
-    ...(options.realOverlays ? [] : [{ provide: Overlays, useValue: fakes.overlays }]),
+    ...(options.realOverlays
+      ? []
+      : [
+          { provide: LoadingController, useValue: fakes.overlays.loadingController },
+          { provide: AlertController, useValue: fakes.overlays.alertController },
+          { provide: ToastController, useValue: fakes.overlays.toastController },
+        ]),
   ];
 }
 
@@ -344,9 +348,20 @@ export function expectPost(http: FakeFetch, path: string): FakeRequest {
   return req;
 }
 
+/** The path parameter `id` a screen test opens its screen with (the router binds it to the input `id`). */
+export const PATH_ID = new InjectionToken<string | null>('the path parameter id');
+
 /** The path parameter `id` of a screen opened at its path; null opens it without one. */
 export function routeWithId(id: string | null): Provider {
-  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } } };
+  return { provide: PATH_ID, useValue: id };
+}
+
+/** Creates a screen as the router does: its path's `id`, when a test gave one, bound before the first check. */
+export function createScreen<T>(component: Type<T>): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(component);
+  const id = TestBed.inject(PATH_ID, null);
+  if (id !== null) fixture.componentRef.setInput('id', id);
+  return fixture;
 }
 
 export interface MountedScreen<T> {
@@ -388,7 +403,7 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
       setup.prepare?.(fakes);
       TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
       const http = TestBed.inject(FakeFetch);
-      fixture = TestBed.createComponent(component);
+      fixture = createScreen(component);
       fixture.detectChanges();
       return { fakes, http, fixture, page: fixture.componentInstance };
     },

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer } from '../core/backend';
-import { SignedInApi } from '../core/signed-in-api';
-import { ConnectionService } from '../core/connection.service';
-import { asText } from '../core/values';
+import { Answer } from '../core/wire/backend';
+import { SignedInApi } from '../core/session/signed-in-api';
+import { ConnectionService } from '../core/wire/connection.service';
+import { asText } from '../core/wire/values';
 import { ChatMessage, chatList } from './messenger/chat';
 import { paymentPageUrl } from '../ordering/orders-api';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, decoded } from '../core/backend';
-import { ConnectionService } from '../core/connection.service';
-import { SignedInApi } from '../core/signed-in-api';
-import { asText, recordOf, recordsOf } from '../core/values';
+import { Answer, decoded } from '../core/wire/backend';
+import { ConnectionService } from '../core/wire/connection.service';
+import { SignedInApi } from '../core/session/signed-in-api';
+import { asText, recordOf, recordsOf } from '../core/wire/values';
 
 export interface Slide {
   image: string;

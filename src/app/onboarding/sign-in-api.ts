@@ -1,7 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, decoded } from '../core/backend';
-import { Session } from '../core/session';
-import { isRecord, looseSuccess, recordOf } from '../core/values';
+import { Injectable, computed, inject } from '@angular/core';
+import { Answer, Backend, decoded } from '../core/wire/backend';
+import { AuthService } from '../core/session/auth.service';
+import { Session } from '../core/session/session';
+import { isRecord, looseSuccess, recordOf } from '../core/wire/values';
+
+/** Shown on the login screen after the backend said that the stored session is unknown. */
+export const SIGN_IN_AGAIN = 'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.';
 
 /** What the backend made of a code: wrong, run out, or accepted. */
 export type CodeCheck = 'wrong' | 'expired' | 'accepted';
@@ -23,9 +27,10 @@ export interface ProfileFields {
 export class SignInApi {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
+  private readonly auth = inject(AuthService);
 
-  /** Why the user was signed out, when the backend ended the session. */
-  readonly notice = this.session.notice;
+  /** Why the user was signed out, when the backend ended the session; else the empty text. */
+  readonly notice = computed(() => (this.session.endedByBackend() ? SIGN_IN_AGAIN : ''));
 
   /** Asks for a code; a refused send (too many codes for this number) says why, in the backend's words. */
   sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined }>> {
@@ -52,6 +57,6 @@ export class SignInApi {
 
   /** Keeps the display name for the screens that greet the user. */
   rememberName(name: string): Promise<void> {
-    return this.session.setName(name);
+    return this.auth.setName(name);
   }
 }

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, decoded } from '../core/backend';
-import { SignedInApi } from '../core/signed-in-api';
-import { ConnectionService } from '../core/connection.service';
-import { segment } from '../core/paths';
-import { isRecord, isStrictTrue } from '../core/values';
-import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from './records';
+import { Answer, decoded } from '../core/wire/backend';
+import { SignedInApi } from '../core/session/signed-in-api';
+import { ConnectionService } from '../core/wire/connection.service';
+import { segment } from '../core/wire/paths';
+import { isRecord, isStrictTrue } from '../core/wire/values';
+import { OrderRecord, Outcome, PaymentCheck, orderList, orderRecord, paymentCheck, strictOutcome } from '../catalogue/records';
 
 /** An order as the service page places it; who places it is read from the session. */
 export interface NewOrder {

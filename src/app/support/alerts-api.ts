@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, Backend, decoded } from '../core/backend';
-import { asText, codeOf, recordOf, recordsOf } from '../core/values';
-import { ServiceRecord } from '../ordering/records';
+import { Answer, Backend, decoded } from '../core/wire/backend';
+import { asText, codeOf, recordOf, recordsOf } from '../core/wire/values';
+import { ServiceRecord } from '../catalogue/records';
 
 /** One notify-me request as the backend lists it. */
 export interface NotifyRequest {

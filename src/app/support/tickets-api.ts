@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Answer, decoded } from '../core/backend';
-import { SignedInApi } from '../core/signed-in-api';
-import { asText, isCode, looseSuccess, recordsOf } from '../core/values';
-import { segment } from '../core/paths';
+import { Answer, decoded } from '../core/wire/backend';
+import { SignedInApi } from '../core/session/signed-in-api';
+import { asText, isCode, looseSuccess, recordsOf } from '../core/wire/values';
+import { segment } from '../core/wire/paths';
 
 /** One support ticket as the backend lists it. */
 export interface Ticket {

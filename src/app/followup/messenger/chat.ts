@@ -2,7 +2,7 @@
  * Chat messages as "messenger/getMessages.php" sends them, and the two steps that
  * turn an answer into the screen's list.
  */
-import { asText, isCode, isRecord } from '../../core/values';
+import { asText, isCode, isRecord } from '../../core/wire/values';
 
 /** One message of an order's chat. Codes may come as numbers or decimal texts. */
 export interface ChatMessage {

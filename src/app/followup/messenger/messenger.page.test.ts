@@ -1,10 +1,11 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessengerPage, NOT_SENT, PICTURE_NOT_SENT, TOO_LARGE, WRONG_TYPE } from './messenger.page';
 import { CHAT_WINDOW } from './chat-window';
-import { settings } from '../../core/settings';
-import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { settings } from '../../core/wire/settings';
+import { Fakes, api, createScreen, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { ownSides } from '../../../testing/own-side';
 
 const ORDER = 'ORD-7f3a';
 const TOKEN = 'TOKEN-abc';
@@ -40,7 +41,7 @@ describe('MessengerPage', () => {
 
   /** A second opening of the chat in the same test (the first one was closed). */
   function reopen() {
-    const again = TestBed.createComponent(MessengerPage);
+    const again = createScreen(MessengerPage);
     again.detectChanges();
     return again;
   }
@@ -864,5 +865,17 @@ describe('MessengerPage', () => {
       expect(after[4].querySelector('.text')?.textContent).toBe('ویرایش شد');
       expect(after[30].querySelector('.text')?.textContent).toBe('تازه');
     });
+  });
+});
+
+// The chat draws own messages on the user's side, whichever of the two forms the backend sends.
+describe('MessengerPage own side', () => {
+  it('puts the token\'s and "user"\'s messages on the own side', async () => {
+    const sides = await ownSides(MessengerPage, 'messenger/getMessages.php', [
+      { id: 1, sender: 'T1', type: 'text', text: 'سلام', timein: '10:00' },
+      { id: 2, sender: 'operator', type: 'text', text: 'بفرمایید', timein: '10:01' },
+      { id: 3, sender: 'user', type: 'text', text: 'ممنون', timein: '10:02' },
+    ]);
+    expect(sides).toEqual([true, false, true]);
   });
 });

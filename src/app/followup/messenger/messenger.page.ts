@@ -9,8 +9,9 @@ import {
   inject,
   signal,
   viewChild,
+  input,
+  OnInit,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,18 +23,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { SystemAlert } from '../../core/platform';
-import { PaymentPage } from '../../core/payment-page';
-import { rials } from '../../core/format';
-import { arrivalNews } from '../../core/arrivals';
-import { AppVisibility, RunningRefresh } from '../../core/refresh';
-import { OrderRecord, ServiceRecord } from '../../ordering/records';
+import { Overlays } from '../../core/ui/overlays';
+import { SystemAlert } from '../../core/platform/platform';
+import { PaymentReturn } from '../../core/platform/payment-return';
+import { rials } from '../../core/ui/format';
+import { arrivalNews } from '../../core/ui/arrivals';
+import { AppVisibility, RunningRefresh } from '../../core/platform/refresh';
+import { OrderRecord, ServiceRecord } from '../../catalogue/records';
 import { OrdersApi } from '../../ordering/orders-api';
-import { ServicesApi } from '../../ordering/services-api';
+import { ServicesApi } from '../../catalogue/services-api';
 import { ChatApi } from '../chat-api';
 import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
 import { CHAT_WINDOW } from './chat-window';
+import { isOwnSender } from '../../catalogue/own-messages';
 
 addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
 
@@ -57,10 +59,10 @@ let bars = 0;
   selector: 'app-messenger',
   templateUrl: './messenger.page.html',
   styleUrl: './messenger.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
 })
-export class MessengerPage {
+export class MessengerPage implements OnInit {
   private readonly chat = inject(ChatApi);
   private readonly orders = inject(OrdersApi);
   private readonly services = inject(ServicesApi);
@@ -68,6 +70,8 @@ export class MessengerPage {
   private readonly systemAlert = inject(SystemAlert);
   private readonly overlays = inject(Overlays);
 
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
   protected readonly product = signal<ServiceRecord | undefined>(undefined);
@@ -107,14 +111,17 @@ export class MessengerPage {
   private refresh: RunningRefresh | undefined;
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>();
   /** Coming back from the payment page (or from anywhere): the request may be paid by now. */
-  private readonly payments = new PaymentPage(() => this.loadMessages());
+  private readonly payments = new PaymentReturn(() => this.loadMessages());
 
-  constructor() {
-    this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? undefined;
+  ngOnInit(): void {
+    this.orderId = this.id();
     if (this.orderId) {
       void this.loadMessages();
       void this.loadOrder(this.orderId);
     }
+  }
+
+  constructor() {
     afterNextRender(() => void this.startRefresh());
     // Scrolling up to the top of what is drawn draws the earlier messages.
     effect((onCleanup) => {
@@ -210,7 +217,7 @@ export class MessengerPage {
   }
 
   protected isOwn(message: ChatMessage): boolean {
-    return this.chat.isOwn(message.sender, this.token());
+    return isOwnSender(message.sender, this.token());
   }
 
   /** The picture of a picture request: picked here, else the backend's, else none. */

@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ResultPage } from './result.page';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const ORDER = 'R-91c2e0';
@@ -69,8 +69,9 @@ describe('ResultPage', () => {
       expect(q('.action')).toBeNull();
     });
 
-    it('without an identifier asks nothing and leaves no overlay up', () => {
+    it('without an identifier asks nothing and leaves no overlay up', async () => {
       open(null);
+      await settle();
       expect(fakes.overlays.allDown).toBe(true);
     });
   });

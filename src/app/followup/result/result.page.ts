@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,11 +10,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { ShareSheet, SystemClipboard } from '../../core/platform';
-import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/texts';
-import { segment } from '../../core/paths';
-import { OrderRecord, dateTime, orderStatus } from '../../ordering/records';
+import { Overlays } from '../../core/ui/overlays';
+import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
+import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/ui/texts';
+import { segment } from '../../core/wire/paths';
+import { OrderRecord, dateTime, orderStatus } from '../../catalogue/records';
 import { OrdersApi } from '../../ordering/orders-api';
 
 addIcons({ alertCircleOutline });
@@ -30,10 +29,10 @@ let anchors = 0;
   selector: 'app-result',
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton],
 })
-export class ResultPage {
+export class ResultPage implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly shareSheet = inject(ShareSheet);
@@ -41,7 +40,9 @@ export class ResultPage {
   private readonly nav = inject(NavController);
 
   /** The order identifier from the path (an order, not a service). */
-  protected readonly productId: string | null;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  protected productId: string | null = null;
   /** The order record, whatever the field's name. */
   protected readonly product = signal<Partial<OrderRecord>>({});
 
@@ -64,8 +65,8 @@ export class ResultPage {
   /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */
   private sharing = false;
 
-  constructor() {
-    this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  ngOnInit(): void {
+    this.productId = this.id() ?? null;
     void this.load();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
-import type { ServiceRecord } from '../../ordering/records';
+import type { ServiceRecord } from '../../catalogue/records';
 
 const service = (id: number, name: string, category = 'خدمات قضایی'): ServiceRecord => ({ id, name, category, price: 0 });
 

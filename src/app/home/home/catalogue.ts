@@ -2,7 +2,7 @@
  * The catalogue's fixed categories and the search over service names.
  * Pure code (no Angular), so that it can be measured and tested on its own.
  */
-import type { ServiceRecord } from '../../ordering/records';
+import type { ServiceRecord } from '../../catalogue/records';
 
 export interface Category {
   /** Section heading, and the exact `category` text of the services it lists. */

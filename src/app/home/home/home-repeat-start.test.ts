@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './home.page';
-import { RECEIVING } from '../../core/texts';
-import { AuthService } from '../../core/auth.service';
-import { KEPT_KEY, StartAnswers, THIS_START } from '../../core/start-answers';
-import { FirstPaint } from '../../core/first-paint';
+import { RECEIVING } from '../../core/ui/texts';
+import { AuthService } from '../../core/session/auth.service';
+import { KEPT_KEY, StartAnswers, THIS_START } from '../../core/wire/start-answers';
+import { FirstPaint } from '../../core/ui/first-paint';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 
 const SLIDES = [{ image: '/first.webp', product_id: 18 }];
 const PRODUCTS = [{ id: 50, name: 'برگه ثنا', category: 'خدمات قضایی' }];

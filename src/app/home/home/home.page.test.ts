@@ -2,11 +2,11 @@ import { TestBed, ComponentFixture, DeferBlockState } from '@angular/core/testin
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './home.page';
-import { LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/texts';
-import { PageReload } from '../../core/platform';
-import { CLOSE } from '../../core/load-failed';
+import { CONNECTION_FAILED, LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/ui/texts';
+import { PageReload } from '../../core/platform/platform';
+import { CLOSE } from '../../core/ui/load-failed';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 
 const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
 
@@ -560,7 +560,7 @@ describe('HomePage', () => {
       expectPost(s.http, 'orders/index.php').flush('down', { status: 503, statusText: 'Unavailable' });
       await stable(s.fixture);
       expect(s.el.querySelectorAll('article.order').length).toBe(1);
-      expect(s.fakes.overlays.toasts.map((t) => t.message)).toEqual(['connection failed']);
+      expect(s.fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
       expect(complete).toHaveBeenCalledTimes(1);
     });
 

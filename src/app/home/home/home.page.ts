@@ -14,7 +14,7 @@ import {
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { SearchbarLabels } from '../../core/searchbar-labels';
+import { SearchbarLabels } from '../../core/ui/searchbar-labels';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,23 +23,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { SheetHandleLabel } from '../../core/sheet-handle-label';
-import { LoadFailed } from '../../core/load-failed';
+import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
+import { LoadFailed } from '../../core/ui/load-failed';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
-import { AuthService } from '../../core/auth.service';
-import { Overlays } from '../../core/overlays';
-import { InAppBrowser, ShareSheet } from '../../core/platform';
-import { settings } from '../../core/settings';
-import { LOADING, RECEIVING } from '../../core/texts';
-import { fieldText } from '../../core/fields';
-import { segment } from '../../core/paths';
-import { OrderRecord, ServiceRecord, dateTime, orderStatus, serviceList } from '../../ordering/records';
+import { AuthService } from '../../core/session/auth.service';
+import { Overlays } from '../../core/ui/overlays';
+import { InAppBrowser, ShareSheet } from '../../core/platform/platform';
+import { settings } from '../../core/wire/settings';
+import { LOADING, RECEIVING } from '../../core/ui/texts';
+import { fieldText } from '../../core/ui/fields';
+import { segment } from '../../core/wire/paths';
+import { OrderRecord, ServiceRecord, dateTime, orderStatus, serviceList } from '../../catalogue/records';
 import { OrdersApi } from '../../ordering/orders-api';
-import { ServicesApi } from '../../ordering/services-api';
+import { ServicesApi } from '../../catalogue/services-api';
 import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
-import { StartAnswers, sameAnswer } from '../../core/start-answers';
-import { FirstPaint } from '../../core/first-paint';
+import { StartAnswers, sameAnswer } from '../../core/wire/start-answers';
+import { FirstPaint } from '../../core/ui/first-paint';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -88,7 +88,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonSearchbar,
@@ -130,11 +130,13 @@ export class HomePage implements OnInit {
   protected readonly channels = CHANNELS;
   protected readonly dateTime = dateTime;
 
-  readonly menuItem1 = signal(true);
-  readonly menuItem2 = signal(false);
-  readonly menuItem3 = signal(false);
-  readonly menuItem4 = signal(false);
-  readonly menuItem5 = signal(false);
+  /** The tab on screen; each `menuItem` flag says whether it is that one. */
+  readonly tab = signal<TabNumber>(1);
+  readonly menuItem1 = computed(() => this.tab() === 1);
+  readonly menuItem2 = computed(() => this.tab() === 2);
+  readonly menuItem3 = computed(() => this.tab() === 3);
+  readonly menuItem4 = computed(() => this.tab() === 4);
+  readonly menuItem5 = computed(() => this.tab() === 5);
   readonly loaded = signal(false);
   readonly slides = signal<Slide[] | undefined>(undefined);
   readonly products = signal<ServiceRecord[] | undefined>(undefined);
@@ -156,9 +158,6 @@ export class HomePage implements OnInit {
   readonly myAlert = signal<string | undefined>(undefined);
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
-
-  private readonly flags = [this.menuItem1, this.menuItem2, this.menuItem3, this.menuItem4, this.menuItem5];
-  protected readonly tabFlags = computed(() => this.flags.map((flag) => flag()));
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
   protected readonly sections = computed(() => {
@@ -230,7 +229,7 @@ export class HomePage implements OnInit {
     const refresher = event.target as HTMLIonRefresherElement;
     const answer = await this.orderList.list();
     if (answer.ok) this.orders.set(answer.value);
-    else void this.overlays.connectionFailed();
+    else void this.overlays.connectionFailed(undefined, answer);
     await refresher.complete();
   }
 
@@ -290,7 +289,7 @@ export class HomePage implements OnInit {
 
   /** The common start of a tab handler: the panel switch, the session check. */
   private openTab(n: TabNumber): void {
-    this.flags.forEach((flag, i) => flag.set(i === n - 1));
+    this.tab.set(n);
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
   }
 

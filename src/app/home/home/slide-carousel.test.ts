@@ -6,7 +6,7 @@ import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({
   imports: [SlideCarousel],
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<app-slide-carousel [images]="images()" (opened)="opened.push($event)" />`,
 })
 class Host {

@@ -79,7 +79,7 @@ function isKeyboardFocus(el: Element): boolean {
       </div>
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
       display: block;

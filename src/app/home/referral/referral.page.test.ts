@@ -2,9 +2,9 @@ import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COPIED, COPY, ReferralPage } from './referral.page';
-import { LOADING } from '../../core/texts';
+import { LOADING } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 
 interface Opened {
   fakes: Fakes;

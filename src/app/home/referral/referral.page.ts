@@ -5,10 +5,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { Overlays } from '../../core/overlays';
-import { ShareSheet, SystemClipboard } from '../../core/platform';
-import { settings } from '../../core/settings';
-import { LOADING } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
+import { settings } from '../../core/wire/settings';
+import { LOADING } from '../../core/ui/texts';
 import { HomeApi } from '../home-api';
 import { REFERRAL_SHARE_TITLE, referralShareText } from '../invitations';
 
@@ -27,7 +27,7 @@ export const TEXT = {
   selector: 'app-referral',
   templateUrl: './referral.page.html',
   styleUrl: './referral.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class ReferralPage implements OnInit {

@@ -2,14 +2,15 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
-import { SIGN_IN_AGAIN, Session } from '../../core/session';
+import { Session } from '../../core/session/session';
+import { CONNECTION_FAILED } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const MOBILE = '09123456789';
 const INVALID = 'شماره موبایل معتبر نیست';
 const WRONG = 'کد وارد شده صحیح نمی باشد';
 const EXPIRED = 'کد وارد شده منقضی شده از گزینه ارسال مجدد استفاده کنید';
-const CONNECTION_TOAST = { message: 'connection failed', duration: 3000, color: 'danger' };
+const CONNECTION_TOAST = { message: CONNECTION_FAILED, duration: 3000, color: 'danger', icon: 'cloud-offline-outline', position: 'bottom' };
 
 interface Screen {
   fakes: Fakes;
@@ -156,6 +157,7 @@ describe('LoginPage', () => {
       duration: 3000,
       color: 'danger',
       icon: 'alert-circle-outline',
+      position: 'bottom',
     };
     it.each([
       ['answered', 'ok', []],
@@ -224,7 +226,7 @@ describe('LoginPage', () => {
     it('after the backend ended the session, the number step says to sign in again', async () => {
       await open();
       expect(s.el.querySelector('.notice')).toBeNull();
-      TestBed.inject(Session).notice.set(SIGN_IN_AGAIN);
+      TestBed.inject(Session).endedByBackend.set(true);
       await render();
       expect(q('.notice').textContent?.trim()).toBe('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
       expect(q('.notice').getAttribute('role')).toBe('status');
@@ -562,7 +564,7 @@ describe('LoginPage', () => {
     it.each([
       ['the check', 'login/checkOTP.php', CONNECTION_TOAST],
       // a refusal is told as one, in the backend's words when it has some
-      ['the sign-in', 'login/get.php', { ...CONNECTION_TOAST, message: 'درخواست شما پذیرفته نشد.' }],
+      ['the sign-in', 'login/get.php', { ...CONNECTION_TOAST, message: 'درخواست شما پذیرفته نشد.', icon: 'alert-circle-outline' }],
       ['storing the session', 'storage', CONNECTION_TOAST],
     ])('a failure of %s keeps the code step, signs nobody in and tells the user', async (_, failing, toast) => {
       await atCodeStep();

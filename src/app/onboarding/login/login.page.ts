@@ -16,10 +16,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, callOutline, chatbubbleEllipses } from 'ionicons/icons';
-import { AuthService } from '../../core/auth.service';
-import { Overlays } from '../../core/overlays';
-import { SystemAlert } from '../../core/platform';
+import { AuthService } from '../../core/session/auth.service';
+import { Overlays } from '../../core/ui/overlays';
+import { SystemAlert } from '../../core/platform/platform';
 import { SignInApi } from '../sign-in-api';
+import { CODE_LENGTH, CodeBoxes, nextBox } from './code-boxes';
+
+export { CODE_LENGTH };
 
 addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });
 
@@ -28,7 +31,6 @@ export const MOBILE_PATTERN = /^09[0-9]{9}$/;
 export const STEP_DELAY_MS = 1200;
 export const COUNTDOWN_SECONDS = 180;
 export const TICK_MS = 1000;
-export const CODE_LENGTH = 5;
 export const BANNER_MS = 3000;
 
 export const TEXT = {
@@ -43,8 +45,8 @@ export const TEXT = {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonContent, IonButton, IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, CodeBoxes],
 })
 export class LoginPage {
   private readonly api = inject(SignInApi);
@@ -126,49 +128,8 @@ export class LoginPage {
     this.mobile.set((event.target as HTMLInputElement).value);
   }
 
-  onBoxInput(index: number, event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
-    // A phone filling in the code it received may put all of it in one box.
-    if (this.spreadCode(index, value)) return;
-    this.otp.update((otp) => otp.map((v, i) => (i === index ? value : v)));
-  }
-
-  /** A code the phone offers from its messages arrives as one insertion, before the box cuts it to one character. */
-  onBoxBeforeInput(index: number, event: InputEvent): void {
-    const text = event.data ?? event.dataTransfer?.getData('text') ?? '';
-    if (this.spreadCode(index, text)) event.preventDefault();
-  }
-
-  /** A code pasted into any box goes over the boxes instead of into that one box. */
-  onBoxPaste(index: number, event: ClipboardEvent): void {
-    if (this.spreadCode(index, event.clipboardData?.getData('text') ?? '')) event.preventDefault();
-  }
-
-  /**
-   * Spreads a text of two or more characters (blanks dropped) over the boxes: a whole
-   * code from box 1, a part from the box it went into. Then checks it, once, as the
-   * release of a key in box 5 would. One character goes in as typed: false.
-   */
-  private spreadCode(index: number, text: string): boolean {
-    const chars = [...text.replace(/\s+/g, '')];
-    if (chars.length < 2) return false;
-    const start = chars.length >= CODE_LENGTH ? 0 : index;
-    const otp = [...this.otp()];
-    chars.slice(0, CODE_LENGTH - start).forEach((c, i) => (otp[start + i] = c));
-    this.otp.set(otp);
-    const boxes = this.host.nativeElement.querySelectorAll<HTMLInputElement>('input.box');
-    boxes.forEach((box, i) => (box.value = otp[i]));
-    if (otp.every((c) => c !== '')) {
-      // Off the boxes, so that the paste keys' release in box 5 does not check it again.
-      this.focusConfirm();
-    } else {
-      boxes[Math.min(start + chars.length, CODE_LENGTH - 1)]?.focus();
-    }
-    void this.finish();
-    return true;
-  }
-
-  private focusConfirm(): void {
+  /** A whole code put in at once: the focus leaves the boxes for "تایید". */
+  protected focusConfirm(): void {
     const confirm = this.host.nativeElement.querySelector<HTMLElement>('ion-button.confirm');
     const target = confirm?.shadowRoot?.querySelector('button') ?? confirm;
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -199,7 +160,7 @@ export class LoginPage {
       if (!answer.ok) {
         // No code was sent: nothing to wait three minutes for. Back to the number, to ask again at once.
         this.restart();
-        void this.overlays.connectionFailed();
+        void this.overlays.connectionFailed(undefined, answer);
         return;
       }
       const refusal = answer.value.refusal;
@@ -218,8 +179,7 @@ export class LoginPage {
 
   /** Moves the focus after a key release in one of boxes 1 to 4. */
   next(event: KeyboardEvent, box: HTMLInputElement, following: HTMLInputElement, preceding?: HTMLInputElement): void {
-    if (event.key !== 'Backspace' && box.value.length === 1) following.focus();
-    else if (event.key === 'Backspace' && box.value === '') preceding?.focus();
+    nextBox(event, box, following, preceding);
   }
 
   async finish(): Promise<void> {
@@ -230,7 +190,7 @@ export class LoginPage {
     const answer = await this.api.checkCode(mobile, code);
     if (attempt !== this.attempt) return;
     if (!answer.ok) {
-      void this.overlays.connectionFailed();
+      void this.overlays.connectionFailed(undefined, answer);
       return;
     }
     if (answer.value === 'wrong') return this.showError(TEXT.wrongCode);

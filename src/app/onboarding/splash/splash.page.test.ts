@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OFFLINE_MESSAGE, OFFLINE_TITLE, SplashPage } from './splash.page';
-import { TRY_AGAIN } from '../../core/texts';
+import { TRY_AGAIN } from '../../core/ui/texts';
 import { Fakes, screenTests } from '../../../testing/fakes';
 
 describe('SplashPage start-up', () => {

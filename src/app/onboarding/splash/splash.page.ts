@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
-import { ConnectionService } from '../../core/connection.service';
-import { TRY_AGAIN } from '../../core/texts';
+import { AuthService } from '../../core/session/auth.service';
+import { ConnectionService } from '../../core/wire/connection.service';
+import { TRY_AGAIN } from '../../core/ui/texts';
 
 export const SPLASH_MIN_MS = 4000;
 export const OFFLINE_TITLE = 'اتصال به اینترنت برقرار نیست';
@@ -13,7 +13,7 @@ export const OFFLINE_MESSAGE = 'ولمورا بدون اینترنت کار نم
   selector: 'app-splash',
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SplashPage implements OnInit {
   private readonly auth = inject(AuthService);

@@ -10,9 +10,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { Overlays } from '../../core/overlays';
-import { fieldText } from '../../core/fields';
-import { PROCESSING, WARNING } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { fieldText } from '../../core/ui/fields';
+import { PROCESSING, WARNING } from '../../core/ui/texts';
 import { SignInApi } from '../sign-in-api';
 
 export interface ProfileForm {
@@ -43,7 +43,7 @@ export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) => St
   selector: 'app-tocomplate',
   templateUrl: './tocomplate.page.html',
   styleUrl: './tocomplate.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonLabel, IonButton, IonModal],
 })
 export class TocomplatePage {

@@ -1,16 +1,15 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, cardOutline, heart, wallet, walletOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { rials } from '../../core/format';
-import { PROCESSING_ORDER } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { rials } from '../../core/ui/format';
+import { PROCESSING_ORDER } from '../../core/ui/texts';
 import { OrdersApi } from '../orders-api';
-import { segment } from '../../core/paths';
+import { segment } from '../../core/wire/paths';
 
 addIcons({ barcodeOutline, cardOutline, heart, wallet, walletOutline });
 
@@ -21,15 +20,17 @@ export const CHECK_UNCLEAR = 'وضعیت پرداخت این سفارش مشخص
   selector: 'app-payresalt',
   templateUrl: './payresalt.page.html',
   styleUrl: './payresalt.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon],
 })
-export class PayresaltPage {
+export class PayresaltPage implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
-  readonly orderId: string;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  orderId = '';
   readonly status = signal<boolean | undefined>(undefined);
   readonly price = signal<unknown>(undefined);
   readonly payment = signal<unknown>(undefined);
@@ -43,8 +44,8 @@ export class PayresaltPage {
     return Number.isFinite(share) && share > 0 ? share : 0;
   });
 
-  constructor() {
-    this.orderId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  ngOnInit(): void {
+    this.orderId = this.id() ?? '';
     void this.check();
   }
 

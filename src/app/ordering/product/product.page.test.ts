@@ -11,7 +11,7 @@ import {
   SERVICE_NOT_FOUND_HINT,
   WITHDRAWAL_REFUSED,
 } from './product.page';
-import { settings } from '../../core/settings';
+import { settings } from '../../core/wire/settings';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const SIGNED_IN = { access_token: 'TOKEN-7', name: 'سارا محمدی' };

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,16 +11,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { SheetHandleLabel } from '../../core/sheet-handle-label';
+import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline, searchOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { rials } from '../../core/format';
-import { segment } from '../../core/paths';
-import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/texts';
-import { SERVICE_DISRUPTED, SERVICE_INACTIVE, ServiceRecord, basePrice, nameOf, requirements } from '../records';
+import { Overlays } from '../../core/ui/overlays';
+import { rials } from '../../core/ui/format';
+import { segment } from '../../core/wire/paths';
+import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
+import { ServiceRecord, basePrice, nameOf, requirements, serviceState } from '../../catalogue/records';
 import { OrderData, OrdersApi } from '../orders-api';
-import { ServicesApi } from '../services-api';
+import { ServicesApi } from '../../catalogue/services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
 
@@ -44,7 +43,7 @@ export const NOTHING_PAYABLE = ' 0 ریال ';
   selector: 'app-product',
   templateUrl: './product.page.html',
   styleUrl: './product.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonHeader,
@@ -60,14 +59,16 @@ export const NOTHING_PAYABLE = ' 0 ریال ';
     SheetHandleLabel,
   ],
 })
-export class ProductPage {
+export class ProductPage implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly services = inject(ServicesApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly productId: string | null;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  productId: string | null = null;
   readonly product = signal<Partial<ServiceRecord>>({});
   readonly requires = signal<string[]>([]);
   readonly status = signal<string | undefined>(undefined);
@@ -83,6 +84,7 @@ export class ProductPage {
   userId: string | null = null;
   /** The operators' hour as the backend last reported it. */
   hour: number | undefined;
+  /** True when the backend says it is active: only then is the service shown (the name says the opposite). */
   readonly isUpdating = signal(false);
   readonly errTitle = signal('');
   readonly errMessage = signal('');
@@ -97,7 +99,7 @@ export class ProductPage {
   protected readonly notFoundHint = SERVICE_NOT_FOUND_HINT;
 
   protected readonly name = computed(() => nameOf(this.product(), 'name'));
-  protected readonly disrupted = computed(() => this.status() === SERVICE_DISRUPTED);
+  protected readonly disrupted = computed(() => serviceState(this.status()) === 'disrupted');
   protected readonly fee = computed(() => rials(this.pay()));
   protected readonly walletText = computed(() => rials(this.wallet()));
   /** The wallet covers the order exactly when it holds at least `pay`. */
@@ -108,8 +110,8 @@ export class ProductPage {
   private busy = false;
   private inactiveAlertUp = false;
 
-  constructor() {
-    this.productId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  ngOnInit(): void {
+    this.productId = this.id() ?? null;
     void this.load();
   }
 
@@ -258,14 +260,14 @@ export class ProductPage {
   }
 
   private checkInactive(): void {
-    if (this.product().status !== SERVICE_INACTIVE || this.inactiveAlertUp || this.destroyRef.destroyed) return;
+    if (serviceState(this.product().status) !== 'inactive' || this.inactiveAlertUp || this.destroyRef.destroyed) return;
     void this.showProductUnavailableAlert();
   }
 
   private async checkActive(): Promise<void> {
     const answer = await this.services.active();
     if (!answer.ok) return;
-    this.isUpdating.set(answer.value.updating);
+    this.isUpdating.set(answer.value.active);
     this.errTitle.set(answer.value.title);
     this.errMessage.set(answer.value.message);
   }

@@ -1,13 +1,11 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalletPage } from './wallet.page';
 import { paymentPageUrl } from '../orders-api';
-import { PAGE_NOT_OPENED } from '../../core/texts';
-import { settings } from '../../core/settings';
-import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
+import { PAGE_NOT_OPENED } from '../../core/ui/texts';
+import { settings } from '../../core/wire/settings';
+import { Fakes, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const SITE = settings.siteBase;
 const json = (value: unknown) => JSON.stringify(value);
@@ -29,15 +27,11 @@ describe('WalletPage', () => {
   let http: FakeFetch;
   let fixture: ComponentFixture<WalletPage>;
   let page: WalletPage;
-  let params: BehaviorSubject<ParamMap>;
 
   afterEach(() => http.verify());
 
   function create(id = 'ORD7a') {
-    params = new BehaviorSubject(convertToParamMap({ id }));
-    ({ fakes, http, fixture, page } = screen.mount({ access_token: 'TOKEN' }, [
-      { provide: ActivatedRoute, useValue: { paramMap: params } },
-    ]));
+    ({ fakes, http, fixture, page } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id)]));
   }
 
   async function render() {
@@ -113,7 +107,8 @@ describe('WalletPage', () => {
     it('a new identifier in the path loads again, and a late answer for the old one is dropped', async () => {
       create('A1');
       const first = expectPost(http, 'orders/getItem.php');
-      params.next(convertToParamMap({ id: 'B2' }));
+      fixture.componentRef.setInput('id', 'B2');
+      fixture.detectChanges();
       const second = expectPost(http, 'orders/getItem.php');
       expect(second.request.body).toEqual({ id: 'B2' });
       second.flush(json(record({ uniqid: 'B2', productName: 'دوم' })));
@@ -165,7 +160,9 @@ describe('WalletPage', () => {
       const open = vi.spyOn(fakes.browser, 'open').mockRejectedValueOnce(new Error('no browser'));
       payButton().click();
       await settle();
-      expect(fakes.overlays.toasts).toEqual([{ message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline' }]);
+      expect(fakes.overlays.toasts).toEqual([
+        { message: PAGE_NOT_OPENED, duration: 3000, color: 'danger', icon: 'alert-circle-outline', position: 'bottom' },
+      ]);
       payButton().click();
       await settle();
       expect(open).toHaveBeenCalledTimes(2);

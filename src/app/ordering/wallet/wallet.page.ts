@@ -1,6 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, effect, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,12 +9,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { PaymentPage } from '../../core/payment-page';
-import { rials } from '../../core/format';
-import { LOADING } from '../../core/texts';
-import { OrderRecord, isUnpaid, nameOf } from '../records';
-import { segment } from '../../core/paths';
+import { Overlays } from '../../core/ui/overlays';
+import { PaymentReturn } from '../../core/platform/payment-return';
+import { rials } from '../../core/ui/format';
+import { LOADING } from '../../core/ui/texts';
+import { OrderRecord, isUnpaid, nameOf } from '../../catalogue/records';
+import { segment } from '../../core/wire/paths';
 import { OrdersApi } from '../orders-api';
 
 addIcons({ alertCircleOutline });
@@ -31,7 +29,7 @@ addIcons({ alertCircleOutline });
   selector: 'app-wallet',
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
 })
 export class WalletPage {
@@ -39,6 +37,8 @@ export class WalletPage {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
+  /** The path's `id`, bound by the router: a new one loads its order. */
+  readonly id = input<string>();
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
@@ -56,17 +56,17 @@ export class WalletPage {
   private paying = false;
   private visible = false;
   private checking = false;
-  private readonly payments = new PaymentPage(() => this.checkPaid());
+  private readonly payments = new PaymentReturn(() => this.checkPaid());
 
   constructor() {
-    inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((params) => {
-        const id = params.get('id') ?? '';
+    effect(() => {
+      const id = this.id() ?? '';
+      untracked(() => {
         if (id !== this.orderId()) this.paying = false;
         this.orderId.set(id);
         void this.load(id);
       });
+    });
     inject(DestroyRef).onDestroy(() => this.stopWatching());
   }
 

@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { ALREADY_REGISTERED, AddalertPage, REGISTERED } from './addalert.page';
-import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
+import { CONNECTION_FAILED, PROCESSING_DOTS as PROCESSING } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-add';
@@ -202,11 +202,11 @@ describe('AddalertPage', () => {
       expect(fakes.overlays.allDown).toBe(true);
     });
 
-    it('a failed request shows no outcome toast and takes the overlay down', async () => {
+    it('a failed request shows no outcome toast, only the connection one, and takes the overlay down', async () => {
       await open();
       (await notify(0)).flush('oops', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
       expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
     });
   });

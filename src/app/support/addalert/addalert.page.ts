@@ -6,16 +6,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { SearchbarLabels } from '../../core/searchbar-labels';
+import { SearchbarLabels } from '../../core/ui/searchbar-labels';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, notificationsOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { fieldText } from '../../core/fields';
-import { PROCESSING_DOTS } from '../../core/texts';
-import { ServiceRecord } from '../../ordering/records';
-import { ServicesApi } from '../../ordering/services-api';
+import { Overlays } from '../../core/ui/overlays';
+import { fieldText } from '../../core/ui/fields';
+import { PROCESSING_DOTS } from '../../core/ui/texts';
+import { ServiceRecord } from '../../catalogue/records';
+import { ServicesApi } from '../../catalogue/services-api';
 import { AlertsApi } from '../alerts-api';
 
 addIcons({ checkmarkCircle, closeCircle, notificationsOutline });
@@ -28,7 +28,7 @@ export const ALREADY_REGISTERED = 'این آیتم قبلا برای شما ثب
   selector: 'app-addalert',
   templateUrl: './addalert.page.html',
   styleUrl: './addalert.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, SearchbarLabels, IonButton, IonIcon],
 })
 export class AddalertPage {

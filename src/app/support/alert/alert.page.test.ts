@@ -3,7 +3,7 @@ import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertPage, HELP_HEADER, HELP_MESSAGE } from './alert.page';
-import { PROCESSING_DOTS as PROCESSING } from '../../core/texts';
+import { CONNECTION_FAILED, PROCESSING_DOTS as PROCESSING } from '../../core/ui/texts';
 import { FakeBackButton, Fakes, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-alert';
@@ -224,7 +224,7 @@ describe('AlertPage', () => {
       expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['این درخواست یافت نشد']);
     });
 
-    it('a failed deletion starts no reload, shows no message toast and takes the overlay down', async () => {
+    it('a failed deletion starts no reload, shows no message toast, only the connection one, and takes the overlay down', async () => {
       create();
       await enter();
       await tapTrash(0);
@@ -232,7 +232,7 @@ describe('AlertPage', () => {
       await settle();
       fixture.detectChanges();
       http.expectNone(api('alert/alertList.php'));
-      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
       expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
       expect(cards().length).toBe(2);
     });
@@ -251,17 +251,16 @@ describe('AlertPage', () => {
   });
 
   describe('device back button', () => {
-    function openAlert() {
-      const dismiss = vi.fn(async () => true);
-      vi.spyOn(fakes.overlays, 'topAlert').mockResolvedValue({ dismiss } as unknown as HTMLIonAlertElement);
-      return dismiss;
+    async function openAlert() {
+      const alert = await fakes.overlays.alertController.create({ header: 'توجه', buttons: ['متوجه شدم'] });
+      return vi.spyOn(alert, 'dismiss');
     }
 
     it('closes the top alert at priority 100 and neither navigates nor hands the press on', async () => {
       create();
       await enter();
       expect(back.active.map((e) => e.priority)).toEqual([100]);
-      const dismiss = openAlert();
+      const dismiss = await openAlert();
       await back.press();
       expect(dismiss).toHaveBeenCalledTimes(1);
       expect(back.handedOn).toBe(0);

@@ -13,8 +13,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { PROCESSING_DOTS } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { PROCESSING_DOTS } from '../../core/ui/texts';
 import { AlertsApi, NotifyRequest } from '../alerts-api';
 
 addIcons({ alertCircle, pricetags, trash });
@@ -31,7 +31,7 @@ export const FOOTER_ID = 'alert-footer';
   selector: 'app-alert',
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
 })
 export class AlertPage {

@@ -2,7 +2,13 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUIRED, SUCCESS_MESSAGE, SupportPage, TicketForm } from './support.page';
-import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, LOADING, SUCCEEDED as SUCCESS_HEADER } from '../../core/texts';
+import {
+  CONNECTION_FAILED,
+  FAILED as FAILURE_HEADER,
+  REQUEST_FAILED as FAILURE_MESSAGE,
+  LOADING,
+  SUCCEEDED as SUCCESS_HEADER,
+} from '../../core/ui/texts';
 import { Fakes, FakeSheet, api, expectPost, screenTests, settle } from '../../../testing/fakes';
 
 const TOKEN = 'TOKEN-support';
@@ -133,13 +139,12 @@ describe('SupportPage', () => {
 
     it('a failed pull keeps the list, tells the user and closes the refresher', async () => {
       await open();
-      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       const { complete, req } = await pull();
       req.error(new ProgressEvent('error'));
       await settle();
       fixture.detectChanges();
       expect(cards().length).toBe(2);
-      expect(told).toHaveBeenCalledTimes(1);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
       expect(complete).toHaveBeenCalledTimes(1);
     });
 
@@ -231,7 +236,7 @@ describe('SupportPage', () => {
       expect(sheet.dismissed).toBe(0);
       expect(shown()).toEqual([]);
       expect(page.form()).toEqual(FILLED);
-      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['connection failed']);
+      expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
     });
   });
 });

@@ -19,10 +19,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Overlays } from '../../core/overlays';
-import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/texts';
+import { Overlays } from '../../core/ui/overlays';
+import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/ui/texts';
 import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
-import { fieldText } from '../../core/fields';
+import { fieldText } from '../../core/ui/fields';
 
 addIcons({ add });
 
@@ -50,7 +50,7 @@ const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
   selector: 'app-support',
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonHeader,
@@ -111,7 +111,7 @@ export class SupportPage {
     const answer = await this.tickets.add(category, title, description);
     if (!answer.ok) {
       // No answer at all: the sheet keeps what was typed.
-      void this.overlays.connectionFailed();
+      void this.overlays.connectionFailed(undefined, answer);
       return;
     }
     let shown: Promise<unknown>;
@@ -147,6 +147,6 @@ export class SupportPage {
   private async reload(): Promise<void> {
     const answer = await this.tickets.list();
     if (answer.ok) this.supports.set(answer.value);
-    else void this.overlays.connectionFailed();
+    else void this.overlays.connectionFailed(undefined, answer);
   }
 }

@@ -2,9 +2,10 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { SupportmsgPage } from './supportmsg.page';
-import { FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/texts';
-import { AppShell } from '../../core/platform';
+import { CONNECTION_FAILED, FAILED as FAILURE_HEADER, REQUEST_FAILED as FAILURE_MESSAGE, WORKING } from '../../core/ui/texts';
+import { AppShell } from '../../core/platform/platform';
 import { Fakes, api, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { ownSides } from '../../../testing/own-side';
 
 const TOKEN = 'TOKEN-msg';
 const TICKET = 'k7';
@@ -120,12 +121,11 @@ describe('SupportmsgPage', () => {
 
     it('a failed load takes the overlay down, shows nothing and tells the user above the input bar', async () => {
       create();
-      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       (await messagesRequest()).error(new ProgressEvent('error'));
       await settle();
       fixture.detectChanges();
       expect(fakes.overlays.allDown).toBe(true);
-      expect(told.mock.calls).toEqual([['reply-bar']]);
+      expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: CONNECTION_FAILED, positionAnchor: 'reply-bar' })]);
       expect(root().querySelector('ion-footer')?.id).toBe('reply-bar');
       expect(rows()).toEqual([]);
     });
@@ -196,13 +196,12 @@ describe('SupportmsgPage', () => {
 
     it('a failed refresh keeps the messages shown and says nothing', async () => {
       await open();
-      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       appResumed();
       (await messagesRequest()).error(new ProgressEvent('error'));
       await settle();
       fixture.detectChanges();
       expect(rows().length).toBe(2);
-      expect(told).not.toHaveBeenCalled();
+      expect(fakes.overlays.toasts).toEqual([]);
     });
 
     it('stops listening when the screen closes', async () => {
@@ -266,7 +265,6 @@ describe('SupportmsgPage', () => {
       const page = await open();
       await type('ممنون');
       await send();
-      const told = vi.spyOn(fakes.overlays, 'connectionFailed');
       expectPost(http, 'support/sendMessage.php').error(new ProgressEvent('error'));
       await settle();
       fixture.detectChanges();
@@ -274,7 +272,19 @@ describe('SupportmsgPage', () => {
       expect(root().querySelector<HTMLIonInputElement>('ion-input')!.value).toBe('ممنون');
       expect(fakes.overlays.alerts).toEqual([]);
       // Above the input bar, so the kept reply stays in view.
-      expect(told.mock.calls).toEqual([['reply-bar']]);
+      expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: CONNECTION_FAILED, positionAnchor: 'reply-bar' })]);
     });
+  });
+});
+
+// The ticket conversation draws own messages on the user's side, whichever of the two forms the backend sends.
+describe('SupportmsgPage own side', () => {
+  it('puts the token\'s and "user"\'s messages on the own side', async () => {
+    const sides = await ownSides(SupportmsgPage, 'support/getMessages.php', [
+      { sender: 'T1', message: 'سلام', timein: '10:00', datein: '1405/10/03' },
+      { sender: 'support', message: 'بفرمایید', timein: '10:01', datein: '1405/10/03' },
+      { sender: 'user', message: 'ممنون', timein: '10:02', datein: '1405/10/03' },
+    ]);
+    expect(sides).toEqual([true, false, true]);
   });
 });

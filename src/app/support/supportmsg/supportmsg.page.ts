@@ -1,5 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -8,12 +7,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Overlays } from '../../core/overlays';
-import { AppShell } from '../../core/platform';
-import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/texts';
-import { arrivalNews } from '../../core/arrivals';
+import { Overlays } from '../../core/ui/overlays';
+import { AppShell } from '../../core/platform/platform';
+import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/ui/texts';
+import { arrivalNews } from '../../core/ui/arrivals';
 import { TicketMessage, TicketsApi, ticketText } from '../tickets-api';
-import { fieldText } from '../../core/fields';
+import { fieldText } from '../../core/ui/fields';
+import { isOwnSender } from '../../catalogue/own-messages';
 
 /** Who wrote a message, as screen readers name it. */
 export const SUPPORT = 'پشتیبان';
@@ -25,16 +25,18 @@ export const BAR_ID = 'reply-bar';
   selector: 'app-supportmsg',
   templateUrl: './supportmsg.page.html',
   styleUrl: './supportmsg.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonInput],
 })
-export class SupportmsgPage {
+export class SupportmsgPage implements OnInit {
   private readonly tickets = inject(TicketsApi);
   private readonly overlays = inject(Overlays);
 
-  readonly msgId: string | undefined;
+  /** The path's `id`, bound by the router. */
+  readonly id = input<string>();
+  msgId: string | undefined;
   readonly user = signal<string | null | undefined>(undefined);
-  protected readonly isOwn = (sender: unknown, user: string | null | undefined) => this.tickets.isOwn(sender, user);
+  protected readonly isOwn = (sender: unknown, user: string | null | undefined) => isOwnSender(sender, user);
   readonly messages = signal<readonly TicketMessage[] | undefined>(undefined);
   readonly form = signal({ message: '' });
   protected readonly barId = BAR_ID;
@@ -55,9 +57,12 @@ export class SupportmsgPage {
     if (this.document.visibilityState === 'visible') this.refresh();
   };
 
-  constructor() {
-    this.msgId = inject(ActivatedRoute).snapshot.paramMap.get('id') || undefined;
+  ngOnInit(): void {
+    this.msgId = this.id() || undefined;
     void this.open();
+  }
+
+  constructor() {
     // Support's answers arrive while the user is away: coming back shows them.
     this.document.addEventListener('visibilitychange', this.onVisible);
     const resume = inject(AppShell)
@@ -99,7 +104,7 @@ export class SupportmsgPage {
     const answer = await this.tickets.send(msgId, message);
     if (!answer.ok) {
       // No answer at all: the reply stays in the field to be sent again.
-      void this.overlays.connectionFailed(BAR_ID);
+      void this.overlays.connectionFailed(BAR_ID, answer);
       return;
     }
     if (answer.value) {
@@ -132,7 +137,7 @@ export class SupportmsgPage {
 
   private async reload(id: string, { quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.messages(id);
-    if (!answer.ok) return quiet ? undefined : void this.overlays.connectionFailed(BAR_ID);
+    if (!answer.ok) return quiet ? undefined : void this.overlays.connectionFailed(BAR_ID, answer);
     const before = this.messages();
     this.messages.set(answer.value);
     const user = this.user();
