@@ -1,6 +1,7 @@
 // The catalogue: products/index.php, getAll.php, getItem.php, time.php.
 import type { FastifyInstance } from 'fastify';
-import { allServices, serviceById, serviceRecord } from '../data/records';
+import { allServices, serviceById } from '../data/catalogue';
+import { serviceRecord } from '../data/records';
 import { operatorHour } from '../data/state';
 import { SERVICE_NOT_FOUND, notFound } from '../http/answers';
 import { field, objectSchema, operation } from '../http/request';

@@ -1,6 +1,7 @@
 // The operator's JSON API under /operator/api/, behind the key in its header.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allServices, serviceRecord } from '../data/records';
+import { allServices } from '../data/catalogue';
+import { serviceRecord } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
 import { badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
@@ -10,6 +11,7 @@ import {
   listOrders,
   listTickets,
   markPaymentPaid,
+  operatorOrder,
   orderMessages,
   parseHour,
   sendPaymentRequest,
@@ -27,7 +29,8 @@ import {
   ticketOf,
 } from './actions';
 import { KEY_OPERATOR, type OperatorKey } from './key';
-import { ensureOperatorTables, logAction } from '../data/operators';
+import { logAction } from '../data/operators';
+import { releaseCodes } from '../data/sign-in-codes';
 
 /** The console's names of what the API's calls do, so that one order's log reads the same whichever did it. */
 const API_ACTION = new Map([
@@ -64,7 +67,6 @@ function stateOf(ctx: Context) {
 export default async function operatorApi(app: FastifyInstance, options: { guard: OperatorKey }): Promise<void> {
   const { guard } = options;
   const ctx: Context = app;
-  ensureOperatorTables(ctx.db);
   app.addHook('onRequest', async (request, reply) => {
     const refusal = guard.checkHeader(request);
     if (refusal) {
@@ -91,13 +93,13 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
 
   app.get('/orders/:id', async (request) => {
     const order = requireOrder(ctx, idParam(request));
-    return { ...listOrders(ctx).find((o) => o.uniqid === order.uniqid), messages: orderMessages(ctx, order) };
+    return { ...operatorOrder(ctx, order), messages: orderMessages(ctx, order) };
   });
 
   app.post('/orders/:id/status', async (request) => {
     const order = requireOrder(ctx, idParam(request));
     await setOrderStatus(ctx, order, body(request).status);
-    return { success: true, order: listOrders(ctx).find((o) => o.uniqid === order.uniqid) };
+    return { success: true, order: operatorOrder(ctx, order) };
   });
 
   app.get('/orders/:id/messages', async (request) => orderMessages(ctx, requireOrder(ctx, idParam(request))));
@@ -199,7 +201,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     if (!app.settings.devMode) return reply.code(404).send({ success: false, error: 'not_available', message: 'فقط در حالت توسعه' });
     const mobile = body(request).mobile;
     if (typeof mobile !== 'string' || !/^09\d{9}$/.test(mobile)) throw badRequest('mobile', 'شماره موبایل معتبر نیست');
-    ctx.db.prepare('UPDATE sign_in_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile);
+    releaseCodes(ctx.db, mobile);
     return { success: true, mobile };
   });
 }
