@@ -5,8 +5,9 @@ import { ORDER_STATUS, REFERRAL_REWARD } from './catalogue';
 import { orderById } from './orders';
 import { creditWallet, userById, walletOf } from './users';
 
-/** Amounts keep at most three fraction digits, so that float noise never builds up. */
-export const round3 = (n: number) => Math.round(n * 1000) / 1000;
+import { round3 } from '../lib/amounts';
+
+export { round3 };
 
 /**
  * The inviter's reward comes with the invited user's first order paid with money that came in

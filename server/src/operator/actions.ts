@@ -22,18 +22,28 @@ import {
 import { ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
 import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
-import { requireOrder } from '../http/request';
+import { readField, requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
 import { ledgerOf } from '../data/operators';
 import { setTicketStatus as setStatusOfTicket, ticketByPublicId, ticketsWithMobile } from '../data/tickets';
 import { creditWallet, ledgerHas, userById, userByMobile as userWithMobile, walletOf } from '../data/users';
 import { KEY_OPERATOR } from './key';
 
+/** What a refused field is answered with, in the API and the console alike. */
+export const REFUSED = {
+  orderStatus: 'وضعیت سفارش باید یکی از 1 تا 4 باشد',
+  ticketStatus: 'وضعیت درخواست باید 1 یا 2 باشد',
+  serviceStatus: 'وضعیت خدمت نامعتبر است',
+  text: 'متن نامعتبر است',
+  direction: 'نوع تراکنش باید واریز یا برداشت باشد',
+} as const;
+
+export const TEXT_MAX = 2000;
+export const SERVICE_STATUS_MAX = 30;
+
 /** A status code as a JSON number or as its text from a form; anything else is no status. */
 function statusCode(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,2}$/.test(value.trim())) return Number(value);
-  return NaN;
+  return (readField('status', value) as number | undefined) ?? NaN;
 }
 
 /** An order as the operator reads it: the app's fields, its owner's mobile, whether it is paid, its open objections. */
@@ -80,7 +90,7 @@ export function orderMessages(ctx: Context, order: OrderRow) {
 /** Moves an order; completing it stamps the completion and writes its result file. */
 export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, result?: Uint8Array): Promise<void> {
   const status = statusCode(value);
-  if (![1, 2, 3, 4].includes(status)) throw badRequest('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
+  if (![1, 2, 3, 4].includes(status)) throw badRequest('status', REFUSED.orderStatus);
   let pdf: Uint8Array | undefined;
   if (result !== undefined) {
     if (status !== ORDER_STATUS.completed) throw badRequest('status', 'فایل نتیجه فقط با انجام سفارش فرستاده می شود');
@@ -104,9 +114,9 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   }
 }
 
-function messageText(value: unknown, field: string, required: boolean, max = 2000): string {
+function messageText(value: unknown, field: string, required: boolean, max = TEXT_MAX): string {
   if (value === undefined || value === null) value = '';
-  if (typeof value !== 'string' || value.length > max) throw badRequest(field, 'متن نامعتبر است');
+  if (typeof value !== 'string' || value.length > max) throw badRequest(field, REFUSED.text);
   const trimmed = value.trim();
   if (required && trimmed === '') throw badRequest(field, EMPTY_MESSAGE);
   return trimmed;
@@ -121,29 +131,17 @@ export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown)
   return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words }));
 }
 
-const DIGITS: Record<string, string> = Object.fromEntries(
-  [...'۰۱۲۳۴۵۶۷۸۹'].map((d, i) => [d, String(i)]).concat([...'٠١٢٣٤٥٦٧٨٩'].map((d, i) => [d, String(i)])),
-);
 export const AMOUNT_REFUSAL = 'مبلغ نامعتبر است؛ مبلغ را به ریال و با رقم بنویسید، مانند ۱۵۰۰۰۰ یا 150,000';
 
 /**
  * An amount in rials as a number, or as text in Persian or Latin digits, with or without
- * thousands separators (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»). Separators must group by three,
- * so «1,50» is refused rather than read as 150.
+ * thousands separators (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»); the operator API's schemas read
+ * their amounts with the same reader.
  */
 export function parseRials(value: unknown, field = 'amount', allowZero = false): number {
-  let n = value;
-  if (typeof value === 'string') {
-    const text = value
-      .trim()
-      .replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d])
-      .replace(/٫/g, '.');
-    const grouped = /^\d{1,3}([,٬]\d{3})+(\.\d{1,3})?$/.test(text);
-    n = grouped || /^\d{1,13}(\.\d{1,3})?$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
-  }
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13)
-    throw badRequest(field, AMOUNT_REFUSAL);
-  return round3(n);
+  const n = readField(allowZero ? 'rialsOrZero' : 'rials', value) as number | undefined;
+  if (n === undefined) throw badRequest(field, AMOUNT_REFUSAL);
+  return n;
 }
 
 export function parseAmount(value: unknown): number {
@@ -189,19 +187,20 @@ export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown):
 
 export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown): void {
   const n = statusCode(status);
-  if (n !== 1 && n !== 2) throw badRequest('status', 'وضعیت درخواست باید 1 یا 2 باشد');
+  if (n !== 1 && n !== 2) throw badRequest('status', REFUSED.ticketStatus);
   setStatusOfTicket(ctx.db, ticket.id, n);
 }
 
 export function serviceOf(ctx: Context, id: unknown): ServiceRow {
-  const n = Number(id);
-  const service = Number.isSafeInteger(n) ? serviceById(ctx.db, n) : undefined;
+  // decimal digits only: «1e1» or «0x10» names no service
+  const n = readField('whole', id) as number | undefined;
+  const service = n === undefined ? undefined : serviceById(ctx.db, n);
   if (!service) throw notFound(SERVICE_NOT_FOUND);
   return service;
 }
 
 export function setServiceStatus(ctx: Context, service: ServiceRow, status: unknown): void {
-  if (typeof status !== 'string' || status.length > 30) throw badRequest('status', 'وضعیت خدمت نامعتبر است');
+  if (typeof status !== 'string' || status.length > SERVICE_STATUS_MAX) throw badRequest('status', REFUSED.serviceStatus);
   setStatusOfService(ctx.db, service.id, status.trim());
 }
 
@@ -230,7 +229,7 @@ export function moveWallet(ctx: Context, mobile: unknown, amount: unknown, direc
   const user = userByMobile(ctx, mobile);
   const value = parseRials(amount);
   const why = messageText(reason, 'reason', true, WALLET_REASON_MAX);
-  if (direction !== 'credit' && direction !== 'debit') throw badRequest('direction', 'نوع تراکنش باید واریز یا برداشت باشد');
+  if (direction !== 'credit' && direction !== 'debit') throw badRequest('direction', REFUSED.direction);
   const signed = direction === 'debit' ? -value : value;
   ctx.db.transaction(() => {
     if (walletOf(ctx.db, user.id) + signed < 0)
@@ -267,9 +266,11 @@ export function refundOrder(ctx: Context, order: OrderRow, operator: string): nu
   })();
 }
 
+export const HOUR_REFUSAL = 'ساعت باید عددی از 0 تا 23 باشد';
+
 export function parseHour(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'string' ? Number(value.trim()) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 23) throw badRequest('hour', 'ساعت باید عددی از 0 تا 23 باشد');
-  return n;
+  if (value === null || value === undefined) return null;
+  const hour = readField('hour', value) as number | null | undefined;
+  if (hour === undefined) throw badRequest('hour', HOUR_REFUSAL);
+  return hour;
 }
