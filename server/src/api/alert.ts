@@ -4,11 +4,12 @@ import { addAlert, alertsOfUser, removeAlert } from '../data/alerts';
 import { serviceById } from '../data/catalogue';
 import { SERVICE_NOT_FOUND } from '../http/answers';
 import { field, objectSchema, operation, requireUser, textOf } from '../http/request';
+import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
 
 export default async function alertApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  operation(app, 'alert/alertList.php', { body: objectSchema({ userId: field.token }) }, (request) =>
+  operation(app, 'alert/alertList.php', { body: objectSchema({ userId: field.token }), response: SHAPES.alerts }, (request) =>
     alertsOfUser(db, requireUser(app, request.body, 'userId').id),
   );
 

@@ -9,6 +9,7 @@ import { fullName } from '../data/users';
 import { Refusal, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest } from '../http/answers';
 import { writeLimit } from '../http/limits';
 import { field, objectSchema, operation, requireOrder, requireOwnOrder, requireUser, sessionUser, textOf } from '../http/request';
+import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
@@ -35,7 +36,7 @@ const NEW_ORDER = objectSchema(
 
 export default async function ordersApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }) }, (request) => {
+  operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }), response: SHAPES.orders }, (request) => {
     const user = requireUser(app, request.body, 'user');
     return ordersOfUser(db, user.id).map(orderRecord);
   });
@@ -43,7 +44,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
   // `user` is read once the order is found: sessionUser checks its shape then.
   const item = objectSchema({ id: field.publicId }, ['id']);
-  operation(app, 'orders/getItem.php', { body: item }, (request) => {
+  operation(app, 'orders/getItem.php', { body: item, response: SHAPES.order }, (request) => {
     const order = requireOrder(app, request.body.id as string);
     const user = sessionUser(app, request.body, 'user');
     const record = orderRecord(order);

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { profileCounts } from '../data/users';
 import { field, objectSchema, operation, requireUser } from '../http/request';
+import { SHAPES } from '../http/shapes';
 
 const USER = objectSchema({ user: field.token });
 
 export default async function referralApi(app: FastifyInstance): Promise<void> {
-  operation(app, 'referral/getAll.php', { body: USER }, (request) => {
+  operation(app, 'referral/getAll.php', { body: USER, response: SHAPES.profileCounts }, (request) => {
     const user = requireUser(app, request.body, 'user');
     const { orders, referrals, alerts } = profileCounts(app.db, user.id);
     return { orders, referrals, alerts };

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { slideList } from '../data/catalogue';
 import { operation } from '../http/request';
+import { SHAPES } from '../http/shapes';
 
 export default async function sliderApi(app: FastifyInstance): Promise<void> {
-  operation(app, 'slider/slider.php', () => slideList(app.db));
+  operation(app, 'slider/slider.php', { response: SHAPES.slides }, () => slideList(app.db));
 }

@@ -8,6 +8,7 @@ import { CONVERSATION_FULL, EMPTY_MESSAGE, conversationFull, notFound } from '..
 import { writeLimit } from '../http/limits';
 import { answeredNotModified, etagOf } from '../http/validator';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
+import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
@@ -17,7 +18,7 @@ const FAILED = 'درخواست شما با خطا مواجه گردید لطفا
 
 export default async function supportApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  operation(app, 'support/getSupport.php', { body: objectSchema({ user: field.token }) }, (request) => {
+  operation(app, 'support/getSupport.php', { body: objectSchema({ user: field.token }), response: SHAPES.tickets }, (request) => {
     const user = requireUser(app, request.body, 'user');
     return ticketsOfUser(db, user.id).map(ticketRecord);
   });

@@ -142,6 +142,8 @@ type Handler = (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) =>
 interface OperationOptions {
   /** The body's schema; without one the operation takes no input (the app sends "hi"). */
   body?: object;
+  /** The schema of a successful answer, where its shape is fixed (http/shapes.ts). */
+  response?: object;
   config?: RouteShorthandOptions['config'];
 }
 
@@ -155,7 +157,11 @@ export function operation(app: FastifyInstance, path: string, a: Handler | Opera
     `/${path}`,
     {
       config: options.config,
-      ...(options.body ? { schema: { body: options.body }, preValidation: jsonOnly } : {}),
+      ...(options.body ? { preValidation: jsonOnly } : {}),
+      schema: {
+        ...(options.body ? { body: options.body } : {}),
+        ...(options.response ? { response: { 200: options.response } } : {}),
+      },
     },
     async (request, reply) => handler(request, reply),
   );
