@@ -6,6 +6,43 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The backend's layers, lowest first. A file imports from its own folder and from the folders of
+// the layers before it, never from a later layer nor from a sibling of its own layer; the files
+// at the top (app.ts, config.ts and the commands), which put the layers together, import from all.
+const SERVER_LAYERS = [['lib'], ['data'], ['http'], ['api', 'site', 'operator']];
+const SERVER_TOP = ['app', 'config', 'main', 'reset', 'add-operator'];
+/** Matches a relative import of one of these folders (or top files), from any depth below server/src. */
+const serverImport = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+/** @type {import('eslint').Linter.Config[]} */
+const serverLayerRules = SERVER_LAYERS.flatMap((layer, i) =>
+  layer.map((folder) => {
+    const later = SERVER_LAYERS.slice(i + 1).flat();
+    const siblings = layer.filter((other) => other !== folder);
+    const patterns = [
+      {
+        regex: serverImport(SERVER_TOP),
+        message: `Only the files that put the backend together import ${SERVER_TOP.join(', ')}.`,
+      },
+    ];
+    if (later.length) {
+      const earlier = SERVER_LAYERS.slice(0, i).flat();
+      patterns.push({
+        regex: serverImport(later),
+        message: `The backend's layers run lib → data → http → api, site, operator: ${folder}/ imports ${
+          earlier.length ? `only from ${earlier.map((f) => `${f}/`).join(' and ')}` : 'nothing else of the backend'
+        }.`,
+      });
+    }
+    if (siblings.length) {
+      patterns.push({
+        regex: serverImport(siblings),
+        message: `${folder}/ does not import from ${siblings.join('/ or ')}/: what they share belongs in a lower layer.`,
+      });
+    }
+    return { files: [`server/src/${folder}/**/*.ts`], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  }),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,6 +93,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...serverLayerRules,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

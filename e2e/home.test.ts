@@ -113,7 +113,7 @@ test.describe('the home screen', () => {
     await expect(sheet.locator('.channel')).toHaveText(['ایتا', 'روبیکا', 'بله']);
     await expect(sheet.locator('.channel').first()).toBeInViewport();
     await shot(page, '7-channels');
-    await page.evaluate(() => (document.querySelector('ion-modal.channels') as HTMLIonModalElement).dismiss());
+    await page.evaluate(() => (document.querySelector('ion-modal.channels') as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await expect(sheet.getByText('ما را در پیامرسانها دنبال کنید')).toBeHidden();
 
     await profile.locator('.banner').click();

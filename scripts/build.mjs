@@ -71,11 +71,17 @@ function outputPath(args) {
   return JSON.parse(readFileSync('angular.json', 'utf8')).projects.velmora.architect.build.options.outputPath;
 }
 
-export async function build(args) {
+/** What `ng build` copies or references but does not make: the font subsets and the icons. Gives the exit status. */
+export async function prepareAssets() {
   for (const line of await makeFontSubsets()) console.log(`font subset: Vazirmatn ${line}`);
   // The manifest's icons are drawn from the logo before the build copies them.
   const icons = spawnSync(process.execPath, ['scripts/icons.mjs'], { stdio: 'inherit' });
-  if (icons.status !== 0) return icons.status ?? 1;
+  return icons.status ?? 1;
+}
+
+export async function build(args) {
+  const prepared = await prepareAssets();
+  if (prepared !== 0) return prepared;
   const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (result.status !== 0) return result.status ?? 1;
   const browser = join(outputPath(args), 'browser');

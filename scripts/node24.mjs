@@ -40,6 +40,7 @@ function say(text) {
 /** Runs `command args` under Node 24, with that Node first on PATH for everything it starts. */
 function runUnder24(command, args, from) {
   const own = from === 'node_modules/node' ? projectNode() : null;
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, [NOTED]: '1' };
   let result;
   if (own) {

@@ -28,10 +28,13 @@ if (!findChromium()) {
   }
 }
 
+/** @type {[string, string[]][]} */
 const steps = [
-  // The house style first: a lint or format finding fails the test command like a failed test.
-  ['npx', ['eslint', '.']],
-  ['npx', ['prettier', '--check', '.']],
+  // The types and the house style first: a finding fails the test command like a failed test.
+  // Both linters keep a cache in node_modules/.cache, so that a second run checks only what changed.
+  ['npm', ['run', 'typecheck']],
+  ['npx', ['eslint', '--cache', '--cache-location', 'node_modules/.cache/eslint/', '.']],
+  ['npx', ['prettier', '--check', '--cache', '.']],
   ['npx', ['ng', 'test', '--watch=false']],
   ['npm', ['run', 'test:server']],
   ['npx', ['playwright', 'test']],

@@ -164,7 +164,7 @@ describe('the operator console', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-operator-'));
     try {
       const run = (name: string, input: string) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/operator/add.ts', name], {
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/add-operator.ts', name], {
           input,
           env: { ...process.env, DATA_DIR: dataDir, OPERATOR_PASSWORD: '' },
           encoding: 'utf8',

@@ -295,7 +295,7 @@ describe("the wallet's share of an order", () => {
            LEFT JOIN orders o ON o.id = c.order_id WHERE u.mobile = ? ORDER BY c.id DESC LIMIT 3`,
         )
         .all(mobile)
-        .map((r) => ({ ...r })),
+        .map((r) => ({ ...(r as object) })),
     );
     assert.deepEqual(rows.reverse(), [
       { amount: 25_000, reason: 'refund', operator: 'console', orderId: id },

@@ -4,9 +4,9 @@
 // (typed, or piped), so it never sits in the shell's history or the process list.
 import { mkdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { dbFileOf, loadSettings } from '../config';
-import { openDb } from '../data/db';
-import { saveOperator } from '../data/operators';
+import { dbFileOf, loadSettings } from './config';
+import { openDb } from './data/db';
+import { saveOperator } from './data/operators';
 
 async function readPassword(): Promise<string> {
   if (process.env.OPERATOR_PASSWORD) return process.env.OPERATOR_PASSWORD;
