@@ -95,6 +95,19 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
+    // SQL lives in the repositories of data/: the layers above call them, never the database's statements.
+    files: ['server/src/api/**/*.ts', 'server/src/site/**/*.ts', 'server/src/operator/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|statement|exec|pragma)$/]',
+          message: 'SQL goes in a repository function in server/src/data/.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
