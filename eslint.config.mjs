@@ -98,6 +98,19 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
+    // SQL lives in the repositories of data/: the layers above call them, never the database's statements.
+    files: ['server/src/api/**/*.ts', 'server/src/site/**/*.ts', 'server/src/operator/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|statement|exec|pragma)$/]',
+          message: 'SQL goes in a repository function in server/src/data/.',
+        },
+      ],
+    },
+  },
+  {
     // Arrows run down only: features over the catalogue over core; the shell and the site screens over core.
     files: ['src/app/core/**/*.ts'],
     rules: {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { Database, openDb } from '../src/data/db';
+import { LATEST_VERSION } from '../src/data/schema';
 import { startServer } from './helpers';
 
 // A seeded database as better-sqlite3 12 wrote it, before the backend moved to node:sqlite.
@@ -118,6 +119,102 @@ describe('the SQLite file', () => {
       assert.equal(db.inTransaction, false);
     } finally {
       db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  /** Every table, index and trigger with its columns: what two files must share to be the same schema. */
+  const shape = (db: Database) =>
+    (
+      db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as {
+        type: string;
+        name: string;
+      }[]
+    ).map((o) =>
+      o.type === 'table'
+        ? { ...o, columns: (db.pragma(`table_info(${o.name})`) as { name: string; type: string }[]).map((c) => `${c.name} ${c.type}`) }
+        : o,
+    );
+  const version = (db: Database) => (db.pragma('user_version') as { user_version: number }[])[0].user_version;
+
+  test('a new file starts at the newest step, and the old file is brought to the same tables, indexes and triggers', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-steps-'));
+    try {
+      copyFileSync(OLD_FILE, join(dir, 'old.sqlite'));
+      const fresh = openDb(join(dir, 'new.sqlite'));
+      const old = openDb(join(dir, 'old.sqlite'));
+      assert.equal(version(fresh), LATEST_VERSION);
+      assert.equal(version(old), LATEST_VERSION);
+      assert.deepEqual(shape(old), shape(fresh));
+      const names = shape(fresh).map((o) => o.name);
+      for (const name of [
+        'operators',
+        'operator_actions',
+        'operator_seen',
+        'chat_versions',
+        'chat_changes',
+        'chat_version_update',
+        'sessions',
+      ])
+        assert.ok(names.includes(name), name);
+      fresh.close();
+      old.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // Before numbered steps, a file said 1 once it had sessions, whatever columns it gained on later starts.
+  const stampedOne: [string, string[]][] = [
+    [
+      'with the ledger columns already',
+      ['ALTER TABLE wallet_credits ADD COLUMN operator TEXT', 'ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER'],
+    ],
+    ['without them', []],
+  ];
+  for (const [name, extra] of stampedOne)
+    test(`a file stamped 1 before numbered steps opens once and keeps its sessions and held shares (${name})`, () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-one-'));
+      const file = join(dir, 'velmora.sqlite');
+      copyFileSync(OLD_FILE, file);
+      try {
+        const raw = new Database(file);
+        raw.exec(`ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0;
+          CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL, used_at INTEGER NOT NULL);
+          CREATE TABLE retired_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), until INTEGER NOT NULL);
+          UPDATE orders SET payment = 400000, wallet_held = 500000 WHERE uniqid = 'ae7f6439f1c0f50f5673ecd0';
+          PRAGMA user_version = 1;`);
+        for (const sql of extra) raw.exec(sql);
+        raw.close();
+
+        const db = openDb(file);
+        assert.equal(version(db), LATEST_VERSION);
+        // the old token was signed out on that file: it does not come back
+        assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM sessions').get(), { n: 0 });
+        assert.deepEqual(db.prepare('SELECT payment, wallet_held FROM orders WHERE uniqid = ?').get('ae7f6439f1c0f50f5673ecd0'), {
+          payment: 400000,
+          wallet_held: 500000,
+        });
+        const ledger = (db.pragma('table_info(wallet_credits)') as { name: string }[]).map((c) => c.name);
+        assert.deepEqual(ledger.slice(-2), ['operator', 'order_id']);
+        db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+  test('a file from a newer backend is refused, untouched', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-newer-'));
+    const file = join(dir, 'velmora.sqlite');
+    try {
+      const raw = new Database(file);
+      raw.exec(`CREATE TABLE later (id INTEGER PRIMARY KEY); PRAGMA user_version = ${LATEST_VERSION + 1};`);
+      raw.close();
+      assert.throws(() => openDb(file), new RegExp(`step ${LATEST_VERSION + 1}, newer than this backend knows`));
+      const after = new Database(file, { readonly: true });
+      assert.deepEqual(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all(), [{ name: 'later' }]);
+      after.close();
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

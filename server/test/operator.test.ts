@@ -71,6 +71,21 @@ describe('the operator side', () => {
     }
   });
 
+  test('one order read by its id is the entry the list shows, with its chat; a move answers the moved entry', async () => {
+    const { id } = await s.paidOrder();
+    await s.operator('POST', `orders/${id}/messages`, { text: 'سلام، در حال انجام است' });
+    const entry = async () => (await s.operator('GET', 'orders')).body.find((o: { uniqid: string }) => o.uniqid === id);
+    const { messages, ...order } = (await s.operator('GET', `orders/${id}`)).body;
+    assert.deepEqual(order, await entry());
+    assert.deepEqual(messages, (await s.operator('GET', `orders/${id}/messages`)).body);
+    assert.equal(messages.at(-1).text, 'سلام، در حال انجام است');
+    const moved = (await s.operator('POST', `orders/${id}/status`, { status: 3 })).body.order;
+    assert.equal(moved.status, 3);
+    assert.deepEqual(moved, await entry());
+    const missing = await s.operator('GET', 'orders/nosuchorder');
+    assert.deepEqual([missing.status, missing.body.message], [404, 'سفارش مورد نظر یافت نشد']);
+  });
+
   test("setting a user's wallet", async () => {
     const { token, mobile } = await s.signIn();
     assert.deepEqual((await s.operator('POST', 'wallet', { mobile, wallet: 1000 })).body, { success: true, mobile, wallet: 1000 });

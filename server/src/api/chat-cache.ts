@@ -1,50 +1,17 @@
 // The serialized answer of a conversation, kept until something writes to it. Triggers on the
-// messages table count every write per order (the app's, the operator's, payments, a fresh
-// seed) and note which message it touched, so no code path can forget to invalidate; a read
-// costs one small lookup. After a write only the touched messages are serialized again: one
+// messages table (made with the schema) count every write per order and note which message it
+// touched, so no code path can forget to invalidate; a read costs one small lookup. After a write only the touched messages are serialized again: one
 // more text in a packed conversation costs one message and a copy, never the whole list, and
 // the packing for brotli or gzip runs off the event loop.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { chatTouchedSince, chatVersion } from '../data/conversations';
 import type { Db } from '../data/db';
 import type { MessageRow } from '../data/records';
 import { answeredNotModified, etagOf } from '../http/validator';
 import { MIN_BYTES, acceptedEncoding } from '../lib/compress';
-
-/** Counts one more write to the conversation of the row's order (NEW or OLD) and notes the message. */
-const touch = (row: 'NEW' | 'OLD') => `INSERT INTO chat_versions (order_id, version) VALUES (${row}.order_id, 1)
-    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
-  INSERT INTO chat_changes (order_id, message_id, version)
-    VALUES (${row}.order_id, ${row}.id, (SELECT version FROM chat_versions WHERE order_id = ${row}.order_id))
-    ON CONFLICT (order_id, message_id) DO UPDATE SET version = excluded.version;`;
-
-const VERSIONS = `
-CREATE TABLE IF NOT EXISTS chat_versions (
-  order_id INTEGER PRIMARY KEY,
-  version INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_changes (
-  order_id INTEGER NOT NULL,
-  message_id INTEGER NOT NULL,
-  version INTEGER NOT NULL,
-  PRIMARY KEY (order_id, message_id)
-) WITHOUT ROWID;
-DROP TRIGGER IF EXISTS chat_version_insert;
-DROP TRIGGER IF EXISTS chat_version_update;
-DROP TRIGGER IF EXISTS chat_version_delete;
-CREATE TRIGGER chat_version_insert AFTER INSERT ON messages BEGIN
-  ${touch('NEW')}
-END;
-CREATE TRIGGER chat_version_update AFTER UPDATE ON messages BEGIN
-  ${touch('NEW')}
-  ${touch('OLD')}
-END;
-CREATE TRIGGER chat_version_delete AFTER DELETE ON messages BEGIN
-  ${touch('OLD')}
-END;
-`;
 
 const MAX_ENTRIES = 500;
 /** More touched messages than this, and the whole list is read again. */
@@ -90,17 +57,11 @@ export class ChatCache {
   private readonly entries = new Map<number, Entry>();
   /** Tells this process's versions from an earlier one's, whose counts may repeat after a reset. */
   private readonly salt = randomBytes(6).toString('base64url');
-  private readonly version;
-  private readonly changes;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly enabled = true,
-  ) {
-    db.exec(VERSIONS);
-    this.version = db.prepare('SELECT version FROM chat_versions WHERE order_id = ?');
-    this.changes = db.prepare('SELECT message_id FROM chat_changes WHERE order_id = ? AND version > ? ORDER BY message_id');
-  }
+  ) {}
 
   /** Answers the conversation of an order from the cache, building on a miss only what changed. */
   async send(request: FastifyRequest, reply: FastifyReply, orderId: number, source: ChatSource): Promise<FastifyReply | unknown[]> {
@@ -109,8 +70,7 @@ export class ChatCache {
       if (answeredNotModified(request, reply, etagOf(json))) return reply;
       return reply.type('application/json; charset=utf-8').send(json);
     }
-    const row = this.version.get(orderId) as { version: number } | undefined;
-    const key = row?.version ?? 0;
+    const key = chatVersion(this.db, orderId);
     let entry = this.entries.get(orderId);
     if (entry?.key !== key) entry = (entry && this.patched(entry, orderId, key, source)) ?? this.built(key, source);
     // most recently used last, so that the oldest goes first when the cache is full
@@ -145,13 +105,13 @@ export class ChatCache {
 
   /** The entry brought to this version by serializing only the messages touched since; null when that cannot be done. */
   private patched(old: Entry, orderId: number, key: number, source: ChatSource): Entry | null {
-    const touched = this.changes.all(orderId, old.key) as { message_id: number }[];
+    const touched = chatTouchedSince(this.db, orderId, old.key);
     if (touched.length > MAX_PATCHED) return null;
     const ids = [...old.ids];
     const parts = [...old.parts];
     let last = old.last;
     const places = new Map(old.places);
-    for (const { message_id: id } of touched) {
+    for (const id of touched) {
       const row = source.one(id);
       const place = places.get(id);
       if (!row || row.order_id !== orderId) {

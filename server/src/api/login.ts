@@ -2,7 +2,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../data/records';
 import { createSession, dropIdleSessions, endSession } from '../data/sessions';
-import { createUser, fullName } from '../data/users';
+import {
+  type CodeRow,
+  acceptCode,
+  consumeCode,
+  countWrongTry,
+  currentCode,
+  dropOldCodes,
+  insertCode,
+  lastCodeAt,
+} from '../data/sign-in-codes';
+import { completeProfile, createUser, fullName, inviterOf, setReferredBy, userByMobile } from '../data/users';
 import { Refusal, SESSION_INVALID } from '../http/answers';
 import { type Body, field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
 import { hmac, newSalt, newSignInCode, sameText } from '../lib/ids';
@@ -52,17 +62,6 @@ const PROFILE = objectSchema(
   ['name', 'lastName'],
 );
 
-interface CodeRow {
-  id: number;
-  salt: string;
-  hash: string;
-  created_at: number;
-  expires_at: number;
-  wrong_tries: number;
-  accepted_at: number | null;
-  consumed_at: number | null;
-}
-
 /** Persian and Arabic-Indic digits typed on a phone keyboard count as the same digits. */
 function asciiDigits(value: string): string {
   return value.replace(/[۰-۹٠-٩]/g, (d) => String(d.charCodeAt(0) & 0xf));
@@ -88,22 +87,6 @@ export interface LoginOptions {
 export default async function loginApi(app: FastifyInstance, options: LoginOptions): Promise<void> {
   const { db, settings } = app;
   const limits = options.limits ?? DEFAULT_CODE_LIMITS;
-  const sql = {
-    current: db.prepare('SELECT * FROM sign_in_codes WHERE mobile = ? AND replaced = 0 ORDER BY id DESC LIMIT 1'),
-    latest: db.prepare('SELECT created_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1'),
-    dropOldCodes: db.prepare('DELETE FROM sign_in_codes WHERE created_at <= ?'),
-    dropRetired: db.prepare('DELETE FROM retired_tokens WHERE until <= ?'),
-    replace: db.prepare('UPDATE sign_in_codes SET replaced = 1 WHERE mobile = ? AND replaced = 0'),
-    insert: db.prepare('INSERT INTO sign_in_codes (mobile, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-    wrongTry: db.prepare('UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-    accept: db.prepare('UPDATE sign_in_codes SET accepted_at = ? WHERE id = ?'),
-    consume: db.prepare('UPDATE sign_in_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
-    userByMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    profile: db.prepare('UPDATE users SET name = ?, last_name = ?, national_code = ?, birth_day = ?, completed = 1 WHERE id = ?'),
-    inviter: db.prepare('SELECT id FROM users WHERE referral_code = ? AND id != ?'),
-    referredBy: db.prepare('UPDATE users SET referred_by = ? WHERE id = ?'),
-  };
-  const currentCode = (mobile: string) => sql.current.get(mobile) as CodeRow | undefined;
   const hashOf = (salt: string, mobile: string, code: string) => codeHash(settings.secret, salt, mobile, code);
   /** A code still open to checks: not handed in for a token yet, nor locked by wrong tries. */
   const checkable = (row: CodeRow | undefined): row is CodeRow =>
@@ -135,7 +118,7 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   const matches = (row: CodeRow, mobile: string, code: string, address: string): boolean => {
     if (sameText(hashOf(row.salt, mobile, code), row.hash)) return true;
     countWrong(address);
-    if (row.accepted_at === null) sql.wrongTry.run(row.id);
+    if (row.accepted_at === null) countWrongTry(db, row.id);
     return false;
   };
   /** An address past its wrong codes waits; its request touches no code. */
@@ -159,8 +142,8 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     }
     const now = app.clock();
     // One fixed pause between codes for a number, whatever came before: nobody can push a number's next code further away.
-    const latest = sql.latest.get(mobile) as { created_at: number } | undefined;
-    const wait = latest ? RESEND_INTERVAL_MS - (now - latest.created_at) : 0;
+    const latest = lastCodeAt(db, mobile);
+    const wait = latest === undefined ? 0 : RESEND_INTERVAL_MS - (now - latest);
     if (wait > 0) {
       const seconds = Math.ceil(wait / SECOND);
       // An answer, not an error: the app shows this message instead of a connection failure.
@@ -171,11 +154,9 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const salt = newSalt();
     db.transaction(() => {
       // Nothing older than an hour can still be accepted or handed out.
-      sql.dropOldCodes.run(now - 3600 * SECOND);
-      sql.dropRetired.run(now);
+      dropOldCodes(db, now - 3600 * SECOND, now);
       dropIdleSessions(db, now);
-      sql.replace.run(mobile);
-      sql.insert.run(mobile, salt, hashOf(salt, mobile, code), now, now + CODE_LIFETIME_MS);
+      insertCode(db, { mobile, salt, hash: hashOf(salt, mobile, code), createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
     })();
     if (settings.devMode) {
       for (const [number, entry] of app.devCodes) if (entry.expiresAt <= now) app.devCodes.delete(number);
@@ -191,11 +172,11 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const code = asciiDigits(request.body.code as string);
     const now = app.clock();
     const expired = { success: false, message: 'Code Expired' };
-    const row = currentCode(mobile);
+    const row = currentCode(db, mobile);
     if (!checkable(row)) return expired;
     if (row.accepted_at === null ? now > row.expires_at : now - row.accepted_at > GRANT_MS) return expired;
     if (!matches(row, mobile, code, request.ip)) return { success: false, message: 'Code False' };
-    if (row.accepted_at === null) sql.accept.run(now, row.id);
+    if (row.accepted_at === null) acceptCode(db, row.id, now);
     return { success: true, message: 'Code Accepted' };
   });
 
@@ -207,11 +188,11 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     const code = asciiDigits(textOf(request.body, 'code'));
     const now = app.clock();
     const signedIn = db.transaction((): { user: UserRow; token: string } | undefined => {
-      const row = currentCode(mobile);
+      const row = currentCode(db, mobile);
       if (!checkable(row) || row.accepted_at === null || now - row.accepted_at > GRANT_MS) return undefined;
       if (!matches(row, mobile, code, request.ip)) return undefined;
-      if (sql.consume.run(now, row.id).changes !== 1) return undefined;
-      const user = (sql.userByMobile.get(mobile) as UserRow | undefined) ?? createUser(db, mobile, now);
+      if (!consumeCode(db, row.id, now)) return undefined;
+      const user = userByMobile(db, mobile) ?? createUser(db, mobile, now);
       return { user, token: createSession(db, user.id, now) };
     })();
     if (!signedIn) {
@@ -236,12 +217,12 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     if (!user) return { success: false, message: SESSION_INVALID };
     if (name === '' || lastName === '') return { success: false, message: 'لطفا نام و نام خانوادگی را وارد کنید' };
     db.transaction(() => {
-      sql.profile.run(name, lastName, textOf(body, 'code'), textOf(body, 'birthDay'), user.id);
+      completeProfile(db, user.id, { name, lastName, nationalCode: textOf(body, 'code'), birthDay: textOf(body, 'birthDay') });
       const code = asciiDigits(textOf(body, 'referral_code').trim()).toUpperCase();
       // Only the first completion may name an inviter: a second one would credit someone after the fact.
       if (code !== '' && !user.completed && user.referred_by === null) {
-        const inviter = sql.inviter.get(code, user.id) as { id: number } | undefined;
-        if (inviter) sql.referredBy.run(inviter.id, user.id);
+        const inviter = inviterOf(db, code, user.id);
+        if (inviter !== undefined) setReferredBy(db, user.id, inviter);
       }
     })();
     return { success: true, message: 'اطلاعات شما با موفقیت ثبت شد' };

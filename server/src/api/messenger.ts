@@ -4,8 +4,16 @@ import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, st
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ORDER_STATUS } from '../data/catalogue';
-import { addMessage, chatOf, messageById, userShareOfChat } from '../data/conversations';
-import { type MessageRow, type OrderRow, messageRecord } from '../data/records';
+import {
+  type PictureRequest,
+  addMessage,
+  attachPicture,
+  chatOf,
+  messageById,
+  pictureRequestByPublicId,
+  userShareOfChat,
+} from '../data/conversations';
+import { type OrderRow, messageRecord } from '../data/records';
 import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, conversationFull, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { type WriteLimit, writeLimit } from '../http/limits';
@@ -88,19 +96,12 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   });
 }
 
-type PictureTarget = MessageRow & { order_status: number; order_user: number };
-
 /** The picture request an upload names, once its sender is known to own it. */
-function pictureTarget(ctx: Context, fields: Record<string, unknown>): PictureTarget {
+function pictureTarget(ctx: Context, fields: Record<string, unknown>): PictureRequest {
   const user = requireUser(ctx, fields, 'uniqId');
   const messageId = fields.messageId;
   if (!isPublicId(messageId)) throw badRequest('messageId');
-  const target = ctx.db
-    .statement(
-      `SELECT m.*, o.status AS order_status, o.user_id AS order_user FROM messages m JOIN orders o ON o.id = m.order_id
-       WHERE m.public_id = ? AND m.type = 'file'`,
-    )
-    .get(messageId) as PictureTarget | undefined;
+  const target = pictureRequestByPublicId(ctx.db, messageId);
   if (!target || target.order_user !== user.id) throw notFound('درخواست تصویر یافت نشد');
   return target;
 }
@@ -163,7 +164,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
   const fields: Record<string, unknown> = {};
   let refusal: unknown;
   let stored: { path: string; bytes: number; truncated: boolean } | undefined;
-  let target: PictureTarget | undefined;
+  let target: PictureRequest | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') {
@@ -232,8 +233,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
   const name = `${file.path.slice(file.path.lastIndexOf('/') + 1, -'.part'.length)}.${kind}`;
   const final = join(ctx.settings.uploadsDir, name);
   renameSync(file.path, final);
-  const taken = ctx.db.statement(`UPDATE messages SET image = ?, status = 1 WHERE id = ? AND image = ''`).run(name, target.id);
-  if (taken.changes !== 1) {
+  if (!attachPicture(ctx.db, target.id, name)) {
     rmSync(final, { force: true });
     return { success: false, message: 'برای این درخواست قبلا تصویر ارسال شده است' };
   }

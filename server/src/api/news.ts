@@ -1,8 +1,9 @@
 // News items of the home screen.
 import type { FastifyInstance } from 'fastify';
+import { newsItems } from '../data/catalogue';
 import { operation } from '../http/request';
+import { SHAPES } from '../http/shapes';
 
 export default async function newsApi(app: FastifyInstance): Promise<void> {
-  const news = app.db.prepare('SELECT id, title, text FROM news ORDER BY sort, id');
-  operation(app, 'news/index.php', () => news.all());
+  operation(app, 'news/index.php', { response: SHAPES.news }, () => newsItems(app.db));
 }

@@ -1,13 +1,15 @@
 // Orders: index, getItem, add, paymentCheck, report.
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR } from '../data/catalogue';
+import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR, serviceById } from '../data/catalogue';
 import { placedPayment, round3 } from '../data/payments';
-import { type OrderRow, orderRecord, serviceById } from '../data/records';
+import { fileObjection, insertOrder, ordersOfUser, unpaidOrdersSince } from '../data/orders';
+import { orderRecord } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
 import { Refusal, SERVICE_NOT_FOUND, SESSION_INVALID, badRequest } from '../http/answers';
 import { writeLimit } from '../http/limits';
 import { field, objectSchema, operation, requireOrder, requireOwnOrder, requireUser, sessionUser, textOf } from '../http/request';
+import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
@@ -34,25 +36,15 @@ const NEW_ORDER = objectSchema(
 
 export default async function ordersApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const sql = {
-    ofUser: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
-    insert: db.prepare(
-      `INSERT INTO orders (uniqid, user_id, product_id, product_name, user_name, price, payment, wallet_held, fast, status, datein, timein, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    unpaidOfUser: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid} AND created_at > ?`),
-    objection: db.prepare('INSERT INTO objections (order_id, created_at) VALUES (?, ?)'),
-  };
-
-  operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }) }, (request) => {
+  operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }), response: SHAPES.orders }, (request) => {
     const user = requireUser(app, request.body, 'user');
-    return (sql.ofUser.all(user.id) as OrderRow[]).map(orderRecord);
+    return ordersOfUser(db, user.id).map(orderRecord);
   });
 
   // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
   // `user` is read once the order is found: sessionUser checks its shape then.
   const item = objectSchema({ id: field.publicId }, ['id']);
-  operation(app, 'orders/getItem.php', { body: item }, (request) => {
+  operation(app, 'orders/getItem.php', { body: item, response: SHAPES.order }, (request) => {
     const order = requireOrder(app, request.body.id as string);
     const user = sessionUser(app, request.body, 'user');
     const record = orderRecord(order);
@@ -73,8 +65,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     const user = sessionUser(app, body, 'userId');
     if (!user) return { success: false, message: SESSION_INVALID };
     // every unpaid order is a row in the operator's list: a person leaves few of them in a day
-    const unpaid = sql.unpaidOfUser.get(user.id, app.clock() - UNPAID_WINDOW_MS) as { n: number };
-    if (unpaid.n >= limits.unpaidOrders) throw TOO_MANY_UNPAID;
+    if (unpaidOrdersSince(db, user.id, app.clock() - UNPAID_WINDOW_MS) >= limits.unpaidOrders) throw TOO_MANY_UNPAID;
     const state = activeState(db);
     if (!state.active) return { success: false, message: state.message };
     const service = serviceById(db, productId);
@@ -92,21 +83,19 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       // Placing moves no money: the wallet's share (price less payment) is taken when the order is paid.
       const payment = placedPayment(db, user.id, total);
-      sql.insert.run(
+      insertOrder(db, {
         uniqid,
-        user.id,
-        service.id,
-        service.name,
-        userName || fullName(user),
-        total,
+        userId: user.id,
+        productId: service.id,
+        productName: service.name,
+        userName: userName || fullName(user),
+        price: total,
         payment,
-        0,
         fast,
-        ORDER_STATUS.unpaid,
-        at.date,
-        at.time,
-        now,
-      );
+        datein: at.date,
+        timein: at.time,
+        createdAt: now,
+      });
     })();
     return { success: true, message: uniqid };
   });
@@ -125,7 +114,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }
     // Each objection is filed: the app says it was registered on every tap, so the backend keeps every one.
-    sql.objection.run(order.id, app.clock());
+    fileObjection(db, order.id, app.clock());
     return { success: true, message: 'درخواست بررسی با موفقیت ثبت شد' };
   });
 }

@@ -1,20 +1,16 @@
 // Profile figures and the invite code.
 import type { FastifyInstance } from 'fastify';
+import { profileCounts } from '../data/users';
 import { field, objectSchema, operation, requireUser } from '../http/request';
+import { SHAPES } from '../http/shapes';
 
 const USER = objectSchema({ user: field.token });
 
 export default async function referralApi(app: FastifyInstance): Promise<void> {
-  const counts = {
-    orders: app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?'),
-    referrals: app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?'),
-    alerts: app.db.prepare('SELECT COUNT(*) AS n FROM alerts WHERE user_id = ?'),
-  };
-  const count = (name: keyof typeof counts, id: number) => (counts[name].get(id) as { n: number }).n;
-
-  operation(app, 'referral/getAll.php', { body: USER }, (request) => {
+  operation(app, 'referral/getAll.php', { body: USER, response: SHAPES.profileCounts }, (request) => {
     const user = requireUser(app, request.body, 'user');
-    return { orders: count('orders', user.id), referrals: count('referrals', user.id), alerts: count('alerts', user.id) };
+    const { orders, referrals, alerts } = profileCounts(app.db, user.id);
+    return { orders, referrals, alerts };
   });
 
   // The answer is the code itself as a bare JSON text.

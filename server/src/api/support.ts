@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { TICKET_CATEGORIES } from '../data/catalogue';
 import { addTicketMessage, ticketMessages, userShareOfTicket } from '../data/conversations';
-import { type TicketRow, ticketRecord } from '../data/records';
+import { ticketRecord } from '../data/records';
+import { insertTicket, setTicketStatus, ticketByPublicId, ticketsOfUser } from '../data/tickets';
 import { CONVERSATION_FULL, EMPTY_MESSAGE, conversationFull, notFound } from '../http/answers';
 import { writeLimit } from '../http/limits';
 import { answeredNotModified, etagOf } from '../http/validator';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
+import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
 import { stamp } from '../lib/time';
 
@@ -16,20 +18,9 @@ const FAILED = 'درخواست شما با خطا مواجه گردید لطفا
 
 export default async function supportApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const sql = {
-    byPublicId: db.prepare('SELECT * FROM tickets WHERE public_id = ?'),
-    ofUser: db.prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
-    insert: db.prepare(
-      `INSERT INTO tickets (public_id, user_id, category, title, description, status, datein, timein, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    ),
-    underReview: db.prepare('UPDATE tickets SET status = 1 WHERE id = ?'),
-  };
-  const ticketByPublicId = (id: string) => sql.byPublicId.get(id) as TicketRow | undefined;
-
-  operation(app, 'support/getSupport.php', { body: objectSchema({ user: field.token }) }, (request) => {
+  operation(app, 'support/getSupport.php', { body: objectSchema({ user: field.token }), response: SHAPES.tickets }, (request) => {
     const user = requireUser(app, request.body, 'user');
-    return (sql.ofUser.all(user.id) as TicketRow[]).map(ticketRecord);
+    return ticketsOfUser(db, user.id).map(ticketRecord);
   });
 
   // These answers carry success as 1 or 0: the support screens test it by value.
@@ -55,8 +46,17 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     const at = stamp(now);
     const supportId = newPublicId();
     db.transaction(() => {
-      const id = sql.insert.run(supportId, user.id, category, title, description, at.date, at.time, now).lastInsertRowid;
-      addTicketMessage(db, now, Number(id), true, description);
+      const id = insertTicket(db, {
+        publicId: supportId,
+        userId: user.id,
+        category,
+        title,
+        description,
+        datein: at.date,
+        timein: at.time,
+        createdAt: now,
+      });
+      addTicketMessage(db, now, id, true, description);
     })();
     return { success: 1, message: 'درخواست پشتیبانی شما با موفقیت ثبت گردید', supportId };
   });
@@ -64,7 +64,7 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
   const conversation = objectSchema({ id: field.publicId, user: field.token }, ['id']);
   operation(app, 'support/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'user');
-    const ticket = ticketByPublicId(request.body.id as string);
+    const ticket = ticketByPublicId(db, request.body.id as string);
     if (!ticket || ticket.user_id !== user.id) throw notFound('درخواست پشتیبانی یافت نشد');
     const json = JSON.stringify(ticketMessages(db, ticket.id));
     if (answeredNotModified(request, reply, etagOf(json))) return reply;
@@ -77,14 +77,14 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     const words = request.body.message as string;
     const user = sessionUser(app, request.body, 'user');
     if (!user) return { success: 0, message: FAILED };
-    const ticket = ticketByPublicId(request.body.supportId as string);
+    const ticket = ticketByPublicId(db, request.body.supportId as string);
     if (!ticket || ticket.user_id !== user.id) return { success: 0, message: FAILED };
     if (words.trim() === '') return { success: 0, message: EMPTY_MESSAGE };
     if (conversationFull(userShareOfTicket(db, ticket.id))) throw CONVERSATION_FULL;
     db.transaction(() => {
       addTicketMessage(db, app.clock(), ticket.id, true, words);
       // A new word from the user puts the ticket back under review.
-      sql.underReview.run(ticket.id);
+      setTicketStatus(db, ticket.id, 1);
     })();
     return { success: 1, message: 'پیام ارسال شد' };
   });

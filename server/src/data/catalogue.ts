@@ -1,5 +1,7 @@
-// The fixed catalogue categories (the app groups services by these exact titles)
-// and the service statuses the app reacts to.
+// The fixed catalogue categories (the app groups services by these exact titles),
+// the service statuses the app reacts to, and the services, slides and news as stored.
+import type { Db } from './db';
+import type { ServiceRow } from './records';
 
 export const CATEGORIES = [
   'خدمات قضایی',
@@ -42,3 +44,35 @@ export const REFERRAL_REWARD = 500_000;
 
 /** The urgent option costs 30 percent more. */
 export const URGENT_FACTOR = 1.3;
+
+/** The whole catalogue, in the order the app lists it. */
+export function allServices(db: Db): ServiceRow[] {
+  return db.statement('SELECT * FROM services ORDER BY sort, id').all() as ServiceRow[];
+}
+
+export function serviceById(db: Db, id: number): ServiceRow | undefined {
+  return db.statement('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined;
+}
+
+export function setServiceStatus(db: Db, serviceId: number, status: string): void {
+  db.statement('UPDATE services SET status = ? WHERE id = ?').run(status, serviceId);
+}
+
+export function newsItems(db: Db): { id: number; title: string; text: string }[] {
+  return db.statement('SELECT id, title, text FROM news ORDER BY sort, id').all() as { id: number; title: string; text: string }[];
+}
+
+export function slideList(db: Db): { id: number; image: string; product_id: number }[] {
+  return db.statement('SELECT id, image, product_id FROM slides ORDER BY sort, id').all() as {
+    id: number;
+    image: string;
+    product_id: number;
+  }[];
+}
+
+/** A slide's picture with the service it shows. */
+export function slideByImage(db: Db, image: string): { image: string; name: string; price: number } | undefined {
+  return db
+    .statement('SELECT s.image, v.name, v.price FROM slides s JOIN services v ON v.id = s.product_id WHERE s.image = ?')
+    .get(image) as { image: string; name: string; price: number } | undefined;
+}

@@ -54,7 +54,7 @@ export function addMessage(
       at.time,
       now,
     ).lastInsertRowid;
-  return db.statement('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+  return messageById(db, Number(id))!;
 }
 
 export function addTicketMessage(db: Db, now: number, ticketId: number, fromUser: boolean, message: string): void {
@@ -80,4 +80,56 @@ export function ticketMessages(db: Db, ticketId: number) {
     timein: m.timein,
     datein: m.datein,
   }));
+}
+
+/** A payment request by its public id: of one order, or of any when no order is named. */
+export function payRequestByPublicId(db: Db, publicId: string, orderId?: number): MessageRow | undefined {
+  return (
+    orderId === undefined
+      ? db.statement(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(publicId)
+      : db.statement(`SELECT * FROM messages WHERE public_id = ? AND order_id = ? AND type = 'pay'`).get(publicId, orderId)
+  ) as MessageRow | undefined;
+}
+
+/** A picture request, with the status and owner of its order. */
+export type PictureRequest = MessageRow & { order_status: number; order_user: number };
+
+export function pictureRequestByPublicId(db: Db, publicId: string): PictureRequest | undefined {
+  return db
+    .statement(
+      `SELECT m.*, o.status AS order_status, o.user_id AS order_user FROM messages m JOIN orders o ON o.id = m.order_id
+       WHERE m.public_id = ? AND m.type = 'file'`,
+    )
+    .get(publicId) as PictureRequest | undefined;
+}
+
+/** Puts the stored picture on its request, once: false when the request has one already. */
+export function attachPicture(db: Db, messageId: number, image: string): boolean {
+  return db.statement(`UPDATE messages SET image = ?, status = 1 WHERE id = ? AND image = ''`).run(image, messageId).changes === 1;
+}
+
+/** The newest message of an order's chat, and how many pictures came in it: what an operator has seen of it. */
+export function chatMarks(db: Db, orderId: number): { lastId: number; images: number } {
+  return db
+    .statement(
+      `SELECT COALESCE(MAX(id), 0) AS lastId, COALESCE(SUM(CASE WHEN image != '' THEN 1 ELSE 0 END), 0) AS images
+       FROM messages WHERE order_id = ?`,
+    )
+    .get(orderId) as { lastId: number; images: number };
+}
+
+/** How many writes the order's chat has had (kept by the triggers on messages); 0 before the first. */
+export function chatVersion(db: Db, orderId: number): number {
+  return (
+    (db.statement('SELECT version FROM chat_versions WHERE order_id = ?').get(orderId) as { version: number } | undefined)?.version ?? 0
+  );
+}
+
+/** Row ids of the messages touched after that version of the chat. */
+export function chatTouchedSince(db: Db, orderId: number, version: number): number[] {
+  return (
+    db.statement('SELECT message_id FROM chat_changes WHERE order_id = ? AND version > ? ORDER BY message_id').all(orderId, version) as {
+      message_id: number;
+    }[]
+  ).map((r) => r.message_id);
 }

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { SCHEMA, migrate } from './schema';
+import { migrate } from './schema';
 
 type Param = SQLInputValue | Record<string, SQLInputValue> | readonly SQLInputValue[];
 
@@ -56,7 +56,7 @@ export class Database {
     return new Statement(this.raw.prepare(sql));
   }
 
-  /** The statement of this text, prepared on first use and kept: for lookups many areas share. */
+  /** The statement of this text, prepared on first use and kept: the repositories in data/ ask for theirs here. */
   statement(sql: string): Statement {
     let prepared = this.statements.get(sql);
     if (!prepared) this.statements.set(sql, (prepared = this.prepare(sql)));
@@ -117,7 +117,6 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
   migrate(db);
   return db;
 }

@@ -1,39 +1,9 @@
-// Operator accounts, the log of what each operator did, and the wallet ledger as the
-// operator reads it. The tables are made here, on first use, so that an older database
-// gains them without a migration step of its own.
+// Operator accounts, the log of what each operator did, what each has seen, and the wallet
+// ledger as the operator reads it.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
-
-export function ensureOperatorTables(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS operators (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS operator_actions (
-  id INTEGER PRIMARY KEY,
-  operator TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL DEFAULT '',
-  detail TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS operator_actions_target ON operator_actions (target);
-CREATE TABLE IF NOT EXISTS operator_seen (
-  operator TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  target INTEGER NOT NULL,
-  last_id INTEGER NOT NULL,
-  images INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (operator, kind, target)
-);`);
-  const ledger = (db.prepare('PRAGMA table_info(wallet_credits)').all() as { name: string }[]).map((c) => c.name);
-  if (!ledger.includes('operator')) db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
-  if (!ledger.includes('order_id')) db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER');
-}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -56,11 +26,10 @@ export const MIN_PASSWORD = 10;
 export function saveOperator(db: Db, name: string, password: string, now: number): 'added' | 'updated' {
   if (!OPERATOR_NAME.test(name)) throw new Error('the name is 2 to 40 letters, digits, dots, dashes or underscores');
   if (password.length < MIN_PASSWORD) throw new Error(`the password must be at least ${MIN_PASSWORD} characters long`);
-  ensureOperatorTables(db);
   const hash = hashPassword(password);
-  const known = db.prepare('SELECT id FROM operators WHERE name = ?').get(name);
-  if (known) db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name);
-  else db.prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, now);
+  const known = db.statement('SELECT id FROM operators WHERE name = ?').get(name);
+  if (known) db.statement('UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name);
+  else db.statement('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, now);
   return known ? 'updated' : 'added';
 }
 
@@ -144,4 +113,17 @@ export function unreadTickets(db: Db, operator: string): Map<number, number> {
     )
     .all(operator) as { target: number; unread: number }[];
   return new Map(rows.map((r) => [r.target, r.unread]));
+}
+
+/** Marks that move whenever anything the console's pages show may have changed. */
+export function changeMarks(db: Db): { orders: number; messages: number; pictures: number; tickets: number; ticketMessages: number } {
+  return db
+    .statement(
+      `SELECT (SELECT COALESCE(MAX(id), 0) FROM orders) AS orders,
+         (SELECT COALESCE(MAX(id), 0) FROM messages) AS messages,
+         (SELECT COUNT(*) FROM messages WHERE image != '') AS pictures,
+         (SELECT COALESCE(MAX(id), 0) FROM tickets) AS tickets,
+         (SELECT COALESCE(MAX(id), 0) FROM ticket_messages) AS ticketMessages`,
+    )
+    .get() as { orders: number; messages: number; pictures: number; tickets: number; ticketMessages: number };
 }

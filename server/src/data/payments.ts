@@ -1,22 +1,20 @@
 // Paying orders and chat payment requests, from the wallet or the simulated gateway.
 import type { Db } from './db';
-import type { OrderRow, UserRow } from './records';
+import type { OrderRow } from './records';
 import { ORDER_STATUS, REFERRAL_REWARD } from './catalogue';
-import { creditWallet } from './users';
+import { orderById } from './orders';
+import { creditWallet, userById, walletOf } from './users';
 
-/** Amounts keep at most three fraction digits, so that float noise never builds up. */
-export const round3 = (n: number) => Math.round(n * 1000) / 1000;
+import { round3 } from '../lib/amounts';
 
-function walletOf(db: Db, userId: number): number {
-  return (db.statement('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
-}
+export { round3 };
 
 /**
  * The inviter's reward comes with the invited user's first order paid with money that came in
  * (a card payment), never with credit the backend gave away.
  */
 function rewardInviter(db: Db, userId: number, now: number): void {
-  const user = db.statement('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  const user = userById(db, userId)!;
   if (user.referred_by === null || user.referral_rewarded) return;
   db.statement('UPDATE users SET referral_rewarded = 1 WHERE id = ?').run(userId);
   creditWallet(db, user.referred_by, REFERRAL_REWARD, 'referral', now);
@@ -48,7 +46,7 @@ function walletShareNow(db: Db, order: OrderRow): number {
 /** Gives an unpaid order's held share back to its wallet, once; the whole price is then left to pay. */
 export function releaseHold(db: Db, order: OrderRow, now: number): number {
   return db.transaction((): number => {
-    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = orderById(db, order.id)!;
     if (fresh.paid_at !== null || fresh.wallet_held <= 0) return 0;
     db.statement('UPDATE orders SET wallet_held = 0, payment = price WHERE id = ?').run(fresh.id);
     creditWallet(db, fresh.user_id, fresh.wallet_held, 'order_unpaid', now, { orderId: fresh.id });
@@ -59,7 +57,7 @@ export function releaseHold(db: Db, order: OrderRow, now: number): number {
 /** The owner pays the whole order from the wallet, only when the wallet covers what is left of it. */
 export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayment {
   return db.transaction((): WalletPayment => {
-    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = orderById(db, order.id)!;
     const wallet = walletOf(db, fresh.user_id);
     if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
     const rest = restOf(fresh);
@@ -116,7 +114,7 @@ export type GatewaySettlement = { ok: true; due: GatewayDue } | { ok: false; due
  */
 export function payOnGateway(db: Db, order: OrderRow, shown: GatewayDue, now: number): GatewaySettlement {
   return db.transaction((): GatewaySettlement => {
-    const fresh = db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = orderById(db, order.id)!;
     const due = gatewayDue(db, fresh);
     if (!due || !sameDue(due, shown)) return { ok: false, due };
     if (due.kind === 'order') {
@@ -149,4 +147,19 @@ export function markRequestPaid(db: Db, order: OrderRow, messageId: number, meth
     `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, message_id, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)`,
   ).run(order.id, order.user_id, method, message.amount, message.id, now);
   return true;
+}
+
+/** The payments made for an order, oldest first. */
+export function paymentsOf(
+  db: Db,
+  orderId: number,
+): { method: string; wallet_amount: number; online_amount: number; created_at: number }[] {
+  return db
+    .statement('SELECT method, wallet_amount, online_amount, created_at FROM payments WHERE order_id = ? ORDER BY id')
+    .all(orderId) as {
+    method: string;
+    wallet_amount: number;
+    online_amount: number;
+    created_at: number;
+  }[];
 }

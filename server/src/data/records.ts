@@ -66,10 +66,6 @@ export function orderByUniqid(db: Db, uniqid: string): OrderRow | undefined {
   return db.statement('SELECT * FROM orders WHERE uniqid = ?').get(uniqid) as OrderRow | undefined;
 }
 
-export function serviceById(db: Db, id: number): ServiceRow | undefined {
-  return db.statement('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined;
-}
-
 export function getSetting(db: Db, key: string): string | undefined {
   const row = db.statement('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
@@ -144,9 +140,4 @@ export function ticketRecord(t: TicketRow) {
     datein: t.datein,
     timein: t.timein,
   };
-}
-
-/** The whole catalogue, in the order the app lists it. */
-export function allServices(db: Db): ServiceRow[] {
-  return db.statement('SELECT * FROM services ORDER BY sort, id').all() as ServiceRow[];
 }

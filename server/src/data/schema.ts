@@ -1,8 +1,10 @@
-// The tables of the SQLite file, and the steps that bring an older file up to them.
+// The tables of the SQLite file, built by numbered steps: PRAGMA user_version names the last
+// step a file has had. A new file takes every step; an older one the steps it lacks, once.
 import type { Db } from './db';
 import { tokenDigest } from '../lib/ids';
 
-export const SCHEMA = `
+/** The tables as the first versions of the backend wrote them. */
+const FIRST_TABLES = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
@@ -19,22 +21,6 @@ CREATE TABLE IF NOT EXISTS users (
   wallet REAL NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-
--- Left from versions where a sign-in elsewhere retired the previous token; no longer read.
-CREATE TABLE IF NOT EXISTS retired_tokens (
-  token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  until INTEGER NOT NULL
-);
-
--- One row per signed-in device: each sign-in adds one, its sign-out removes it. Tokens are stored as digests.
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
 CREATE TABLE IF NOT EXISTS sign_in_codes (
   id INTEGER PRIMARY KEY,
@@ -83,9 +69,6 @@ CREATE TABLE IF NOT EXISTS orders (
   user_name TEXT NOT NULL DEFAULT '',
   price REAL NOT NULL,
   payment REAL NOT NULL,
-  -- the wallet's share as earlier versions took it when the order was placed; given back if it ends unpaid.
-  -- Orders placed now hold nothing: their share is taken when they are paid.
-  wallet_held REAL NOT NULL DEFAULT 0,
   fast INTEGER NOT NULL DEFAULT 1,
   status INTEGER NOT NULL DEFAULT 1,
   datein TEXT NOT NULL,
@@ -113,9 +96,7 @@ CREATE TABLE IF NOT EXISTS wallet_credits (
   user_id INTEGER NOT NULL REFERENCES users(id),
   amount REAL NOT NULL,
   reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  operator TEXT,
-  order_id INTEGER REFERENCES orders(id)
+  created_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS messages (
@@ -181,31 +162,166 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
-/** Brings a file written by an earlier version of the backend up to the schema above. */
-export function migrate(db: Db, now: number = Date.now()): void {
-  if ((db.pragma('user_version') as { user_version: number }[])[0].user_version < 1) {
-    db.transaction(() => {
+/** Counts one more write to the conversation of the row's order (NEW or OLD) and notes the message. */
+const touch = (row: 'NEW' | 'OLD') => `INSERT INTO chat_versions (order_id, version) VALUES (${row}.order_id, 1)
+    ON CONFLICT (order_id) DO UPDATE SET version = version + 1;
+  INSERT INTO chat_changes (order_id, message_id, version)
+    VALUES (${row}.order_id, ${row}.id, (SELECT version FROM chat_versions WHERE order_id = ${row}.order_id))
+    ON CONFLICT (order_id, message_id) DO UPDATE SET version = excluded.version;`;
+
+export interface Step {
+  version: number;
+  what: string;
+  up(db: Db, now: number): void;
+  /**
+   * Whether a file from before numbered steps (user_version 0 or 1, whatever it gained since)
+   * already has what the step makes: such a file says nothing else about its shape.
+   */
+  foundIn?(db: Db): boolean;
+}
+
+const columnsOf = (db: Db, table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+
+export const STEPS: readonly Step[] = [
+  {
+    version: 1,
+    what: 'the first tables',
+    up: (db) => db.exec(FIRST_TABLES),
+  },
+  {
+    version: 2,
+    what: "an order's wallet share held at placement",
+    foundIn: (db) => columnsOf(db, 'orders').includes('wallet_held'),
+    up: (db) => {
+      // the wallet's share as earlier versions took it when the order was placed; given back if it ends unpaid.
+      // Orders placed now hold nothing: their share is taken when they are paid.
+      db.exec('ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0');
+      // Those versions held nothing: an unpaid order's wallet share is still in the wallet, so it is all left to pay.
+      db.exec('UPDATE orders SET payment = price WHERE paid_at IS NULL AND payment > 0 AND payment < price');
+    },
+  },
+  {
+    version: 3,
+    what: 'ledger rows name their operator and order',
+    foundIn: (db) => columnsOf(db, 'wallet_credits').includes('order_id'),
+    up: (db) => {
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
+      db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER REFERENCES orders(id)');
+    },
+  },
+  {
+    version: 4,
+    what: 'one session per signed-in device',
+    // files from before numbered steps were stamped 1 by this step, and by nothing else
+    foundIn: (db) => userVersion(db) >= 1,
+    up: (db, now) => {
+      db.exec(`
+-- Left from versions where a sign-in elsewhere retired the previous token; no longer read.
+CREATE TABLE IF NOT EXISTS retired_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  until INTEGER NOT NULL
+);
+-- One row per signed-in device: each sign-in adds one, its sign-out removes it. Tokens are stored as digests.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`);
       // Those versions kept one token per user: it stays the session of the device that holds it.
       const insert = db.prepare('INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)');
       for (const user of db.prepare('SELECT id, token FROM users').all() as { id: number; token: string }[]) {
         insert.run(tokenDigest(user.token), user.id, now, now);
       }
-      db.pragma('user_version = 1');
-    })();
+    },
+  },
+  {
+    version: 5,
+    what: 'operator accounts, the log of their moves, and what each has seen',
+    up: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_actions (
+  id INTEGER PRIMARY KEY,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_actions_target ON operator_actions (target);
+CREATE TABLE IF NOT EXISTS operator_seen (
+  operator TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  target INTEGER NOT NULL,
+  last_id INTEGER NOT NULL,
+  images INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (operator, kind, target)
+);`),
+  },
+  {
+    version: 6,
+    // Triggers count every write per order (the app's, the operator's, payments, a fresh seed) and
+    // note which message it touched, so that no code path can forget to tell the chat cache.
+    what: 'chat versions and the triggers that count them',
+    up: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS chat_versions (
+  order_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chat_changes (
+  order_id INTEGER NOT NULL,
+  message_id INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (order_id, message_id)
+) WITHOUT ROWID;
+DROP TRIGGER IF EXISTS chat_version_insert;
+DROP TRIGGER IF EXISTS chat_version_update;
+DROP TRIGGER IF EXISTS chat_version_delete;
+CREATE TRIGGER chat_version_insert AFTER INSERT ON messages BEGIN
+  ${touch('NEW')}
+END;
+CREATE TRIGGER chat_version_update AFTER UPDATE ON messages BEGIN
+  ${touch('NEW')}
+  ${touch('OLD')}
+END;
+CREATE TRIGGER chat_version_delete AFTER DELETE ON messages BEGIN
+  ${touch('OLD')}
+END;`),
+  },
+];
+
+export const LATEST_VERSION = STEPS[STEPS.length - 1].version;
+
+export function userVersion(db: Db): number {
+  return (db.pragma('user_version') as { user_version: number }[])[0].user_version;
+}
+
+const hasTable = (db: Db, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/** Brings the file up to the newest step, all in one transaction: a file is never left between two steps. */
+export function migrate(db: Db, now: number = Date.now()): void {
+  const version = userVersion(db);
+  if (version > LATEST_VERSION) {
+    throw new Error(`the database file is at step ${version}, newer than this backend knows (${LATEST_VERSION})`);
   }
-  const columns = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
-  if (!columns.includes('wallet_held')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE orders ADD COLUMN wallet_held REAL NOT NULL DEFAULT 0');
-      // Those versions held nothing: an unpaid order's wallet share is still in the wallet, so it is all left to pay.
-      db.exec('UPDATE orders SET payment = price WHERE paid_at IS NULL AND payment > 0 AND payment < price');
-    })();
-  }
-  const ledger = (db.pragma('table_info(wallet_credits)') as { name: string }[]).map((c) => c.name);
-  if (!ledger.includes('order_id')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE wallet_credits ADD COLUMN operator TEXT');
-      db.exec('ALTER TABLE wallet_credits ADD COLUMN order_id INTEGER REFERENCES orders(id)');
-    })();
-  }
+  if (version === LATEST_VERSION) return;
+  // Before numbered steps a file was stamped 0 or 1 whatever it gained later: one with tables in it is placed by its shape.
+  const unnumbered = version <= 1 && hasTable(db, 'users');
+  db.transaction(() => {
+    for (const step of STEPS) {
+      if (unnumbered ? step.foundIn?.(db) : step.version <= version) continue;
+      step.up(db, now);
+    }
+    db.pragma(`user_version = ${LATEST_VERSION}`);
+  })();
 }

@@ -16,7 +16,7 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
       .statement('INSERT INTO users (mobile, token, referral_code, wallet, created_at) VALUES (?, ?, ?, 0, ?)')
       .run(mobile, newToken(), code, now).lastInsertRowid;
     creditWallet(db, Number(id), WELCOME_CREDIT, 'welcome', now);
-    return db.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    return userById(db, Number(id))!;
   }
 }
 
@@ -43,4 +43,56 @@ export function creditWallet(db: Db, userId: number, value: number, reason: stri
     options.operator ?? null,
     orderId,
   );
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+}
+
+/** The balance as it stands now (a row read earlier may be behind a payment since). */
+export function walletOf(db: Db, userId: number): number {
+  return (db.statement('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
+}
+
+export function completeProfile(
+  db: Db,
+  userId: number,
+  p: { name: string; lastName: string; nationalCode: string; birthDay: string },
+): void {
+  db.statement('UPDATE users SET name = ?, last_name = ?, national_code = ?, birth_day = ?, completed = 1 WHERE id = ?').run(
+    p.name,
+    p.lastName,
+    p.nationalCode,
+    p.birthDay,
+    userId,
+  );
+}
+
+/** The user whose invite code this is, other than the user who typed it. */
+export function inviterOf(db: Db, code: string, userId: number): number | undefined {
+  return (db.statement('SELECT id FROM users WHERE referral_code = ? AND id != ?').get(code, userId) as { id: number } | undefined)?.id;
+}
+
+export function setReferredBy(db: Db, userId: number, inviterId: number): void {
+  db.statement('UPDATE users SET referred_by = ? WHERE id = ?').run(inviterId, userId);
+}
+
+/** What the profile screen counts: the user's orders, the users they invited, their notify-me requests. */
+export function profileCounts(db: Db, userId: number): { orders: number; referrals: number; alerts: number } {
+  return db
+    .statement(
+      `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = ?1) AS orders,
+         (SELECT COUNT(*) FROM users WHERE referred_by = ?1) AS referrals,
+         (SELECT COUNT(*) FROM alerts WHERE user_id = ?1) AS alerts`,
+    )
+    .get(userId) as { orders: number; referrals: number; alerts: number };
+}
+
+/** Whether a ledger row of this reason exists for the order (a refund is given once). */
+export function ledgerHas(db: Db, orderId: number, reason: string): boolean {
+  return db.statement('SELECT 1 FROM wallet_credits WHERE order_id = ? AND reason = ?').get(orderId, reason) !== undefined;
 }

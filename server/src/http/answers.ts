@@ -72,20 +72,38 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start)}?${params.join('&')}`;
 }
 
+interface FieldSchema {
+  patternMessage?: string;
+  refusal?: string;
+}
+
 interface SchemaError {
   keyword: string;
   instancePath: string;
   params: { missingProperty?: string };
-  parentSchema?: { patternMessage?: string };
+  parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> };
 }
 
-/** A body schema's refusal as the hand checks wrote it: the first field at fault, by name. */
+const fieldOf = (error: SchemaError) => error.params.missingProperty ?? error.instancePath.split('/')[1] ?? '';
+
+/** What the schema says to answer for this error of the field, if anything. */
+function wordsFor(error: SchemaError, field: string): string | undefined {
+  const schema = error.parentSchema;
+  if (error.params.missingProperty !== undefined) return schema?.properties?.[field]?.refusal;
+  if (error.keyword === 'pattern' && schema?.patternMessage) return schema.patternMessage;
+  return schema?.refusal;
+}
+
+/** A body schema's refusal as the hand checks wrote it: the first field at fault, by name, in its own words where it has them. */
 export function schemaRefusal(errors: SchemaError[]): Refusal {
   const first = errors[0];
-  const field = first?.params.missingProperty ?? first?.instancePath.split('/')[1] ?? '';
+  const field = first ? fieldOf(first) : '';
   if (field === '') return badRequest('body');
-  const special = first.keyword === 'pattern' ? first.parentSchema?.patternMessage : undefined;
-  return badRequest(field, special);
+  const words = errors.filter((e) => fieldOf(e) === field).map((e) => wordsFor(e, field));
+  return badRequest(
+    field,
+    words.find((w) => w !== undefined),
+  );
 }
 
 export function answerError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {

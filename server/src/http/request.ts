@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type OrderRow, type UserRow, orderByUniqid } from '../data/records';
 import { userByToken } from '../data/sessions';
+import { rialsOf, smallWholeOf } from '../lib/amounts';
 import { ORDER_NOT_FOUND, badRequest, notFound, notJson, unauthorized } from './answers';
 import type { Context } from './context';
 
@@ -32,12 +33,25 @@ const READERS: Record<string, (v: unknown) => unknown> = {
     const id = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : v;
     return isPublicId(id) ? id : undefined;
   },
+  /** An amount an operator typed: Persian or Latin digits, with or without separators; more than 0. */
+  rials: (v) => rialsOf(v),
+  /** The same, where 0 is an amount too (a balance). */
+  rialsOrZero: (v) => rialsOf(v, true),
+  /** A status code as a JSON number or its digits (a form sends text). */
+  status: (v) => smallWholeOf(v, 99),
+  /** An hour of the day, 0 to 23; an empty text is no hour (null). */
+  hour: (v) => (v === '' ? null : smallWholeOf(v, 23)),
   /** A typed code: digits as a text, or as a number. */
   code: (v) => {
     const code = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v;
     return typeof code === 'string' && code.length <= 10 ? code : undefined;
   },
 };
+
+/** A field's value as its reader gives it, or undefined when it does not pass: for the checks of forms, which no schema sees. */
+export function readField(kind: keyof typeof READERS & string, value: unknown): unknown {
+  return READERS[kind](value);
+}
 
 /** The schema keywords of this server, for the instance's validator. */
 export const SCHEMA_KEYWORDS = [
@@ -63,6 +77,8 @@ export const SCHEMA_KEYWORDS = [
   } as const,
   // The refusal's text when a field's pattern does not match (the error handler reads it).
   { keyword: 'patternMessage', schemaType: 'string' },
+  // The refusal's text when the field is missing or fails any of its checks.
+  { keyword: 'refusal', schemaType: 'string' },
 ] as const;
 
 /** Field schemas. */
@@ -76,6 +92,11 @@ export const field = {
   amount: { coerce: 'amount' },
   publicId: { coerce: 'publicId' },
   code: { coerce: 'code' },
+  /** An operator's figure in rials (with a refusal that says how to write one). */
+  rials: (refusal: string, zero = false) => ({ coerce: zero ? 'rialsOrZero' : 'rials', refusal }),
+  status: (refusal: string) => ({ coerce: 'status', refusal }),
+  /** Text with the refusal's own words; null and absent read as the empty text. */
+  said: (max: number, refusal: string) => ({ type: ['string', 'null'], maxUnits: max, refusal }),
   orNull: (schema: object) => ({ anyOf: [{ type: 'null' }, schema] }),
 } as const;
 
@@ -101,7 +122,7 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  * Only an application/json body counts: a form or plain text can be posted by any foreign
  * page without asking, JSON cannot.
  */
-const isJson = (request: FastifyRequest) => JSON_TYPE.test(request.headers['content-type'] ?? '');
+export const isJson = (request: FastifyRequest) => JSON_TYPE.test(request.headers['content-type'] ?? '');
 
 /** Checked before the schema, so that any other body is 415. */
 async function jsonOnly(request: FastifyRequest): Promise<void> {
@@ -121,6 +142,8 @@ type Handler = (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) =>
 interface OperationOptions {
   /** The body's schema; without one the operation takes no input (the app sends "hi"). */
   body?: object;
+  /** The schema of a successful answer, where its shape is fixed (http/shapes.ts). */
+  response?: object;
   config?: RouteShorthandOptions['config'];
 }
 
@@ -134,7 +157,11 @@ export function operation(app: FastifyInstance, path: string, a: Handler | Opera
     `/${path}`,
     {
       config: options.config,
-      ...(options.body ? { schema: { body: options.body }, preValidation: jsonOnly } : {}),
+      ...(options.body ? { preValidation: jsonOnly } : {}),
+      schema: {
+        ...(options.body ? { body: options.body } : {}),
+        ...(options.response ? { response: { 200: options.response } } : {}),
+      },
     },
     async (request, reply) => handler(request, reply),
   );

@@ -1,6 +1,14 @@
 // What an operator can do, shared by the operator API and the console page.
-import { ORDER_STATUS } from '../data/catalogue';
-import { addMessage, addTicketMessage, chatOf, ticketMessages } from '../data/conversations';
+import { ORDER_STATUS, serviceById, setServiceStatus as setStatusOfService } from '../data/catalogue';
+import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessages } from '../data/conversations';
+import {
+  type QueuedOrder,
+  closeObjections,
+  orderById,
+  queuedOrder,
+  queuedOrders,
+  setOrderStatus as setStatusOfOrder,
+} from '../data/orders';
 import { markRequestPaid, releaseHold, round3 } from '../data/payments';
 import {
   type MessageRow,
@@ -8,36 +16,39 @@ import {
   type ServiceRow,
   type TicketRow,
   type UserRow,
-  serviceById,
   messageRecord,
   ticketRecord,
 } from '../data/records';
 import { ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
-import { EMPTY_MESSAGE, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
+import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
-import { requireOrder } from '../http/request';
+import { readField, requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
-import { ensureOperatorTables, ledgerOf } from '../data/operators';
-import { creditWallet } from '../data/users';
+import { ledgerOf } from '../data/operators';
+import { setTicketStatus as setStatusOfTicket, ticketByPublicId, ticketsWithMobile } from '../data/tickets';
+import { creditWallet, ledgerHas, userById, userByMobile as userWithMobile, walletOf } from '../data/users';
 import { KEY_OPERATOR } from './key';
+
+/** What a refused field is answered with, in the API and the console alike. */
+export const REFUSED = {
+  orderStatus: 'وضعیت سفارش باید یکی از 1 تا 4 باشد',
+  ticketStatus: 'وضعیت درخواست باید 1 یا 2 باشد',
+  serviceStatus: 'وضعیت خدمت نامعتبر است',
+  text: 'متن نامعتبر است',
+  direction: 'نوع تراکنش باید واریز یا برداشت باشد',
+} as const;
+
+export const TEXT_MAX = 2000;
+export const SERVICE_STATUS_MAX = 30;
 
 /** A status code as a JSON number or as its text from a form; anything else is no status. */
 function statusCode(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,2}$/.test(value.trim())) return Number(value);
-  return NaN;
+  return (readField('status', value) as number | undefined) ?? NaN;
 }
 
-export function listOrders(ctx: Context, status?: number) {
-  const rows = ctx.db
-    .statement(
-      `SELECT o.*, u.mobile,
-         (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
-       FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE (? IS NULL OR o.status = ?) ORDER BY o.created_at DESC, o.id DESC`,
-    )
-    .all(status ?? null, status ?? null) as (OrderRow & { mobile: string; open_objections: number })[];
-  return rows.map((o) => ({
+/** An order as the operator reads it: the app's fields, its owner's mobile, whether it is paid, its open objections. */
+export function queuedRecord(o: QueuedOrder) {
+  return {
     uniqid: o.uniqid,
     status: o.status,
     productId: o.product_id,
@@ -53,7 +64,18 @@ export function listOrders(ctx: Context, status?: number) {
     dateout: o.dateout,
     timeout: o.timeout,
     openObjections: o.open_objections,
-  }));
+  };
+}
+
+export function listOrders(ctx: Context, status?: number) {
+  return queuedOrders(ctx.db, status).map(queuedRecord);
+}
+
+/** One order as the list shows it, read by its id. */
+export function operatorOrder(ctx: Context, order: OrderRow) {
+  const row = queuedOrder(ctx.db, order.uniqid);
+  if (!row) throw notFound(ORDER_NOT_FOUND);
+  return queuedRecord(row);
 }
 
 /** A message as the app sees it, plus the address of its picture for the console. */
@@ -68,7 +90,7 @@ export function orderMessages(ctx: Context, order: OrderRow) {
 /** Moves an order; completing it stamps the completion and writes its result file. */
 export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, result?: Uint8Array): Promise<void> {
   const status = statusCode(value);
-  if (![1, 2, 3, 4].includes(status)) throw badRequest('status', 'وضعیت سفارش باید یکی از 1 تا 4 باشد');
+  if (![1, 2, 3, 4].includes(status)) throw badRequest('status', REFUSED.orderStatus);
   let pdf: Uint8Array | undefined;
   if (result !== undefined) {
     if (status !== ORDER_STATUS.completed) throw badRequest('status', 'فایل نتیجه فقط با انجام سفارش فرستاده می شود');
@@ -81,9 +103,9 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   ctx.db.transaction(() => {
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
-    ctx.db.statement('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, done.date, done.time, order.id);
+    setStatusOfOrder(ctx.db, order.id, status, done.date, done.time);
     // Moving the order again is the operator's answer to any open objection.
-    ctx.db.statement('UPDATE objections SET open = 0 WHERE order_id = ?').run(order.id);
+    closeObjections(ctx.db, order.id);
   })();
   if (status === ORDER_STATUS.completed) {
     const done = requireOrder(ctx, order.uniqid);
@@ -92,9 +114,9 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   }
 }
 
-function messageText(value: unknown, field: string, required: boolean, max = 2000): string {
+function messageText(value: unknown, field: string, required: boolean, max = TEXT_MAX): string {
   if (value === undefined || value === null) value = '';
-  if (typeof value !== 'string' || value.length > max) throw badRequest(field, 'متن نامعتبر است');
+  if (typeof value !== 'string' || value.length > max) throw badRequest(field, REFUSED.text);
   const trimmed = value.trim();
   if (required && trimmed === '') throw badRequest(field, EMPTY_MESSAGE);
   return trimmed;
@@ -109,29 +131,17 @@ export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown)
   return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words }));
 }
 
-const DIGITS: Record<string, string> = Object.fromEntries(
-  [...'۰۱۲۳۴۵۶۷۸۹'].map((d, i) => [d, String(i)]).concat([...'٠١٢٣٤٥٦٧٨٩'].map((d, i) => [d, String(i)])),
-);
 export const AMOUNT_REFUSAL = 'مبلغ نامعتبر است؛ مبلغ را به ریال و با رقم بنویسید، مانند ۱۵۰۰۰۰ یا 150,000';
 
 /**
  * An amount in rials as a number, or as text in Persian or Latin digits, with or without
- * thousands separators (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»). Separators must group by three,
- * so «1,50» is refused rather than read as 150.
+ * thousands separators (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»); the operator API's schemas read
+ * their amounts with the same reader.
  */
 export function parseRials(value: unknown, field = 'amount', allowZero = false): number {
-  let n = value;
-  if (typeof value === 'string') {
-    const text = value
-      .trim()
-      .replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d])
-      .replace(/٫/g, '.');
-    const grouped = /^\d{1,3}([,٬]\d{3})+(\.\d{1,3})?$/.test(text);
-    n = grouped || /^\d{1,13}(\.\d{1,3})?$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
-  }
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13)
-    throw badRequest(field, AMOUNT_REFUSAL);
-  return round3(n);
+  const n = readField(allowZero ? 'rialsOrZero' : 'rials', value) as number | undefined;
+  if (n === undefined) throw badRequest(field, AMOUNT_REFUSAL);
+  return n;
 }
 
 export function parseAmount(value: unknown): number {
@@ -145,25 +155,22 @@ export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: u
 }
 
 export function markPaymentPaid(ctx: Context, messageId: string) {
-  const row = ctx.db.statement(`SELECT * FROM messages WHERE public_id = ? AND type = 'pay'`).get(messageId) as MessageRow | undefined;
+  const row = payRequestByPublicId(ctx.db, messageId);
   if (!row) throw notFound('درخواست پرداخت یافت نشد');
-  const order = ctx.db.statement('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow;
+  const order = orderById(ctx.db, row.order_id)!;
   const changed = ctx.db.transaction(() => markRequestPaid(ctx.db, order, row.id, 'operator', ctx.clock()))();
   if (!changed) throw new Refusal(409, { success: false, error: 'already_paid', message: 'این درخواست قبلا پرداخت شده است' });
-  return operatorMessage(ctx.db.statement('SELECT * FROM messages WHERE id = ?').get(row.id) as MessageRow);
+  return operatorMessage(messageById(ctx.db, row.id)!);
 }
 
 export function ticketOf(ctx: Context, id: string): TicketRow {
-  const ticket = ctx.db.statement('SELECT * FROM tickets WHERE public_id = ?').get(id) as TicketRow | undefined;
+  const ticket = ticketByPublicId(ctx.db, id);
   if (!ticket) throw notFound('درخواست پشتیبانی یافت نشد');
   return ticket;
 }
 
 export function listTickets(ctx: Context) {
-  const rows = ctx.db
-    .statement('SELECT t.*, u.mobile FROM tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.id DESC')
-    .all() as (TicketRow & { mobile: string })[];
-  return rows.map((t) => ({ ...ticketRecord(t), mobile: t.mobile }));
+  return ticketsWithMobile(ctx.db).map((t) => ({ ...ticketRecord(t), mobile: t.mobile }));
 }
 
 export function ticketConversation(ctx: Context, ticket: TicketRow) {
@@ -174,33 +181,31 @@ export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown):
   const words = messageText(message, 'message', true);
   ctx.db.transaction(() => {
     addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words);
-    ctx.db.statement('UPDATE tickets SET status = 2 WHERE id = ?').run(ticket.id);
+    setStatusOfTicket(ctx.db, ticket.id, 2);
   })();
 }
 
 export function setTicketStatus(ctx: Context, ticket: TicketRow, status: unknown): void {
   const n = statusCode(status);
-  if (n !== 1 && n !== 2) throw badRequest('status', 'وضعیت درخواست باید 1 یا 2 باشد');
-  ctx.db.statement('UPDATE tickets SET status = ? WHERE id = ?').run(n, ticket.id);
+  if (n !== 1 && n !== 2) throw badRequest('status', REFUSED.ticketStatus);
+  setStatusOfTicket(ctx.db, ticket.id, n);
 }
 
 export function serviceOf(ctx: Context, id: unknown): ServiceRow {
-  const n = Number(id);
-  const service = Number.isSafeInteger(n) ? serviceById(ctx.db, n) : undefined;
+  // decimal digits only: «1e1» or «0x10» names no service
+  const n = readField('whole', id) as number | undefined;
+  const service = n === undefined ? undefined : serviceById(ctx.db, n);
   if (!service) throw notFound(SERVICE_NOT_FOUND);
   return service;
 }
 
 export function setServiceStatus(ctx: Context, service: ServiceRow, status: unknown): void {
-  if (typeof status !== 'string' || status.length > 30) throw badRequest('status', 'وضعیت خدمت نامعتبر است');
-  ctx.db.statement('UPDATE services SET status = ? WHERE id = ?').run(status.trim(), service.id);
+  if (typeof status !== 'string' || status.length > SERVICE_STATUS_MAX) throw badRequest('status', REFUSED.serviceStatus);
+  setStatusOfService(ctx.db, service.id, status.trim());
 }
 
 function userByMobile(ctx: Context, mobile: unknown): UserRow {
-  const user =
-    typeof mobile === 'string'
-      ? (ctx.db.statement('SELECT * FROM users WHERE mobile = ?').get(mobile.trim()) as UserRow | undefined)
-      : undefined;
+  const user = typeof mobile === 'string' ? userWithMobile(ctx.db, mobile.trim()) : undefined;
   if (!user) throw notFound('کاربر یافت نشد');
   return user;
 }
@@ -211,11 +216,10 @@ export function setWallet(ctx: Context, mobile: unknown, wallet: unknown, operat
   const target = parseRials(wallet, 'wallet', true);
   ctx.db.transaction(() => {
     // read again inside the transaction: a payment may have moved the balance since
-    const { wallet: now } = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
-    const change = round3(target - now);
+    const change = round3(target - walletOf(ctx.db, user.id));
     if (change !== 0) creditWallet(ctx.db, user.id, change, 'operator', ctx.clock(), { operator });
   })();
-  return ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+  return userById(ctx.db, user.id)!;
 }
 
 export const WALLET_REASON_MAX = 200;
@@ -225,18 +229,17 @@ export function moveWallet(ctx: Context, mobile: unknown, amount: unknown, direc
   const user = userByMobile(ctx, mobile);
   const value = parseRials(amount);
   const why = messageText(reason, 'reason', true, WALLET_REASON_MAX);
-  if (direction !== 'credit' && direction !== 'debit') throw badRequest('direction', 'نوع تراکنش باید واریز یا برداشت باشد');
+  if (direction !== 'credit' && direction !== 'debit') throw badRequest('direction', REFUSED.direction);
   const signed = direction === 'debit' ? -value : value;
   ctx.db.transaction(() => {
-    const fresh = ctx.db.statement('SELECT wallet FROM users WHERE id = ?').get(user.id) as { wallet: number };
-    if (fresh.wallet + signed < 0) throw new Refusal(409, { success: false, error: 'insufficient', message: 'موجودی کیف پول کافی نیست' });
+    if (walletOf(ctx.db, user.id) + signed < 0)
+      throw new Refusal(409, { success: false, error: 'insufficient', message: 'موجودی کیف پول کافی نیست' });
     creditWallet(ctx.db, user.id, signed, why, ctx.clock(), { operator });
   })();
-  return { user: ctx.db.statement('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow, ledger: ledgerOf(ctx.db, user.id) };
+  return { user: userById(ctx.db, user.id)!, ledger: ledgerOf(ctx.db, user.id) };
 }
 
 export function walletLedger(ctx: Context, mobile: unknown) {
-  ensureOperatorTables(ctx.db);
   const user = userByMobile(ctx, mobile);
   return { user, ledger: ledgerOf(ctx.db, user.id) };
 }
@@ -246,14 +249,13 @@ export const REFUND_REASON = 'بازگشت وجه سفارش لغو شده';
 /** What a paid order's refund gives back: its price (the wallet share and the card payment together). */
 export function refundDue(ctx: Context, order: OrderRow): number {
   if (order.status !== ORDER_STATUS.cancelled || order.paid_at === null) return 0;
-  const done = ctx.db.statement('SELECT 1 FROM wallet_credits WHERE order_id = ? AND reason = ?').get(order.id, REFUND_REASON);
-  return done ? 0 : order.price;
+  return ledgerHas(ctx.db, order.id, REFUND_REASON) ? 0 : order.price;
 }
 
 /** Gives a cancelled, paid order's price back to its owner's wallet, once. */
 export function refundOrder(ctx: Context, order: OrderRow, operator: string): number {
   return ctx.db.transaction(() => {
-    const fresh = ctx.db.statement('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const fresh = orderById(ctx.db, order.id)!;
     if (fresh.status !== ORDER_STATUS.cancelled || fresh.paid_at === null)
       throw new Refusal(409, { success: false, error: 'not_refundable', message: 'فقط سفارش پرداخت شده و لغو شده بازپرداخت می شود' });
     const due = refundDue(ctx, fresh);
@@ -264,9 +266,11 @@ export function refundOrder(ctx: Context, order: OrderRow, operator: string): nu
   })();
 }
 
+export const HOUR_REFUSAL = 'ساعت باید عددی از 0 تا 23 باشد';
+
 export function parseHour(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'string' ? Number(value.trim()) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 23) throw badRequest('hour', 'ساعت باید عددی از 0 تا 23 باشد');
-  return n;
+  if (value === null || value === undefined) return null;
+  const hour = readField('hour', value) as number | null | undefined;
+  if (hour === undefined) throw badRequest('hour', HOUR_REFUSAL);
+  return hour;
 }

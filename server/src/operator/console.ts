@@ -7,10 +7,23 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ensureOperatorTables, actionsOn, logAction, markSeen, operatorSignIn, unreadOrders, unreadTickets } from '../data/operators';
-import type { OrderRow, ServiceRow, TicketRow } from '../data/records';
-import { CATEGORIES, ORDER_STATUS_LABEL, SERVICE_ACTIVE, SERVICE_DISRUPTED, SERVICE_INACTIVE } from '../data/catalogue';
-import { USER_SENDER, allServices } from '../data/records';
+import { actionsOn, changeMarks, logAction, markSeen, operatorSignIn, unreadOrders, unreadTickets } from '../data/operators';
+import { chatMarks } from '../data/conversations';
+import { objectionsOf, orderCountsByStatus, orderQueuePage, uniqidOf } from '../data/orders';
+import { paymentsOf } from '../data/payments';
+import type { OrderRow, TicketRow } from '../data/records';
+import { ticketByPublicId, ticketPublicIdOf } from '../data/tickets';
+import { userById } from '../data/users';
+import {
+  CATEGORIES,
+  ORDER_STATUS_LABEL,
+  SERVICE_ACTIVE,
+  SERVICE_DISRUPTED,
+  SERVICE_INACTIVE,
+  allServices,
+  serviceById,
+} from '../data/catalogue';
+import { USER_SENDER } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
 import { Refusal } from '../http/answers';
 import type { Context } from '../http/context';
@@ -91,7 +104,6 @@ type Act = (f: Form, session: ConsoleSession, file?: Uint8Array) => Promise<unkn
 export default async function operatorConsole(app: FastifyInstance, options: { guard: OperatorKey }): Promise<void> {
   const { guard } = options;
   const ctx: Context = app;
-  ensureOperatorTables(ctx.db);
 
   const signInForm = (reply: FastifyReply, status: number, note = '') =>
     sendPage(
@@ -161,23 +173,18 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
     if (!session) return reply.code(401).send({ success: false });
     const orders = unreadOrders(ctx.db, session.operator);
     const tickets = unreadTickets(ctx.db, session.operator);
-    const ids = (kind: 'orders' | 'tickets', map: Map<number, number>) => {
+    const ids = (map: Map<number, number>, publicIdOf: (id: number) => string | undefined) => {
       const out: Record<string, number> = {};
-      const sql = kind === 'orders' ? 'SELECT uniqid AS id FROM orders WHERE id = ?' : 'SELECT public_id AS id FROM tickets WHERE id = ?';
-      for (const [id, n] of map) out[(ctx.db.statement(sql).get(id) as { id: string }).id] = n;
+      for (const [id, n] of map) out[publicIdOf(id) ?? ''] = n;
       return out;
     };
-    const latest = ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM orders').get() as { id: number };
-    const pictures = ctx.db.statement("SELECT COUNT(*) AS n FROM messages WHERE image != ''").get() as { n: number };
-    const lastMessage = ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number };
-    const lastTicket = ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM ticket_messages').get() as { id: number };
-    const lastTicketRow = ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM tickets').get() as { id: number };
+    const marks = changeMarks(ctx.db);
     return reply.header('cache-control', 'no-store').send({
-      orders: ids('orders', orders),
-      tickets: ids('tickets', tickets),
+      orders: ids(orders, (id) => uniqidOf(ctx.db, id)),
+      tickets: ids(tickets, (id) => ticketPublicIdOf(ctx.db, id)),
       unread: [...orders.values(), ...tickets.values()].reduce((a, b) => a + b, 0),
       // changes whenever anything the pages show may have changed
-      version: `${latest.id}.${lastMessage.id}.${pictures.n}.${lastTicketRow.id}.${lastTicket.id}`,
+      version: `${marks.orders}.${marks.messages}.${marks.pictures}.${marks.tickets}.${marks.ticketMessages}`,
     });
   });
 
@@ -207,25 +214,8 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
     const oldest = q.sort === 'oldest';
     const search = (q.q ?? '').trim().slice(0, 60);
     const pageNo = Math.max(1, Math.min(10_000, Number(q.page) || 1));
-    const counts = new Map(
-      (ctx.db.statement('SELECT status, COUNT(*) AS n FROM orders GROUP BY status').all() as { status: number; n: number }[]).map((r) => [
-        r.status,
-        r.n,
-      ]),
-    );
-    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const where = `WHERE (? = 0 OR o.status = ?) AND (? = '' OR u.mobile LIKE ? ESCAPE '\\' OR o.uniqid LIKE ? ESCAPE '\\' OR o.product_name LIKE ? ESCAPE '\\')`;
-    const args = [status, status, search, like, like, like];
-    const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${where}`).get(...args) as { n: number }
-    ).n;
-    const rows = ctx.db
-      .prepare(
-        `SELECT o.*, u.mobile, (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
-         FROM orders o JOIN users u ON u.id = o.user_id ${where}
-         ORDER BY o.created_at ${oldest ? 'ASC' : 'DESC'}, o.id ${oldest ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as (OrderRow & { mobile: string; open_objections: number })[];
+    const counts = orderCountsByStatus(ctx.db);
+    const { total, rows } = orderQueuePage(ctx.db, { status, search, oldest, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
     const unread = unreadOrders(ctx.db, session.operator);
     const link = (over: Record<string, string>) =>
       `/operator?${new URLSearchParams({ view: 'orders', ...(status ? { status: String(status) } : {}), ...(search ? { q: search } : {}), ...(oldest ? { sort: 'oldest' } : {}), ...over }).toString()}`;
@@ -279,14 +269,8 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
 
   function orderView(session: ConsoleSession, uniqid: string): string {
     const order = requireOrder(ctx, uniqid);
-    const owner = ctx.db.statement('SELECT * FROM users WHERE id = ?').get(order.user_id) as {
-      id: number;
-      mobile: string;
-      name: string;
-      last_name: string;
-      wallet: number;
-    };
-    const service = ctx.db.statement('SELECT * FROM services WHERE id = ?').get(order.product_id) as ServiceRow | undefined;
+    const owner = userById(ctx.db, order.user_id)!;
+    const service = serviceById(ctx.db, order.product_id);
     let needs: string[] = [];
     try {
       const parsed: unknown = JSON.parse(service?.description ?? '[]');
@@ -294,20 +278,9 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
     } catch {
       needs = [];
     }
-    const payments = ctx.db.statement('SELECT * FROM payments WHERE order_id = ? ORDER BY id').all(order.id) as {
-      method: string;
-      wallet_amount: number;
-      online_amount: number;
-      created_at: number;
-    }[];
-    const objections = ctx.db.statement('SELECT * FROM objections WHERE order_id = ? ORDER BY id').all(order.id) as {
-      open: number;
-      created_at: number;
-    }[];
-    const messages = act.orderMessages(ctx, order);
-    const lastId = (ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number })
-      .id;
-    const images = messages.filter((m) => m.imageUrl).length;
+    const payments = paymentsOf(ctx.db, order.id);
+    const objections = objectionsOf(ctx.db, order.id);
+    const { lastId, images } = chatMarks(ctx.db, order.id);
     markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const back = hidden('order', order.uniqid);
     const due = act.refundDue(ctx, order);
@@ -363,8 +336,7 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
     const rows = act
       .listTickets(ctx)
       .map((t) => {
-        const row = ctx.db.statement('SELECT id FROM tickets WHERE public_id = ?').get(t.supportId) as { id: number };
-        const n = unread.get(row.id) ?? 0;
+        const n = unread.get(ticketByPublicId(ctx.db, t.supportId)?.id ?? 0) ?? 0;
         return `<tr><td><a href="/operator?view=tickets&amp;ticket=${h(t.supportId)}#ticket">${h(t.title)}</a>${n ? ` <span class="badge" aria-label="${n} خوانده نشده">${n}</span>` : ''}</td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form(session, 'ticket-status', `${hidden('id', t.supportId)}${statusSelect('وضعیت', t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`, hidden('ticket', t.supportId))}</td></tr>`;
@@ -477,12 +449,7 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (isPublicId(q.order)) {
       const order = requireOrder(ctx, q.order);
-      const lastId = (
-        ctx.db.statement('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE order_id = ?').get(order.id) as { id: number }
-      ).id;
-      const images = (
-        ctx.db.statement("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND image != ''").get(order.id) as { n: number }
-      ).n;
+      const { lastId, images } = chatMarks(ctx.db, order.id);
       markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
       return reply.send(chatHtml(session, order));
     }

@@ -1,6 +1,7 @@
 // The simulated payment gateway the app opens: the start page, the card form's post and
 // the cancel page, for an order or for one payment request of its chat.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { payRequestByPublicId } from '../data/conversations';
 import { type GatewayDue, gatewayDue, markRequestPaid, payOnGateway, round3 } from '../data/payments';
 import { type OrderRow, orderByUniqid } from '../data/records';
 import { isPublicId } from '../http/request';
@@ -81,8 +82,8 @@ ${CARD_FIELD}
 
 export default async function gatewayPages(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const payRequest = db.prepare(`SELECT id, public_id, amount, status FROM messages WHERE public_id = ? AND order_id = ? AND type = 'pay'`);
-  const requestOf = (order: OrderRow, publicId: string) => payRequest.get(publicId, order.id) as RequestRow | undefined;
+  // a payment request always has its amount and status
+  const requestOf = (order: OrderRow, publicId: string) => payRequestByPublicId(db, publicId, order.id) as RequestRow | undefined;
   // Never the request's Host header: a forged one would send the user elsewhere.
   const appLink = (screen: 'messenger' | 'payresalt', order: OrderRow) =>
     `${settings.appOrigin}/${screen}/${encodeURIComponent(order.uniqid)}`;

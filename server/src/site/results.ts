@@ -31,7 +31,7 @@ export default async function resultPages(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { file: string } }>('/agent/api/orders/uploads/:file', async (request, reply) => {
-    const match = /^([A-Za-z0-9]{1,64})\.pdf$/.exec(request.params.file);
+    const match = request.params.file.match(/^([A-Za-z0-9]{1,64})\.pdf$/);
     const order = match ? orderByUniqid(db, match[1]) : undefined;
     if (!order || order.status !== ORDER_STATUS.completed) {
       return reply.code(404).send({ success: false, error: 'not_found', message: 'فایل نتیجه یافت نشد' });

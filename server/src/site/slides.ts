@@ -1,15 +1,13 @@
 // The home screen's slide pictures: a banner drawn for each slide's service.
 import type { FastifyInstance } from 'fastify';
+import { slideByImage } from '../data/catalogue';
 import { escapeHtml } from '../lib/html';
 
 export default async function slidePictures(app: FastifyInstance): Promise<void> {
-  const slide = app.db.prepare(`SELECT s.image, v.name, v.price FROM slides s JOIN services v ON v.id = s.product_id WHERE s.image = ?`);
-
   // The app appends a slide's `image` to ".../managment/api/slider"; the seeded
   // names start with a slash, so the pictures live one folder down.
   app.get<{ Params: { file: string } }>('/managment/api/slider/:file', (request, reply) => {
-    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.file);
-    const found = match ? (slide.get(`/${request.params.file}`) as { image: string; name: string; price: number } | undefined) : undefined;
+    const found = /^[a-z0-9-]{1,40}\.svg$/.test(request.params.file) ? slideByImage(app.db, `/${request.params.file}`) : undefined;
     if (!found) return reply.code(404).send({ success: false, error: 'not_found', message: 'تصویر یافت نشد' });
     return reply
       .type('image/svg+xml')
