@@ -90,7 +90,7 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   const limits = options.limits ?? DEFAULT_CODE_LIMITS;
   const sql = {
     current: db.prepare('SELECT * FROM sign_in_codes WHERE mobile = ? AND replaced = 0 ORDER BY id DESC LIMIT 1'),
-    latest: db.prepare('SELECT created_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1'),
+    latest: db.prepare('SELECT created_at, consumed_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1'),
     dropOldCodes: db.prepare('DELETE FROM sign_in_codes WHERE created_at <= ?'),
     dropRetired: db.prepare('DELETE FROM retired_tokens WHERE until <= ?'),
     replace: db.prepare('UPDATE sign_in_codes SET replaced = 1 WHERE mobile = ? AND replaced = 0'),
@@ -159,8 +159,9 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     }
     const now = app.clock();
     // One fixed pause between codes for a number, whatever came before: nobody can push a number's next code further away.
-    const latest = sql.latest.get(mobile) as { created_at: number } | undefined;
-    const wait = latest ? RESEND_INTERVAL_MS - (now - latest.created_at) : 0;
+    // A code already handed in for a token needs no pause: its holder may sign in on another phone at once.
+    const latest = sql.latest.get(mobile) as { created_at: number; consumed_at: number | null } | undefined;
+    const wait = latest && latest.consumed_at === null ? RESEND_INTERVAL_MS - (now - latest.created_at) : 0;
     if (wait > 0) {
       const seconds = Math.ceil(wait / SECOND);
       // An answer, not an error: the app shows this message instead of a connection failure.
