@@ -170,4 +170,15 @@ test.describe('the operator desk', () => {
       await desk.close();
     });
   }
+
+  test('a newcomer with no operator account signs in on the page with the key the log printed', async ({ browser }) => {
+    const guest = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fa-IR' });
+    const page = await guest.newPage();
+    await page.goto('/operator');
+    await page.getByLabel('یا کلید اپراتور').fill(OPERATOR_KEY);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'میز اپراتور ولمورا' })).toBeVisible();
+    await expect(page.getByText('اپراتور: کلید اپراتور')).toBeVisible();
+    await guest.close();
+  });
 });

@@ -100,8 +100,9 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
       'میز اپراتور',
       `<h1>میز اپراتور</h1>${note ? `<p class="muted" role="alert">${h(note)}</p>` : ''}
 <form method="post" action="/operator/login">
-<p><label>نام اپراتور <input name="name" autocomplete="username" required></label></p>
-<p><label>رمز عبور <input name="password" type="password" autocomplete="current-password" required></label></p>
+<p><label>نام اپراتور <input name="name" autocomplete="username"></label></p>
+<p><label>رمز عبور <input name="password" type="password" autocomplete="current-password"></label></p>
+<p><label>یا کلید اپراتور <input name="key" type="password" autocomplete="off"></label></p>
 <div class="buttons"><button type="submit">ورود</button></div></form>`,
     );
   const refuseOrigin = (reply: FastifyReply) =>
