@@ -30,6 +30,8 @@ const CONSOLE_STYLE = `<style>
 body{font-family:Vazirmatn,Tahoma,sans-serif}
 main{max-width:1100px;margin:8px auto;padding:12px;overflow-wrap:anywhere}
 table{font-size:.9rem;display:block;overflow-x:auto;max-width:100%} td{vertical-align:top}
+td:first-child{width:auto;color:inherit} td,th{overflow-wrap:normal}
+td a{min-width:44px} td a[dir=ltr]{word-break:break-all;min-width:7em}
 section{margin:20px 0;padding-top:8px;border-top:2px solid #eee}
 nav{display:flex;flex-wrap:wrap;gap:8px} nav a{display:inline-flex;align-items:center;min-height:44px;padding:0 12px;border-radius:12px;background:#eee;color:#222;text-decoration:none}
 nav a[aria-current]{background:#5b2bd6;color:#fff}
