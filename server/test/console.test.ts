@@ -435,7 +435,7 @@ describe('the operator console', () => {
     const html = (await s.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } })).text;
     assert.ok(html.includes('سارا محمدی'), 'the customer by name');
     assert.ok(html.includes('aria-label="مدارک و اطلاعات لازم"'), "the service's list of what it needs");
-    assert.ok(/از کیف پول [\d,]+ ریال، آنلاین 0 ریال/.test(html), 'how it was paid');
+    assert.ok(/از کیف پول [\d,]+ ریال، آنلاین 0 ریال \(کیف پول\)/.test(html), 'how it was paid, in Persian');
     assert.ok(html.includes('فایل نتیجه'));
     assert.match(html, /<li>1404\/01\/01 \d\d:\d\d — باز<\/li>/, 'the objection with its date');
   });

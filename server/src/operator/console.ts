@@ -24,6 +24,7 @@ import { type ConsoleSession, KEY_OPERATOR, type OperatorKey, csrfMatches, keyRe
 
 const TICKET_LABEL: Record<number, string> = { 1: 'درحال بررسی', 2: 'پاسخ کارشناس' };
 const TYPE_LABEL: Record<string, string> = { text: 'پیام', file: 'درخواست تصویر', pay: 'درخواست پرداخت' };
+const PAID_BY: Record<string, string> = { wallet: 'کیف پول', gateway: 'درگاه پرداخت', operator: 'ثبت اپراتور' };
 
 const CONSOLE_STYLE = `<style>
 @font-face{font-family:Vazirmatn;src:url(/operator/vazirmatn.woff2) format('woff2');font-display:swap}
@@ -324,7 +325,7 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
 <h3>خدمت</h3><p>${h(service?.name ?? order.product_name)} (${h(service?.category ?? '')})</p>
 ${needs.length ? `<ul aria-label="مدارک و اطلاعات لازم">${needs.map((n) => `<li>${h(n)}</li>`).join('')}</ul>` : '<p class="muted">فهرست نیازمندی ندارد.</p>'}
 <h3>مبلغ و پرداخت</h3><p>مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${h(ORDER_STATUS_LABEL[order.status] ?? '')} — ${order.paid_at === null ? `پرداخت نشده (مانده ${h(formatRials(order.payment))})` : 'پرداخت شده'}</p>
-${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))}: از کیف پول ${h(formatRials(p.wallet_amount))}، آنلاین ${h(formatRials(p.online_amount))} (${h(p.method)})</li>`).join('')}</ul>` : ''}
+${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))}: از کیف پول ${h(formatRials(p.wallet_amount))}، آنلاین ${h(formatRials(p.online_amount))} (${h(PAID_BY[p.method] ?? p.method)})</li>`).join('')}</ul>` : ''}
 ${order.status === 3 ? `<p><a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a></p>` : ''}
 <h3>اعتراض ها</h3>${objections.length ? `<ul>${objections.map((j) => `<li>${h(stampText(j.created_at))} — ${j.open ? 'باز' : 'بسته'}</li>`).join('')}</ul>` : '<p class="muted">اعتراضی نیست.</p>'}
 <h3>وضعیت</h3>
