@@ -239,6 +239,7 @@ describe('the operator console', () => {
       ['-30,000 ریال', 'اصلاح واریز', 'reza'],
       ['100,000 ریال', 'جبران تاخیر', 'reza'],
     ]);
+    assert.deepEqual(rows.at(-1), ['500,000 ریال', 'اعتبار هدیه عضویت', ''], "the backend's own movements in words");
   });
 
   test('a cancelled paid order is refunded to the wallet once; an unpaid one is not', async () => {

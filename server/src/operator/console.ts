@@ -24,6 +24,14 @@ import { type ConsoleSession, KEY_OPERATOR, type OperatorKey, csrfMatches, keyRe
 
 const TICKET_LABEL: Record<number, string> = { 1: 'درحال بررسی', 2: 'پاسخ کارشناس' };
 const TYPE_LABEL: Record<string, string> = { text: 'پیام', file: 'درخواست تصویر', pay: 'درخواست پرداخت' };
+/** The backend's own ledger reasons in words; an operator's reason is shown as typed. */
+const LEDGER_REASON: Record<string, string> = {
+  welcome: 'اعتبار هدیه عضویت',
+  referral: 'پاداش دعوت از دوستان',
+  order_payment: 'پرداخت سفارش',
+  order_unpaid: 'بازگشت سهم سفارش پرداخت نشده',
+  operator: 'تنظیم موجودی توسط اپراتور',
+};
 const PAID_BY: Record<string, string> = { wallet: 'کیف پول', gateway: 'درگاه پرداخت', operator: 'ثبت اپراتور' };
 
 const CONSOLE_STYLE = `<style>
@@ -411,7 +419,7 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
 <table><tr><th>زمان</th><th>مبلغ</th><th>شرح</th><th>اپراتور</th></tr>${found.ledger
           .map(
             (r) =>
-              `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`,
+              `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(LEDGER_REASON[r.reason] ?? r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`,
           )
           .join('')}</table>`;
       } catch {
