@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page, expect } from '@playwright/test';
+import { Browser, BrowserContext, Locator, Page, expect } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { MIN_TARGET, axeViolations, tooSmall } from './axe';
 import { OPERATOR_KEY, api, expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test, visible } from './support';
@@ -170,4 +170,50 @@ test.describe('the operator desk', () => {
       await desk.close();
     });
   }
+
+  test("the queue's columns keep their words whole: the order id gives way, not the service, number or amount", async ({ browser }) => {
+    /** How many lines a cell's text takes. */
+    const lines = (cell: Locator) =>
+      cell.evaluate((td) => {
+        const range = document.createRange();
+        range.selectNodeContents(td);
+        const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top));
+        return new Set(tops).size;
+      });
+    const cases: [number, (cells: Locator) => Promise<void>][] = [
+      [
+        1280,
+        async (cells) => {
+          for (const [i, column] of ['خدمت', 'موبایل', 'مبلغ', 'ثبت'].entries())
+            expect(await lines(cells.nth(i + 1)), `the ${column} column on one line`).toBe(1);
+        },
+      ],
+      [
+        360,
+        async (cells) => {
+          expect(await lines(cells.nth(2)), 'the mobile number whole').toBe(1);
+          expect(await lines(cells.nth(3)), 'the amount and its unit').toBeLessThanOrEqual(2);
+        },
+      ],
+    ];
+    for (const [width, check] of cases) {
+      const { desk, op } = await openDesk(browser, width);
+      await op.goto('/operator?view=orders&q=09120000000');
+      const rows = op.getByRole('row').filter({ hasText: '09120000000' });
+      await expect(rows.first()).toBeVisible();
+      for (const row of await rows.all()) await check(row.getByRole('cell'));
+      await desk.close();
+    }
+  });
+
+  test('a newcomer with no operator account signs in on the page with the key the log printed', async ({ browser }) => {
+    const guest = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fa-IR' });
+    const page = await guest.newPage();
+    await page.goto('/operator');
+    await page.getByLabel('یا کلید اپراتور').fill(OPERATOR_KEY);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'میز اپراتور ولمورا' })).toBeVisible();
+    await expect(page.getByText('اپراتور: کلید اپراتور')).toBeVisible();
+    await guest.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { api, lastCode, operator, placeOrder, screen, signInByApi, STORAGE_PREFIX, storeSession, test, visible } from './support';
+import { api, lastCode, placeOrder, screen, signInByApi, STORAGE_PREFIX, storeSession, test, visible } from './support';
 
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}access_token`);
 
@@ -43,7 +43,7 @@ test.describe('sessions, one per device', () => {
 
     const second = await browser.newContext();
     const phone = await second.newPage();
-    await operator(request, 'POST', 'otp/release', { mobile: user.mobile });
+    // right after the first sign-in, with no pause lifted: the used code holds no number back
     await signInOnScreen(phone, user.mobile, () => lastCode(request, user.mobile));
     const secondToken = await storedToken(phone);
     expect(secondToken).not.toBeNull();

@@ -239,6 +239,7 @@ describe('the operator console', () => {
       ['-30,000 ریال', 'اصلاح واریز', 'reza'],
       ['100,000 ریال', 'جبران تاخیر', 'reza'],
     ]);
+    assert.deepEqual(rows.at(-1), ['500,000 ریال', 'اعتبار هدیه عضویت', ''], "the backend's own movements in words");
   });
 
   test('a cancelled paid order is refunded to the wallet once; an unpaid one is not', async () => {
@@ -435,7 +436,7 @@ describe('the operator console', () => {
     const html = (await s.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } })).text;
     assert.ok(html.includes('سارا محمدی'), 'the customer by name');
     assert.ok(html.includes('aria-label="مدارک و اطلاعات لازم"'), "the service's list of what it needs");
-    assert.ok(/از کیف پول [\d,]+ ریال، آنلاین 0 ریال/.test(html), 'how it was paid');
+    assert.ok(/از کیف پول [\d,]+ ریال، آنلاین 0 ریال \(کیف پول\)/.test(html), 'how it was paid, in Persian');
     assert.ok(html.includes('فایل نتیجه'));
     assert.match(html, /<li>1404\/01\/01 \d\d:\d\d — باز<\/li>/, 'the objection with its date');
   });

@@ -60,6 +60,28 @@ describe('sessions: one per device', () => {
     assert.deepEqual(await statuses(second.token), all(200), 'nobody but its holder ends a session');
   });
 
+  test('a second phone right after the first sign-in gets a code of its own; an unused code still holds the pause', async () => {
+    const mobile = s.freshMobile();
+    const signInNow = async () => {
+      assert.deepEqual((await s.api('login/sendOTP.php', { mobile })).body, { success: true, message: 'کد تایید ارسال شد' });
+      const code = (await s.operator('GET', `otp?mobile=${mobile}`)).body.code as string;
+      assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Accepted');
+      return (await s.api('login/get.php', { mobile, code })).body.token as string;
+    };
+    const first = await signInNow();
+    s.clock.now += 5_000;
+    const second = await signInNow();
+    assert.notEqual(second, first);
+    assert.deepEqual(await statuses(first), all(200), 'the first phone');
+    assert.deepEqual(await statuses(second), all(200), 'the second phone');
+
+    s.clock.now += 5_000;
+    await s.api('login/sendOTP.php', { mobile });
+    const resend = await s.api('login/sendOTP.php', { mobile });
+    assert.equal(resend.body.error, 'too_many_requests', 'a code not yet used: the number waits');
+    s.clock.now += 61_000;
+  });
+
   test('an old code never reaches a live token', async () => {
     const mobile = s.freshMobile();
     await s.api('login/sendOTP.php', { mobile });

@@ -10,7 +10,7 @@ import {
   currentCode,
   dropOldCodes,
   insertCode,
-  lastCodeAt,
+  lastCodeOf,
 } from '../data/sign-in-codes';
 import { completeProfile, createUser, fullName, inviterOf, setReferredBy, userByMobile } from '../data/users';
 import { Refusal, SESSION_INVALID } from '../http/answers';
@@ -142,8 +142,9 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
     }
     const now = app.clock();
     // One fixed pause between codes for a number, whatever came before: nobody can push a number's next code further away.
-    const latest = lastCodeAt(db, mobile);
-    const wait = latest === undefined ? 0 : RESEND_INTERVAL_MS - (now - latest);
+    // A code already handed in for a token needs no pause: its holder may sign in on another phone at once.
+    const latest = lastCodeOf(db, mobile);
+    const wait = latest && latest.consumed_at === null ? RESEND_INTERVAL_MS - (now - latest.created_at) : 0;
     if (wait > 0) {
       const seconds = Math.ceil(wait / SECOND);
       // An answer, not an error: the app shows this message instead of a connection failure.

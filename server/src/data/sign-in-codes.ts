@@ -18,12 +18,10 @@ export function currentCode(db: Db, mobile: string): CodeRow | undefined {
     CodeRow | undefined;
 }
 
-/** When the number's last code was sent. */
-export function lastCodeAt(db: Db, mobile: string): number | undefined {
-  return (
-    db.statement('SELECT created_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1').get(mobile) as
-      { created_at: number } | undefined
-  )?.created_at;
+/** When the number's last code was sent, and when it was handed in for a token (null while it was not). */
+export function lastCodeOf(db: Db, mobile: string): { created_at: number; consumed_at: number | null } | undefined {
+  return db.statement('SELECT created_at, consumed_at FROM sign_in_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1').get(mobile) as
+    { created_at: number; consumed_at: number | null } | undefined;
 }
 
 /** Forgets codes sent at or before `before`, and retired tokens past their time. */

@@ -37,12 +37,23 @@ import { type ConsoleSession, KEY_OPERATOR, type OperatorKey, csrfMatches, keyRe
 
 const TICKET_LABEL: Record<number, string> = { 1: 'درحال بررسی', 2: 'پاسخ کارشناس' };
 const TYPE_LABEL: Record<string, string> = { text: 'پیام', file: 'درخواست تصویر', pay: 'درخواست پرداخت' };
+/** The backend's own ledger reasons in words; an operator's reason is shown as typed. */
+const LEDGER_REASON: Record<string, string> = {
+  welcome: 'اعتبار هدیه عضویت',
+  referral: 'پاداش دعوت از دوستان',
+  order_payment: 'پرداخت سفارش',
+  order_unpaid: 'بازگشت سهم سفارش پرداخت نشده',
+  operator: 'تنظیم موجودی توسط اپراتور',
+};
+const PAID_BY: Record<string, string> = { wallet: 'کیف پول', gateway: 'درگاه پرداخت', operator: 'ثبت اپراتور' };
 
 const CONSOLE_STYLE = `<style>
 @font-face{font-family:Vazirmatn;src:url(/operator/vazirmatn.woff2) format('woff2');font-display:swap}
 body{font-family:Vazirmatn,Tahoma,sans-serif}
 main{max-width:1100px;margin:8px auto;padding:12px;overflow-wrap:anywhere}
 table{font-size:.9rem;display:block;overflow-x:auto;max-width:100%} td{vertical-align:top}
+td:first-child{width:auto;color:inherit} td,th{overflow-wrap:normal}
+td a{min-width:44px} td a[dir=ltr]{word-break:break-all;min-width:7em}
 section{margin:20px 0;padding-top:8px;border-top:2px solid #eee}
 nav{display:flex;flex-wrap:wrap;gap:8px} nav a{display:inline-flex;align-items:center;min-height:44px;padding:0 12px;border-radius:12px;background:#eee;color:#222;text-decoration:none}
 nav a[aria-current]{background:#5b2bd6;color:#fff}
@@ -112,8 +123,9 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
       'میز اپراتور',
       `<h1>میز اپراتور</h1>${note ? `<p class="muted" role="alert">${h(note)}</p>` : ''}
 <form method="post" action="/operator/login">
-<p><label>نام اپراتور <input name="name" autocomplete="username" required></label></p>
-<p><label>رمز عبور <input name="password" type="password" autocomplete="current-password" required></label></p>
+<p><label>نام اپراتور <input name="name" autocomplete="username"></label></p>
+<p><label>رمز عبور <input name="password" type="password" autocomplete="current-password"></label></p>
+<p><label>یا کلید اپراتور <input name="key" type="password" autocomplete="off"></label></p>
 <div class="buttons"><button type="submit">ورود</button></div></form>`,
     );
   const refuseOrigin = (reply: FastifyReply) =>
@@ -294,7 +306,7 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
 <h3>خدمت</h3><p>${h(service?.name ?? order.product_name)} (${h(service?.category ?? '')})</p>
 ${needs.length ? `<ul aria-label="مدارک و اطلاعات لازم">${needs.map((n) => `<li>${h(n)}</li>`).join('')}</ul>` : '<p class="muted">فهرست نیازمندی ندارد.</p>'}
 <h3>مبلغ و پرداخت</h3><p>مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${h(ORDER_STATUS_LABEL[order.status] ?? '')} — ${order.paid_at === null ? `پرداخت نشده (مانده ${h(formatRials(order.payment))})` : 'پرداخت شده'}</p>
-${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))}: از کیف پول ${h(formatRials(p.wallet_amount))}، آنلاین ${h(formatRials(p.online_amount))} (${h(p.method)})</li>`).join('')}</ul>` : ''}
+${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))}: از کیف پول ${h(formatRials(p.wallet_amount))}، آنلاین ${h(formatRials(p.online_amount))} (${h(PAID_BY[p.method] ?? p.method)})</li>`).join('')}</ul>` : ''}
 ${order.status === 3 ? `<p><a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a></p>` : ''}
 <h3>اعتراض ها</h3>${objections.length ? `<ul>${objections.map((j) => `<li>${h(stampText(j.created_at))} — ${j.open ? 'باز' : 'بسته'}</li>`).join('')}</ul>` : '<p class="muted">اعتراضی نیست.</p>'}
 <h3>وضعیت</h3>
@@ -379,7 +391,7 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
 <table><tr><th>زمان</th><th>مبلغ</th><th>شرح</th><th>اپراتور</th></tr>${found.ledger
           .map(
             (r) =>
-              `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`,
+              `<tr><td>${h(stampText(r.created_at))}</td><td dir="ltr">${h(formatRials(r.amount))}</td><td>${h(LEDGER_REASON[r.reason] ?? r.reason)}</td><td>${h(r.operator ?? '')}</td></tr>`,
           )
           .join('')}</table>`;
       } catch {
