@@ -426,6 +426,7 @@ describe('the backend as its own process', () => {
       const { token } = await post('/velmora/login/get.php', { mobile, code });
       assert.match(token, /^[0-9a-f]{64}$/);
 
+      const before = peakMemory(server.child.pid!);
       const file = Buffer.concat([JPEG, Buffer.alloc(10_485_000 - JPEG.length, 0x55)]); // just under the limit
       const flood = Array.from({ length: 150 }, (_, i) =>
         rawUpload(server.address, i % 2 ? { uniqId: token, messageId: 'd'.repeat(24) } : { messageId: 'd'.repeat(24) }, file),
@@ -439,6 +440,8 @@ describe('the backend as its own process', () => {
       );
       const peak = peakMemory(server.child.pid!);
       assert.ok(peak < 300 * MB, `peak memory of the server: ${Math.round(peak / MB)} MB`);
+      // what was read past is let go as it goes, not held until the heap fills
+      assert.ok(peak - before < 80 * MB, `the flood added ${Math.round((peak - before) / MB)} MB`);
 
       // and it goes on answering
       assert.equal((await post('/velmora/wallet/wallet.php', { user: token })).success, true);

@@ -35,7 +35,7 @@ test('a file that keeps coming, a chunk every 4 of the 5 idle seconds, is stored
   assert.deepEqual([...readFileSync(path)], [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 });
 
-test('a file that stops is ended with Idle after the idle time, and nothing of it is left', async () => {
+test('a file that stops is ended with Idle after the idle time, and nothing of it is left', { timeout: 10_000 }, async () => {
   const file = new PassThrough();
   const path = join(dir, 'b.part');
   const stored = storeFile(file, path, 5000);
@@ -50,7 +50,8 @@ test('a file that stops is ended with Idle after the idle time, and nothing of i
   await settle();
   assert.equal(outcome, '', 'still receiving');
   mock.timers.tick(1);
-  for (let i = 0; i < 100 && !outcome; i++) await settle();
+  // the file is removed once the disk has closed it, which a busy machine may take a while to do
+  await stored.catch(() => {});
   assert.equal(outcome, 'idle');
   assert.equal(existsSync(path), false);
 });

@@ -18,6 +18,7 @@ import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, con
 import type { Context } from '../http/context';
 import { type WriteLimit, writeLimit } from '../http/limits';
 import { field, isPublicId, objectSchema, operation, requireOwnOrder, requireUser } from '../http/request';
+import { countBodyBytes, readPast } from '../lib/body-chunks';
 import { newFileStem } from '../lib/ids';
 import { pictureInFile } from '../lib/picture';
 import { ChatCache } from './chat-cache';
@@ -144,7 +145,8 @@ export async function storeFile(file: NodeJS.ReadableStream & { destroy(error?: 
   const out = createWriteStream(path, { flags: 'wx' });
   const idle = () => setTimeout(() => file.destroy(new Idle()), idleMs);
   let timer = idle();
-  file.on('data', () => {
+  file.on('data', (chunk: Buffer) => {
+    countBodyBytes(chunk.length);
     clearTimeout(timer);
     timer = idle();
   });
@@ -172,7 +174,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
         continue;
       }
       if (part.fieldname !== 'image' || stored || refusal) {
-        part.file.resume(); // read past it, keep nothing
+        readPast(part.file); // keep nothing
         continue;
       }
       let release: () => void;
@@ -182,7 +184,7 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
         release = takeSlot(uploads, target.order_user);
       } catch (error) {
         refusal = error;
-        part.file.resume();
+        readPast(part.file);
         continue;
       }
       const path = join(ctx.settings.uploadsDir, `${newFileStem()}.part`);
