@@ -38,7 +38,7 @@ test('the counter is shared by uploads running at once', () => {
 test('the collector runs a young-generation collection in this runtime', async () => {
   const kinds: number[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) kinds.push((entry.detail as { kind: number }).kind);
+    for (const entry of list.getEntries()) kinds.push((entry as unknown as { detail: { kind: number } }).detail.kind);
   });
   observer.observe({ entryTypes: ['gc'] });
   try {
