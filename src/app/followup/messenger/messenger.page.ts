@@ -21,7 +21,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
-import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
+import { addOutline, alertCircleOutline, pricetagOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/overlays';
 import { SystemAlert } from '../../core/platform';
 import { PaymentPage } from '../../core/payment-page';
@@ -35,7 +35,7 @@ import { ChatApi } from '../chat-api';
 import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
 import { CHAT_WINDOW } from './chat-window';
 
-addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
+addIcons({ addOutline, alertCircleOutline, pricetagOutline });
 
 export const REFRESH_MS = 2000;
 export const RELOAD_AFTER_SEND_MS = 100;
