@@ -204,7 +204,10 @@ export class MessengerPage {
     await this.payments.open(this.chat.requestPaymentPage(this.orderId, message.id));
   }
 
-  protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {
+  /** Enter and Space open the picker, as on a button; with a modifier held they mean something else. */
+  protected onPickKey(event: KeyboardEvent, index: number, id: ChatMessage['id']): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     event.preventDefault();
     this.openFile(index, id);
   }
