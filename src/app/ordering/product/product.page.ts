@@ -10,7 +10,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCheckbox } from '../../core/ionic-fields';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
