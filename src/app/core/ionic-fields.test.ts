@@ -24,7 +24,8 @@ class Host {
   readonly text = signal('اول');
   readonly max = signal(5);
   readonly on = signal(false);
-  readonly select = viewChild.required(IonSelect);
+  // by its template reference, as a screen holds it
+  readonly select = viewChild.required<IonSelect>('select');
   readonly typed: string[] = [];
   readonly chosen: unknown[] = [];
   readonly checked: boolean[] = [];

@@ -6,9 +6,9 @@
  * the rest of Ionic's do: define the element and hand every input to it as a property.
  * Events are bound on the element itself, as they are with Ionic's directives.
  */
-/* eslint-disable @angular-eslint/directive-selector, @angular-eslint/no-inputs-metadata-property,
+/* eslint-disable @angular-eslint/component-selector, @angular-eslint/no-inputs-metadata-property,
    @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
-import { Directive, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -40,6 +40,9 @@ function forward(directive: { prototype: object }, inputs: readonly string[], me
     });
   }
 }
+
+/** Components rather than directives, so that a template reference names the field itself. */
+const CONTENT = '<ng-content></ng-content>';
 
 abstract class Field {
   protected readonly el = inject(ElementRef).nativeElement as Record<string, unknown>;
@@ -84,7 +87,7 @@ const INPUT_INPUTS = [
   'value',
 ];
 
-@Directive({ selector: 'ion-input', inputs: INPUT_INPUTS })
+@Component({ selector: 'ion-input', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: INPUT_INPUTS })
 export class IonInput extends Field {}
 export interface IonInput extends Components.IonInput {}
 defineInput();
@@ -113,7 +116,7 @@ const SEARCHBAR_INPUTS = [
   'value',
 ];
 
-@Directive({ selector: 'ion-searchbar', inputs: SEARCHBAR_INPUTS })
+@Component({ selector: 'ion-searchbar', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: SEARCHBAR_INPUTS })
 export class IonSearchbar extends Field {}
 export interface IonSearchbar extends Components.IonSearchbar {}
 defineSearchbar();
@@ -151,7 +154,7 @@ const TEXTAREA_INPUTS = [
   'wrap',
 ];
 
-@Directive({ selector: 'ion-textarea', inputs: TEXTAREA_INPUTS })
+@Component({ selector: 'ion-textarea', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: TEXTAREA_INPUTS })
 export class IonTextarea extends Field {}
 export interface IonTextarea extends Components.IonTextarea {}
 defineTextarea();
@@ -182,7 +185,7 @@ const SELECT_INPUTS = [
   'value',
 ];
 
-@Directive({ selector: 'ion-select', inputs: SELECT_INPUTS })
+@Component({ selector: 'ion-select', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: SELECT_INPUTS })
 export class IonSelect extends Field {}
 export interface IonSelect extends Components.IonSelect {}
 defineSelect();
@@ -202,7 +205,7 @@ const CHECKBOX_INPUTS = [
   'value',
 ];
 
-@Directive({ selector: 'ion-checkbox', inputs: CHECKBOX_INPUTS })
+@Component({ selector: 'ion-checkbox', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: CHECKBOX_INPUTS })
 export class IonCheckbox extends Field {}
 export interface IonCheckbox extends Components.IonCheckbox {}
 defineCheckbox();
