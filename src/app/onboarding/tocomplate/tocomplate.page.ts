@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonInput } from '../../core/ionic-fields';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { IonModal } from '../../core/inline-modal';
 import { Overlays } from '../../core/overlays';
 import { fieldText } from '../../core/fields';
 import { PROCESSING, WARNING } from '../../core/texts';

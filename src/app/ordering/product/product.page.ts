@@ -11,7 +11,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonCheckbox } from '../../core/ionic-fields';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { IonModal } from '../../core/inline-modal';
 import { SheetHandleLabel } from '../../core/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline, searchOutline } from 'ionicons/icons';

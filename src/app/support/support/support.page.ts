@@ -9,7 +9,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { IonModal } from '../../core/inline-modal';
 import { IonInput, IonSelect, IonTextarea } from '../../core/ionic-fields';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonButton } from '@ionic/angular/ion-button';
