@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { MessengerPage } from './messenger.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [MessengerPage, RouterModule.forChild([{ path: '', component: MessengerPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [MessengerPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: MessengerPage }] }],
 })
 export class MessengerPageModule {}

@@ -677,6 +677,23 @@ describe('MessengerPage', () => {
       expect((pending('messenger/uploadImage.php')[0].request.body as FormData).get('messageId')).toBe('8');
     });
 
+    it.each([
+      { key: 'Tab', modifier: {} },
+      { key: 'a', modifier: {} },
+      { key: 'Enter', modifier: { shiftKey: true } },
+      { key: ' ', modifier: { ctrlKey: true } },
+    ])('the $key key with $modifier leaves the choose box alone', async ({ key, modifier }) => {
+      open();
+      await load([pictureRequest(8)]);
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, ...modifier });
+      rows()[0].querySelector<HTMLElement>('[role=button]')!.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(false);
+      // no request was chosen, so a file picked now belongs to none
+      pick(file('image/png', 100));
+      await flush();
+      expect(pending('messenger/uploadImage.php')).toEqual([]);
+    });
+
     it('a second file without a new choice is kept but neither shown nor sent', async () => {
       open();
       await load([pictureRequest(1), pictureRequest(2)]);

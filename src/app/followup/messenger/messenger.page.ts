@@ -22,7 +22,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
-import { addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline } from 'ionicons/icons';
+import { addOutline, alertCircleOutline, pricetagOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
 import { SystemAlert } from '../../core/platform/platform';
 import { PaymentReturn } from '../../core/platform/payment-return';
@@ -37,7 +37,7 @@ import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from '
 import { CHAT_WINDOW } from './chat-window';
 import { isOwnSender } from '../../catalogue/own-messages';
 
-addIcons({ addOutline, alertCircleOutline, documentAttachOutline, pricetagOutline });
+addIcons({ addOutline, alertCircleOutline, pricetagOutline });
 
 export const REFRESH_MS = 2000;
 export const RELOAD_AFTER_SEND_MS = 100;
@@ -211,7 +211,10 @@ export class MessengerPage implements OnInit {
     await this.payments.open(this.chat.requestPaymentPage(this.orderId, message.id));
   }
 
-  protected onPickKey(event: Event, index: number, id: ChatMessage['id']): void {
+  /** Enter and Space open the picker, as on a button; with a modifier held they mean something else. */
+  protected onPickKey(event: KeyboardEvent, index: number, id: ChatMessage['id']): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     event.preventDefault();
     this.openFile(index, id);
   }

@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { HomePage } from './home.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [HomePage, RouterModule.forChild([{ path: '', component: HomePage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [HomePage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: HomePage }] }],
 })
 export class HomePageModule {}

@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { LoginPage } from './login.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [LoginPage, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [LoginPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: LoginPage }] }],
 })
 export class LoginPageModule {}

@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { SplashPage } from './splash.page';
 
 /** The splash is the first paint, so the screen map loads it eagerly; this unit stays for symmetry. */
 @NgModule({
-  imports: [SplashPage, RouterModule.forChild([{ path: '', component: SplashPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [SplashPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SplashPage }] }],
 })
 export class SplashPageModule {}

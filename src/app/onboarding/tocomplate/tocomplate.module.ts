@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { TocomplatePage } from './tocomplate.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [TocomplatePage, RouterModule.forChild([{ path: '', component: TocomplatePage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [TocomplatePage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: TocomplatePage }] }],
 })
 export class TocomplatePageModule {}

@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { EblaghPage } from './eblagh.page';
 
 @NgModule({
-  imports: [EblaghPage, RouterModule.forChild([{ path: '', component: EblaghPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [EblaghPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: EblaghPage }] }],
 })
 export class EblaghPageModule {}

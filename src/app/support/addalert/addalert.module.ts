@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { AddalertPage } from './addalert.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [AddalertPage, RouterModule.forChild([{ path: '', component: AddalertPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [AddalertPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: AddalertPage }] }],
 })
 export class AddalertPageModule {}

@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { AlertPage } from './alert.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [AlertPage, RouterModule.forChild([{ path: '', component: AlertPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [AlertPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: AlertPage }] }],
 })
 export class AlertPageModule {}

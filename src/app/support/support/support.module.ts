@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { SupportPage } from './support.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [SupportPage, RouterModule.forChild([{ path: '', component: SupportPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [SupportPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SupportPage }] }],
 })
 export class SupportPageModule {}

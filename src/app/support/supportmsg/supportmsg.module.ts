@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { ROUTES } from '@angular/router';
 import { SupportmsgPage } from './supportmsg.page';
 
 /** The screen's lazy unit. */
 @NgModule({
-  imports: [SupportmsgPage, RouterModule.forChild([{ path: '', component: SupportmsgPage }])],
+  // the routes as a provider: RouterModule would bring its root-only providers into the first download
+  imports: [SupportmsgPage],
+  providers: [{ provide: ROUTES, multi: true, useValue: [{ path: '', component: SupportmsgPage }] }],
 })
 export class SupportmsgPageModule {}

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../core/ui/ionic-fields';
 import { Overlays } from '../../core/ui/overlays';
 import { AppShell } from '../../core/platform/platform';
 import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/ui/texts';
