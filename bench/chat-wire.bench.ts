@@ -21,7 +21,8 @@ const NEW_MESSAGE_TARGET_MS = REFRESH_MS + 300;
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium();
   if (!executablePath) return [info('skipped', 'no Chromium found')];
-  const server = await startBackend('dist/bench-e2e/browser');
+  // the conversation is built faster than a person types: its sender's limit is lifted
+  const server = await startBackend('dist/bench-e2e/browser', { CHAT_TEXTS_PER_MINUTE: '500' });
   try {
     const chat = await conversation(server);
     const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-sandbox'] });
