@@ -321,26 +321,31 @@ ${form(session, 'payment', `<label>مبلغ (ریال) <input name="amount" dir=
 ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section>`;
   }
 
+  /** A ticket's conversation, read by this operator as it is shown. */
+  function ticketChatHtml(session: ConsoleSession, ticket: TicketRow): string {
+    const messages = act.ticketConversation(ctx, ticket);
+    markSeen(
+      ctx.db,
+      session.operator,
+      'ticket',
+      ticket.id,
+      messages.reduce((a, m) => Math.max(a, m.id), 0),
+    );
+    return messages
+      .map(
+        (m) =>
+          `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
+      )
+      .join('');
+  }
+
   function ticketsView(session: ConsoleSession, q: Record<string, string | undefined>): string {
     const unread = unreadTickets(ctx.db, session.operator);
     let open = '';
     if (isPublicId(q.ticket)) {
       const ticket = act.ticketOf(ctx, q.ticket);
-      const messages = act.ticketConversation(ctx, ticket);
-      markSeen(
-        ctx.db,
-        session.operator,
-        'ticket',
-        ticket.id,
-        messages.reduce((a, m) => Math.max(a, m.id), 0),
-      );
+      const bubbles = ticketChatHtml(session, ticket);
       unread.delete(ticket.id);
-      const bubbles = messages
-        .map(
-          (m) =>
-            `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
-        )
-        .join('');
       open = `<section id="ticket" aria-labelledby="ticket-title"><h2 id="ticket-title">درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>
 <div id="chat" data-ticket="${h(ticket.public_id)}" aria-live="polite">${bubbles}</div>
 ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" required></label><button class="small" type="submit">ارسال پاسخ</button>`, hidden('ticket', ticket.public_id))}</section>`;
@@ -466,23 +471,7 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
       return reply.send(chatHtml(session, order));
     }
     if (isPublicId(q.ticket)) {
-      const ticket: TicketRow = act.ticketOf(ctx, q.ticket);
-      const messages = act.ticketConversation(ctx, ticket);
-      markSeen(
-        ctx.db,
-        session.operator,
-        'ticket',
-        ticket.id,
-        messages.reduce((a, m) => Math.max(a, m.id), 0),
-      );
-      return reply.send(
-        messages
-          .map(
-            (m) =>
-              `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
-          )
-          .join(''),
-      );
+      return reply.send(ticketChatHtml(session, act.ticketOf(ctx, q.ticket)));
     }
     return reply.code(404).send('');
   });
