@@ -257,7 +257,10 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
 ${pageNo > 1 ? `<a href="${h(link({ page: String(pageNo - 1) }))}">صفحه قبل</a>` : ''} ${pageNo < pages ? `<a href="${h(link({ page: String(pageNo + 1) }))}">صفحه بعد</a>` : ''}</p></section>`;
   }
 
+  /** An order's conversation, read by this operator as it is shown. */
   function chatHtml(session: ConsoleSession, order: OrderRow): string {
+    const { lastId, images } = chatMarks(ctx.db, order.id);
+    markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const who = new Map(
       actionsOn(ctx.db, order.uniqid)
         .filter((a) => a.detail)
@@ -292,8 +295,6 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
     }
     const payments = paymentsOf(ctx.db, order.id);
     const objections = objectionsOf(ctx.db, order.id);
-    const { lastId, images } = chatMarks(ctx.db, order.id);
-    markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const back = hidden('order', order.uniqid);
     const due = act.refundDue(ctx, order);
     const refunded = order.status === 4 && order.paid_at !== null && due === 0;
@@ -466,8 +467,6 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (isPublicId(q.order)) {
       const order = requireOrder(ctx, q.order);
-      const { lastId, images } = chatMarks(ctx.db, order.id);
-      markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
       return reply.send(chatHtml(session, order));
     }
     if (isPublicId(q.ticket)) {
