@@ -12,7 +12,7 @@ import { chatMarks } from '../data/conversations';
 import { objectionsOf, orderCountsByStatus, orderQueuePage, uniqidOf } from '../data/orders';
 import { paymentsOf } from '../data/payments';
 import type { OrderRow, TicketRow } from '../data/records';
-import { ticketByPublicId, ticketPublicIdOf } from '../data/tickets';
+import { ticketPublicIdOf, ticketsWithMobile } from '../data/tickets';
 import { userById } from '../data/users';
 import {
   CATEGORIES,
@@ -23,7 +23,7 @@ import {
   allServices,
   serviceById,
 } from '../data/catalogue';
-import { USER_SENDER } from '../data/records';
+import { USER_SENDER, ticketRecord } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
 import { Refusal } from '../http/answers';
 import type { Context } from '../http/context';
@@ -351,10 +351,11 @@ ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section
 <div id="chat" data-ticket="${h(ticket.public_id)}" aria-live="polite">${bubbles}</div>
 ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" required></label><button class="small" type="submit">ارسال پاسخ</button>`, hidden('ticket', ticket.public_id))}</section>`;
     }
-    const rows = act
-      .listTickets(ctx)
-      .map((t) => {
-        const n = unread.get(ticketByPublicId(ctx.db, t.supportId)?.id ?? 0) ?? 0;
+    // the rows carry their ids: the unread counts are keyed by them
+    const rows = ticketsWithMobile(ctx.db)
+      .map((row) => {
+        const t = { ...ticketRecord(row), mobile: row.mobile };
+        const n = unread.get(row.id) ?? 0;
         return `<tr><td><a href="/operator?view=tickets&amp;ticket=${h(t.supportId)}#ticket">${h(t.title)}</a>${n ? ` <span class="badge" aria-label="${n} خوانده نشده">${n}</span>` : ''}</td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form(session, 'ticket-status', `${hidden('id', t.supportId)}${statusSelect('وضعیت', t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`, hidden('ticket', t.supportId))}</td></tr>`;
