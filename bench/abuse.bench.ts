@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Figure, atMost, info } from './figures';
-import { type OwnServer, signIn, startBackend } from './servers';
+import { type OwnServer, paidOrder, postJson, startBackend } from './servers';
 
 const MESSAGES = 3000;
 const LENGTH = 2000;
@@ -37,28 +37,13 @@ function post(agent: Agent, origin: string, path: string, body: string, headers:
 const json = { 'content-type': 'application/json' };
 
 async function packedConversation(server: OwnServer): Promise<{ id: string; token: string }> {
-  const token = await signIn(server);
-  const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-    const answer = await fetch(`${server.origin}${path}`, { method: 'POST', headers: { ...json, ...headers }, body: JSON.stringify(body) });
-    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-    return (await answer.json()) as Record<string, unknown>;
-  };
-  const service = await call('/velmora/products/getItem.php', { id: 18 });
-  const placed = await call('/velmora/orders/add.php', {
-    userId: token,
-    productId: 18,
-    price: service.price,
-    payment: service.price,
-    fast: 1,
-  });
-  const id = String(placed.message);
-  await call('/velmora/wallet/withdrawal.php', { user: token, orderId: id });
+  const { id, token } = await paidOrder(server);
   const text = 'مدارک دریافت شد و سفارش در حال انجام است. '.repeat(5).slice(0, LENGTH);
   const operator = { 'x-operator-key': server.key };
   for (let i = 0; i < MESSAGES; i += 20) {
     await Promise.all(
       Array.from({ length: 20 }, (_, k) =>
-        call(`/operator/api/orders/${id}/messages`, { text: `${i + k} ${text}`.slice(0, LENGTH) }, operator),
+        postJson(server, `/operator/api/orders/${id}/messages`, { text: `${i + k} ${text}`.slice(0, LENGTH) }, operator),
       ),
     );
   }

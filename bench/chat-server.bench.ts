@@ -7,7 +7,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { type Figure, atLeast, info, median } from './figures';
-import { type OwnServer, signIn, startBackend } from './servers';
+import { type OwnServer, paidOrder, postJson, startBackend } from './servers';
 
 const MESSAGES = 500;
 const CLIENTS = 50;
@@ -15,28 +15,8 @@ const SECONDS = 4;
 
 /** A signed-in user's paid order whose chat holds 500 messages of both sides. */
 export async function conversation(server: OwnServer): Promise<{ id: string; token: string }> {
-  const token = await signIn(server);
-  const call = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-    const answer = await fetch(`${server.origin}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-    return (await answer.json()) as Record<string, unknown>;
-  };
-  const service = await call('/velmora/products/getItem.php', { id: 18 });
-  const placed = await call('/velmora/orders/add.php', {
-    userId: token,
-    productId: 18,
-    price: service.price,
-    payment: service.price,
-    productName: service.name,
-    userName: 'سارا محمدی',
-    fast: 1,
-  });
-  const id = String(placed.message);
-  await call('/velmora/wallet/withdrawal.php', { user: token, orderId: id });
+  const { id, token } = await paidOrder(server, (service) => ({ productName: service.name, userName: 'سارا محمدی' }));
+  const call = (path: string, body: unknown, headers?: Record<string, string>) => postJson(server, path, body, headers);
   for (let i = 0; i < MESSAGES; i++) {
     if (i % 2)
       await call('/velmora/messenger/sendMessage.php', {

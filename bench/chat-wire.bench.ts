@@ -8,7 +8,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type Figure, atMost, info } from './figures';
-import { startBackend } from './servers';
+import { postJson, startBackend } from './servers';
 import { conversation } from './chat-server.bench';
 
 /** The chat's refresh period. */
@@ -79,12 +79,7 @@ export async function run(): Promise<Figure[]> {
         text,
       );
       const t0 = await page.evaluate(() => performance.now());
-      const posted = await fetch(`${server.origin}/operator/api/orders/${chat.id}/messages`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-operator-key': server.key },
-        body: JSON.stringify({ text }),
-      });
-      if (!posted.ok) throw new Error(`operator message: ${posted.status}`);
+      await postJson(server, `/operator/api/orders/${chat.id}/messages`, { text }, { 'x-operator-key': server.key });
       const shownMs = Math.round((await appeared) - t0);
       await context.close();
 

@@ -34,8 +34,8 @@ interface Metafile {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function sizes(file: string): { raw: number; gzip: number } {
-  const data = readFileSync(join(browserDir, file));
+function sizes(file: string, dir = browserDir): { raw: number; gzip: number } {
+  const data = readFileSync(join(dir, file));
   return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
 }
 
@@ -69,9 +69,9 @@ function firstDownload(dir: string): { files: string[]; raw: number; gzip: numbe
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const data = readFileSync(join(dir, file));
-    raw += data.length;
-    gzip += gzipSync(data, { level: 9 }).length;
+    const s = sizes(file, dir);
+    raw += s.raw;
+    gzip += s.gzip;
   }
   return { files, raw, gzip };
 }

@@ -170,16 +170,24 @@ export async function startE2eServer(out: string): Promise<OwnServer> {
 }
 
 /** Signs a new number in through the backend's API, as the app would, and returns its token. */
+/** A JSON POST to a server the benchmark started; anything but 2xx ends the run. */
+export async function postJson(
+  server: OwnServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
 export async function signIn(server: OwnServer): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const answer = await fetch(`${server.origin}/velmora/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const post = (path: string, body: unknown) => postJson(server, `/velmora/${path}`, body);
   const mobile = `09${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await post('login/sendOTP.php', { mobile });
   const otp = await fetch(`${server.origin}/operator/api/otp?mobile=${mobile}`, { headers: { 'x-operator-key': server.key } });
@@ -191,4 +199,24 @@ export async function signIn(server: OwnServer): Promise<string> {
   const { token } = (await post('login/get.php', { mobile, code })) as { token: string };
   await post('login/toComplete.php', { userId: token, name: 'سارا', lastName: 'محمدی', code: '', birthDay: '', referral_code: '' });
   return token;
+}
+
+/** A signed-in user's order of service 18, paid from the wallet; `more` adds fields to the order's body. */
+export async function paidOrder(
+  server: OwnServer,
+  more: (service: Record<string, unknown>) => Record<string, unknown> = () => ({}),
+): Promise<{ id: string; token: string }> {
+  const token = await signIn(server);
+  const service = await postJson(server, '/velmora/products/getItem.php', { id: 18 });
+  const placed = await postJson(server, '/velmora/orders/add.php', {
+    userId: token,
+    productId: 18,
+    price: service.price,
+    payment: service.price,
+    ...more(service),
+    fast: 1,
+  });
+  const id = String(placed.message);
+  await postJson(server, '/velmora/wallet/withdrawal.php', { user: token, orderId: id });
+  return { id, token };
 }

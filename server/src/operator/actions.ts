@@ -144,12 +144,8 @@ export function parseRials(value: unknown, field = 'amount', allowZero = false):
   return n;
 }
 
-export function parseAmount(value: unknown): number {
-  return parseRials(value);
-}
-
 export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: unknown, text: unknown) {
-  const value = parseAmount(amountValue);
+  const value = parseRials(amountValue);
   const words = messageText(text, 'text', false) || 'لطفا مبلغ درخواستی را پرداخت کنید.';
   return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'pay', text: words, amount: value }));
 }

@@ -38,11 +38,9 @@ import { KEY_OPERATOR, type OperatorKey } from './key';
 import { logAction } from '../data/operators';
 import { releaseCodes } from '../data/sign-in-codes';
 
-const ONE_TO_FOUR = REFUSED.orderStatus;
-
 /** The operator API's bodies, read with the app API's field readers. */
 const BODY = {
-  orderStatus: objectSchema({ status: field.status(ONE_TO_FOUR) }, ['status']),
+  orderStatus: objectSchema({ status: field.status(REFUSED.orderStatus) }, ['status']),
   text: objectSchema({ text: field.said(TEXT_MAX, REFUSED.text) }),
   paymentRequest: objectSchema({ amount: field.rials(AMOUNT_REFUSAL), text: field.said(TEXT_MAX, REFUSED.text) }, ['amount']),
   ticketAnswer: objectSchema({ message: field.said(TEXT_MAX, REFUSED.text) }),

@@ -12,7 +12,7 @@ import { chatMarks } from '../data/conversations';
 import { objectionsOf, orderCountsByStatus, orderQueuePage, uniqidOf } from '../data/orders';
 import { paymentsOf } from '../data/payments';
 import type { OrderRow, TicketRow } from '../data/records';
-import { ticketByPublicId, ticketPublicIdOf } from '../data/tickets';
+import { ticketPublicIdOf, ticketsWithMobile } from '../data/tickets';
 import { userById } from '../data/users';
 import {
   CATEGORIES,
@@ -23,7 +23,7 @@ import {
   allServices,
   serviceById,
 } from '../data/catalogue';
-import { USER_SENDER } from '../data/records';
+import { USER_SENDER, ticketRecord } from '../data/records';
 import { activeState, hourOverride, operatorHour, setActiveState, setHourOverride } from '../data/state';
 import { Refusal } from '../http/answers';
 import type { Context } from '../http/context';
@@ -257,7 +257,10 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
 ${pageNo > 1 ? `<a href="${h(link({ page: String(pageNo - 1) }))}">صفحه قبل</a>` : ''} ${pageNo < pages ? `<a href="${h(link({ page: String(pageNo + 1) }))}">صفحه بعد</a>` : ''}</p></section>`;
   }
 
+  /** An order's conversation, read by this operator as it is shown. */
   function chatHtml(session: ConsoleSession, order: OrderRow): string {
+    const { lastId, images } = chatMarks(ctx.db, order.id);
+    markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const who = new Map(
       actionsOn(ctx.db, order.uniqid)
         .filter((a) => a.detail)
@@ -292,8 +295,6 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
     }
     const payments = paymentsOf(ctx.db, order.id);
     const objections = objectionsOf(ctx.db, order.id);
-    const { lastId, images } = chatMarks(ctx.db, order.id);
-    markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
     const back = hidden('order', order.uniqid);
     const due = act.refundDue(ctx, order);
     const refunded = order.status === 4 && order.paid_at !== null && due === 0;
@@ -321,34 +322,40 @@ ${form(session, 'payment', `<label>مبلغ (ریال) <input name="amount" dir=
 ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section>`;
   }
 
+  /** A ticket's conversation, read by this operator as it is shown. */
+  function ticketChatHtml(session: ConsoleSession, ticket: TicketRow): string {
+    const messages = act.ticketConversation(ctx, ticket);
+    markSeen(
+      ctx.db,
+      session.operator,
+      'ticket',
+      ticket.id,
+      messages.reduce((a, m) => Math.max(a, m.id), 0),
+    );
+    return messages
+      .map(
+        (m) =>
+          `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
+      )
+      .join('');
+  }
+
   function ticketsView(session: ConsoleSession, q: Record<string, string | undefined>): string {
     const unread = unreadTickets(ctx.db, session.operator);
     let open = '';
     if (isPublicId(q.ticket)) {
       const ticket = act.ticketOf(ctx, q.ticket);
-      const messages = act.ticketConversation(ctx, ticket);
-      markSeen(
-        ctx.db,
-        session.operator,
-        'ticket',
-        ticket.id,
-        messages.reduce((a, m) => Math.max(a, m.id), 0),
-      );
+      const bubbles = ticketChatHtml(session, ticket);
       unread.delete(ticket.id);
-      const bubbles = messages
-        .map(
-          (m) =>
-            `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
-        )
-        .join('');
       open = `<section id="ticket" aria-labelledby="ticket-title"><h2 id="ticket-title">درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>
 <div id="chat" data-ticket="${h(ticket.public_id)}" aria-live="polite">${bubbles}</div>
 ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" required></label><button class="small" type="submit">ارسال پاسخ</button>`, hidden('ticket', ticket.public_id))}</section>`;
     }
-    const rows = act
-      .listTickets(ctx)
-      .map((t) => {
-        const n = unread.get(ticketByPublicId(ctx.db, t.supportId)?.id ?? 0) ?? 0;
+    // the rows carry their ids: the unread counts are keyed by them
+    const rows = ticketsWithMobile(ctx.db)
+      .map((row) => {
+        const t = { ...ticketRecord(row), mobile: row.mobile };
+        const n = unread.get(row.id) ?? 0;
         return `<tr><td><a href="/operator?view=tickets&amp;ticket=${h(t.supportId)}#ticket">${h(t.title)}</a>${n ? ` <span class="badge" aria-label="${n} خوانده نشده">${n}</span>` : ''}</td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form(session, 'ticket-status', `${hidden('id', t.supportId)}${statusSelect('وضعیت', t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`, hidden('ticket', t.supportId))}</td></tr>`;
@@ -461,28 +468,10 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (isPublicId(q.order)) {
       const order = requireOrder(ctx, q.order);
-      const { lastId, images } = chatMarks(ctx.db, order.id);
-      markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
       return reply.send(chatHtml(session, order));
     }
     if (isPublicId(q.ticket)) {
-      const ticket: TicketRow = act.ticketOf(ctx, q.ticket);
-      const messages = act.ticketConversation(ctx, ticket);
-      markSeen(
-        ctx.db,
-        session.operator,
-        'ticket',
-        ticket.id,
-        messages.reduce((a, m) => Math.max(a, m.id), 0),
-      );
-      return reply.send(
-        messages
-          .map(
-            (m) =>
-              `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : 'پشتیبان'}</b> · ${h(m.datein)} ${h(m.timein)}<div>${h(m.message)}</div></div>`,
-          )
-          .join(''),
-      );
+      return reply.send(ticketChatHtml(session, act.ticketOf(ctx, q.ticket)));
     }
     return reply.code(404).send('');
   });
