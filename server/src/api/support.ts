@@ -29,9 +29,8 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     'title',
     'description',
   ]);
-  const limits = app.settings.writeLimits;
-  const limitTickets = writeLimit(app, limits.tickets, limits.windowMs);
-  const limitReplies = writeLimit(app, limits.ticketMessages, limits.windowMs);
+  const limitTickets = writeLimit(app, 'tickets');
+  const limitReplies = writeLimit(app, 'ticketMessages');
   operation(app, 'support/add.php', { body: ticket }, async (request, reply) => {
     await limitTickets(request, reply, request.body.user);
     const { category, title, description } = request.body as Record<string, string>;
