@@ -29,6 +29,11 @@ function count(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
+/** The limits the environment sets: the rest keep their defaults. */
+function setOnly<T extends Record<string, number | undefined>>(limits: T): Partial<Record<keyof T, number>> {
+  return Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)) as Partial<Record<keyof T, number>>;
+}
+
 /**
  * Whom to believe about the client's address (X-Forwarded-For): nobody by default, so that no
  * client can pick the address its limits are counted under. On (or 1, true, yes) trusts every
@@ -77,19 +82,15 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       appDir: env.APP_DIR || 'dist/velmora/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
-      codeLimits: Object.fromEntries(
-        Object.entries({
-          perAddress: count('SIGN_IN_CODES_PER_ADDRESS', env.SIGN_IN_CODES_PER_ADDRESS),
-          checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
-          wrongPerAddress: count('SIGN_IN_WRONG_CODES_PER_ADDRESS', env.SIGN_IN_WRONG_CODES_PER_ADDRESS),
-        }).filter(([, v]) => v !== undefined),
-      ),
+      codeLimits: setOnly({
+        perAddress: count('SIGN_IN_CODES_PER_ADDRESS', env.SIGN_IN_CODES_PER_ADDRESS),
+        checksPerMinute: count('SIGN_IN_CHECKS_PER_MINUTE', env.SIGN_IN_CHECKS_PER_MINUTE),
+        wrongPerAddress: count('SIGN_IN_WRONG_CODES_PER_ADDRESS', env.SIGN_IN_WRONG_CODES_PER_ADDRESS),
+      }),
       chatCache: flag(env.CHAT_CACHE, true),
       trustProxy: proxySetting(env.TRUST_PROXY),
       tls: tlsSetting(env.TLS_CERT, env.TLS_KEY),
-      writeLimits: Object.fromEntries(
-        Object.entries({ messages: count('CHAT_TEXTS_PER_MINUTE', env.CHAT_TEXTS_PER_MINUTE) }).filter(([, v]) => v !== undefined),
-      ),
+      writeLimits: setOnly({ messages: count('CHAT_TEXTS_PER_MINUTE', env.CHAT_TEXTS_PER_MINUTE) }),
     },
   };
 }

@@ -10,7 +10,7 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { chatTouchedSince, chatVersion } from '../data/conversations';
 import type { Db } from '../data/db';
 import type { MessageRow } from '../data/records';
-import { answeredNotModified, etagOf } from '../http/validator';
+import { answeredNotModified, sendValidated } from '../http/validator';
 import { MIN_BYTES, acceptedEncoding } from '../lib/compress';
 
 const MAX_ENTRIES = 500;
@@ -66,9 +66,7 @@ export class ChatCache {
   /** Answers the conversation of an order from the cache, building on a miss only what changed. */
   async send(request: FastifyRequest, reply: FastifyReply, orderId: number, source: ChatSource): Promise<FastifyReply | unknown[]> {
     if (!this.enabled) {
-      const json = JSON.stringify(source.all().map((row) => source.record(row)));
-      if (answeredNotModified(request, reply, etagOf(json))) return reply;
-      return reply.type('application/json; charset=utf-8').send(json);
+      return sendValidated(request, reply, JSON.stringify(source.all().map((row) => source.record(row))));
     }
     const key = chatVersion(this.db, orderId);
     let entry = this.entries.get(orderId);

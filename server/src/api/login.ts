@@ -15,6 +15,7 @@ import {
 import { completeProfile, createUser, fullName, inviterOf, setReferredBy, userByMobile } from '../data/users';
 import { Refusal, SESSION_INVALID } from '../http/answers';
 import { type Body, field, objectSchema, operation, requireUser, sessionUser, textOf } from '../http/request';
+import { asciiDigits } from '../lib/amounts';
 import { hmac, newSalt, newSignInCode, sameText } from '../lib/ids';
 
 const SECOND = 1000;
@@ -61,11 +62,6 @@ const PROFILE = objectSchema(
   },
   ['name', 'lastName'],
 );
-
-/** Persian and Arabic-Indic digits typed on a phone keyboard count as the same digits. */
-function asciiDigits(value: string): string {
-  return value.replace(/[۰-۹٠-٩]/g, (d) => String(d.charCodeAt(0) & 0xf));
-}
 
 function codeHash(secret: Buffer, salt: string, mobile: string, code: string): string {
   return hmac(secret, `${salt}:${mobile}:${code}`);

@@ -60,8 +60,7 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
     'type',
     'message',
   ]);
-  const limits = app.settings.writeLimits;
-  const limitMessages = writeLimit(app, limits.messages, limits.windowMs);
+  const limitMessages = writeLimit(app, 'messages');
   operation(app, 'messenger/sendMessage.php', { body: message }, async (request, reply) => {
     await limitMessages(request, reply, request.body.uniqId);
     const text = request.body.message as string;
@@ -78,7 +77,7 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   // the form carries uniqId and messageId ahead of the image. Only then is one of the few
   // upload slots taken, and only while the file's bytes keep coming; the file goes to disk
   // as it arrives, never whole into memory.
-  const uploads: Uploads = { running: 0, perUser: new Map(), limit: writeLimit(app, limits.uploads, limits.windowMs) };
+  const uploads: Uploads = { running: 0, perUser: new Map(), limit: writeLimit(app, 'uploads') };
   operation(app, 'messenger/uploadImage.php', async (request, reply) => {
     if (!request.isMultipart()) throw badRequest('body');
     return receivePicture(app, request, reply, uploads);

@@ -51,8 +51,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     return user?.id === order.user_id ? record : { ...record, userName: '' };
   });
 
-  const limits = app.settings.writeLimits;
-  const limitOrders = writeLimit(app, limits.orders, limits.windowMs);
+  const limitOrders = writeLimit(app, 'orders');
   operation(app, 'orders/add.php', { body: NEW_ORDER }, async (request, reply) => {
     await limitOrders(request, reply, request.body.userId);
     const body = request.body;
@@ -65,7 +64,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     const user = sessionUser(app, body, 'userId');
     if (!user) return { success: false, message: SESSION_INVALID };
     // every unpaid order is a row in the operator's list: a person leaves few of them in a day
-    if (unpaidOrdersSince(db, user.id, app.clock() - UNPAID_WINDOW_MS) >= limits.unpaidOrders) throw TOO_MANY_UNPAID;
+    if (unpaidOrdersSince(db, user.id, app.clock() - UNPAID_WINDOW_MS) >= app.settings.writeLimits.unpaidOrders) throw TOO_MANY_UNPAID;
     const state = activeState(db);
     if (!state.active) return { success: false, message: state.message };
     const service = serviceById(db, productId);

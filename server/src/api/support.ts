@@ -6,7 +6,7 @@ import { ticketRecord } from '../data/records';
 import { insertTicket, setTicketStatus, ticketByPublicId, ticketsOfUser } from '../data/tickets';
 import { CONVERSATION_FULL, EMPTY_MESSAGE, conversationFull, notFound } from '../http/answers';
 import { writeLimit } from '../http/limits';
-import { answeredNotModified, etagOf } from '../http/validator';
+import { sendValidated } from '../http/validator';
 import { field, objectSchema, operation, requireUser, sessionUser } from '../http/request';
 import { SHAPES } from '../http/shapes';
 import { newPublicId } from '../lib/ids';
@@ -29,9 +29,8 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     'title',
     'description',
   ]);
-  const limits = app.settings.writeLimits;
-  const limitTickets = writeLimit(app, limits.tickets, limits.windowMs);
-  const limitReplies = writeLimit(app, limits.ticketMessages, limits.windowMs);
+  const limitTickets = writeLimit(app, 'tickets');
+  const limitReplies = writeLimit(app, 'ticketMessages');
   operation(app, 'support/add.php', { body: ticket }, async (request, reply) => {
     await limitTickets(request, reply, request.body.user);
     const { category, title, description } = request.body as Record<string, string>;
@@ -66,9 +65,7 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
     const user = requireUser(app, request.body, 'user');
     const ticket = ticketByPublicId(db, request.body.id as string);
     if (!ticket || ticket.user_id !== user.id) throw notFound('درخواست پشتیبانی یافت نشد');
-    const json = JSON.stringify(ticketMessages(db, ticket.id));
-    if (answeredNotModified(request, reply, etagOf(json))) return reply;
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendValidated(request, reply, JSON.stringify(ticketMessages(db, ticket.id)));
   });
 
   const message = objectSchema({ message: field.text(2000), supportId: field.publicId, user: field.token }, ['message', 'supportId']);

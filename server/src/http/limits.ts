@@ -36,9 +36,15 @@ export const TOO_MANY_WRITES = 'تعداد درخواست های شما بیش �
 /** Counts one write of the session (or address) and refuses it with 429 past the limit. */
 export type WriteLimit = (request: FastifyRequest, reply: FastifyReply, token: unknown) => Promise<void>;
 
-export function writeLimit(app: FastifyInstance, max: number, windowMs: number): WriteLimit {
+/** The limit of one kind of write, as the server's settings give it. */
+export function writeLimit(app: FastifyInstance, kind: 'messages' | 'ticketMessages' | 'tickets' | 'orders' | 'uploads'): WriteLimit {
+  const limits = app.settings.writeLimits;
   const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => keys.get(request) ?? request.ip });
+  const check = app.createRateLimit({
+    max: limits[kind],
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => keys.get(request) ?? request.ip,
+  });
   return async (request, reply, token) => {
     keys.set(request, typeof token === 'string' && token !== '' ? `session ${token}` : `address ${request.ip}`);
     const state = await check(request);

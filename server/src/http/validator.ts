@@ -31,3 +31,9 @@ export function answeredNotModified(request: FastifyRequest, reply: FastifyReply
   void reply.code(304).send();
   return true;
 }
+
+/** Sends a serialized answer with the validator of its content, or 304 when the request holds it. */
+export function sendValidated(request: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  if (answeredNotModified(request, reply, etagOf(json))) return reply;
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -1,12 +1,11 @@
 // Figures as an operator types them: Persian, Arabic-Indic or Latin digits, with or without
 // thousands separators.
 
-const DIGITS: Record<string, string> = Object.fromEntries(
-  [...'۰۱۲۳۴۵۶۷۸۹'].map((d, i) => [d, String(i)]).concat([...'٠١٢٣٤٥٦٧٨٩'].map((d, i) => [d, String(i)])),
-);
+/** Persian and Arabic-Indic digits typed on a phone keyboard count as the same digits. */
+export const asciiDigits = (text: string) => text.replace(/[۰-۹٠-٩]/g, (d) => String(d.charCodeAt(0) & 0xf));
 
 /** The text with Persian and Arabic-Indic digits (and the Persian decimal mark) as Latin ones. */
-export const latinDigits = (text: string) => text.replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d]).replace(/٫/g, '.');
+export const latinDigits = (text: string) => asciiDigits(text).replace(/٫/g, '.');
 
 /** Amounts keep at most three fraction digits, so that float noise never builds up. */
 export const round3 = (n: number) => Math.round(n * 1000) / 1000;
