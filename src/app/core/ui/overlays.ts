@@ -43,8 +43,6 @@ export interface Failure {
 export interface LoadingHandle {
   /** Takes the overlay down; safe to call more than once. */
   dismiss(): void;
-  /** Takes the overlay down and tells the user that the request failed (no connection, or refused). */
-  fail(failure?: Failure): void;
   /** Resolves once the overlay is gone. */
   readonly closed: Promise<void>;
 }
@@ -133,14 +131,7 @@ export class Overlays {
         if (!wanted) resolveClosed();
       });
 
-    return {
-      dismiss: takeDown,
-      fail: (failure?: Failure) => {
-        takeDown();
-        void this.connectionFailed(undefined, failure);
-      },
-      closed,
-    };
+    return { dismiss: takeDown, closed };
   }
 
   /**

@@ -114,6 +114,13 @@ class NoAnswer extends Error {
   }
 }
 
+/** How one request goes: its time limit, the conversation whose validator it keeps, whether a failure stays untold. */
+interface SendOptions {
+  limitMs?: number;
+  conversation?: string;
+  quiet?: boolean;
+}
+
 /** The last answer of a conditional request and the validator the backend gave it. */
 interface Validated {
   etag: string;
@@ -140,7 +147,7 @@ export class Backend {
 
   /** POST a JSON object. */
   post<T = unknown>(path: string, body: Record<string, unknown>): Promise<Answer<T>> {
-    return this.send<T>(path, body, JSON.stringify(body), { 'Content-Type': 'application/json' });
+    return this.json<T>(path, body);
   }
 
   /**
@@ -148,7 +155,7 @@ export class Backend {
    * backend without the operation, a refusal, no answer) changes nothing and tells no one.
    */
   tell(path: string, body: Record<string, unknown>): void {
-    void this.send(path, body, JSON.stringify(body), { 'Content-Type': 'application/json' }, settings.requestTimeoutMs, undefined, true);
+    void this.json(path, body, { quiet: true });
   }
 
   /** POST the fixed text "hi", for operations without input. */
@@ -158,7 +165,7 @@ export class Backend {
 
   /** POST a multipart form (the browser sets the boundary), under the longer upload time limit. */
   form<T = unknown>(path: string, body: FormData): Promise<Answer<T>> {
-    return this.send<T>(path, body, body, {}, settings.uploadTimeoutMs);
+    return this.send<T>(path, body, body, {}, { limitMs: settings.uploadTimeoutMs });
   }
 
   /**
@@ -196,14 +203,7 @@ export class Backend {
    */
   postConditional<T = unknown>(path: string, body: Record<string, unknown>): Promise<Answer<T>> {
     // the body names the conversation and its owner: one entry per both
-    return this.send<T>(
-      path,
-      body,
-      JSON.stringify(body),
-      { 'Content-Type': 'application/json' },
-      settings.requestTimeoutMs,
-      path + ' ' + JSON.stringify(body),
-    );
+    return this.json<T>(path, body, { conversation: path + ' ' + JSON.stringify(body) });
   }
 
   /** Forgets every kept answer (a sign-out: nothing of one account reaches the next). */
@@ -211,14 +211,16 @@ export class Backend {
     this.validated.clear();
   }
 
+  private json<T>(path: string, body: Record<string, unknown>, options: SendOptions = {}): Promise<Answer<T>> {
+    return this.send<T>(path, body, JSON.stringify(body), { 'Content-Type': 'application/json' }, options);
+  }
+
   private async send<T>(
     path: string,
     body: unknown,
     payload: BodyInit,
     headers: Record<string, string>,
-    limitMs: number = settings.requestTimeoutMs,
-    conversation?: string,
-    quiet = false,
+    { limitMs = settings.requestTimeoutMs, conversation, quiet = false }: SendOptions = {},
   ): Promise<Answer<T>> {
     const kept = conversation === undefined ? undefined : this.validated.get(conversation);
     let reply: Reply;
