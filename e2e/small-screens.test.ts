@@ -44,6 +44,17 @@ async function entered(overlay: Locator): Promise<void> {
     .toBe(false);
 }
 
+/** Opens home signed in as `user` and switches to the tab `label`; resolves with the home screen. */
+async function homeTab(page: Page, user: { token: string; name: string }, label: string): Promise<Locator> {
+  await storeSession(page, user.token, user.name);
+  await page.goto('/home');
+  await expectNoLoading(page);
+  const home = visible(page, 'app-home');
+  await home.locator('.tabbar').getByRole('button', { name: label }).click();
+  await expectNoLoading(page);
+  return home;
+}
+
 /** How many lines a text element's own text takes. */
 function lineCount(locator: Locator): Promise<number> {
   return locator.evaluate((el) => {
@@ -115,12 +126,7 @@ test.describe('a small phone, 320×568', () => {
   }) => {
     const user = await signInByApi(request, freshMobile(), {});
     expect(user.name).toBe('');
-    await storeSession(page, user.token, user.name);
-    await page.goto('/home');
-    await expectNoLoading(page);
-    const home = visible(page, 'app-home');
-    await home.locator('.tabbar').getByRole('button', { name: 'پروفایل' }).click();
-    await expectNoLoading(page);
+    const home = await homeTab(page, user, 'پروفایل');
     const offer = home.getByRole('button', { name: 'تکمیل پروفایل' });
     await expect(offer).toBeVisible();
     await shot(page, 'profile-offer');
@@ -199,12 +205,7 @@ test.describe('a small phone, 320×568', () => {
       const id = await placeOrder(request, user.token, user.name, service);
       if (status !== 1) await operator(request, 'POST', `orders/${id}/status`, { status });
     }
-    await storeSession(page, user.token, user.name);
-    await page.goto('/home');
-    await expectNoLoading(page);
-    const home = visible(page, 'app-home');
-    await home.locator('.tabbar').getByRole('button', { name: 'سوابق' }).click();
-    await expectNoLoading(page);
+    const home = await homeTab(page, user, 'سوابق');
     const badges = home.locator('[data-panel="history"] .badge');
     await expect(badges).toHaveCount(4);
     const lines: Record<string, number> = {};

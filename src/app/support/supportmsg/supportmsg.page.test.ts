@@ -142,8 +142,11 @@ describe('SupportmsgPage', () => {
     const ANSWERED = [...CONVERSATION, { sender: 'support', message: 'مبلغ به کیف پول برگشت', timein: '13:40', datein: '1403/05/01' }];
 
     function windowShown(): void {
-      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
-      document.dispatchEvent(new Event('visibilitychange'));
+      const state = vi.spyOn(document, 'visibilityState', 'get');
+      for (const shown of ['hidden', 'visible'] as const) {
+        state.mockReturnValue(shown);
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
     }
     const appResumed = () => resumeHandlers.forEach((handler) => handler());
     const enteredAgain = (page: SupportmsgPage) => {

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,6 +9,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '../../core/ui/ionic-fields';
 import { Overlays } from '../../core/ui/overlays';
 import { AppShell } from '../../core/platform/platform';
+import { AppVisibility } from '../../core/platform/refresh';
 import { FAILED, GOT_IT, REQUEST_FAILED, WORKING } from '../../core/ui/texts';
 import { arrivalNews } from '../../core/ui/arrivals';
 import { TicketMessage, TicketsApi, ticketText } from '../tickets-api';
@@ -44,7 +45,6 @@ export class SupportmsgPage implements OnInit {
   /** Support's newest answer, read out politely as it arrives. */
   protected readonly arrivals = signal('');
 
-  private readonly document = inject(DOCUMENT);
   /** Whether the screen is the one in view: a covered one waits until it is entered again. */
   private inView = true;
   /** Set once the first load under the overlay is over, answered or not. */
@@ -53,9 +53,6 @@ export class SupportmsgPage implements OnInit {
   private entered = false;
   /** The refresh under way: a resume brings two signals at once, and they share one request. */
   private refreshing?: Promise<void>;
-  private readonly onVisible = () => {
-    if (this.document.visibilityState === 'visible') this.refresh();
-  };
 
   ngOnInit(): void {
     this.msgId = this.id() || undefined;
@@ -64,12 +61,12 @@ export class SupportmsgPage implements OnInit {
 
   constructor() {
     // Support's answers arrive while the user is away: coming back shows them.
-    this.document.addEventListener('visibilitychange', this.onVisible);
+    const stopWatching = inject(AppVisibility).whenShownAgain(() => this.refresh());
     const resume = inject(AppShell)
       .onResume(() => this.refresh())
       .catch(() => undefined);
     inject(DestroyRef).onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', this.onVisible);
+      stopWatching();
       void resume.then((listener) => listener?.remove()).catch(() => undefined);
     });
   }
