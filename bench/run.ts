@@ -2,7 +2,8 @@
  * Benchmarks: sizes of the production build (the first download, its largest contributors,
  * every lazy screen chunk), then each bench/*.bench.ts that exports run(). Every figure is
  * printed with its target, where it has one, and whether it is met; the exit status says
- * whether all were. BENCH_SKIP_BUILD=1 measures the builds already in dist/.
+ * whether all were. BENCH_SKIP_BUILD=1 measures the builds already in dist/; BENCH_ONLY=<names>
+ * (comma-separated, such as chat,lighthouse) runs only those benchmarks after the sizes.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -118,10 +119,14 @@ function bundle(): Figure[] {
   return figures;
 }
 
+/** The benchmarks to run, when not all of them: BENCH_ONLY=chat,lighthouse. */
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+
 async function others(): Promise<Figure[]> {
   const all: Figure[] = [];
   const files = readdirSync('bench')
     .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => !only || only.includes(f.replace(/\.bench\.ts$/, '')))
     .sort();
   for (const file of files) {
     console.log(`\n${file}`);
