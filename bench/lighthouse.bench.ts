@@ -26,6 +26,8 @@ import { type OwnServer, benchCertificate, freePort, signIn, startBackend, stopp
 export const LIGHTHOUSE = 'lighthouse@13.8.0';
 /** Runs of each screen; BENCH_LIGHTHOUSE_RUNS sets fewer for a quick look (the targets want 5). */
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5;
+/** BENCH_LIGHTHOUSE_SCREENS=sign-in,warm measures only the screens whose names hold one of these words. */
+const ONLY_SCREENS = process.env.BENCH_LIGHTHOUSE_SCREENS?.split(',').map((word) => word.trim());
 const STORAGE_PREFIX = 'capacitor-storage_';
 
 interface Report {
@@ -222,7 +224,7 @@ export async function run(): Promise<Figure[]> {
     };
 
     const figures: Figure[] = [info('Lighthouse', LIGHTHOUSE.split('@')[1])];
-    for (const screen of SCREENS) {
+    for (const screen of SCREENS.filter((s) => !ONLY_SCREENS || ONLY_SCREENS.some((word) => s.name.includes(word)))) {
       for (const protocol of protocols) {
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++) {
