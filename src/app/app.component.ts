@@ -17,6 +17,7 @@ import { startServiceWorker } from './shell/service-worker';
 import { coverBootSplash, handOverBootSplash } from './shell/boot-splash';
 import { StartAnswers } from './core/wire/start-answers';
 import { FirstPaint } from './core/ui/first-paint';
+import { nextTask } from './shell/next-task';
 
 @Component({
   selector: 'app-root',
@@ -30,6 +31,7 @@ export class AppComponent implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly router = inject(Router);
 
   constructor() {
     // Whatever screen the app opens on, a session the backend no longer knows signs out.
@@ -52,6 +54,8 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.backButton.start(this.outlet());
+    // the first screen is found and built in tasks of their own, after the frame is in place
+    void nextTask().then(() => this.router.initialNavigation());
   }
 
   /** The outlet reports a screen once its entering transition has ended, so it is on screen. */
