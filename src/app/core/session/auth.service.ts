@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from '../wire/backend';
 import { StartAnswers } from '../wire/start-answers';
 import { recordOf } from '../wire/values';
-import { KeyValueStore } from '../platform/platform';
+import { KeyValueStore } from '../platform/device';
 import { NAME_KEY, Session, TOKEN_KEY } from './session';
 
 export interface LoginAnswer {
