@@ -73,6 +73,8 @@ export class LoginPage {
 
   /** Bumped on every banner, so that its time bar starts again from full width. */
   readonly bannerRun = signal(0);
+  /** The one run the bar is drawn for: a new run draws a new bar. */
+  protected readonly bannerRuns = computed(() => [this.bannerRun()]);
   /** What a screen reader hears of the countdown: its start and its end, not every tick. */
   readonly countdownNews = computed(() => {
     const timer = this.timer();
