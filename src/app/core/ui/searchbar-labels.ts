@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 
 export const CLEAR_LABEL = 'پاک کردن';
 
@@ -15,11 +15,11 @@ interface SearchbarElement extends HTMLElement {
 // Names Ionic's own element, so it takes Ionic's tag rather than an app- attribute.
 // eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-searchbar' })
-export class SearchbarLabels implements AfterViewInit {
+export class SearchbarLabels {
   private readonly host = inject<ElementRef<SearchbarElement>>(ElementRef);
 
-  ngAfterViewInit(): void {
-    void this.label();
+  constructor() {
+    afterNextRender(() => void this.label());
   }
 
   private async label(): Promise<void> {
