@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { AppShell } from './platform';
+import { AppShell } from './device';
 
 export interface BackStack {
   canGoBack(): boolean;

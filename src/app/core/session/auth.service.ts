@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from '../wire/backend';
 import { StartAnswers } from '../wire/start-answers';
-import { recordOf } from '../wire/values';
-import { KeyValueStore } from '../platform/platform';
+import { recordOf } from '../wire/record';
+import { KeyValueStore } from '../platform/device';
 import { NAME_KEY, Session, TOKEN_KEY } from './session';
 
 export interface LoginAnswer {

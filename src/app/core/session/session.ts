@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../platform/platform';
+import { KeyValueStore } from '../platform/device';
 
 export const TOKEN_KEY = 'access_token';
 export const NAME_KEY = 'name';

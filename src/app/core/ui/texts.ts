@@ -1,6 +1,7 @@
 /*
  * Persian texts that more than one screen shows, each exactly as written there,
- * blanks included. A screen's own texts stay with the screen.
+ * blanks included. A screen's own texts stay with the screen. Only screens import this
+ * file; what the start shows is in ./start-texts.
  */
 
 /** Loading overlays. */
@@ -30,6 +31,6 @@ export const CONNECTION_FAILED = 'ارتباط با سرور برقرار نشد
 export const PAGE_NOT_OPENED = 'صفحه پرداخت باز نشد. لطفا دوباره تلاش کنید.';
 
 /** The button that tries a failed step again. */
-export const TRY_AGAIN = 'تلاش دوباره';
+export { TRY_AGAIN } from './start-texts';
 /** In place of a part of a screen whose code could not be fetched. */
 export const PART_NOT_LOADED = 'این بخش بارگذاری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { settings } from './settings';
-import { NetworkStatus } from '../platform/platform';
+import { NetworkStatus } from '../platform/device';
 
 /** The backend's two base addresses and whether the device is online. */
 @Injectable({ providedIn: 'root' })

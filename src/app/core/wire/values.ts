@@ -2,6 +2,7 @@
  * The backend sends codes and flags loosely: a number or its decimal text,
  * true or 1 or "1". These helpers are the one place that decides.
  */
+import { isRecord } from './record';
 
 /** The whole number a JSON value stands for, or undefined (an empty text is no number). */
 export function codeOf(value: unknown): number | undefined {
@@ -47,15 +48,7 @@ export function leadingInt(value: unknown): number {
   return parseInt(asText(value), 10);
 }
 
-/** True for a JSON object (not null, not an array): the only thing a record can be. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An answer as a record; anything else reads as an empty one. */
-export function recordOf(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
+export { isRecord, recordOf } from './record';
 
 /** A list answer as records: anything but an array is no list, and an element that is no record is left out. */
 export function recordsOf<T>(value: unknown): T[] {

@@ -11,6 +11,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
+import { WebLink } from '../../core/ui/web-link';
 import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
 import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/ui/texts';
 import { segment } from '../../core/wire/paths';
@@ -30,7 +31,7 @@ let anchors = 0;
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, WebLink],
 })
 export class ResultPage implements OnInit {
   private readonly orders = inject(OrdersApi);

@@ -94,9 +94,12 @@ describe('ReferralPage', () => {
         await settle();
         o.fixture.detectChanges();
       };
+      expect(copyButton(o.el).className).toBe('copy');
       copyButton(o.el).click();
       await render();
       expect(copyButton(o.el).textContent!.trim()).toBe(COPIED);
+      // the green look of a done copy
+      expect(copyButton(o.el).className).toBe('copy done');
       await vi.advanceTimersByTimeAsync(60_000);
       await render();
       expect(copyButton(o.el).textContent!.trim()).toBe(COPIED);
@@ -118,6 +121,7 @@ describe('ReferralPage', () => {
     expect(error).toHaveBeenCalledWith('خطا در کپی کردن:', expect.any(Error));
     expect(o.page.copied()).toBe(false);
     expect(copyButton(o.el).textContent!.trim()).toBe(COPY);
+    expect(copyButton(o.el).className).toBe('copy');
     expect(o.fakes.overlays.toasts).toEqual([]);
   });
 

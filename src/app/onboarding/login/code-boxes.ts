@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, WritableSignal, inject, input, output } from '@angular/core';
 
 export const CODE_LENGTH = 5;
 
@@ -30,7 +30,7 @@ export function nextBox(event: KeyboardEvent, box: HTMLInputElement, following: 
         inputmode="numeric"
         autocomplete="one-time-code"
         [attr.aria-label]="label"
-        [value]="code()[i]"
+        [value]="code()()[i]"
         (input)="onInput(i, $event)"
         (paste)="onPaste(i, $event)"
         (beforeinput)="onBeforeInput(i, $event)"
@@ -72,8 +72,8 @@ export class CodeBoxes {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly labels = BOX_LABELS;
 
-  /** The contents of the five boxes, box 1 first. */
-  readonly code = model<string[]>(Array(CODE_LENGTH).fill(''));
+  /** The contents of the five boxes, box 1 first: the screen's own signal, written here as the user types. */
+  readonly code = input.required<WritableSignal<string[]>>();
   /** Time to check the code: a key released in box 5, or a code put in at once. */
   readonly check = output<void>();
   /** A code put in at once filled every box: the focus is to leave the boxes. */
@@ -87,7 +87,7 @@ export class CodeBoxes {
     const value = (event.target as HTMLInputElement).value;
     // A phone filling in the code it received may put all of it in one box.
     if (this.spread(index, value)) return;
-    this.code.update((code) => code.map((v, i) => (i === index ? value : v)));
+    this.code().update((code) => code.map((v, i) => (i === index ? value : v)));
   }
 
   /** A code the phone offers from its messages arrives as one insertion, before the box cuts it to one character. */
@@ -117,9 +117,9 @@ export class CodeBoxes {
     const chars = [...text.replace(/\s+/g, '')];
     if (chars.length < 2) return false;
     const start = chars.length >= CODE_LENGTH ? 0 : index;
-    const code = [...this.code()];
+    const code = [...this.code()()];
     chars.slice(0, CODE_LENGTH - start).forEach((c, i) => (code[start + i] = c));
-    this.code.set(code);
+    this.code().set(code);
     const boxes = this.boxes();
     boxes.forEach((box, i) => (box.value = code[i]));
     if (code.every((c) => c !== '')) {

@@ -604,9 +604,12 @@ describe('LoginPage', () => {
       expect(timerText()).toBe('02:55');
       editButton()!.click();
       await render();
+      await vi.advanceTimersByTimeAsync(0);
       expect(codeStepShown()).toBe(false);
       expect(q('.step-code').hasAttribute('inert')).toBe(true);
       expect(q('.step-mobile').hasAttribute('inert')).toBe(false);
+      // once the number step takes taps again, it has the focus
+      expect(document.activeElement).toBe(q('input.mobile'));
       expect(q<HTMLInputElement>('input.mobile').value).toBe(MOBILE);
       expect([1, 2, 3, 4, 5].map((n) => box(n).value)).toEqual(['', '', '', '', '']);
       expect(s.page.interval).toBeUndefined();

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,6 +63,8 @@ export class LoginPage {
 
   /** Bumped on every banner, so that its time bar starts again from full width. */
   readonly bannerRun = signal(0);
+  /** The one run the bar is drawn for: a new run draws a new bar. */
+  protected readonly bannerRuns = computed(() => [this.bannerRun()]);
   /** What a screen reader hears of the countdown: its start and its end, not every tick. */
   readonly countdownNews = computed(() => {
     const timer = this.timer();
@@ -80,7 +72,6 @@ export class LoginPage {
     return this.step() === 2 && timer === '03:00' ? TEXT.timeLeft + timer : '';
   });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
   /** Bumped whenever the screen goes back to the number step: a check sent before answers to nobody. */
   private attempt = 0;
 
@@ -224,8 +215,9 @@ export class LoginPage {
   editMobile(): void {
     this.restart();
     const field = this.host.nativeElement.querySelector<HTMLInputElement>('input.mobile');
-    // The number step takes the focus once it is no longer inert.
-    afterNextRender(() => field?.focus(), { injector: this.injector });
+    // The number step takes the focus once it is no longer inert: the render that takes the
+    // attribute away was scheduled by the change above, before this timer.
+    setTimeout(() => field?.focus());
   }
 
   private showError(text: string): void {

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/session/auth.service';
 import { ConnectionService } from '../../core/wire/connection.service';
-import { TRY_AGAIN } from '../../core/ui/texts';
+import { TRY_AGAIN } from '../../core/ui/start-texts';
 
 export const SPLASH_MIN_MS = 4000;
 export const OFFLINE_TITLE = 'اتصال به اینترنت برقرار نیست';
