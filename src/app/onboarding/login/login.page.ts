@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, callOutline, chatbubbleEllipses } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
 import { Overlays } from '../../core/ui/overlays';
 import { SystemAlert } from '../../core/platform/platform';
@@ -14,7 +13,7 @@ import { CODE_LENGTH, CodeBoxes, nextBox } from './code-boxes';
 
 export { CODE_LENGTH };
 
-addIcons({ alertCircleOutline, callOutline, chatbubbleEllipses });
+addIcons({ alertCircleOutline });
 
 export const MOBILE_LENGTH = 11;
 export const MOBILE_PATTERN = /^09[0-9]{9}$/;
@@ -36,7 +35,7 @@ export const TEXT = {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, CodeBoxes],
+  imports: [IonContent, IonButton, IonSpinner, CodeBoxes],
 })
 export class LoginPage {
   private readonly api = inject(SignInApi);
