@@ -2,9 +2,9 @@
  * The order chat with a conversation of 500 messages, in the production e2e build
  * served by the test backend: DOM nodes created and scripting time of the first
  * render, against the same figures for one refresh that brings the same 500 messages.
- * Targets: the first render's main-thread work half of what it was (the chat draws its latest
- * 40 messages first, and rows out of view skip their rendering); the refresh creates no node
- * and costs at most a tenth of the first render.
+ * Targets: the first render's main-thread work at most 25 ms (the chat draws only its latest
+ * CHAT_WINDOW messages first, the earlier ones as the user scrolls up to them); the refresh
+ * creates no node and costs at most a tenth of the first render.
  */
 import { type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';

@@ -265,6 +265,41 @@ test.describe('order follow-up', () => {
     });
   });
 
+  test('a long conversation opens at its latest messages and draws the earlier ones as the user scrolls up', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    const id = await paidOrder(request, user.token);
+    const COUNT = 120;
+    const messages = Array.from({ length: COUNT }, (_, i) => ({
+      id: i + 1,
+      sender: i % 2 ? user.token : 'admin',
+      type: 'text',
+      text: `پیام شماره ${i + 1}`,
+      timein: '10:00',
+    }));
+    await page.route('**/velmora/messenger/getMessages.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages) }),
+    );
+    await storeSession(page, user.token, user.name);
+    await freezeClock(page);
+    const chat = screen(page);
+    const message = (n: number) => chat.getByText(`پیام شماره ${n}`, { exact: true });
+
+    await page.goto(`/messenger/${id}`);
+    await until(page, () => expect(message(COUNT)).toBeInViewport(now));
+    // only the latest ones are drawn at first
+    await expect(message(1)).toHaveCount(0);
+    const earlier = chat.getByRole('button', { name: 'پیام‌های قبلی' });
+    await expect(earlier).toHaveCount(1);
+
+    const thread = chat.locator('.thread');
+    await until(page, async () => {
+      await thread.evaluate((el) => el.scrollBy(0, -100_000));
+      await expect(message(1)).toBeInViewport(now);
+    });
+    await expect(earlier).toHaveCount(0);
+    await expect(chat.locator('.row')).toHaveCount(COUNT);
+  });
+
   test.describe('on a small phone, when requests fail', () => {
     test.use({ viewport: { width: 360, height: 740 } });
 

@@ -784,20 +784,22 @@ describe('MessengerPage', () => {
     const earlierButton = () =>
       Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button')).find((b) => b.textContent?.trim() === 'پیام‌های قبلی');
 
-    it('opens at its latest 40 messages; "پیام‌های قبلی" draws 40 earlier ones each time, until all are drawn', async () => {
+    it('opens at its latest messages; "پیام‌های قبلی" draws as many earlier ones each time, until all are drawn', async () => {
+      const count = 2 * CHAT_WINDOW + 7;
       open();
-      await load(long(100));
+      await load(long(count));
       expect(rows().length).toBe(CHAT_WINDOW);
-      expect(rows()[0].textContent).toContain('پیام 61');
-      expect(rows().at(-1)!.textContent).toContain('پیام 100');
+      expect(rows()[0].textContent).toContain(`پیام ${count - CHAT_WINDOW + 1}`);
+      expect(rows().at(-1)!.textContent).toContain(`پیام ${count}`);
       earlierButton()!.click();
       await flush();
-      expect(rows().length).toBe(80);
-      expect(rows()[0].textContent).toContain('پیام 21');
+      expect(rows().length).toBe(2 * CHAT_WINDOW);
+      expect(rows()[0].textContent).toContain('پیام 8');
       earlierButton()!.click();
       await flush();
-      expect(rows().length).toBe(100);
+      expect(rows().length).toBe(count);
       expect(rows()[0].textContent).toContain('پیام 1');
+      expect(rows().at(-1)!.textContent).toContain(`پیام ${count}`);
       expect(earlierButton()).toBeUndefined();
     });
 
@@ -820,10 +822,11 @@ describe('MessengerPage', () => {
     it('a picture picked for an earlier request goes to that request and shows in its row', async () => {
       open();
       await load(long(100));
-      earlierButton()!.click();
-      await flush();
-      earlierButton()!.click();
-      await flush();
+      while (earlierButton()) {
+        earlierButton()!.click();
+        await flush();
+      }
+      expect(rows().length).toBe(100);
       rows()[5].querySelector<HTMLElement>('[role=button]')!.click();
       pick(file('image/png', 2048, 'card.png'));
       await flush();
@@ -834,8 +837,10 @@ describe('MessengerPage', () => {
   });
 
   describe('rendering cost of a refresh', () => {
+    // one short of a first window: the new message of a refresh is drawn beside all of them
+    const COUNT = CHAT_WINDOW - 1;
     const conversation = () =>
-      Array.from({ length: 30 }, (_, i) => ({
+      Array.from({ length: COUNT }, (_, i) => ({
         id: i + 1,
         sender: i % 2 ? TOKEN : 'op',
         type: ['text', 'file', 'pay'][i % 3],
@@ -877,10 +882,10 @@ describe('MessengerPage', () => {
       next.push({ ...next[0], id: 99, text: 'تازه' });
       await refreshWith(next);
       const after = rows();
-      expect(after.length).toBe(31);
-      expect(after.slice(0, 30).every((row, i) => row === before[i])).toBe(true);
+      expect(after.length).toBe(COUNT + 1);
+      expect(after.slice(0, COUNT).every((row, i) => row === before[i])).toBe(true);
       expect(after[4].querySelector('.text')?.textContent).toBe('ویرایش شد');
-      expect(after[30].querySelector('.text')?.textContent).toBe('تازه');
+      expect(after[COUNT].querySelector('.text')?.textContent).toBe('تازه');
     });
   });
 });

@@ -123,9 +123,11 @@ export class MessengerPage implements OnInit {
 
   constructor() {
     afterNextRender(() => void this.startRefresh());
-    // Scrolling up to the top of what is drawn draws the earlier messages.
+    // Scrolling up to the top of what is drawn draws the earlier messages. Observed anew after
+    // every step: a button still in view after one step would otherwise never be reported again.
     effect((onCleanup) => {
       const earlier = this.earlier()?.nativeElement;
+      this.hidden();
       if (!earlier || typeof IntersectionObserver === 'undefined') return;
       const observer = new IntersectionObserver((entries) => {
         if (entries.some((e) => e.isIntersecting)) this.showEarlier();
