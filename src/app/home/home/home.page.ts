@@ -1,8 +1,10 @@
 import {
   Component,
   ElementRef,
+  InjectionToken,
   Injector,
   OnInit,
+  Type,
   afterNextRender,
   computed,
   effect,
@@ -13,17 +15,9 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '../../core/ui/ionic-fields';
-import { SearchbarLabels } from '../../core/ui/searchbar-labels';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '../../core/ui/inline-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
 import { LoadFailed } from '../../core/ui/load-failed';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
@@ -44,6 +38,7 @@ import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
 import { Panel } from './panel';
+import { LazyPart, LazyPartOutlet } from './lazy-part';
 
 addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
 
@@ -84,6 +79,18 @@ export const CHANNELS = [
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
 
+/** Where the code of the screen's later parts comes from (a test gives its own). */
+export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unknown>>; channels: () => Promise<Type<unknown>> }>(
+  'the code of the home screen\'s later parts',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      services: () => import('./services-panel').then((m) => m.ServicesPanel),
+      channels: () => import('./channels-sheet').then((m) => m.ChannelsSheet),
+    }),
+  },
+);
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
@@ -91,20 +98,13 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonSearchbar,
-    SearchbarLabels,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
     IonIcon,
-    IonModal,
     IonRefresher,
     IonRefresherContent,
-    SheetHandleLabel,
     SlideCarousel,
     LoadFailed,
     Panel,
+    LazyPartOutlet,
   ],
 })
 export class HomePage implements OnInit {
@@ -120,14 +120,17 @@ export class HomePage implements OnInit {
   private readonly firstPaint = inject(FirstPaint);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
-  /** Code for the later panels is fetched ahead once the first slide has painted. */
-  protected readonly afterFirstPaint = this.firstPaint.settled;
+  private readonly parts = inject(HOME_PARTS);
+  /** The Services panel's search and sections: their code arrives when the tab first opens. */
+  protected readonly servicesPart = new LazyPart(this.parts.services, (part) => part.setInput('page', this));
+  /** The channels sheet: its code arrives when it is first asked for. */
+  protected readonly channelsPart = new LazyPart(this.parts.channels, (part) => part.setInput('page', this));
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
   protected readonly tabs = TABS;
   protected readonly text = TEXT;
-  protected readonly channels = CHANNELS;
+  readonly channels = CHANNELS;
   protected readonly dateTime = dateTime;
 
   /** The tab on screen; each `menuItem` flag says whether it is that one. */
@@ -160,7 +163,7 @@ export class HomePage implements OnInit {
   readonly isSocialOpen = signal(false);
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
-  protected readonly sections = computed(() => {
+  readonly sections = computed(() => {
     const products = this.products() ?? [];
     return CATEGORIES.map((category) => ({ ...category, services: servicesIn(products, category.title) }));
   });
@@ -170,6 +173,11 @@ export class HomePage implements OnInit {
   private tabBusy = false;
 
   constructor() {
+    // The later parts' code is fetched ahead once the first slide has painted.
+    void this.firstPaint.done.then(() => {
+      this.servicesPart.fetch().catch(() => undefined);
+      this.channelsPart.fetch().catch(() => undefined);
+    });
     effect(() => {
       if (this.loaded()) afterNextRender(() => this.firstSlideShown(), { injector: this.injector });
     });
@@ -293,7 +301,7 @@ export class HomePage implements OnInit {
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
   }
 
-  protected onSearchInput(event: Event): void {
+  onSearchInput(event: Event): void {
     this.searchTerm.set(fieldText(event));
     this.onSearchChange();
   }
@@ -306,7 +314,7 @@ export class HomePage implements OnInit {
     void this.nav.navigateForward(path);
   }
 
-  protected openProduct(id: unknown): void {
+  openProduct(id: unknown): void {
     this.openRecord('product/', id);
   }
 
