@@ -81,7 +81,7 @@ type TabNumber = 1 | 2 | 3 | 4 | 5;
 
 /** Where the code of the screen's later parts comes from (a test gives its own). */
 export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unknown>>; channels: () => Promise<Type<unknown>> }>(
-  'the code of the home screen\'s later parts',
+  "the code of the home screen's later parts",
   {
     providedIn: 'root',
     factory: () => ({
@@ -96,16 +96,7 @@ export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unkn
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonIcon,
-    IonRefresher,
-    IonRefresherContent,
-    SlideCarousel,
-    LoadFailed,
-    Panel,
-    LazyPartOutlet,
-  ],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, Panel, LazyPartOutlet],
 })
 export class HomePage implements OnInit {
   private readonly home = inject(HomeApi);

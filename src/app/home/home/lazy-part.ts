@@ -1,4 +1,4 @@
-import { ComponentRef, DestroyRef, Directive, Input, Type, ViewContainerRef, inject, signal } from '@angular/core';
+import { ComponentRef, DestroyRef, Directive, Input, PendingTasks, Type, ViewContainerRef, inject, signal } from '@angular/core';
 
 /**
  * A part of a screen whose code arrives in its own file, fetched the first time the part is
@@ -32,6 +32,7 @@ export class LazyPart<T> {
 @Directive({ selector: 'ng-container[appLazyPart]' })
 export class LazyPartOutlet {
   private readonly place = inject(ViewContainerRef);
+  private readonly tasks = inject(PendingTasks);
   private part?: LazyPart<unknown>;
   private needed = false;
   private asked = false;
@@ -52,9 +53,11 @@ export class LazyPartOutlet {
   }
 
   private check(): void {
-    if (!this.part || !this.needed || this.asked) return;
+    const part = this.part;
+    if (!part || !this.needed || this.asked) return;
     this.asked = true;
-    void this.build(this.part);
+    // the app is not stable until the part is in place (as for Angular's own deferred blocks)
+    void this.tasks.run(() => this.build(part));
   }
 
   private async build(part: LazyPart<unknown>): Promise<void> {
