@@ -4,6 +4,7 @@ import {
   InjectionToken,
   Injector,
   OnInit,
+  PendingTasks,
   Type,
   afterNextRender,
   computed,
@@ -162,6 +163,16 @@ export class HomePage implements OnInit {
 
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
+  private readonly pending = inject(PendingTasks);
+  /**
+   * The panels out of view at the start (history, news, profile): built after the Home panel
+   * has painted, one per task so that none blocks the phone for long, or at once when opened.
+   * Once built a panel stays.
+   */
+  private readonly built = signal<ReadonlySet<TabNumber>>(new Set<TabNumber>([1, 2]));
+  protected isBuilt(n: TabNumber): boolean {
+    return this.built().has(n);
+  }
 
   constructor() {
     // The later parts' code is fetched ahead once the first slide has painted.
@@ -170,8 +181,32 @@ export class HomePage implements OnInit {
       this.channelsPart.fetch().catch(() => undefined);
     });
     effect(() => {
-      if (this.loaded()) afterNextRender(() => this.firstSlideShown(), { injector: this.injector });
+      if (this.loaded())
+        afterNextRender(
+          () => {
+            this.firstSlideShown();
+            this.buildLater();
+          },
+          { injector: this.injector },
+        );
     });
+  }
+
+  /** Builds the panels out of view, after the next frame, one per task. */
+  private buildLater(): void {
+    const done = this.pending.add();
+    const next = (rest: TabNumber[]) => {
+      const [n, ...more] = rest;
+      if (n === undefined) return done();
+      this.build(n);
+      setTimeout(() => next(more), 0);
+    };
+    const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+    frame(() => setTimeout(() => next([5, 3, 4]), 0));
+  }
+
+  private build(n: TabNumber): void {
+    if (!this.built().has(n)) this.built.set(new Set([...this.built(), n]));
   }
 
   /** Tells the app once the first slide's picture is on screen (or there is none to wait for). */
@@ -288,6 +323,7 @@ export class HomePage implements OnInit {
 
   /** The common start of a tab handler: the panel switch, the session check. */
   private openTab(n: TabNumber): void {
+    this.build(n);
     this.tab.set(n);
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
   }
