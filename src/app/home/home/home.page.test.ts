@@ -131,6 +131,25 @@ describe('HomePage', () => {
       expect(fakes.nav.calls).toEqual([]);
     });
 
+    it('builds the panels out of view only after the Home panel, or at once when one is opened', async () => {
+      const s = await start();
+      const content = (name: string) => panel(s.el, name)!.children.length;
+      // nothing hidden is built before the Home panel is on screen
+      expect([content('history'), content('news'), content('profile')]).toEqual([0, 0, 0]);
+      expect(s.el.querySelector('ion-refresher')).toBeNull();
+      void s.page.mi4();
+      await stable(s.fixture);
+      expect(panel(s.el, 'news')!.querySelector('h2')!.textContent).toBe('آخرین اخبار');
+      expect([content('history'), content('profile')]).toEqual([0, 0]);
+      expectPost(s.http, 'news/index.php').flush(json([]));
+      expectPost(s.http, 'products/index.php').flush(json([]));
+      expectPost(s.http, 'slider/slider.php').flush(json([]));
+      await stable(s.fixture);
+      expect(panel(s.el, 'history')!.textContent).toContain('سفارشی یافت نشد');
+      expect(panel(s.el, 'profile')!.textContent).toContain('فضای مجازی');
+      expect(s.el.querySelector('ion-refresher')).not.toBeNull();
+    });
+
     it('a failed slide request still builds the Home panel and tells the user', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { http, fakes, el, fixture } = await start();
