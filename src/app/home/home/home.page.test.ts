@@ -1,12 +1,14 @@
-import { TestBed, ComponentFixture, DeferBlockState } from '@angular/core/testing';
+import { TestBed, ComponentFixture } from '@angular/core/testing';
+import { Provider } from '@angular/core';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomePage } from './home.page';
+import { HOME_PARTS, HomePage } from './home.page';
 import { CONNECTION_FAILED, LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/ui/texts';
 import { PageReload } from '../../core/platform/platform';
 import { CLOSE } from '../../core/ui/load-failed';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 import { settings } from '../../core/wire/settings';
+import { FirstPaint } from '../../core/ui/first-paint';
 
 const SIGNED_IN = { access_token: 'TOKEN-1', name: 'سارا محمدی' };
 
@@ -20,16 +22,30 @@ interface Started {
 
 let screen: ReturnType<typeof screenTests<HomePage>>;
 
-async function start(initial: Record<string, string> = SIGNED_IN): Promise<Started> {
-  const { fakes, http, fixture, page } = screen.mount(initial);
+/** The code of the later parts as a connection that is down would give it. */
+const unreachableParts = {
+  provide: HOME_PARTS,
+  useValue: {
+    services: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    channels: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  },
+};
+
+async function start(initial: Record<string, string> = SIGNED_IN, providers: Provider[] = []): Promise<Started> {
+  const { fakes, http, fixture, page } = screen.mount(initial, providers);
   fixture.autoDetectChanges();
   await stable(fixture);
   return { fakes, http, fixture, page, el: fixture.nativeElement };
 }
 
 /** Starts the screen and answers both creation requests. */
-async function ready(initial: Record<string, string> = SIGNED_IN, slides: unknown = [], products: unknown = []) {
-  const s = await start(initial);
+async function ready(
+  initial: Record<string, string> = SIGNED_IN,
+  slides: unknown = [],
+  products: unknown = [],
+  providers: Provider[] = [],
+) {
+  const s = await start(initial, providers);
   expectPost(s.http, 'products/index.php').flush(json(products));
   expectPost(s.http, 'slider/slider.php').flush(json(slides));
   await stable(s.fixture);
@@ -113,6 +129,25 @@ describe('HomePage', () => {
       expect(page.nameUser()).toBe('سارا محمدی');
       expect(fakes.overlays.loadings.length).toBe(1);
       expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('builds the panels out of view only after the Home panel, or at once when one is opened', async () => {
+      const s = await start();
+      const content = (name: string) => panel(s.el, name)!.children.length;
+      // nothing hidden is built before the Home panel is on screen
+      expect([content('history'), content('news'), content('profile')]).toEqual([0, 0, 0]);
+      expect(s.el.querySelector('ion-refresher')).toBeNull();
+      void s.page.mi4();
+      await stable(s.fixture);
+      expect(panel(s.el, 'news')!.querySelector('h2')!.textContent).toBe('آخرین اخبار');
+      expect([content('history'), content('profile')]).toEqual([0, 0]);
+      expectPost(s.http, 'news/index.php').flush(json([]));
+      expectPost(s.http, 'products/index.php').flush(json([]));
+      expectPost(s.http, 'slider/slider.php').flush(json([]));
+      await stable(s.fixture);
+      expect(panel(s.el, 'history')!.textContent).toContain('سفارشی یافت نشد');
+      expect(panel(s.el, 'profile')!.textContent).toContain('فضای مجازی');
+      expect(s.el.querySelector('ion-refresher')).not.toBeNull();
     });
 
     it('a failed slide request still builds the Home panel and tells the user', async () => {
@@ -394,11 +429,58 @@ describe('HomePage', () => {
       expect(panel(s.el, 'services')!.querySelectorAll('ion-accordion').length).toBe(13);
     });
 
+    it("fetches the later parts' code once the first slide has painted, and builds from that fetch", async () => {
+      const fetched: string[] = [];
+      let failServices = true;
+      const parts = {
+        provide: HOME_PARTS,
+        useFactory: () => {
+          const own = {
+            services: () => import('./services-panel').then((m) => m.ServicesPanel),
+            channels: () => import('./channels-sheet').then((m) => m.ChannelsSheet),
+          };
+          return {
+            services: () => {
+              fetched.push('services');
+              // the fetch ahead fails once (a moment without connection); opening the tab tries again
+              if (failServices) {
+                failServices = false;
+                return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+              }
+              return own.services();
+            },
+            channels: () => {
+              fetched.push('channels');
+              return own.channels();
+            },
+          };
+        },
+      };
+      const s = await start(SIGNED_IN, [parts]);
+      expect(fetched).toEqual([]);
+      expectPost(s.http, 'products/index.php').flush(json(products));
+      expectPost(s.http, 'slider/slider.php').flush(json([]));
+      await stable(s.fixture);
+      await TestBed.inject(FirstPaint).done;
+      await stable(s.fixture);
+      expect(fetched).toEqual(['services', 'channels']);
+      expect(panel(s.el, 'services')!.querySelector('ion-accordion')).toBeNull(); // fetched, not built
+      await openServices(s, products);
+      expect(fetched).toEqual(['services', 'channels', 'services']);
+      expect(panel(s.el, 'services')!.querySelectorAll('ion-accordion').length).toBe(13);
+      expect(panel(s.el, 'services')!.querySelector('app-load-failed')).toBeNull();
+      buttonWith(panel(s.el, 'profile')!, 'فضای مجازی').click();
+      await stable(s.fixture);
+      expect(document.querySelector('ion-modal.channels')).not.toBeNull();
+      expect(fetched).toEqual(['services', 'channels', 'services']);
+    });
+
     it('whose code cannot be fetched says so in its place, and a new start is its retry', async () => {
-      const s = await ready(SIGNED_IN, [], products);
+      const s = await ready(SIGNED_IN, [], products, [unreachableParts]);
       const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
-      const [services] = await s.fixture.getDeferBlocks();
-      await services.render(DeferBlockState.Error);
+      expect(panel(s.el, 'services')!.querySelector('app-load-failed')).toBeNull(); // nothing until it is opened
+      await openServices(s, products);
+      expect(panel(s.el, 'services')!.querySelector('ion-searchbar, ion-accordion')).toBeNull();
       const notice = panel(s.el, 'services')!.querySelector('app-load-failed')!;
       expect(notice.getAttribute('role')).toBe('alert');
       expect(notice.querySelector('p')!.textContent).toBe(PART_NOT_LOADED);
@@ -712,10 +794,8 @@ describe('HomePage', () => {
     });
 
     it("when the sheet's code cannot be fetched, a notice stands in for it until closed", async () => {
-      const { el, page, fixture } = await ready();
+      const { el, page, fixture } = await ready(SIGNED_IN, [], [], [unreachableParts]);
       const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
-      const [, channels] = await fixture.getDeferBlocks();
-      await channels.render(DeferBlockState.Error);
       expect(el.querySelector('app-load-failed')).toBeNull(); // nothing until it is asked for
       buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
       await stable(fixture);

@@ -1,8 +1,11 @@
 import {
   Component,
   ElementRef,
+  InjectionToken,
   Injector,
   OnInit,
+  PendingTasks,
+  Type,
   afterNextRender,
   computed,
   effect,
@@ -13,17 +16,9 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '../../core/ui/ionic-fields';
-import { SearchbarLabels } from '../../core/ui/searchbar-labels';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '../../core/ui/inline-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
 import { LoadFailed } from '../../core/ui/load-failed';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
@@ -44,6 +39,7 @@ import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
 import { Panel } from './panel';
+import { LazyPart, LazyPartOutlet } from './lazy-part';
 
 addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
 
@@ -84,28 +80,24 @@ export const CHANNELS = [
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
 
+/** Where the code of the screen's later parts comes from (a test gives its own). */
+export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unknown>>; channels: () => Promise<Type<unknown>> }>(
+  "the code of the home screen's later parts",
+  {
+    providedIn: 'root',
+    factory: () => ({
+      services: () => import('./services-panel').then((m) => m.ServicesPanel),
+      channels: () => import('./channels-sheet').then((m) => m.ChannelsSheet),
+    }),
+  },
+);
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonSearchbar,
-    SearchbarLabels,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonModal,
-    IonRefresher,
-    IonRefresherContent,
-    SheetHandleLabel,
-    SlideCarousel,
-    LoadFailed,
-    Panel,
-  ],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, Panel, LazyPartOutlet],
 })
 export class HomePage implements OnInit {
   private readonly home = inject(HomeApi);
@@ -120,14 +112,17 @@ export class HomePage implements OnInit {
   private readonly firstPaint = inject(FirstPaint);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
-  /** Code for the later panels is fetched ahead once the first slide has painted. */
-  protected readonly afterFirstPaint = this.firstPaint.settled;
+  private readonly parts = inject(HOME_PARTS);
+  /** The Services panel's search and sections: their code arrives when the tab first opens. */
+  protected readonly servicesPart = new LazyPart(this.parts.services, (part) => part.setInput('page', this));
+  /** The channels sheet: its code arrives when it is first asked for. */
+  protected readonly channelsPart = new LazyPart(this.parts.channels, (part) => part.setInput('page', this));
 
   protected readonly categories = CATEGORIES;
   protected readonly popular = POPULAR;
   protected readonly tabs = TABS;
   protected readonly text = TEXT;
-  protected readonly channels = CHANNELS;
+  readonly channels = CHANNELS;
   protected readonly dateTime = dateTime;
 
   /** The tab on screen; each `menuItem` flag says whether it is that one. */
@@ -160,7 +155,7 @@ export class HomePage implements OnInit {
   readonly isSocialOpen = signal(false);
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
-  protected readonly sections = computed(() => {
+  readonly sections = computed(() => {
     const products = this.products() ?? [];
     return CATEGORIES.map((category) => ({ ...category, services: servicesIn(products, category.title) }));
   });
@@ -168,11 +163,50 @@ export class HomePage implements OnInit {
 
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
+  private readonly pending = inject(PendingTasks);
+  /**
+   * The panels out of view at the start (history, news, profile): built after the Home panel
+   * has painted, one per task so that none blocks the phone for long, or at once when opened.
+   * Once built a panel stays.
+   */
+  private readonly built = signal<ReadonlySet<TabNumber>>(new Set<TabNumber>([1, 2]));
+  protected isBuilt(n: TabNumber): boolean {
+    return this.built().has(n);
+  }
 
   constructor() {
-    effect(() => {
-      if (this.loaded()) afterNextRender(() => this.firstSlideShown(), { injector: this.injector });
+    // The later parts' code is fetched ahead once the first slide has painted.
+    void this.firstPaint.done.then(() => {
+      this.servicesPart.fetch().catch(() => undefined);
+      this.channelsPart.fetch().catch(() => undefined);
     });
+    effect(() => {
+      if (this.loaded())
+        afterNextRender(
+          () => {
+            this.firstSlideShown();
+            this.buildLater();
+          },
+          { injector: this.injector },
+        );
+    });
+  }
+
+  /** Builds the panels out of view, after the next frame, one per task. */
+  private buildLater(): void {
+    const done = this.pending.add();
+    const next = (rest: TabNumber[]) => {
+      const [n, ...more] = rest;
+      if (n === undefined) return done();
+      this.build(n);
+      setTimeout(() => next(more), 0);
+    };
+    const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+    frame(() => setTimeout(() => next([5, 3, 4]), 0));
+  }
+
+  private build(n: TabNumber): void {
+    if (!this.built().has(n)) this.built.set(new Set([...this.built(), n]));
   }
 
   /** Tells the app once the first slide's picture is on screen (or there is none to wait for). */
@@ -289,11 +323,12 @@ export class HomePage implements OnInit {
 
   /** The common start of a tab handler: the panel switch, the session check. */
   private openTab(n: TabNumber): void {
+    this.build(n);
     this.tab.set(n);
     this.auth.isLogin().catch((err: unknown) => console.log('Session check failed:', err));
   }
 
-  protected onSearchInput(event: Event): void {
+  onSearchInput(event: Event): void {
     this.searchTerm.set(fieldText(event));
     this.onSearchChange();
   }
@@ -306,7 +341,7 @@ export class HomePage implements OnInit {
     void this.nav.navigateForward(path);
   }
 
-  protected openProduct(id: unknown): void {
+  openProduct(id: unknown): void {
     this.openRecord('product/', id);
   }
 

@@ -1,18 +1,18 @@
-import { Directive, input } from '@angular/core';
+import { Directive, ElementRef, Input, inject } from '@angular/core';
 
 /**
  * One panel of the home screen: only the one in view is shown, and the others are out of
- * reach of the keyboard and screen readers.
+ * reach of the keyboard and screen readers. Set from here rather than bound, so that the
+ * panel keeps the classes its template gives it.
  */
-@Directive({
-  selector: 'section[appPanel]',
-  host: {
-    class: 'panel',
-    '[class.shown]': 'appPanel()',
-    '[attr.aria-hidden]': "appPanel() ? null : 'true'",
-    '[attr.inert]': "appPanel() ? null : ''",
-  },
-})
+@Directive({ selector: 'section[appPanel]', host: { class: 'panel' } })
 export class Panel {
-  readonly appPanel = input.required<boolean>();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  @Input({ required: true }) set appPanel(shown: boolean) {
+    this.el.classList.toggle('shown', shown);
+    this.el.toggleAttribute('aria-hidden', !shown);
+    if (!shown) this.el.setAttribute('aria-hidden', 'true');
+    this.el.toggleAttribute('inert', !shown);
+  }
 }

@@ -5,6 +5,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   output,
@@ -49,7 +50,7 @@ function isKeyboardFocus(el: Element): boolean {
       (pointerup)="onPointerUp($event)"
       (pointercancel)="onPointerCancel()"
     >
-      <div #track class="track" [class.animate]="animate()" [style.transform]="'translateX(' + -index() * 100 + '%)'">
+      <div #track class="track animate">
         @for (image of track$(); track $index) {
           <!-- Slides out of view are out of reach of the keyboard and screen readers too. -->
           <button
@@ -69,8 +70,7 @@ function isKeyboardFocus(el: Element): boolean {
         @for (image of images(); track $index) {
           <button
             type="button"
-            class="dot"
-            [class.active]="current() === $index"
+            [attr.class]="current() === $index ? 'dot active' : 'dot'"
             [attr.aria-label]="'نمایش اسلاید ' + ($index + 1)"
             [attr.aria-current]="current() === $index ? 'true' : null"
             (click)="goTo($index)"
@@ -192,6 +192,13 @@ export class SlideCarousel {
   constructor() {
     this.held.reducedMotion = !!this.motion?.matches;
     this.motion?.addEventListener?.('change', this.onMotionChange);
+    // The track's position and animation are set from here, as they change.
+    effect(() => {
+      const track = this.trackRef()?.nativeElement;
+      if (!track) return;
+      track.style.transform = `translateX(${-this.index() * 100}%)`;
+      track.classList.toggle('animate', this.animate());
+    });
     // Starts once the slides are on screen.
     afterNextRender(() => this.start());
     inject(DestroyRef).onDestroy(() => {
