@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /**
  * When the first screen has painted what the user came for (on the home screen, its first
@@ -12,8 +12,6 @@ export class FirstPaint {
   private told = false;
   /** Resolves once the first screen has painted and the page was idle after it. */
   readonly done = new Promise<void>((resolve) => (this.resolve = resolve));
-  /** The same, for templates: true from then on. */
-  readonly settled = signal(false);
 
   /** The first screen is on screen; a later call changes nothing. */
   painted(): void {
@@ -25,7 +23,6 @@ export class FirstPaint {
     const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
     frame(() =>
       idle(() => {
-        this.settled.set(true);
         this.resolve();
       }),
     );

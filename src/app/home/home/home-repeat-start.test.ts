@@ -137,7 +137,6 @@ describe('the first paint of the home screen', () => {
     expect(painted).not.toHaveBeenCalled();
     picture.dispatchEvent(new Event('load'));
     expect(painted).toHaveBeenCalledTimes(1);
-    await paint.done;
-    expect(paint.settled()).toBe(true);
+    await expect(paint.done).resolves.toBeUndefined();
   });
 });
