@@ -1,7 +1,8 @@
 /*
  * The order chat with a conversation of 500 messages, in the production e2e build
- * served by the test backend: DOM nodes created and scripting time of the first
- * render, against the same figures for one refresh that brings the same 500 messages.
+ * served by the test backend: DOM nodes created and main-thread time of the first
+ * render, against the same figures for one refresh that brings the same 500 messages
+ * (a 200 with the whole body, as the production backend answers: no validator).
  * Targets: the first render's main-thread work at most 25 ms (the chat draws only its latest
  * CHAT_WINDOW messages first, the earlier ones as the user scrolls up to them); the refresh
  * creates no node and costs at most a tenth of the first render.
@@ -41,10 +42,46 @@ function conversation(): unknown[] {
 
 interface Measured {
   nodes: number;
-  /** CDP ScriptDuration: JavaScript run on the page's main thread. */
-  scriptMs: number;
+  /**
+   * The page's main thread busy in the window, from a CPU profile: every sample that is not idle.
+   * That takes in the JavaScript run inside the test clock's step (timers, change detection) and
+   * the engine's own work the app asks for (reading and parsing an answer, garbage collection),
+   * which CDP ScriptDuration leaves out.
+   */
+  busyMs: number;
+  /** Of `busyMs`, the samples in a JavaScript function, builtins such as fetch and JSON.parse included. */
+  jsMs: number;
   /** CDP TaskDuration: all main-thread work, style and layout included. */
   taskMs: number;
+}
+
+/** Samples every 50 µs: a refresh that does almost nothing still shows as its true few tenths of a ms. */
+const SAMPLING_US = 50;
+/** Profile nodes that are no work of the page. */
+const IDLE = '(idle)';
+/** Not JavaScript, yet work on the page's thread: the engine outside JS, and its garbage collector. */
+const NOT_JS = new Set(['(program)', '(garbage collector)', '(root)']);
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Busy and JavaScript time of a profile, in ms: each sample counts the time since the one before it. */
+function busy(profile: CpuProfile): { busyMs: number; jsMs: number } {
+  const names = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let busyUs = 0;
+  let jsUs = 0;
+  for (let i = 1; i < samples.length; i++) {
+    const name = names.get(samples[i]) ?? '';
+    if (name === IDLE) continue;
+    busyUs += deltas[i];
+    if (!NOT_JS.has(name)) jsUs += deltas[i];
+  }
+  return { busyMs: busyUs / 1000, jsMs: jsUs / 1000 };
 }
 
 /** Nodes added to the document, each with its whole subtree, seen by a MutationObserver. */
@@ -63,19 +100,33 @@ const COUNT_ADDED = `
 async function measure(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<Measured> {
   const read = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const ms = (name: string) => metrics.find((m) => m.name === name)!.value * 1000;
-    return { script: ms('ScriptDuration'), task: ms('TaskDuration') };
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
   };
   const added = () => page.evaluate(() => (window as unknown as { __added: number }).__added);
   const nodes0 = await added();
+  await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+  await cdp.send('Profiler.start');
   const t0 = await read();
   await work();
   const t1 = await read();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const nodes1 = await added();
-  return { nodes: nodes1 - nodes0, scriptMs: t1.script - t0.script, taskMs: t1.task - t0.task };
+  const { busyMs, jsMs } = busy(profile);
+  return { nodes: nodes1 - nodes0, busyMs, jsMs, taskMs: t1 - t0 };
 }
 
-async function once(page: Page, origin: string): Promise<{ first: Measured; refresh: Measured; grown: Measured }> {
+interface Round {
+  first: Measured;
+  refresh: Measured;
+  /**
+   * Two clock steps and the waits of a refresh, no timer of the app due: what the test clock
+   * and the measuring (two metric reads) cost in every window.
+   */
+  clock: Measured;
+  grown: Measured;
+}
+
+async function once(page: Page, origin: string): Promise<Round> {
   const messages = conversation();
   let body = JSON.stringify(messages);
   let release!: () => void;
@@ -105,6 +156,7 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('Profiler.enable');
   await page.goto(`${origin}/messenger/${ORDER}`);
   await page.locator('app-messenger .notice').waitFor();
   // Let start-up work (fonts, icons, layout) finish before the conversation arrives.
@@ -129,6 +181,17 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
   });
   if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
+  // Right after a refresh the next one is nearly 2000 ms away: a step of 1500 and a settle reach none.
+  const seen = answered;
+  for (let i = 0; i < 150 && answered === seen; i++) await page.clock.runFor(20);
+  await settleApp(page);
+  const handledBefore = answered;
+  const clock = await measure(page, cdp, async () => {
+    await page.clock.runFor(1500);
+    await settleApp(page);
+  });
+  if (answered !== handledBefore) throw new Error('a refresh ran in the clock window');
+
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
   const grown = await measure(page, cdp, async () => {
@@ -139,7 +202,7 @@ async function once(page: Page, origin: string): Promise<{ first: Measured; refr
   });
   await waitRendered(page, SHOWN, 'پیام تازه');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  return { first, refresh, grown };
+  return { first, refresh, clock, grown };
 }
 
 /**
@@ -170,6 +233,7 @@ export async function run(): Promise<Figure[]> {
       const firsts: Measured[] = [];
       const refreshes: Measured[] = [];
       const grown: Measured[] = [];
+      const clocks: Measured[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR' });
         const page = await context.newPage();
@@ -186,22 +250,28 @@ export async function run(): Promise<Figure[]> {
         firsts.push(figures.first);
         refreshes.push(figures.refresh);
         grown.push(figures.grown);
+        clocks.push(figures.clock);
         await context.close();
       }
-      const ms = (xs: Measured[], key: 'scriptMs' | 'taskMs') => median(xs.map((f) => f[key]));
+      const ms = (xs: Measured[], key: 'busyMs' | 'taskMs') => median(xs.map((f) => f[key]));
       /** The median, and the spread of the runs around it. */
       const spread = (xs: number[], digits = 2) =>
         `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-      const refreshMs = ms(refreshes, 'scriptMs');
+      /** Busy time with its JavaScript part, median and spread of each. */
+      const busyFigure = (xs: Measured[]) => `${spread(xs.map((f) => f.busyMs))} ms, of it JavaScript ${spread(xs.map((f) => f.jsMs))} ms`;
       const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
       const firstTasks = firsts.map((f) => f.taskMs);
       // each run's own refresh against its own first render
-      const ratios = refreshes.map((f, i) => f.scriptMs / firsts[i].scriptMs);
+      const ratios = refreshes.map((f, i) => f.busyMs / firsts[i].busyMs);
       const n = `of ${ROUNDS}`;
+      // beside it, each run's figures less what its clock step alone cost
+      const clockMs = (i: number) => clocks[i].busyMs;
+      const netRatios = refreshes.map((f, i) => (f.busyMs - clockMs(i)) / (firsts[i].busyMs - clockMs(i)));
+      const busyName = 'main thread busy (CPU profile, not idle)';
       return [
         info('messages', COUNT),
         info('first render: nodes created', median(firsts.map((f) => f.nodes))),
-        info(`first render: scripting (median ${n}, spread)`, `${spread(firsts.map((f) => f.scriptMs))} ms`),
+        info(`first render: ${busyName} (median ${n}, spread)`, busyFigure(firsts)),
         atMost(
           `first render: main-thread tasks (median ${n}, spread)`,
           Number(median(firstTasks).toFixed(2)),
@@ -210,17 +280,21 @@ export async function run(): Promise<Figure[]> {
           spread(firstTasks),
         ),
         atMost(`refresh with the same messages: nodes created (worst ${n})`, refreshNodes, 0),
-        info(`refresh with the same messages: scripting (median ${n})`, `${refreshMs.toFixed(2)} ms`),
-        info('refresh with the same messages: main-thread tasks', `${ms(refreshes, 'taskMs').toFixed(2)} ms`),
+        info(`refresh with the same messages: ${busyName}`, busyFigure(refreshes)),
+        info('refresh with the same messages: main-thread tasks', `${spread(refreshes.map((f) => f.taskMs))} ms`),
+        info(`the clock's step and the measuring alone, nothing due: ${busyName}`, busyFigure(clocks)),
+        info("the clock's step and the measuring alone, nothing due: main-thread tasks", `${spread(clocks.map((f) => f.taskMs))} ms`),
         info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
-        info('control, a refresh with one new message: scripting', `${ms(grown, 'scriptMs').toFixed(2)} ms`),
+        info(`control, a refresh with one new message: ${busyName}`, busyFigure(grown)),
+        info('control, a refresh with one new message: main-thread tasks', `${ms(grown, 'taskMs').toFixed(2)} ms`),
         atMost(
-          `refresh / first render scripting (median ${n}, spread)`,
+          `refresh / first render, main thread busy (median ${n}, spread)`,
           Number(median(ratios).toFixed(3)),
           REFRESH_RATIO_TARGET,
           '',
           spread(ratios, 3),
         ),
+        info("refresh / first render, each less the clock's step alone (median, spread)", spread(netRatios, 3)),
       ];
     } finally {
       await browser.close();

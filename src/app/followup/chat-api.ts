@@ -10,6 +10,8 @@ import { paymentPageUrl } from '../ordering/orders-api';
 @Injectable({ providedIn: 'root' })
 export class ChatApi extends SignedInApi {
   private readonly connection = inject(ConnectionService);
+  /** The list each answer read as: an answer given again unchanged gives the same list. */
+  private readonly lists = new WeakMap<object, ChatMessage[]>();
 
   /** The site's payment page for one payment request of an order's chat. */
   requestPaymentPage(orderId: unknown, messageId: unknown): string {
@@ -24,6 +26,7 @@ export class ChatApi extends SignedInApi {
   /**
    * The messages of an order, in list order. `wanted` is asked once the token has been
    * read: a chat closed meanwhile sends nothing. An answer that is no list is a failure.
+   * While the conversation is unchanged the very list given last time comes back.
    */
   async messages(orderId: string | undefined, wanted: () => boolean = () => true): Promise<Answer<ChatMessage[]>> {
     let uniqId: string | null;
@@ -37,11 +40,15 @@ export class ChatApi extends SignedInApi {
     // asked every 2 s: while nothing changed, the backend may answer "not modified"
     const answer = await this.backend.postConditional('messenger/getMessages.php', { id: orderId, uniqId });
     if (!answer.ok) return answer;
-    const list = chatList(answer.value);
+    const raw = answer.value;
+    const known = typeof raw === 'object' && raw !== null ? this.lists.get(raw) : undefined;
+    if (known) return { ok: true, value: known };
+    const list = chatList(raw);
     if (!list) {
       console.log('Request messenger/getMessages.php: the answer is no list');
       return { ok: false, error: 'no list' };
     }
+    if (typeof raw === 'object' && raw !== null) this.lists.set(raw, list);
     return { ok: true, value: list };
   }
 

@@ -45,6 +45,9 @@ export function ticketText(message: TicketMessage): string {
 /** Support tickets: their requests, the token under `user`, and how the answers read. */
 @Injectable({ providedIn: 'root' })
 export class TicketsApi extends SignedInApi {
+  /** The list each conversation answer read as: an answer given again unchanged gives the same list. */
+  private readonly lists = new WeakMap<object, TicketMessage[]>();
+
   list(): Promise<Answer<Ticket[]>> {
     return decoded(this.backend.postAs('support/getSupport.php', 'user'), (value) => recordsOf<Ticket>(value));
   }
@@ -57,9 +60,12 @@ export class TicketsApi extends SignedInApi {
 
   messages(id: string): Promise<Answer<TicketMessage[]>> {
     const body = (user: string | null) => ({ id, user });
-    return decoded(this.backend.postWithToken('support/getMessages.php', body, { conditional: true }), (value) =>
-      recordsOf<TicketMessage>(value),
-    );
+    return decoded(this.backend.postWithToken('support/getMessages.php', body, { conditional: true }), (value) => {
+      if (typeof value !== 'object' || value === null) return recordsOf<TicketMessage>(value);
+      let list = this.lists.get(value);
+      if (!list) this.lists.set(value, (list = recordsOf<TicketMessage>(value)));
+      return list;
+    });
   }
 
   /** Adds a reply to a ticket; true when the backend says it did. */

@@ -247,6 +247,66 @@ describe('Backend request helper', () => {
       await second;
     });
 
+    it.each([
+      ['no validator (the production backend)', {}],
+      ['a validator', { ETag: '"v1"' }],
+    ])('with %s, the same text again gives the very value of last time without parsing it', async (_name, headers) => {
+      const ask = async (text: string, id = 'ORD1') => {
+        const pending = backend.postConditional('messenger/getMessages.php', { ...body, id });
+        http.expectOne(api('messenger/getMessages.php')).flush(text, { headers });
+        return pending;
+      };
+      const text = JSON.stringify(list);
+      const first = await ask(text);
+      // the fake reads each request's body back with JSON.parse: only parses of answers count
+      const parse = vi.spyOn(JSON, 'parse');
+      const answersParsed = () => parse.mock.calls.filter(([t]) => !String(t).includes('SECRET-TOKEN')).length;
+      try {
+        const again = await ask(text);
+        expect(answersParsed()).toBe(0);
+        expect(again).toEqual({ ok: true, value: list });
+        expect(first.ok && again.ok && again.value === first.value).toBe(true);
+        // another conversation with the same text has its own last answer
+        const other = await ask(text, 'ORD2');
+        expect(answersParsed()).toBe(1);
+        expect(first.ok && other.ok && other.value !== first.value).toBe(true);
+        const changed = await ask(JSON.stringify([...list, { id: 2, message: 'تازه' }]));
+        expect(answersParsed()).toBe(2);
+        expect(changed).toEqual({ ok: true, value: [...list, { id: 2, message: 'تازه' }] });
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
+    it('the same text under a new validator sends that validator next', async () => {
+      const first = backend.postConditional('messenger/getMessages.php', body);
+      http.expectOne(api('messenger/getMessages.php')).flush(JSON.stringify(list), { headers: { ETag: '"a"' } });
+      await first;
+      const second = backend.postConditional('messenger/getMessages.php', body);
+      http.expectOne(api('messenger/getMessages.php')).flush(JSON.stringify(list), { headers: { ETag: '"b"' } });
+      await second;
+      const third = backend.postConditional('messenger/getMessages.php', body);
+      const req = http.expectOne(api('messenger/getMessages.php'));
+      expect(req.request.headers.get('If-None-Match')).toBe('"b"');
+      req.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await third).toEqual({ ok: true, value: list });
+    });
+
+    it('a plain request with the same text is parsed each time', async () => {
+      const text = JSON.stringify(list);
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        for (let i = 0; i < 2; i++) {
+          const pending = backend.post('messenger/getMessages.php', body);
+          http.expectOne(api('messenger/getMessages.php')).flush(text);
+          expect(await pending).toEqual({ ok: true, value: list });
+        }
+        expect(parse.mock.calls.filter(([t]) => t === text).length).toBe(2);
+      } finally {
+        parse.mockRestore();
+      }
+    });
+
     it('a 304 with no kept answer is a failure, not an empty success', async () => {
       const pending = backend.postConditional('messenger/getMessages.php', body);
       http.expectOne(api('messenger/getMessages.php')).flush('', { status: 304, statusText: 'Not Modified' });

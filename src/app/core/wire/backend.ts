@@ -121,10 +121,11 @@ interface SendOptions {
   quiet?: boolean;
 }
 
-/** The last answer of a conditional request and the validator the backend gave it. */
-interface Validated {
-  etag: string;
+/** The last answer of a conditional request: its text, what it read as, and the validator the backend gave it. */
+interface Kept {
+  text: string;
   value: unknown;
+  etag: string | null;
 }
 
 /**
@@ -138,7 +139,7 @@ export class Backend {
   private readonly session = inject(Session);
   private readonly refusals = inject(RecentRefusal);
   /** Per conversation: its last answer and validator, kept only while the app runs. */
-  private readonly validated = new Map<string, Validated>();
+  private readonly kept = new Map<string, Kept>();
 
   /** The full address of a path; dot segments ("../server/active.php") are resolved. */
   url(path: string): string {
@@ -199,7 +200,9 @@ export class Backend {
   /**
    * POST a JSON object whose answer the backend may mark with a validator (a conversation):
    * the last validator of the same request goes along, and "not modified" gives the answer
-   * kept with it. A backend that sends no validator is asked exactly as by `post`.
+   * kept with it. A backend that sends no validator is asked exactly as by `post`. Either way
+   * an answer whose text is the last one's gives the very value given then, unparsed: a caller
+   * tells "nothing changed" by identity.
    */
   postConditional<T = unknown>(path: string, body: Record<string, unknown>): Promise<Answer<T>> {
     // the body names the conversation and its owner: one entry per both
@@ -208,7 +211,7 @@ export class Backend {
 
   /** Forgets every kept answer (a sign-out: nothing of one account reaches the next). */
   forgetAnswers(): void {
-    this.validated.clear();
+    this.kept.clear();
   }
 
   private json<T>(path: string, body: Record<string, unknown>, options: SendOptions = {}): Promise<Answer<T>> {
@@ -222,19 +225,25 @@ export class Backend {
     headers: Record<string, string>,
     { limitMs = settings.requestTimeoutMs, conversation, quiet = false }: SendOptions = {},
   ): Promise<Answer<T>> {
-    const kept = conversation === undefined ? undefined : this.validated.get(conversation);
+    const kept = conversation === undefined ? undefined : this.kept.get(conversation);
+    const validator = kept?.etag ? { ...headers, 'If-None-Match': kept.etag } : headers;
     let reply: Reply;
     try {
-      reply = await this.exchange(this.url(path), payload, kept ? { ...headers, 'If-None-Match': kept.etag } : headers, limitMs);
+      reply = await this.exchange(this.url(path), payload, validator, limitMs);
     } catch (err) {
       // Never log the body: it holds the session token.
       console.log(`Request ${path} failed:`, describe(err));
       return { ok: false, error: describe(err) };
     }
-    if (reply.status === 304 && kept) return { ok: true, value: kept.value as T };
+    if (reply.status === 304 && kept?.etag) return { ok: true, value: kept.value as T };
     if (reply.status < 200 || reply.status > 299) {
       console.log(`Request ${path} failed:`, `HTTP ${reply.status} ${reply.statusText}`.trim());
       return quiet ? { ok: false, error: `HTTP ${reply.status}` } : this.failed(body, reply.status, reply.statusText, jsonOf(reply.text));
+    }
+    if (kept && conversation !== undefined && reply.text === kept.text) {
+      // the same conversation as last time (a backend without validators sends it whole)
+      kept.etag = reply.etag;
+      return { ok: true, value: kept.value as T };
     }
     let value: T;
     try {
@@ -243,10 +252,7 @@ export class Backend {
       console.log(`Request ${path} failed: the answer is not JSON`);
       return { ok: false, error: NOT_JSON };
     }
-    if (conversation !== undefined) {
-      if (reply.etag) this.validated.set(conversation, { etag: reply.etag, value });
-      else this.validated.delete(conversation);
-    }
+    if (conversation !== undefined) this.kept.set(conversation, { text: reply.text, value, etag: reply.etag });
     return { ok: true, value };
   }
 

@@ -873,6 +873,36 @@ describe('MessengerPage', () => {
       expect(rows().every((row, i) => row === before[i])).toBe(true);
     });
 
+    it('an answer of the same text again is neither parsed nor compared, and changes nothing on screen', async () => {
+      open();
+      await load(conversation());
+      await vi.advanceTimersByTimeAsync(0);
+      const before = rows();
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(fixture.nativeElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      const parse = vi.spyOn(JSON, 'parse');
+      const indexed = vi.spyOn(Map.prototype, 'set');
+      try {
+        await refreshWith(conversation());
+        await Promise.resolve();
+        // the fake reads the request's body back with JSON.parse: only the answer's parse counts
+        expect(parse.mock.calls.filter(([t]) => t === JSON.stringify(conversation()))).toEqual([]);
+        // comparing the lists would index every message shown by its id
+        expect(indexed.mock.calls.length).toBeLessThan(COUNT);
+      } finally {
+        parse.mockRestore();
+        indexed.mockRestore();
+        observer.disconnect();
+      }
+      expect(changes).toEqual([]);
+      expect(rows().every((row, i) => row === before[i])).toBe(true);
+      // the next answer that differs is drawn
+      await refreshWith([...conversation(), { ...conversation()[0], id: 99, text: 'تازه' }]);
+      expect(rows().length).toBe(COUNT + 1);
+      expect(rows()[COUNT].querySelector('.text')?.textContent).toBe('تازه');
+    });
+
     it('one changed message re-renders only its own row', async () => {
       open();
       await load(conversation());

@@ -80,6 +80,8 @@ export class MessengerPage implements OnInit {
   /** The operator's newest message, read out politely as it arrives. */
   protected readonly arrivals = signal('');
   private listed = false;
+  /** The list the last answer gave: given again, the conversation did not change. */
+  private answered: readonly ChatMessage[] | undefined;
   /** How many of the latest messages are drawn; the earlier ones wait until scrolled to. */
   protected readonly shown = signal(CHAT_WINDOW);
   /** Messages before the drawn ones: the list position of the first drawn message. */
@@ -258,6 +260,8 @@ export class MessengerPage implements OnInit {
     if (this.closed) return;
     const answer = await this.chat.messages(this.orderId, () => !this.closed);
     if (!answer.ok || this.closed) return;
+    if (answer.value === this.answered) return;
+    this.answered = answer.value;
     const before = this.listed ? this.messages() : undefined;
     this.messages.update((previous) => keepUnchanged(previous, answer.value));
     this.listed = true;

@@ -197,6 +197,32 @@ describe('SupportmsgPage', () => {
       http.expectNone(api('support/getMessages.php'));
     });
 
+    it('the same conversation again is not parsed and leaves every row as it was; a changed one is drawn', async () => {
+      const page = await open();
+      const before = rows();
+      const shown = page.messages();
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(root(), { subtree: true, childList: true, characterData: true, attributes: true });
+      appResumed();
+      const request = await messagesRequest();
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        await answer(request, CONVERSATION);
+        expect(parse).not.toHaveBeenCalled();
+      } finally {
+        parse.mockRestore();
+        observer.disconnect();
+      }
+      expect(changes).toEqual([]);
+      // the very list shown: the screen has nothing to check again
+      expect(page.messages()).toBe(shown);
+      expect(rows().every((row, i) => row === before[i])).toBe(true);
+      appResumed();
+      await answer(await messagesRequest(), ANSWERED);
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(ANSWERED.map((m) => m.message));
+    });
+
     it('a failed refresh keeps the messages shown and says nothing', async () => {
       await open();
       appResumed();
