@@ -97,22 +97,29 @@ const COUNT_ADDED = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function measure(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<Measured> {
+/**
+ * One window's figures. The profiler's sampling slows the page down, so a window is measured
+ * either with it (busy and JavaScript time) or without it (main-thread tasks and nodes), never both.
+ */
+async function measure(page: Page, cdp: CDPSession, profiled: boolean, work: () => Promise<void>): Promise<Measured> {
   const read = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
   };
   const added = () => page.evaluate(() => (window as unknown as { __added: number }).__added);
   const nodes0 = await added();
-  await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
-  await cdp.send('Profiler.start');
+  if (profiled) {
+    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+    await cdp.send('Profiler.start');
+  }
   const t0 = await read();
   await work();
   const t1 = await read();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const nodes1 = await added();
+  if (!profiled) return { nodes: nodes1 - nodes0, busyMs: NaN, jsMs: NaN, taskMs: t1 - t0 };
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const { busyMs, jsMs } = busy(profile);
-  return { nodes: nodes1 - nodes0, busyMs, jsMs, taskMs: t1 - t0 };
+  return { nodes: nodes1 - nodes0, busyMs, jsMs, taskMs: NaN };
 }
 
 interface Round {
@@ -126,7 +133,7 @@ interface Round {
   grown: Measured;
 }
 
-async function once(page: Page, origin: string): Promise<Round> {
+async function once(page: Page, origin: string, profiled: boolean): Promise<Round> {
   const messages = conversation();
   let body = JSON.stringify(messages);
   let release!: () => void;
@@ -165,7 +172,7 @@ async function once(page: Page, origin: string): Promise<Round> {
 
   // Inside a measured window the page only does the app's work: the test clock moves in one
   // step, and the rows are counted once the window has closed.
-  const first = await measure(page, cdp, async () => {
+  const first = await measure(page, cdp, profiled, async () => {
     refreshAnswered = new Promise<void>((r) => (handled = r));
     release();
     await refreshAnswered;
@@ -173,7 +180,7 @@ async function once(page: Page, origin: string): Promise<Round> {
   });
   await waitRendered(page, SHOWN);
 
-  const refresh = await measure(page, cdp, async () => {
+  const refresh = await measure(page, cdp, profiled, async () => {
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
@@ -181,20 +188,21 @@ async function once(page: Page, origin: string): Promise<Round> {
   });
   if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
-  // Right after a refresh the next one is nearly 2000 ms away: a step of 1500 and a settle reach none.
+  // Right after a refresh the next one is nearly 2000 ms away; the refresh is seen a few steps late
+  // on a busy machine, so the window's step of 1000 and its settle stay well clear of the next one.
   const seen = answered;
   for (let i = 0; i < 150 && answered === seen; i++) await page.clock.runFor(20);
   await settleApp(page);
   const handledBefore = answered;
-  const clock = await measure(page, cdp, async () => {
-    await page.clock.runFor(1500);
+  const clock = await measure(page, cdp, profiled, async () => {
+    await page.clock.runFor(1000);
     await settleApp(page);
   });
   if (answered !== handledBefore) throw new Error('a refresh ran in the clock window');
 
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
-  const grown = await measure(page, cdp, async () => {
+  const grown = await measure(page, cdp, profiled, async () => {
     refreshAnswered = new Promise<void>((r) => (handled = r));
     await page.clock.runFor(2000);
     await refreshAnswered;
@@ -230,48 +238,53 @@ export async function run(): Promise<Figure[]> {
   try {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-sandbox'] });
     try {
-      const firsts: Measured[] = [];
-      const refreshes: Measured[] = [];
-      const grown: Measured[] = [];
-      const clocks: Measured[] = [];
+      // every round twice, interleaved: once timed without the profiler, once profiled
+      const timed: Round[] = [];
+      const profiled: Round[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR' });
-        const page = await context.newPage();
-        await page.addInitScript(
-          ([token]) => {
-            localStorage.setItem('capacitor-storage_access_token', token);
-          },
-          [TOKEN],
-        );
-        await page.addInitScript(COUNT_ADDED);
-        await page.clock.install({ time: new Date('2026-12-23T10:00:00+03:30') });
-        await page.clock.pauseAt(new Date('2026-12-23T10:00:01+03:30'));
-        const figures = await once(page, server.origin);
-        firsts.push(figures.first);
-        refreshes.push(figures.refresh);
-        grown.push(figures.grown);
-        clocks.push(figures.clock);
-        await context.close();
+        for (const withProfiler of [false, true]) {
+          const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa-IR' });
+          const page = await context.newPage();
+          await page.addInitScript(
+            ([token]) => {
+              localStorage.setItem('capacitor-storage_access_token', token);
+            },
+            [TOKEN],
+          );
+          await page.addInitScript(COUNT_ADDED);
+          await page.clock.install({ time: new Date('2026-12-23T10:00:00+03:30') });
+          await page.clock.pauseAt(new Date('2026-12-23T10:00:01+03:30'));
+          (withProfiler ? profiled : timed).push(await once(page, server.origin, withProfiler));
+          await context.close();
+        }
       }
+      const firsts = timed.map((r) => r.first);
+      const refreshes = timed.map((r) => r.refresh);
+      const grown = timed.map((r) => r.grown);
+      const clocks = timed.map((r) => r.clock);
+      const pFirsts = profiled.map((r) => r.first);
+      const pRefreshes = profiled.map((r) => r.refresh);
+      const pGrown = profiled.map((r) => r.grown);
+      const pClocks = profiled.map((r) => r.clock);
       const ms = (xs: Measured[], key: 'busyMs' | 'taskMs') => median(xs.map((f) => f[key]));
       /** The median, and the spread of the runs around it. */
       const spread = (xs: number[], digits = 2) =>
         `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
       /** Busy time with its JavaScript part, median and spread of each. */
       const busyFigure = (xs: Measured[]) => `${spread(xs.map((f) => f.busyMs))} ms, of it JavaScript ${spread(xs.map((f) => f.jsMs))} ms`;
-      const refreshNodes = Math.max(...refreshes.map((f) => f.nodes));
+      const refreshNodes = Math.max(...[...refreshes, ...pRefreshes].map((f) => f.nodes));
       const firstTasks = firsts.map((f) => f.taskMs);
       // each run's own refresh against its own first render
-      const ratios = refreshes.map((f, i) => f.busyMs / firsts[i].busyMs);
+      const ratios = pRefreshes.map((f, i) => f.busyMs / pFirsts[i].busyMs);
       const n = `of ${ROUNDS}`;
       // beside it, each run's figures less what its clock step alone cost
-      const clockMs = (i: number) => clocks[i].busyMs;
-      const netRatios = refreshes.map((f, i) => (f.busyMs - clockMs(i)) / (firsts[i].busyMs - clockMs(i)));
+      const clockMs = (i: number) => pClocks[i].busyMs;
+      const netRatios = pRefreshes.map((f, i) => (f.busyMs - clockMs(i)) / (pFirsts[i].busyMs - clockMs(i)));
       const busyName = 'main thread busy (CPU profile, not idle)';
       return [
         info('messages', COUNT),
         info('first render: nodes created', median(firsts.map((f) => f.nodes))),
-        info(`first render: ${busyName} (median ${n}, spread)`, busyFigure(firsts)),
+        info(`first render: ${busyName} (median ${n}, spread)`, busyFigure(pFirsts)),
         atMost(
           `first render: main-thread tasks (median ${n}, spread)`,
           Number(median(firstTasks).toFixed(2)),
@@ -280,12 +293,12 @@ export async function run(): Promise<Figure[]> {
           spread(firstTasks),
         ),
         atMost(`refresh with the same messages: nodes created (worst ${n})`, refreshNodes, 0),
-        info(`refresh with the same messages: ${busyName}`, busyFigure(refreshes)),
+        info(`refresh with the same messages: ${busyName}`, busyFigure(pRefreshes)),
         info('refresh with the same messages: main-thread tasks', `${spread(refreshes.map((f) => f.taskMs))} ms`),
-        info(`the clock's step and the measuring alone, nothing due: ${busyName}`, busyFigure(clocks)),
+        info(`the clock's step and the measuring alone, nothing due: ${busyName}`, busyFigure(pClocks)),
         info("the clock's step and the measuring alone, nothing due: main-thread tasks", `${spread(clocks.map((f) => f.taskMs))} ms`),
         info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
-        info(`control, a refresh with one new message: ${busyName}`, busyFigure(grown)),
+        info(`control, a refresh with one new message: ${busyName}`, busyFigure(pGrown)),
         info('control, a refresh with one new message: main-thread tasks', `${ms(grown, 'taskMs').toFixed(2)} ms`),
         atMost(
           `refresh / first render, main thread busy (median ${n}, spread)`,
