@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Backend, NO_ANSWER, REQUEST_REFUSED, SESSION_UNKNOWN } from './backend';
+import { Backend, KEPT_CONVERSATIONS, NO_ANSWER, REQUEST_REFUSED, SESSION_UNKNOWN } from './backend';
 import { settings } from './settings';
 import { api, makeFakes, settle, testProviders, Fakes } from '../../../testing/fakes';
 
@@ -276,6 +276,24 @@ describe('Backend request helper', () => {
       } finally {
         parse.mockRestore();
       }
+    });
+
+    it('keeps the last answers of the conversations used last only', async () => {
+      const ask = async (id: string) => {
+        const pending = backend.postConditional('messenger/getMessages.php', { ...body, id });
+        const req = http.expectOne(api('messenger/getMessages.php'));
+        const sent = req.request.headers.get('If-None-Match');
+        req.flush('[]', { headers: { ETag: `"${id}"` } });
+        await pending;
+        return sent;
+      };
+      await ask('first');
+      for (let i = 0; i < KEPT_CONVERSATIONS - 1; i++) await ask(`other${i}`);
+      // used again, the first one is the newest: the next newcomer pushes out the oldest other
+      expect(await ask('first')).toBe('"first"');
+      await ask('newcomer');
+      expect(await ask('first')).toBe('"first"');
+      expect(await ask('other0')).toBeNull();
     });
 
     it('the same text under a new validator sends that validator next', async () => {

@@ -132,13 +132,19 @@ interface Kept {
  * The one way the app talks to the backend: POST to the API base URL + path,
  * a JSON object, the text "hi" or a multipart form, a JSON answer.
  */
+/** How many conversations keep their last answer: the chats a user goes back and forth between. */
+export const KEPT_CONVERSATIONS = 8;
+
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly fetch = inject(FETCH);
   private readonly connection = inject(ConnectionService);
   private readonly session = inject(Session);
   private readonly refusals = inject(RecentRefusal);
-  /** Per conversation: its last answer and validator, kept only while the app runs. */
+  /**
+   * Per conversation: its last answer and validator, kept only while the app runs, for the
+   * few conversations used last (a long answer is kept twice, as text and as value).
+   */
   private readonly kept = new Map<string, Kept>();
 
   /** The full address of a path; dot segments ("../server/active.php") are resolved. */
@@ -235,7 +241,10 @@ export class Backend {
       console.log(`Request ${path} failed:`, describe(err));
       return { ok: false, error: describe(err) };
     }
-    if (reply.status === 304 && kept?.etag) return { ok: true, value: kept.value as T };
+    if (reply.status === 304 && kept?.etag) {
+      this.keep(conversation!, kept);
+      return { ok: true, value: kept.value as T };
+    }
     if (reply.status < 200 || reply.status > 299) {
       console.log(`Request ${path} failed:`, `HTTP ${reply.status} ${reply.statusText}`.trim());
       return quiet ? { ok: false, error: `HTTP ${reply.status}` } : this.failed(body, reply.status, reply.statusText, jsonOf(reply.text));
@@ -243,6 +252,7 @@ export class Backend {
     if (kept && conversation !== undefined && reply.text === kept.text) {
       // the same conversation as last time (a backend without validators sends it whole)
       kept.etag = reply.etag;
+      this.keep(conversation, kept);
       return { ok: true, value: kept.value as T };
     }
     let value: T;
@@ -252,8 +262,15 @@ export class Backend {
       console.log(`Request ${path} failed: the answer is not JSON`);
       return { ok: false, error: NOT_JSON };
     }
-    if (conversation !== undefined) this.kept.set(conversation, { text: reply.text, value, etag: reply.etag });
+    if (conversation !== undefined) this.keep(conversation, { text: reply.text, value, etag: reply.etag });
     return { ok: true, value };
+  }
+
+  /** Keeps a conversation's answer as the newest; the one used longest ago goes past the limit. */
+  private keep(conversation: string, answer: Kept): void {
+    this.kept.delete(conversation);
+    this.kept.set(conversation, answer);
+    if (this.kept.size > KEPT_CONVERSATIONS) this.kept.delete(this.kept.keys().next().value!);
   }
 
   /** An answer with an error status, told as its status and JSON body (undefined when it has none) decide. */
