@@ -21,7 +21,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadFailed } from '../../core/ui/load-failed';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, flash, globeOutline, homeOutline, newspaperOutline, personOutline, receiptOutline } from 'ionicons/icons';
+import { flash, receiptOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
 import { Overlays } from '../../core/ui/overlays';
 import { InAppBrowser, ShareSheet } from '../../core/platform/platform';
@@ -40,8 +40,9 @@ import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
 import { Panel } from './panel';
 import { LazyPart, LazyPartOutlet } from './lazy-part';
+import { TabIcon } from './tab-icon';
 
-addIcons({ homeOutline, globeOutline, documentTextOutline, newspaperOutline, personOutline, flash, receiptOutline });
+addIcons({ flash, receiptOutline });
 
 /** The row of popular services, in reading order. */
 export const POPULAR = [
@@ -97,7 +98,7 @@ export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unkn
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, Panel, LazyPartOutlet],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, Panel, LazyPartOutlet, TabIcon],
 })
 export class HomePage implements OnInit {
   private readonly home = inject(HomeApi);
