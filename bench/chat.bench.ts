@@ -188,10 +188,15 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
   });
   if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
-  // Right after a refresh the next one is nearly 2000 ms away; the refresh is seen a few steps late
-  // on a busy machine, so the window's step of 1000 and its settle stay well clear of the next one.
+  // Right after a refresh the next one is nearly 2000 ms away: the window's step of 1000 and its
+  // settle stay well clear of it.
+  // Small clock steps with a real pause after each: the request reaches the route in real time,
+  // so the refresh is seen within a step or two of its timer even on a slow machine.
   const seen = answered;
-  for (let i = 0; i < 150 && answered === seen; i++) await page.clock.runFor(20);
+  for (let i = 0; i < 300 && answered === seen; i++) {
+    await page.clock.runFor(10);
+    await page.waitForTimeout(10);
+  }
   await settleApp(page);
   const handledBefore = answered;
   const clock = await measure(page, cdp, profiled, async () => {
