@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer } from '../core/wire/backend';
+import { Answer, readOnce } from '../core/wire/backend';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { ConnectionService } from '../core/wire/connection.service';
 import { asText } from '../core/wire/values';
@@ -10,8 +10,8 @@ import { paymentPageUrl } from '../ordering/orders-api';
 @Injectable({ providedIn: 'root' })
 export class ChatApi extends SignedInApi {
   private readonly connection = inject(ConnectionService);
-  /** The list each answer read as: an answer given again unchanged gives the same list. */
-  private readonly lists = new WeakMap<object, ChatMessage[]>();
+  /** An answer given again unchanged gives the same list. */
+  private readonly readList = readOnce(chatList);
 
   /** The site's payment page for one payment request of an order's chat. */
   requestPaymentPage(orderId: unknown, messageId: unknown): string {
@@ -40,15 +40,11 @@ export class ChatApi extends SignedInApi {
     // asked every 2 s: while nothing changed, the backend may answer "not modified"
     const answer = await this.backend.postConditional('messenger/getMessages.php', { id: orderId, uniqId });
     if (!answer.ok) return answer;
-    const raw = answer.value;
-    const known = typeof raw === 'object' && raw !== null ? this.lists.get(raw) : undefined;
-    if (known) return { ok: true, value: known };
-    const list = chatList(raw);
+    const list = this.readList(answer.value);
     if (!list) {
       console.log('Request messenger/getMessages.php: the answer is no list');
       return { ok: false, error: 'no list' };
     }
-    if (typeof raw === 'object' && raw !== null) this.lists.set(raw, list);
     return { ok: true, value: list };
   }
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Answer, decoded } from '../core/wire/backend';
+import { Answer, decoded, readOnce } from '../core/wire/backend';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { asText, isCode, looseSuccess, recordsOf } from '../core/wire/values';
 import { segment } from '../core/wire/paths';
@@ -45,8 +45,8 @@ export function ticketText(message: TicketMessage): string {
 /** Support tickets: their requests, the token under `user`, and how the answers read. */
 @Injectable({ providedIn: 'root' })
 export class TicketsApi extends SignedInApi {
-  /** The list each conversation answer read as: an answer given again unchanged gives the same list. */
-  private readonly lists = new WeakMap<object, TicketMessage[]>();
+  /** A conversation answer given again unchanged gives the same list. */
+  private readonly readMessages = readOnce((value) => recordsOf<TicketMessage>(value));
 
   list(): Promise<Answer<Ticket[]>> {
     return decoded(this.backend.postAs('support/getSupport.php', 'user'), (value) => recordsOf<Ticket>(value));
@@ -60,12 +60,7 @@ export class TicketsApi extends SignedInApi {
 
   messages(id: string): Promise<Answer<TicketMessage[]>> {
     const body = (user: string | null) => ({ id, user });
-    return decoded(this.backend.postWithToken('support/getMessages.php', body, { conditional: true }), (value) => {
-      if (typeof value !== 'object' || value === null) return recordsOf<TicketMessage>(value);
-      let list = this.lists.get(value);
-      if (!list) this.lists.set(value, (list = recordsOf<TicketMessage>(value)));
-      return list;
-    });
+    return decoded(this.backend.postWithToken('support/getMessages.php', body, { conditional: true }), this.readMessages);
   }
 
   /** Adds a reply to a ticket; true when the backend says it did. */

@@ -20,11 +20,16 @@ export class FirstPaint {
     // after the frame that shows it, then when the page is idle
     const idle = (run: () => void) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
-    const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
-    frame(() =>
+    afterFrame(() =>
       idle(() => {
         this.resolve();
       }),
     );
   }
+}
+
+/** Runs `run` before the next frame is drawn (at once in a later task where there are no frames). */
+export function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
 }

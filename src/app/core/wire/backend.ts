@@ -78,6 +78,23 @@ export async function decoded<T, U>(answer: Promise<Answer<T>>, decode: (value: 
   return settled.ok ? { ok: true, value: decode(settled.value) } : settled;
 }
 
+/**
+ * A reader that reads each answer object once: `postConditional` gives the very same value for
+ * an unchanged conversation, and with it this gives the very same reading (a screen tells
+ * "nothing changed" by identity). A reading of undefined (no such record) is not kept.
+ */
+export function readOnce<U>(read: (value: unknown) => U): (value: unknown) => U {
+  const readings = new WeakMap<object, U>();
+  return (value) => {
+    if (typeof value !== 'object' || value === null) return read(value);
+    const known = readings.get(value);
+    if (known !== undefined) return known;
+    const reading = read(value);
+    if (reading !== undefined) readings.set(value, reading);
+    return reading;
+  };
+}
+
 /** The body of an operation that takes no input. */
 export const HI = 'hi';
 

@@ -34,7 +34,7 @@ import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../catalogue/services-api';
 import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
 import { StartAnswers, sameAnswer } from '../../core/wire/start-answers';
-import { FirstPaint } from '../../core/ui/first-paint';
+import { FirstPaint, afterFrame } from '../../core/ui/first-paint';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -202,8 +202,7 @@ export class HomePage implements OnInit {
       this.build(n);
       setTimeout(() => next(more), 0);
     };
-    const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
-    frame(() => setTimeout(() => next([5, 3, 4]), 0));
+    afterFrame(() => setTimeout(() => next([5, 3, 4]), 0));
   }
 
   private build(n: TabNumber): void {

@@ -11,8 +11,8 @@ export class Panel {
 
   @Input({ required: true }) set appPanel(shown: boolean) {
     this.el.classList.toggle('shown', shown);
-    this.el.toggleAttribute('aria-hidden', !shown);
-    if (!shown) this.el.setAttribute('aria-hidden', 'true');
+    if (shown) this.el.removeAttribute('aria-hidden');
+    else this.el.setAttribute('aria-hidden', 'true');
     this.el.toggleAttribute('inert', !shown);
   }
 }

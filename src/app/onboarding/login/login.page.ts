@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -71,6 +81,7 @@ export class LoginPage {
     return this.step() === 2 && timer === '03:00' ? TEXT.timeLeft + timer : '';
   });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   /** Bumped whenever the screen goes back to the number step: a check sent before answers to nobody. */
   private attempt = 0;
 
@@ -214,9 +225,8 @@ export class LoginPage {
   editMobile(): void {
     this.restart();
     const field = this.host.nativeElement.querySelector<HTMLInputElement>('input.mobile');
-    // The number step takes the focus once it is no longer inert: the render that takes the
-    // attribute away was scheduled by the change above, before this timer.
-    setTimeout(() => field?.focus());
+    // The number step takes the focus once it is no longer inert.
+    afterNextRender(() => field?.focus(), { injector: this.injector });
   }
 
   private showError(text: string): void {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, Input } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, effect, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,9 +38,7 @@ export class WalletPage {
   private readonly nav = inject(NavController);
 
   /** The path's `id`, bound by the router: a new one loads its order. */
-  @Input() set id(value: string | undefined) {
-    this.show(value ?? '');
-  }
+  readonly id = input<string>();
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
 
@@ -61,14 +59,15 @@ export class WalletPage {
   private readonly payments = new PaymentReturn(() => this.checkPaid());
 
   constructor() {
+    effect(() => {
+      const id = this.id() ?? '';
+      untracked(() => {
+        if (id !== this.orderId()) this.paying = false;
+        this.orderId.set(id);
+        void this.load(id);
+      });
+    });
     inject(DestroyRef).onDestroy(() => this.stopWatching());
-  }
-
-  /** The order of the path; a new id in the path loads again. */
-  private show(id: string): void {
-    if (id !== this.orderId()) this.paying = false;
-    this.orderId.set(id);
-    void this.load(id);
   }
 
   ionViewWillEnter(): void {
