@@ -5,6 +5,7 @@ import {
   DOCUMENT,
   ElementRef,
   EnvironmentInjector,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
@@ -26,7 +27,7 @@ import { nextTask } from './shell/next-task';
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent implements AfterViewInit {
-  private readonly backButton = inject(DeviceBackButton);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -34,28 +35,29 @@ export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);
 
   constructor() {
-    // Whatever screen the app opens on, a session the backend no longer knows signs out.
-    inject(AuthService);
-    void startServiceWorker(inject(EnvironmentInjector));
     coverBootSplash(this.document);
-    this.askAheadForHome();
-  }
-
-  /**
-   * On the way to the home screen, its slide list and catalogue are asked for at once, while
-   * its code is still being fetched, as soon as the app knows a session exists.
-   */
-  private askAheadForHome(): void {
-    const start = inject(StartAnswers);
-    inject(Router).events.subscribe((event) => {
-      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void start.begin();
-    });
   }
 
   ngAfterViewInit(): void {
-    this.backButton.start(this.outlet());
-    // the first screen is found and built in tasks of their own, after the frame is in place
-    void nextTask().then(() => this.router.initialNavigation());
+    // the app's services and the first screen come in a task of their own, after the frame is in place
+    void nextTask().then(() => {
+      this.startServices();
+      this.router.initialNavigation();
+    });
+  }
+
+  /** What runs whatever screen the app opens on; all of it before the first navigation. */
+  private startServices(): void {
+    // a session the backend no longer knows signs out
+    this.injector.get(AuthService);
+    this.injector.get(DeviceBackButton).start(this.outlet());
+    void startServiceWorker(this.injector.get(EnvironmentInjector));
+    // On the way to the home screen, its slide list and catalogue are asked for at once, while
+    // its code is still being fetched, as soon as the app knows a session exists.
+    const start = this.injector.get(StartAnswers);
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void start.begin();
+    });
   }
 
   /** The outlet reports a screen once its entering transition has ended, so it is on screen. */
