@@ -5,7 +5,8 @@
  * (a 200 with the whole body, as the production backend answers: no validator).
  * Targets: the first render's main-thread work at most 25 ms (the chat draws only its latest
  * CHAT_WINDOW messages first, the earlier ones as the user scrolls up to them); the refresh
- * creates no node and costs at most a tenth of the first render.
+ * creates no node and costs at most a tenth of the first render. Beside them: a window with the
+ * test clock's step alone, and one with the same answer fetched by a bare fetch.
  */
 import { type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -130,6 +131,11 @@ interface Round {
    * and the measuring (two metric reads) cost in every window.
    */
   clock: Measured;
+  /**
+   * The same answer fetched by a bare `fetch` and read as text, nothing else: what receiving the
+   * whole conversation costs the page here, whatever the app does with it.
+   */
+  transport: Measured;
   grown: Measured;
 }
 
@@ -205,6 +211,15 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
   });
   if (answered !== handledBefore) throw new Error('a refresh ran in the clock window');
 
+  const transport = await measure(page, cdp, profiled, async () => {
+    refreshAnswered = new Promise<void>((r) => (handled = r));
+    await page.evaluate(() => {
+      void fetch('/velmora/messenger/getMessages.php', { method: 'POST', body: '{}' }).then((r) => r.text());
+    });
+    await refreshAnswered;
+    await settleApp(page);
+  });
+
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
   const grown = await measure(page, cdp, profiled, async () => {
@@ -215,7 +230,7 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
   });
   await waitRendered(page, SHOWN, 'پیام تازه');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  return { first, refresh, clock, grown };
+  return { first, refresh, clock, transport, grown };
 }
 
 /**
@@ -271,6 +286,7 @@ export async function run(): Promise<Figure[]> {
       const pRefreshes = profiled.map((r) => r.refresh);
       const pGrown = profiled.map((r) => r.grown);
       const pClocks = profiled.map((r) => r.clock);
+      const pTransports = profiled.map((r) => r.transport);
       const ms = (xs: Measured[], key: 'busyMs' | 'taskMs') => median(xs.map((f) => f[key]));
       /** The median, and the spread of the runs around it. */
       const spread = (xs: number[], digits = 2) =>
@@ -285,6 +301,9 @@ export async function run(): Promise<Figure[]> {
       // beside it, each run's figures less what its clock step alone cost
       const clockMs = (i: number) => pClocks[i].busyMs;
       const netRatios = pRefreshes.map((f, i) => (f.busyMs - clockMs(i)) / (pFirsts[i].busyMs - clockMs(i)));
+      // and each less what receiving the same answer alone cost
+      const transportMs = (i: number) => pTransports[i].busyMs;
+      const ownRatios = pRefreshes.map((f, i) => (f.busyMs - transportMs(i)) / (pFirsts[i].busyMs - transportMs(i)));
       const busyName = 'main thread busy (CPU profile, not idle)';
       return [
         info('messages', COUNT),
@@ -302,6 +321,7 @@ export async function run(): Promise<Figure[]> {
         info('refresh with the same messages: main-thread tasks', `${spread(refreshes.map((f) => f.taskMs))} ms`),
         info(`the clock's step and the measuring alone, nothing due: ${busyName}`, busyFigure(pClocks)),
         info("the clock's step and the measuring alone, nothing due: main-thread tasks", `${spread(clocks.map((f) => f.taskMs))} ms`),
+        info(`the same answer by a bare fetch, read as text, nothing else: ${busyName}`, busyFigure(pTransports)),
         info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
         info(`control, a refresh with one new message: ${busyName}`, busyFigure(pGrown)),
         info('control, a refresh with one new message: main-thread tasks', `${ms(grown, 'taskMs').toFixed(2)} ms`),
@@ -313,6 +333,7 @@ export async function run(): Promise<Figure[]> {
           spread(ratios, 3),
         ),
         info("refresh / first render, each less the clock's step alone (median, spread)", spread(netRatios, 3)),
+        info('refresh / first render, each less the bare fetch of the same answer (median, spread)', spread(ownRatios, 3)),
       ];
     } finally {
       await browser.close();
