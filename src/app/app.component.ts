@@ -36,6 +36,11 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     coverBootSplash(this.document);
+    // On the way to the home screen, its slide list and catalogue are asked for at once, while
+    // its code is still being fetched, as soon as the app knows a session exists.
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void this.injector.get(StartAnswers).begin();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -52,12 +57,6 @@ export class AppComponent implements AfterViewInit {
     this.injector.get(AuthService);
     this.injector.get(DeviceBackButton).start(this.outlet());
     void startServiceWorker(this.injector.get(EnvironmentInjector));
-    // On the way to the home screen, its slide list and catalogue are asked for at once, while
-    // its code is still being fetched, as soon as the app knows a session exists.
-    const start = this.injector.get(StartAnswers);
-    this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart && /^\/home(?:[/?#]|$)/.test(event.url)) void start.begin();
-    });
   }
 
   /** The outlet reports a screen once its entering transition has ended, so it is on screen. */
