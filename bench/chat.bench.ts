@@ -178,20 +178,18 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
 
   // Inside a measured window the page only does the app's work: the test clock moves in one
   // step, and the rows are counted once the window has closed.
-  const first = await measure(page, cdp, profiled, async () => {
-    refreshAnswered = new Promise<void>((r) => (handled = r));
-    release();
-    await refreshAnswered;
-    await settleApp(page);
-  });
+  /** A window around `work` that closes once the conversation has been answered and the app has handled it. */
+  const answeredWindow = (work: () => Promise<unknown>) =>
+    measure(page, cdp, profiled, async () => {
+      refreshAnswered = new Promise<void>((r) => (handled = r));
+      await work();
+      await refreshAnswered;
+      await settleApp(page);
+    });
+  const first = await answeredWindow(async () => release());
   await waitRendered(page, SHOWN);
 
-  const refresh = await measure(page, cdp, profiled, async () => {
-    refreshAnswered = new Promise<void>((r) => (handled = r));
-    await page.clock.runFor(2000);
-    await refreshAnswered;
-    await settleApp(page);
-  });
+  const refresh = await answeredWindow(() => page.clock.runFor(2000));
   if ((await page.locator('app-messenger .row').count()) !== SHOWN) throw new Error('the refresh changed the list');
 
   // Right after a refresh the next one is nearly 2000 ms away: the window's step of 1000 and its
@@ -211,23 +209,15 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
   });
   if (answered !== handledBefore) throw new Error('a refresh ran in the clock window');
 
-  const transport = await measure(page, cdp, profiled, async () => {
-    refreshAnswered = new Promise<void>((r) => (handled = r));
-    await page.evaluate(() => {
+  const transport = await answeredWindow(() =>
+    page.evaluate(() => {
       void fetch('/velmora/messenger/getMessages.php', { method: 'POST', body: '{}' }).then((r) => r.text());
-    });
-    await refreshAnswered;
-    await settleApp(page);
-  });
+    }),
+  );
 
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
-  const grown = await measure(page, cdp, profiled, async () => {
-    refreshAnswered = new Promise<void>((r) => (handled = r));
-    await page.clock.runFor(2000);
-    await refreshAnswered;
-    await settleApp(page);
-  });
+  const grown = await answeredWindow(() => page.clock.runFor(2000));
   await waitRendered(page, SHOWN, 'پیام تازه');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   return { first, refresh, clock, transport, grown };

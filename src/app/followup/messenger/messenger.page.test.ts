@@ -851,6 +851,14 @@ describe('MessengerPage', () => {
         status: i % 2,
       }));
 
+    /** Records every change to the screen's DOM until `stop()`. */
+    function watchScreen() {
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(fixture.nativeElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      return { changes, stop: () => observer.disconnect() };
+    }
+
     async function refreshWith(list: unknown) {
       await vi.advanceTimersByTimeAsync(2000);
       answer(http.expectOne(api('messenger/getMessages.php')), list);
@@ -862,12 +870,10 @@ describe('MessengerPage', () => {
       await load(conversation());
       await vi.advanceTimersByTimeAsync(0);
       const before = rows();
-      const changes: MutationRecord[] = [];
-      const observer = new MutationObserver((records) => changes.push(...records));
-      observer.observe(fixture.nativeElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      const { changes, stop } = watchScreen();
       await refreshWith(conversation());
       await Promise.resolve();
-      observer.disconnect();
+      stop();
       expect(changes).toEqual([]);
       expect(rows()).toEqual(before);
       expect(rows().every((row, i) => row === before[i])).toBe(true);
@@ -878,9 +884,7 @@ describe('MessengerPage', () => {
       await load(conversation());
       await vi.advanceTimersByTimeAsync(0);
       const before = rows();
-      const changes: MutationRecord[] = [];
-      const observer = new MutationObserver((records) => changes.push(...records));
-      observer.observe(fixture.nativeElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      const { changes, stop } = watchScreen();
       const parse = vi.spyOn(JSON, 'parse');
       const indexed = vi.spyOn(Map.prototype, 'set');
       try {
@@ -893,7 +897,7 @@ describe('MessengerPage', () => {
       } finally {
         parse.mockRestore();
         indexed.mockRestore();
-        observer.disconnect();
+        stop();
       }
       expect(changes).toEqual([]);
       expect(rows().every((row, i) => row === before[i])).toBe(true);
