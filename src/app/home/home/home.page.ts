@@ -35,6 +35,7 @@ import { ServicesApi } from '../../catalogue/services-api';
 import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
 import { StartAnswers, sameAnswer } from '../../core/wire/start-answers';
 import { FirstPaint, afterFrame } from '../../core/ui/first-paint';
+import { nextTask } from '../../shell/next-task';
 import { APP_SHARE_TITLE, appShareText } from '../invitations';
 import { CATEGORIES, searchServices, servicesIn } from './catalogue';
 import { SlideCarousel } from './slide-carousel';
@@ -134,6 +135,8 @@ export class HomePage implements OnInit {
   readonly menuItem4 = computed(() => this.tab() === 4);
   readonly menuItem5 = computed(() => this.tab() === 5);
   readonly loaded = signal(false);
+  /** The Home panel below its carousel (banners, popular tiles): drawn in the task after it. */
+  protected readonly restShown = signal(false);
   readonly slides = signal<Slide[] | undefined>(undefined);
   readonly products = signal<ServiceRecord[] | undefined>(undefined);
   readonly searchTerm = signal('');
@@ -186,10 +189,28 @@ export class HomePage implements OnInit {
         afterNextRender(
           () => {
             this.firstSlideShown();
+            this.showRest();
             this.buildLater();
           },
           { injector: this.injector },
         );
+    });
+  }
+
+  /**
+   * Draws the rest of the Home panel in a task of its own, after the one that drew the logo and
+   * the carousel: on a slow phone each is a short task, and a tap is answered in between.
+   */
+  private showRest(): void {
+    this.inLaterTask(() => this.restShown.set(true));
+  }
+
+  /** Runs `run` in a later task; the screen is not stable before it has run. */
+  private inLaterTask(run: () => void): void {
+    const done = this.pending.add();
+    void nextTask().then(() => {
+      run();
+      done();
     });
   }
 
@@ -230,7 +251,9 @@ export class HomePage implements OnInit {
     const keptSlides = this.start.keptAnswer('slider/slider.php');
     if (keptSlides !== undefined) {
       this.slides.set(slideList(keptSlides));
-      this.loaded.set(true);
+      // Drawn in the next task, not in the screen's own: creating the screen and drawing the
+      // panel are then two shorter tasks, and a slow phone answers a tap in between.
+      this.inLaterTask(() => this.loaded.set(true));
       void this.home.slides(this.start.answer('slider/slider.php')).then((answer) => {
         if (answer.ok && !sameAnswer(answer.value, this.slides())) this.slides.set(answer.value);
       });
