@@ -6,7 +6,7 @@ import {
   isDevMode,
   runInInjectionContext,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../core/platform/device';
 import { FirstPaint } from '../core/ui/first-paint';
 
 /** sw.js filters out every backend request and then loads the framework's worker. */
@@ -19,7 +19,7 @@ export const REGISTER_WITHIN_MS = 30_000;
  * The web build runs as an installed app through the service worker; the phone build ships its
  * files inside the app, so it has no worker, and neither has the development server.
  */
-export function serviceWorkerWanted(native = Capacitor.isNativePlatform(), devMode = isDevMode()): boolean {
+export function serviceWorkerWanted(native = isNativePlatform(), devMode = isDevMode()): boolean {
   return !native && !devMode;
 }
 
