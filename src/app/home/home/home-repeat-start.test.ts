@@ -5,6 +5,7 @@ import { RECEIVING } from '../../core/ui/texts';
 import { AuthService } from '../../core/session/auth.service';
 import { KEPT_KEY, StartAnswers, THIS_START } from '../../core/wire/start-answers';
 import { FirstPaint } from '../../core/ui/first-paint';
+import { nextTask } from '../../shell/next-task';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { Fakes, api, makeFakes, settle, testProviders } from '../../../testing/fakes';
 import { settings } from '../../core/wire/settings';
@@ -24,15 +25,21 @@ interface Start {
  * asked for), then the screen is created. `id` names the start; the same storage goes on.
  */
 async function startApp(id: string, token = 'TOKEN-1'): Promise<Start> {
+  const s = await createScreen(id, token);
+  s.fixture.autoDetectChanges();
+  await settle();
+  await s.fixture.whenStable();
+  return s;
+}
+
+/** The same start up to the screen's creation; nothing is drawn yet. */
+async function createScreen(id: string, token: string): Promise<Start> {
   TestBed.resetTestingModule();
   const fakes = makeFakes({ access_token: token, name: 'سارا' });
   TestBed.configureTestingModule({ providers: [...testProviders(fakes), { provide: THIS_START, useValue: id }] });
   const http = TestBed.inject(FakeFetch);
   await TestBed.inject(StartAnswers).begin();
   const fixture = TestBed.createComponent(HomePage);
-  fixture.autoDetectChanges();
-  await settle();
-  await fixture.whenStable();
   return { fakes, http, fixture, el: fixture.nativeElement };
 }
 
@@ -83,6 +90,26 @@ describe('the home screen on a repeat start', () => {
     // and what the next start draws is the newer list
     const third = await startApp('third');
     expect(slidePictures(third.el)).toEqual([`${settings.siteBase}managment/api/slider/new.webp`]);
+  });
+
+  it('draws the screen, then the logo and carousel, then the rest of the Home panel, each in a task of its own', async () => {
+    await answerStart(await startApp('first'), SLIDES, PRODUCTS);
+    const { fixture, el } = await createScreen('second', 'TOKEN-1');
+    const drawn = () => ({
+      logo: el.querySelectorAll('img[alt="ولمورا"]').length,
+      slides: slidePictures(el).length,
+      tiles: [...el.querySelectorAll('button')].filter((b) => b.textContent?.includes('برگه ثنا')).length,
+      tabs: [...el.querySelectorAll('nav button')].length,
+    });
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ logo: 0, slides: 0, tiles: 0, tabs: 5 });
+    await nextTask();
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ logo: 1, slides: 1, tiles: 0, tabs: 5 });
+    await nextTask();
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ logo: 1, slides: 1, tiles: 1, tabs: 5 });
+    await fixture.whenStable();
   });
 
   it('within one start the screen waits for the answers as always', async () => {
