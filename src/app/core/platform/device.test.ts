@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KeyValueStore, NetworkState, NetworkStatus, isNativePlatform } from './device';
+import { AppShell, DEVICE, Device, KeyValueStore, NetworkState, NetworkStatus, isNativePlatform } from './device';
 
 describe('the platform on the web', () => {
   afterEach(() => localStorage.clear());
@@ -27,6 +27,19 @@ describe('the platform on the web', () => {
     expect(Object.keys(localStorage).sort()).toEqual(['capacitor-storage_name']);
   });
 
+  it('hands no back button over: a browser has none', async () => {
+    const device: Device = {
+      native: false,
+      secureStorage: () => Promise.reject(new Error('no plugin on the web')),
+      network: () => Promise.reject(new Error('no plugin on the web')),
+      app: () => Promise.reject(new Error('no plugin on the web')),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: DEVICE, useValue: device }] });
+    await expect(TestBed.inject(AppShell).listenBackButton()).resolves.toBeUndefined();
+    await expect(TestBed.inject(KeyValueStore).get('access_token')).resolves.toBeNull();
+    await expect(TestBed.inject(NetworkStatus).current()).resolves.toEqual({ connected: navigator.onLine });
+  });
+
   it("reads the browser's status and follows it until the listener is removed", async () => {
     const network = TestBed.inject(NetworkStatus);
     expect(await network.current()).toEqual({ connected: navigator.onLine });
@@ -37,5 +50,68 @@ describe('the platform on the web', () => {
     await handle.remove();
     dispatchEvent(new Event('offline'));
     expect(seen).toEqual([{ connected: false }, { connected: true }]);
+  });
+});
+
+describe('the platform inside the phone app', () => {
+  afterEach(() => localStorage.clear());
+
+  /** A phone whose plugins record what they are asked. */
+  function phone() {
+    const calls: unknown[][] = [];
+    const record =
+      (name: string, result: unknown = undefined) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args.filter((a) => typeof a !== 'function')]);
+        return result;
+      };
+    const stored = new Map<string, string>([['access_token', 'TOKEN-1']]);
+    const device: Device = {
+      native: true,
+      secureStorage: async () =>
+        ({
+          setSynchronize: record('setSynchronize'),
+          getItem: async (key: string) => (calls.push(['getItem', key]), stored.get(key) ?? null),
+          setItem: record('setItem'),
+          removeItem: record('removeItem'),
+        }) as never,
+      network: async () =>
+        ({ getStatus: record('getStatus', { connected: false }), addListener: record('network.addListener', {}) }) as never,
+      app: async () => ({ addListener: record('app.addListener', {}), exitApp: record('exitApp') }) as never,
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: DEVICE, useValue: device }] });
+    return calls;
+  }
+
+  it('keeps the session in secure storage, opened once without sync, and writes nothing to localStorage', async () => {
+    const calls = phone();
+    const store = TestBed.inject(KeyValueStore);
+    expect(await store.get('access_token')).toBe('TOKEN-1');
+    await store.set('name', 'سارا');
+    await store.remove('access_token');
+    expect(calls).toEqual([
+      ['setSynchronize', false],
+      ['getItem', 'access_token'],
+      ['setItem', 'name', 'سارا'],
+      ['removeItem', 'access_token'],
+    ]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("asks the network plugin for the status and its changes, and the app plugin for the device's buttons", async () => {
+    const calls = phone();
+    expect(await TestBed.inject(NetworkStatus).current()).toEqual({ connected: false });
+    await TestBed.inject(NetworkStatus).onChange(() => undefined);
+    const shell = TestBed.inject(AppShell);
+    await shell.listenBackButton();
+    await shell.onResume(() => undefined);
+    await shell.exit();
+    expect(calls).toEqual([
+      ['getStatus'],
+      ['network.addListener', 'networkStatusChange'],
+      ['app.addListener', 'backButton'],
+      ['app.addListener', 'resume'],
+      ['exitApp'],
+    ]);
   });
 });

@@ -1,4 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { NetworkPlugin } from '@capacitor/network';
+import type { AppPlugin } from '@capacitor/app';
 
 /*
  * The platform wrappers the start itself uses (the session's store, the network status, the
@@ -20,23 +23,43 @@ export function isNativePlatform(win: Bridge = globalThis as Bridge): boolean {
 /** Where secure storage keeps a key on the web; the same names, so a stored session stays readable either way. */
 export const WEB_STORE_PREFIX = 'capacitor-storage_';
 
-type SecureStorage = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+/** What the app runs on, and where the start's plugins come from when it needs them (a test gives its own). */
+export interface Device {
+  native: boolean;
+  secureStorage: () => Promise<Pick<SecureStoragePlugin, 'setSynchronize' | 'getItem' | 'setItem' | 'removeItem'>>;
+  network: () => Promise<Pick<NetworkPlugin, 'getStatus' | 'addListener'>>;
+  app: () => Promise<Pick<AppPlugin, 'addListener' | 'exitApp'>>;
+}
+
+export const DEVICE = new InjectionToken<Device>('the device the app runs on', {
+  providedIn: 'root',
+  factory: () => ({
+    native: isNativePlatform(),
+    secureStorage: () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+    network: () => import('@capacitor/network').then((m) => m.Network),
+    app: () => import('@capacitor/app').then((m) => m.App),
+  }),
+});
+
+type Store = Awaited<ReturnType<Device['secureStorage']>>;
 
 /** The app's private key-value store (Keychain / Android Keystore on a phone, localStorage on the web). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private opened?: Promise<SecureStorage | undefined>;
+  private readonly device = inject(DEVICE);
+  private opened?: Promise<Store | undefined>;
 
   /** Opens the store once; every operation waits for it. */
   open(): Promise<void> {
     return this.plugin().then(() => undefined);
   }
 
-  private plugin(): Promise<SecureStorage | undefined> {
-    this.opened ??= isNativePlatform()
-      ? import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }) => {
-          await SecureStorage.setSynchronize(false).catch(() => undefined);
-          return SecureStorage;
+  /** The phone's secure storage, opened once; none on the web. */
+  private plugin(): Promise<Store | undefined> {
+    this.opened ??= this.device.native
+      ? this.device.secureStorage().then(async (store) => {
+          await store.setSynchronize(false).catch(() => undefined);
+          return store;
         })
       : Promise.resolve(undefined);
     return this.opened;
@@ -67,13 +90,15 @@ export interface NetworkState {
 
 @Injectable({ providedIn: 'root' })
 export class NetworkStatus {
+  private readonly device = inject(DEVICE);
+
   async current(): Promise<NetworkState> {
-    if (isNativePlatform()) return (await import('@capacitor/network')).Network.getStatus();
+    if (this.device.native) return (await this.device.network()).getStatus();
     return { connected: navigator.onLine };
   }
 
   async onChange(listener: (state: NetworkState) => void): Promise<unknown> {
-    if (isNativePlatform()) return (await import('@capacitor/network')).Network.addListener('networkStatusChange', listener);
+    if (this.device.native) return (await this.device.network()).addListener('networkStatusChange', listener);
     const online = () => listener({ connected: true });
     const offline = () => listener({ connected: false });
     addEventListener('online', online);
@@ -90,22 +115,21 @@ export class NetworkStatus {
 /** The app as a whole on a phone: the back button's listener and closing the app. */
 @Injectable({ providedIn: 'root' })
 export class AppShell {
+  private readonly device = inject(DEVICE);
+
   /** With a listener, the phone hands back-button presses to the web view instead of its history. */
   async listenBackButton(): Promise<void> {
     // a browser has no such button to hand over
-    if (!isNativePlatform()) return;
-    const { App } = await import('@capacitor/app');
-    await App.addListener('backButton', () => undefined);
+    if (!this.device.native) return;
+    await (await this.device.app()).addListener('backButton', () => undefined);
   }
 
   async exit(): Promise<void> {
-    const { App } = await import('@capacitor/app');
-    await App.exitApp();
+    await (await this.device.app()).exitApp();
   }
 
   /** Runs `handler` each time the app comes back to the foreground. */
   async onResume(handler: () => void): Promise<{ remove: () => Promise<void> }> {
-    const { App } = await import('@capacitor/app');
-    return App.addListener('resume', handler);
+    return (await this.device.app()).addListener('resume', handler);
   }
 }
