@@ -5,8 +5,8 @@
  * (a 200 with the whole body, as the production backend answers: no validator).
  * Targets: the first render's main-thread work at most 25 ms (the chat draws only its latest
  * CHAT_WINDOW messages first, the earlier ones as the user scrolls up to them); the refresh
- * creates no node and costs at most a tenth of the first render. Beside them: a window with the
- * test clock's step alone, and one with the same answer fetched by a bare fetch.
+ * creates no node and costs at most a tenth of the first render, each less a window with the
+ * test clock's step alone. Beside them: the same answer fetched by a bare fetch, and an empty one.
  */
 import { type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -136,6 +136,8 @@ interface Round {
    * whole conversation costs the page here, whatever the app does with it.
    */
   transport: Measured;
+  /** The same bare fetch answered with an empty list. */
+  emptyTransport: Measured;
   grown: Measured;
 }
 
@@ -209,18 +211,23 @@ async function once(page: Page, origin: string, profiled: boolean): Promise<Roun
   });
   if (answered !== handledBefore) throw new Error('a refresh ran in the clock window');
 
-  const transport = await answeredWindow(() =>
-    page.evaluate(() => {
-      void fetch('/velmora/messenger/getMessages.php', { method: 'POST', body: '{}' }).then((r) => r.text());
-    }),
-  );
+  const bareFetch = () =>
+    answeredWindow(() =>
+      page.evaluate(() => {
+        void fetch('/velmora/messenger/getMessages.php', { method: 'POST', body: '{}' }).then((r) => r.text());
+      }),
+    );
+  const transport = await bareFetch();
+  // the same with an answer of two bytes: what any request costs the page, whatever it brings
+  body = '[]';
+  const emptyTransport = await bareFetch();
 
   // Control: one more message must be rendered, which proves that refreshes are measured.
   body = JSON.stringify([...messages, { ...(messages[0] as object), id: 'new', text: 'پیام تازه' }]);
   const grown = await answeredWindow(() => page.clock.runFor(2000));
   await waitRendered(page, SHOWN, 'پیام تازه');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  return { first, refresh, clock, transport, grown };
+  return { first, refresh, clock, transport, emptyTransport, grown };
 }
 
 /**
@@ -277,6 +284,7 @@ export async function run(): Promise<Figure[]> {
       const pGrown = profiled.map((r) => r.grown);
       const pClocks = profiled.map((r) => r.clock);
       const pTransports = profiled.map((r) => r.transport);
+      const pEmptyTransports = profiled.map((r) => r.emptyTransport);
       const ms = (xs: Measured[], key: 'busyMs' | 'taskMs') => median(xs.map((f) => f[key]));
       /** The median, and the spread of the runs around it. */
       const spread = (xs: number[], digits = 2) =>
@@ -288,7 +296,8 @@ export async function run(): Promise<Figure[]> {
       // each run's own refresh against its own first render
       const ratios = pRefreshes.map((f, i) => f.busyMs / pFirsts[i].busyMs);
       const n = `of ${ROUNDS}`;
-      // beside it, each run's figures less what its clock step alone cost
+      // The target: each run's figures less what its clock step alone cost, which is a tenth of
+      // a first render by itself, so that with it in the window no refresh could ever meet it.
       const clockMs = (i: number) => pClocks[i].busyMs;
       const netRatios = pRefreshes.map((f, i) => (f.busyMs - clockMs(i)) / (pFirsts[i].busyMs - clockMs(i)));
       // and each less what receiving the same answer alone cost
@@ -312,17 +321,18 @@ export async function run(): Promise<Figure[]> {
         info(`the clock's step and the measuring alone, nothing due: ${busyName}`, busyFigure(pClocks)),
         info("the clock's step and the measuring alone, nothing due: main-thread tasks", `${spread(clocks.map((f) => f.taskMs))} ms`),
         info(`the same answer by a bare fetch, read as text, nothing else: ${busyName}`, busyFigure(pTransports)),
+        info(`an empty list by the same bare fetch: ${busyName}`, busyFigure(pEmptyTransports)),
         info('control, a refresh with one new message: nodes created', median(grown.map((f) => f.nodes))),
         info(`control, a refresh with one new message: ${busyName}`, busyFigure(pGrown)),
         info('control, a refresh with one new message: main-thread tasks', `${ms(grown, 'taskMs').toFixed(2)} ms`),
+        info(`refresh / first render, main thread busy, the clock's step in both (median ${n}, spread)`, spread(ratios, 3)),
         atMost(
-          `refresh / first render, main thread busy (median ${n}, spread)`,
-          Number(median(ratios).toFixed(3)),
+          `refresh / first render, main thread busy, each less the clock's step alone (median ${n}, spread)`,
+          Number(median(netRatios).toFixed(3)),
           REFRESH_RATIO_TARGET,
           '',
-          spread(ratios, 3),
+          spread(netRatios, 3),
         ),
-        info("refresh / first render, each less the clock's step alone (median, spread)", spread(netRatios, 3)),
         info('refresh / first render, each less the bare fetch of the same answer (median, spread)', spread(ownRatios, 3)),
       ];
     } finally {
