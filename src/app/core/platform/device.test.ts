@@ -56,28 +56,31 @@ describe('the platform on the web', () => {
 describe('the platform inside the phone app', () => {
   afterEach(() => localStorage.clear());
 
-  /** A phone whose plugins record what they are asked. */
+  /**
+   * A phone whose plugins record what they are asked. Like the real ones, each answers every name
+   * with a method, `then` included: a plugin handed to a promise as its value is taken for one.
+   */
   function phone() {
     const calls: unknown[][] = [];
-    const record =
-      (name: string, result: unknown = undefined) =>
-      async (...args: unknown[]) => {
-        calls.push([name, ...args.filter((a) => typeof a !== 'function')]);
-        return result;
-      };
-    const stored = new Map<string, string>([['access_token', 'TOKEN-1']]);
+    const plugin = (name: string, answers: Record<string, unknown> = {}) =>
+      new Proxy(
+        {},
+        {
+          get:
+            (_, method: string) =>
+            async (...args: unknown[]) => {
+              calls.push([`${name}.${method}`, ...args.filter((a) => typeof a !== 'function')]);
+              if (method === 'then') throw new Error(`${name}.then() is not implemented`);
+              return answers[method];
+            },
+        },
+      ) as never;
+    const stored: Record<string, unknown> = { getItem: 'TOKEN-1' };
     const device: Device = {
       native: true,
-      secureStorage: async () =>
-        ({
-          setSynchronize: record('setSynchronize'),
-          getItem: async (key: string) => (calls.push(['getItem', key]), stored.get(key) ?? null),
-          setItem: record('setItem'),
-          removeItem: record('removeItem'),
-        }) as never,
-      network: async () =>
-        ({ getStatus: record('getStatus', { connected: false }), addListener: record('network.addListener', {}) }) as never,
-      app: async () => ({ addListener: record('app.addListener', {}), exitApp: record('exitApp') }) as never,
+      secureStorage: async () => ({ SecureStorage: plugin('SecureStorage', stored) }),
+      network: async () => ({ Network: plugin('Network', { getStatus: { connected: false }, addListener: {} }) }),
+      app: async () => ({ App: plugin('App', { addListener: {} }) }),
     };
     TestBed.configureTestingModule({ providers: [{ provide: DEVICE, useValue: device }] });
     return calls;
@@ -90,10 +93,10 @@ describe('the platform inside the phone app', () => {
     await store.set('name', 'سارا');
     await store.remove('access_token');
     expect(calls).toEqual([
-      ['setSynchronize', false],
-      ['getItem', 'access_token'],
-      ['setItem', 'name', 'سارا'],
-      ['removeItem', 'access_token'],
+      ['SecureStorage.setSynchronize', false],
+      ['SecureStorage.getItem', 'access_token'],
+      ['SecureStorage.setItem', 'name', 'سارا'],
+      ['SecureStorage.removeItem', 'access_token'],
     ]);
     expect(localStorage.length).toBe(0);
   });
@@ -107,11 +110,11 @@ describe('the platform inside the phone app', () => {
     await shell.onResume(() => undefined);
     await shell.exit();
     expect(calls).toEqual([
-      ['getStatus'],
-      ['network.addListener', 'networkStatusChange'],
-      ['app.addListener', 'backButton'],
-      ['app.addListener', 'resume'],
-      ['exitApp'],
+      ['Network.getStatus'],
+      ['Network.addListener', 'networkStatusChange'],
+      ['App.addListener', 'backButton'],
+      ['App.addListener', 'resume'],
+      ['App.exitApp'],
     ]);
   });
 });

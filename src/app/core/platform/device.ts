@@ -23,62 +23,66 @@ export function isNativePlatform(win: Bridge = globalThis as Bridge): boolean {
 /** Where secure storage keeps a key on the web; the same names, so a stored session stays readable either way. */
 export const WEB_STORE_PREFIX = 'capacitor-storage_';
 
-/** What the app runs on, and where the start's plugins come from when it needs them (a test gives its own). */
+/**
+ * What the app runs on, and where the start's plugins come from when it needs them (a test gives
+ * its own). Each gives the plugin's module, never the plugin: a plugin answers every name with a
+ * method, `then` too, so a promise resolved with one takes it for a promise and never settles.
+ */
 export interface Device {
   native: boolean;
-  secureStorage: () => Promise<Pick<SecureStoragePlugin, 'setSynchronize' | 'getItem' | 'setItem' | 'removeItem'>>;
-  network: () => Promise<Pick<NetworkPlugin, 'getStatus' | 'addListener'>>;
-  app: () => Promise<Pick<AppPlugin, 'addListener' | 'exitApp'>>;
+  secureStorage: () => Promise<{ SecureStorage: Pick<SecureStoragePlugin, 'setSynchronize' | 'getItem' | 'setItem' | 'removeItem'> }>;
+  network: () => Promise<{ Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'> }>;
+  app: () => Promise<{ App: Pick<AppPlugin, 'addListener' | 'exitApp'> }>;
 }
 
 export const DEVICE = new InjectionToken<Device>('the device the app runs on', {
   providedIn: 'root',
   factory: () => ({
     native: isNativePlatform(),
-    secureStorage: () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
-    network: () => import('@capacitor/network').then((m) => m.Network),
-    app: () => import('@capacitor/app').then((m) => m.App),
+    secureStorage: () => import('@aparajita/capacitor-secure-storage'),
+    network: () => import('@capacitor/network'),
+    app: () => import('@capacitor/app'),
   }),
 });
 
-type Store = Awaited<ReturnType<Device['secureStorage']>>;
+type Store = Awaited<ReturnType<Device['secureStorage']>>['SecureStorage'];
 
 /** The app's private key-value store (Keychain / Android Keystore on a phone, localStorage on the web). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private readonly device = inject(DEVICE);
-  private opened?: Promise<Store | undefined>;
+  /** The phone's secure storage once opened, held in a record (see `Device`); none on the web. */
+  private opened?: Promise<{ native?: Store }>;
 
   /** Opens the store once; every operation waits for it. */
   open(): Promise<void> {
-    return this.plugin().then(() => undefined);
+    return this.store().then(() => undefined);
   }
 
-  /** The phone's secure storage, opened once; none on the web. */
-  private plugin(): Promise<Store | undefined> {
+  private store(): Promise<{ native?: Store }> {
     this.opened ??= this.device.native
-      ? this.device.secureStorage().then(async (store) => {
-          await store.setSynchronize(false).catch(() => undefined);
-          return store;
+      ? this.device.secureStorage().then(async ({ SecureStorage }) => {
+          await SecureStorage.setSynchronize(false).catch(() => undefined);
+          return { native: SecureStorage };
         })
-      : Promise.resolve(undefined);
+      : Promise.resolve({});
     return this.opened;
   }
 
   /** The stored text, or null for a key never written. */
   async get(key: string): Promise<string | null> {
-    const native = await this.plugin();
+    const { native } = await this.store();
     return native ? native.getItem(key) : localStorage.getItem(WEB_STORE_PREFIX + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    const native = await this.plugin();
+    const { native } = await this.store();
     if (native) await native.setItem(key, value);
     else localStorage.setItem(WEB_STORE_PREFIX + key, value);
   }
 
   async remove(key: string): Promise<void> {
-    const native = await this.plugin();
+    const { native } = await this.store();
     if (native) await native.removeItem(key);
     else localStorage.removeItem(WEB_STORE_PREFIX + key);
   }
@@ -93,12 +97,12 @@ export class NetworkStatus {
   private readonly device = inject(DEVICE);
 
   async current(): Promise<NetworkState> {
-    if (this.device.native) return (await this.device.network()).getStatus();
+    if (this.device.native) return (await this.device.network()).Network.getStatus();
     return { connected: navigator.onLine };
   }
 
   async onChange(listener: (state: NetworkState) => void): Promise<unknown> {
-    if (this.device.native) return (await this.device.network()).addListener('networkStatusChange', listener);
+    if (this.device.native) return (await this.device.network()).Network.addListener('networkStatusChange', listener);
     const online = () => listener({ connected: true });
     const offline = () => listener({ connected: false });
     addEventListener('online', online);
@@ -121,15 +125,15 @@ export class AppShell {
   async listenBackButton(): Promise<void> {
     // a browser has no such button to hand over
     if (!this.device.native) return;
-    await (await this.device.app()).addListener('backButton', () => undefined);
+    await (await this.device.app()).App.addListener('backButton', () => undefined);
   }
 
   async exit(): Promise<void> {
-    await (await this.device.app()).exitApp();
+    await (await this.device.app()).App.exitApp();
   }
 
   /** Runs `handler` each time the app comes back to the foreground. */
   async onResume(handler: () => void): Promise<{ remove: () => Promise<void> }> {
-    return (await this.device.app()).addListener('resume', handler);
+    return (await this.device.app()).App.addListener('resume', handler);
   }
 }
