@@ -1,6 +1,8 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Not from the barrel, which imports every helper of Ionic (see scripts/ionic-imports.mjs).
+import { initialize } from '@ionic/core/components/app-start.js';
 
 /**
  * Ionic's root providers without its modal and popover controllers: the package's own
