@@ -51,10 +51,10 @@ describe('an import from the barrel', () => {
       kept: ['IonicSlides'],
     },
     {
-      name: 'stays as it was when it renames what it imports',
-      source: "import { isPlatform as is } from '@ionic/core/components';",
-      text: "import { isPlatform as is } from '@ionic/core/components';",
-      kept: ['isPlatform as is'],
+      name: 'keeps the name a file gives what it imports',
+      source: "import { isPlatform as is, getPlatforms } from '@ionic/core/components';",
+      text: "import { a as is, g as getPlatforms } from '@ionic/core/components/p-DF.js';",
+      kept: [],
     },
     {
       name: 'of a single component is no import of the barrel',
@@ -99,24 +99,37 @@ describe('an installed tree', () => {
   }
 
   test("has Ionic's Angular files rewritten and the start's module written, once", () => {
-    const delegate = "import { getPlatforms } from '@ionic/core/components';\nexport const p = getPlatforms;\n";
+    const platform = "import { getPlatforms } from '@ionic/core/components';\nexport const p = getPlatforms;\n";
+    const outlet =
+      "import { IonRouterOutlet as Base, ProxyCmp } from '@ionic/angular/common';\nimport { ValueAccessor } from '@ionic/angular/common';\n";
     const root = tree({
       'node_modules/@ionic/core/components/index.js': BARREL,
-      'node_modules/@ionic/angular/dist/common/providers/platform.js': delegate,
+      'node_modules/@ionic/angular/dist/common/index.js':
+        "export { Config, ConfigToken } from './providers/config';\n" +
+        "export { IonRouterOutlet, provideComponentInputBinding, } from './directives/navigation/router-outlet';\n" +
+        "export * from './directives/control-value-accessors';\nexport { ProxyCmp } from './utils/proxy';\n",
+      'node_modules/@ionic/angular/dist/common/providers/platform.js': platform,
       'node_modules/@ionic/angular/dist/common/plain.js': 'export const a = 1;\n',
+      'node_modules/@ionic/angular/dist/standalone/navigation/router-outlet.js': outlet,
       'node_modules/@ionic/angular/dist/standalone/index.js': "export { IonicSlides } from '@ionic/core/components';\n",
     });
     try {
-      assert.deepEqual(rewriteInstalled(root), { files: 1, warnings: [] });
+      // the value accessor comes through `export *`: its import stays
+      assert.deepEqual(rewriteInstalled(root), { files: 2, left: 1, warnings: [] });
       const read = (path: string) => readFileSync(join(root, 'node_modules', path), 'utf8');
       assert.equal(
         read('@ionic/angular/dist/common/providers/platform.js'),
-        delegate.replace("{ getPlatforms } from '@ionic/core/components'", "{ g as getPlatforms } from '@ionic/core/components/p-DF.js'"),
+        "import { g as getPlatforms } from '@ionic/core/components/p-DF.js';\nexport const p = getPlatforms;\n",
+      );
+      assert.equal(
+        read('@ionic/angular/dist/standalone/navigation/router-outlet.js'),
+        "import { IonRouterOutlet as Base } from '../../common/directives/navigation/router-outlet';\n" +
+          "import { ProxyCmp } from '../../common/utils/proxy';\nimport { ValueAccessor } from '@ionic/angular/common';\n",
       );
       // a re-export is the package's own barrel, which the app does not import
       assert.equal(read('@ionic/angular/dist/standalone/index.js'), "export { IonicSlides } from '@ionic/core/components';\n");
       assert.match(read('@ionic/core/components/app-start.js'), /from '@ionic\/core\/components\/p-DF\.js'/);
-      assert.deepEqual(rewriteInstalled(root), { files: 0, warnings: [] });
+      assert.deepEqual(rewriteInstalled(root), { files: 0, left: 1, warnings: [] });
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
@@ -125,29 +138,28 @@ describe('an installed tree', () => {
   test('without Ionic is left alone', () => {
     const root = tree({ 'package.json': '{}' });
     try {
-      assert.deepEqual(rewriteInstalled(root), { files: 0, warnings: ['Ionic is not installed'] });
+      assert.deepEqual(rewriteInstalled(root), { files: 0, left: 0, warnings: ['Ionic is not installed'] });
       assert.deepEqual(readdirSync(root), ['package.json']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
   });
 
-  test("is this project's: no script of Ionic's Angular package imports the barrel any more", () => {
+  test("is this project's: what the start loads of Ionic's Angular package imports neither barrel", () => {
     const dist = 'node_modules/@ionic/angular/dist';
-    const offenders: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) walk(path);
-        else if (
-          entry.name.endsWith('.js') &&
-          /import\s*\{[^}]*\}\s*from\s*['"]@ionic\/core\/components['"]/.test(readFileSync(path, 'utf8'))
-        )
-          offenders.push(path);
-      }
-    };
-    walk(dist);
-    assert.deepEqual(offenders, []);
+    const barrel = /from\s*['"]@ionic\/(core\/components|angular\/common)['"]/;
+    const start = [
+      'common/directives/navigation/router-outlet.js',
+      'common/providers/angular-delegate.js',
+      'common/providers/platform.js',
+      'common/providers/nav-controller.js',
+      'standalone/navigation/router-outlet.js',
+      'standalone/directives/ion-app.js',
+    ];
+    assert.deepEqual(
+      start.filter((file) => barrel.test(readFileSync(join(dist, file), 'utf8'))),
+      [],
+    );
     assert.match(
       readFileSync('node_modules/@ionic/core/components/app-start.js', 'utf8'),
       /as initialize \} from '@ionic\/core\/components\/p-[\w-]+\.js'/,
