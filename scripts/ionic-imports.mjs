@@ -12,8 +12,12 @@ import { fileURLToPath } from 'node:url';
 
 const CORE = '@ionic/core/components';
 const COMMON = '@ionic/angular/common';
-/** What the app's start takes from the core barrel (src/app/shell/ionic.ts). */
-export const START_NAMES = ['initialize'];
+/**
+ * What the app's start takes from each barrel (src/app/shell/ionic.ts), through one module
+ * written beside the core barrel: a bare name, so that every builder, the development server's
+ * prebundling included, sees the same modules as Ionic's own imports (one outlet, one input binder).
+ */
+export const START_NAMES = { core: ['initialize'], common: ['AngularDelegate', 'provideComponentInputBinding'] };
 export const START_MODULE = 'app-start.js';
 
 /** The barrel's `export { local as name } from './module.js'` statements: name → module and local name. */
@@ -71,13 +75,26 @@ export function rewriteImports(source, exports, barrel = CORE, target = (module)
   return { text, changed, kept };
 }
 
-/** The module that gives the app's start its names, and its types (the barrel's own). */
-export function startModule(exports) {
-  const missing = START_NAMES.filter((n) => !exports.has(n));
+/**
+ * The module that gives the app's start its names, and its types (the barrels' own). `commonPath`
+ * is the path from the core barrel's folder to the Angular package's `common` folder.
+ */
+export function startModule(core, commons, commonPath) {
+  const missing = [...START_NAMES.core.filter((n) => !core.has(n)), ...START_NAMES.common.filter((n) => !commons.has(n))];
   if (missing.length > 0) return { missing };
-  const specs = START_NAMES.map((name) => ({ name, alias: name }));
-  const js = [...importsOf(specs, exports, (module) => `${CORE}/${module}`), `export { ${START_NAMES.join(', ')} };`, ''].join('\n');
-  const dts = `export { ${START_NAMES.join(', ')} } from './index';\n`;
+  const specs = (names) => names.map((name) => ({ name, alias: name }));
+  const all = [...START_NAMES.core, ...START_NAMES.common].join(', ');
+  const js = [
+    ...importsOf(specs(START_NAMES.core), core, (module) => `${CORE}/${module}`),
+    ...importsOf(specs(START_NAMES.common), commons, (module) => `${commonPath}/${module}`),
+    `export { ${all} };`,
+    '',
+  ].join('\n');
+  const dts = [
+    `export { ${START_NAMES.core.join(', ')} } from './index';`,
+    `export { ${START_NAMES.common.join(', ')} } from '${commonPath}/index';`,
+    '',
+  ].join('\n');
   return { js, dts, missing };
 }
 
@@ -119,12 +136,12 @@ export function rewriteInstalled(root) {
     }
     left += first.kept.length + second.kept.length;
   }
-  return { files, left, warnings: [...warnings, ...writeStart(components, core)] };
+  return { files, left, warnings: [...warnings, ...writeStart(components, core, common, commons)] };
 }
 
 /** Writes the module of the app's start beside the core barrel; warns where it cannot. */
-function writeStart(components, core) {
-  const start = startModule(core);
+function writeStart(components, core, common, commons) {
+  const start = startModule(core, commons, relative(components, common).split(sep).join('/'));
   if (!start.js || !start.dts) return [`the barrel gives no module for ${start.missing.join(', ')}: ${START_MODULE} not written`];
   writeFileSync(join(components, START_MODULE), start.js);
   writeFileSync(join(components, START_MODULE.replace(/\.js$/, '.d.ts')), start.dts);

@@ -74,17 +74,35 @@ describe('an import from the barrel', () => {
   }
 });
 
+/** Ionic's Angular barrel, as the package writes it. */
+const COMMON =
+  "export { Config, ConfigToken } from './providers/config';\n" +
+  "export { AngularDelegate, IonModalToken } from './providers/angular-delegate';\n" +
+  "export { IonRouterOutlet, provideComponentInputBinding, } from './directives/navigation/router-outlet';\n" +
+  "export * from './directives/control-value-accessors';\nexport { ProxyCmp } from './utils/proxy';\n";
+
 describe("the module of the app's start", () => {
-  test("gives the start's names from their module, with the barrel's types", () => {
-    assert.deepEqual(startModule(barrelExports(BARREL)), {
-      js: "import { i as initialize } from '@ionic/core/components/p-DF.js';\nexport { initialize };\n",
-      dts: "export { initialize } from './index';\n",
+  test("gives the start's names from their modules, with the barrels' types", () => {
+    assert.deepEqual(startModule(barrelExports(BARREL), barrelExports(COMMON), '../../angular/dist/common'), {
+      js:
+        "import { i as initialize } from '@ionic/core/components/p-DF.js';\n" +
+        "import { AngularDelegate } from '../../angular/dist/common/providers/angular-delegate';\n" +
+        "import { provideComponentInputBinding } from '../../angular/dist/common/directives/navigation/router-outlet';\n" +
+        'export { initialize, AngularDelegate, provideComponentInputBinding };\n',
+      dts:
+        "export { initialize } from './index';\n" +
+        "export { AngularDelegate, provideComponentInputBinding } from '../../angular/dist/common/index';\n",
       missing: [],
     });
   });
 
-  test('is not made when the barrel no longer gives them', () => {
-    assert.deepEqual(startModule(barrelExports('export{c as componentOnReady}from"./p-DU.js";')).missing, ['initialize']);
+  test('is not made when a barrel no longer gives them', () => {
+    const core = barrelExports('export{c as componentOnReady}from"./p-DU.js";');
+    assert.deepEqual(startModule(core, barrelExports(COMMON), '../common').missing, ['initialize']);
+    assert.deepEqual(startModule(barrelExports(BARREL), new Map(), '../common').missing, [
+      'AngularDelegate',
+      'provideComponentInputBinding',
+    ]);
   });
 });
 
@@ -104,10 +122,7 @@ describe('an installed tree', () => {
       "import { IonRouterOutlet as Base, ProxyCmp } from '@ionic/angular/common';\nimport { ValueAccessor } from '@ionic/angular/common';\n";
     const root = tree({
       'node_modules/@ionic/core/components/index.js': BARREL,
-      'node_modules/@ionic/angular/dist/common/index.js':
-        "export { Config, ConfigToken } from './providers/config';\n" +
-        "export { IonRouterOutlet, provideComponentInputBinding, } from './directives/navigation/router-outlet';\n" +
-        "export * from './directives/control-value-accessors';\nexport { ProxyCmp } from './utils/proxy';\n",
+      'node_modules/@ionic/angular/dist/common/index.js': COMMON,
       'node_modules/@ionic/angular/dist/common/providers/platform.js': platform,
       'node_modules/@ionic/angular/dist/common/plain.js': 'export const a = 1;\n',
       'node_modules/@ionic/angular/dist/standalone/navigation/router-outlet.js': outlet,
@@ -129,6 +144,8 @@ describe('an installed tree', () => {
       // a re-export is the package's own barrel, which the app does not import
       assert.equal(read('@ionic/angular/dist/standalone/index.js'), "export { IonicSlides } from '@ionic/core/components';\n");
       assert.match(read('@ionic/core/components/app-start.js'), /from '@ionic\/core\/components\/p-DF\.js'/);
+      // the Angular package found where it lies from the core barrel's folder
+      assert.match(read('@ionic/core/components/app-start.js'), /from '\.\.\/\.\.\/angular\/dist\/common\/providers\/angular-delegate'/);
       assert.deepEqual(rewriteInstalled(root), { files: 0, left: 1, warnings: [] });
     } finally {
       rmSync(root, { recursive: true, force: true });

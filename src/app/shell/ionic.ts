@@ -1,12 +1,8 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-// Not from '@ionic/angular/common', a barrel that imports every module of the package (see
-// scripts/ionic-imports.mjs); the package names no entry of their own for these two.
-import { AngularDelegate } from '../../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
-import { provideComponentInputBinding } from '../../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
 import type { IonicConfig } from '@ionic/core/components';
-// Not from the barrel, which imports every helper of Ionic (see scripts/ionic-imports.mjs).
-import { initialize } from '@ionic/core/components/app-start.js';
+// Not from Ionic's barrels, which import every module of their packages (see scripts/ionic-imports.mjs).
+import { AngularDelegate, initialize, provideComponentInputBinding } from '@ionic/core/components/app-start.js';
 
 /**
  * Ionic's root providers without its modal and popover controllers: the package's own
