@@ -24,8 +24,8 @@ export const START_MODULE = 'app-start.js';
 export function barrelExports(text) {
   const exports = new Map();
   for (const [, list, module] of text.matchAll(/export\s*\{([^}]*)\}\s*from\s*["'](\.\/[^"']+)["']/g)) {
-    for (const spec of list.split(',')) {
-      const [local, name = local] = spec.trim().split(/\s+as\s+/);
+    for (const entry of list.split(',')) {
+      const [local, name = local] = entry.trim().split(/\s+as\s+/);
       if (local) exports.set(name, { module: module.slice(2), local });
     }
   }
@@ -33,12 +33,12 @@ export function barrelExports(text) {
 }
 
 /**
- * One named import of each module, `{ local as name }` where the two differ. `specs` are what the
+ * One named import of each module, `{ local as name }` where the two differ. `entries` are what the
  * statement imported: a name, or `name as alias`; `target` gives the path of a module.
  */
-function importsOf(specs, exports, target) {
+function importsOf(entries, exports, target) {
   const byModule = new Map();
-  for (const { name, alias } of specs) {
+  for (const { name, alias } of entries) {
     const { module, local } = exports.get(name);
     const list = byModule.get(module) ?? [];
     list.push(local === alias ? alias : `${local} as ${alias}`);
@@ -56,21 +56,21 @@ export function rewriteImports(source, exports, barrel = CORE, target = (module)
   let changed = false;
   const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${barrel.replace(/[/.]/g, '\\$&')}['"];?`, 'g');
   const text = source.replace(statement, (whole, list) => {
-    const specs = list
+    const entries = list
       .split(',')
-      .map((spec) => spec.trim())
+      .map((entry) => entry.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [name, alias = name] = spec.split(/\s+as\s+/);
+      .map((entry) => {
+        const [name, alias = name] = entry.split(/\s+as\s+/);
         return { name, alias };
       });
-    const missing = specs.filter(({ name }) => !exports.has(name)).map(({ name }) => name);
-    if (specs.length === 0 || missing.length > 0) {
+    const missing = entries.filter(({ name }) => !exports.has(name)).map(({ name }) => name);
+    if (entries.length === 0 || missing.length > 0) {
       kept.push(...missing);
       return whole;
     }
     changed = true;
-    return importsOf(specs, exports, target).join('\n');
+    return importsOf(entries, exports, target).join('\n');
   });
   return { text, changed, kept };
 }
@@ -82,11 +82,11 @@ export function rewriteImports(source, exports, barrel = CORE, target = (module)
 export function startModule(core, commons, commonPath) {
   const missing = [...START_NAMES.core.filter((n) => !core.has(n)), ...START_NAMES.common.filter((n) => !commons.has(n))];
   if (missing.length > 0) return { missing };
-  const specs = (names) => names.map((name) => ({ name, alias: name }));
+  const entries = (names) => names.map((name) => ({ name, alias: name }));
   const all = [...START_NAMES.core, ...START_NAMES.common].join(', ');
   const js = [
-    ...importsOf(specs(START_NAMES.core), core, (module) => `${CORE}/${module}`),
-    ...importsOf(specs(START_NAMES.common), commons, (module) => `${commonPath}/${module}`),
+    ...importsOf(entries(START_NAMES.core), core, (module) => `${CORE}/${module}`),
+    ...importsOf(entries(START_NAMES.common), commons, (module) => `${commonPath}/${module}`),
     `export { ${all} };`,
     '',
   ].join('\n');
