@@ -106,9 +106,9 @@ function* scripts(dir) {
   }
 }
 
-/** A relative import path from `file` to `module` of the directory `dir`, as Ionic writes its own. */
-function relativeTo(file, dir, module) {
-  const path = relative(dirname(file), join(dir, module)).split(sep).join('/');
+/** A relative import path from the folder `from` to `to`, as Ionic writes its own. */
+function importPath(from, to) {
+  const path = relative(from, to).split(sep).join('/');
   return path.startsWith('.') ? path : `./${path}`;
 }
 
@@ -121,7 +121,6 @@ export function rewriteInstalled(root) {
     return { files: 0, left: 0, warnings: ['Ionic is not installed'] };
   const core = barrelExports(readFileSync(join(components, 'index.js'), 'utf8'));
   const commons = barrelExports(readFileSync(join(common, 'index.js'), 'utf8'));
-  const warnings = [];
   let files = 0;
   // names a barrel gives through `export *` (the form fields' value accessor): their imports stay
   let left = 0;
@@ -129,19 +128,19 @@ export function rewriteInstalled(root) {
     const source = readFileSync(path, 'utf8');
     if (!source.includes(CORE) && !source.includes(COMMON)) continue;
     const first = rewriteImports(source, core);
-    const second = rewriteImports(first.text, commons, COMMON, (module) => relativeTo(path, common, module));
+    const second = rewriteImports(first.text, commons, COMMON, (module) => importPath(dirname(path), join(common, module)));
     if (first.changed || second.changed) {
       writeFileSync(path, second.text);
       files++;
     }
     left += first.kept.length + second.kept.length;
   }
-  return { files, left, warnings: [...warnings, ...writeStart(components, core, common, commons)] };
+  return { files, left, warnings: writeStart(components, core, common, commons) };
 }
 
 /** Writes the module of the app's start beside the core barrel; warns where it cannot. */
 function writeStart(components, core, common, commons) {
-  const start = startModule(core, commons, relative(components, common).split(sep).join('/'));
+  const start = startModule(core, commons, importPath(components, common));
   if (!start.js || !start.dts) return [`the barrel gives no module for ${start.missing.join(', ')}: ${START_MODULE} not written`];
   writeFileSync(join(components, START_MODULE), start.js);
   writeFileSync(join(components, START_MODULE.replace(/\.js$/, '.d.ts')), start.dts);
