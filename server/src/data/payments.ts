@@ -54,12 +54,21 @@ export function releaseHold(db: Db, order: OrderRow, now: number): number {
   })();
 }
 
+/**
+ * Whether the order itself was paid once already (its payment row, or its paid stamp): such an
+ * order is never charged again, whatever its status says.
+ */
+export function orderWasPaid(db: Db, order: OrderRow): boolean {
+  if (order.paid_at !== null) return true;
+  return db.statement('SELECT 1 FROM payments WHERE order_id = ? AND message_id IS NULL LIMIT 1').get(order.id) !== undefined;
+}
+
 /** The owner pays the whole order from the wallet, only when the wallet covers what is left of it. */
 export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayment {
   return db.transaction((): WalletPayment => {
     const fresh = orderById(db, order.id)!;
     const wallet = walletOf(db, fresh.user_id);
-    if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
+    if (fresh.status !== ORDER_STATUS.unpaid || orderWasPaid(db, fresh)) return { ok: false, reason: 'not_unpaid', wallet };
     const rest = restOf(fresh);
     if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
     if (rest > 0) creditWallet(db, fresh.user_id, -rest, 'order_payment', now, { orderId: fresh.id });
@@ -84,6 +93,7 @@ export type GatewayDue =
  */
 export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
   if (order.status === ORDER_STATUS.unpaid) {
+    if (orderWasPaid(db, order)) return null;
     const wallet = walletShareNow(db, order);
     return { kind: 'order', wallet, online: round3(restOf(order) - wallet) };
   }

@@ -9,7 +9,7 @@ import {
   queuedOrders,
   setOrderStatus as setStatusOfOrder,
 } from '../data/orders';
-import { markRequestPaid, releaseHold, round3 } from '../data/payments';
+import { markRequestPaid, orderWasPaid, releaseHold, round3 } from '../data/payments';
 import {
   type MessageRow,
   type OrderRow,
@@ -87,6 +87,12 @@ export function orderMessages(ctx: Context, order: OrderRow) {
   return chatOf(ctx.db, order).map(operatorMessage);
 }
 
+const PAID_STAYS_PAID = new Refusal(409, {
+  success: false,
+  error: 'already_paid',
+  message: 'این سفارش پرداخت شده است و به انتظار پرداخت برنمی گردد',
+});
+
 /** Moves an order; completing it stamps the completion and writes its result file. */
 export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, result?: Uint8Array): Promise<void> {
   const status = statusCode(value);
@@ -101,6 +107,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
+    // A paid order never asks to be paid again.
+    if (status === ORDER_STATUS.unpaid && orderWasPaid(ctx.db, orderById(ctx.db, order.id)!)) throw PAID_STAYS_PAID;
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
     setStatusOfOrder(ctx.db, order.id, status, done.date, done.time);
