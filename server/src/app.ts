@@ -22,7 +22,7 @@ import { seed } from './data/seed';
 import { setHourOverride } from './data/state';
 import { answerError, redactUrl } from './http/answers';
 import type { Settings } from './http/context';
-import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './http/limits';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits, windowStore } from './http/limits';
 import { SCHEMA_KEYWORDS } from './http/request';
 import { registerCompression } from './lib/compress';
 import { lockDataDir } from './lib/lock';
@@ -178,7 +178,7 @@ export async function buildServer(options: ServerOptions) {
     maxAge: 600,
   });
   // Limits are asked for where they apply, never on every route.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: windowStore(clock) });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 100 },
   });

@@ -184,7 +184,7 @@ describe('orders and the wallet', () => {
     }
   });
 
-  test('orders/report.php: every objection to a completed order is filed and answered with success', async () => {
+  test('orders/report.php: an objection to a completed order is filed, each tap answered with success', async () => {
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
     assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
@@ -198,13 +198,13 @@ describe('orders and the wallet', () => {
       success: true,
       message: 'درخواست بررسی با موفقیت ثبت شد',
     });
-    // the app says "registered" on each tap: a second tap files a second objection
+    // the app says "registered" on each tap: a second tap while the first is open files nothing more
     assert.deepEqual((await s.api('orders/report.php', { uniq: id, user: token })).body, {
       success: true,
       message: 'درخواست بررسی با موفقیت ثبت شد',
     });
     const listed = (await s.operator('GET', 'orders?status=3')).body.find((o: any) => o.uniqid === id);
-    assert.equal(listed.openObjections, 2);
+    assert.equal(listed.openObjections, 1);
 
     // the operator's next move on the order answers the objection
     await s.operator('POST', `orders/${id}/status`, { status: 2 });

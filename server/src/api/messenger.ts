@@ -62,9 +62,9 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   ]);
   const limitMessages = writeLimit(app, 'messages');
   operation(app, 'messenger/sendMessage.php', { body: message }, async (request, reply) => {
-    await limitMessages(request, reply, request.body.uniqId);
     const text = request.body.message as string;
     const user = requireUser(app, request.body, 'uniqId');
+    await limitMessages(request, reply, user);
     const order = requireOwnOrder(app, request.body.orderId as string, user);
     if (closed(order)) return { success: false, message: CHAT_CLOSED };
     if (text.trim() === '') return { success: false, message: EMPTY_MESSAGE };
@@ -97,8 +97,7 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
 }
 
 /** The picture request an upload names, once its sender is known to own it. */
-function pictureTarget(ctx: Context, fields: Record<string, unknown>): PictureRequest {
-  const user = requireUser(ctx, fields, 'uniqId');
+function pictureTarget(ctx: Context, fields: Record<string, unknown>, user = requireUser(ctx, fields, 'uniqId')): PictureRequest {
   const messageId = fields.messageId;
   if (!isPublicId(messageId)) throw badRequest('messageId');
   const target = pictureRequestByPublicId(ctx.db, messageId);
@@ -178,8 +177,9 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
       }
       let release: () => void;
       try {
-        target = pictureTarget(ctx, fields);
-        await uploads.limit(request, reply, fields.uniqId);
+        const user = requireUser(ctx, fields, 'uniqId');
+        target = pictureTarget(ctx, fields, user);
+        await uploads.limit(request, reply, user);
         release = takeSlot(uploads, target.order_user);
       } catch (error) {
         refusal = error;

@@ -53,7 +53,6 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
 
   const limitOrders = writeLimit(app, 'orders');
   operation(app, 'orders/add.php', { body: NEW_ORDER }, async (request, reply) => {
-    await limitOrders(request, reply, request.body.userId);
     const body = request.body;
     const productId = body.productId as number;
     const price = body.price as number;
@@ -62,6 +61,7 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
     if (fast !== 1 && fast !== 2) throw badRequest('fast');
 
     const user = sessionUser(app, body, 'userId');
+    await limitOrders(request, reply, user);
     if (!user) return { success: false, message: SESSION_INVALID };
     // every unpaid order is a row in the operator's list: a person leaves few of them in a day
     if (unpaidOrdersSince(db, user.id, app.clock() - UNPAID_WINDOW_MS) >= app.settings.writeLimits.unpaidOrders) throw TOO_MANY_UNPAID;
@@ -106,13 +106,15 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   });
 
   const report = objectSchema({ uniq: field.publicId, user: field.token }, ['uniq']);
-  operation(app, 'orders/report.php', { body: report }, (request) => {
+  const limitObjections = writeLimit(app, 'objections');
+  operation(app, 'orders/report.php', { body: report }, async (request, reply) => {
     const user = requireUser(app, request.body, 'user');
+    await limitObjections(request, reply, user);
     const order = requireOwnOrder(app, request.body.uniq as string, user);
     if (order.status !== ORDER_STATUS.completed) {
       return { success: false, message: 'اعتراض فقط برای سفارش تکمیل شده ثبت می شود' };
     }
-    // Each objection is filed: the app says it was registered on every tap, so the backend keeps every one.
+    // The app says it was registered on every tap; while one waits for the operator, another adds nothing.
     fileObjection(db, order.id, app.clock());
     return { success: true, message: 'درخواست بررسی با موفقیت ثبت شد' };
   });

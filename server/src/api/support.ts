@@ -32,9 +32,9 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
   const limitTickets = writeLimit(app, 'tickets');
   const limitReplies = writeLimit(app, 'ticketMessages');
   operation(app, 'support/add.php', { body: ticket }, async (request, reply) => {
-    await limitTickets(request, reply, request.body.user);
     const { category, title, description } = request.body as Record<string, string>;
     const user = sessionUser(app, request.body, 'user');
+    await limitTickets(request, reply, user);
     if (!user) return { success: 0, message: FAILED };
     if (!(TICKET_CATEGORIES as readonly string[]).includes(category)) return { success: 0, message: 'دسته بندی نامعتبر است' };
     if (title.trim() === '' || description.trim() === '') return { success: 0, message: 'پر کردن همه موارد الزامیه' };
@@ -70,9 +70,9 @@ export default async function supportApi(app: FastifyInstance): Promise<void> {
 
   const message = objectSchema({ message: field.text(2000), supportId: field.publicId, user: field.token }, ['message', 'supportId']);
   operation(app, 'support/sendMessage.php', { body: message }, async (request, reply) => {
-    await limitReplies(request, reply, request.body.user);
     const words = request.body.message as string;
     const user = sessionUser(app, request.body, 'user');
+    await limitReplies(request, reply, user);
     if (!user) return { success: 0, message: FAILED };
     const ticket = ticketByPublicId(db, request.body.supportId as string);
     if (!ticket || ticket.user_id !== user.id) return { success: 0, message: FAILED };

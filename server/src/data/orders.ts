@@ -61,8 +61,11 @@ export function setOrderStatus(db: Db, orderId: number, status: number, dateout:
   db.statement('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, dateout, timeout, orderId);
 }
 
+/** Files an objection to the order, unless one is still open. */
 export function fileObjection(db: Db, orderId: number, now: number): void {
-  db.statement('INSERT INTO objections (order_id, created_at) VALUES (?, ?)').run(orderId, now);
+  db.statement(
+    'INSERT INTO objections (order_id, created_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM objections WHERE order_id = ? AND open = 1)',
+  ).run(orderId, now, orderId);
 }
 
 export function closeObjections(db: Db, orderId: number): void {

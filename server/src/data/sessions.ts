@@ -9,6 +9,9 @@ export const SESSION_IDLE_MS = 180 * DAY;
 /** Use is written down at most this often, so that reads stay reads. */
 const USE_GRAIN_MS = 60 * 1000;
 
+/** Live sessions of one user: a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_USER = 10;
+
 /** Starts a session for the user and returns its token: the only time the token exists in the clear. */
 export function createSession(db: Db, userId: number, now: number): string {
   const token = newToken();
@@ -18,6 +21,10 @@ export function createSession(db: Db, userId: number, now: number): string {
     now,
     now,
   );
+  db.statement(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, SESSIONS_PER_USER);
   return token;
 }
 

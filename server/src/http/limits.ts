@@ -1,7 +1,10 @@
-// Writes a person makes by hand (chat texts, tickets, orders, pictures), limited per session so
-// that one account cannot flood the desk or the shared event loop. The key is the session token
-// the body carries; a body without one is counted by the client's address.
+// Writes a person makes by hand (chat texts, tickets, orders, pictures, objections), limited per
+// user so that one account cannot flood the desk or the shared event loop, however many sessions
+// it holds. The key is the user the token named (checked first: an unknown token is a 401 that
+// counts nothing); a request without a user is counted by the client's address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../data/records';
+import type { Clock } from '../lib/time';
 import { Refusal } from './answers';
 
 export interface WriteLimits {
@@ -15,6 +18,8 @@ export interface WriteLimits {
   orders: number;
   /** Picture uploads per window. */
   uploads: number;
+  /** Objections to completed orders per window. */
+  objections: number;
   windowMs: number;
   /** Orders of one user left unpaid at once. */
   unpaidOrders: number;
@@ -27,26 +32,59 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   tickets: 10,
   orders: 20,
   uploads: 20,
+  objections: 10,
   windowMs: 60_000,
   unpaidOrders: 20,
 };
 
 export const TOO_MANY_WRITES = 'تعداد درخواست های شما بیش از حد مجاز است، لطفا کمی بعد دوباره تلاش کنید';
 
-/** Counts one write of the session (or address) and refuses it with 429 past the limit. */
-export type WriteLimit = (request: FastifyRequest, reply: FastifyReply, token: unknown) => Promise<void>;
+type Incr = (error: Error | null, result: { current: number; ttl: number }) => void;
+
+/**
+ * The rate limiter's store: a fixed window per key on the server's clock. A key stays until its
+ * window is over, however many other keys come meanwhile (a cache that drops the oldest key lets a
+ * flood of new keys reset anyone's count); windows that are over are swept once a window.
+ */
+export function windowStore(clock: Clock) {
+  return class WindowStore {
+    private readonly windows = new Map<string, { count: number; start: number }>();
+    private sweptAt = clock();
+
+    incr(key: string, done: Incr, timeWindow = 60_000): void {
+      const now = clock();
+      if (now - this.sweptAt >= timeWindow) {
+        for (const [k, w] of this.windows) if (w.start + timeWindow <= now) this.windows.delete(k);
+        this.sweptAt = now;
+      }
+      let window = this.windows.get(key);
+      if (!window || window.start + timeWindow <= now) this.windows.set(key, (window = { count: 0, start: now }));
+      window.count += 1;
+      done(null, { current: window.count, ttl: window.start + timeWindow - now });
+    }
+
+    child(): WindowStore {
+      return new WindowStore();
+    }
+  };
+}
+
+/** Counts one write of the user (or, without one, of the address) and refuses it with 429 past the limit. */
+export type WriteLimit = (request: FastifyRequest, reply: FastifyReply, user: UserRow | undefined) => Promise<void>;
+
+type WriteKind = 'messages' | 'ticketMessages' | 'tickets' | 'orders' | 'uploads' | 'objections';
 
 /** The limit of one kind of write, as the server's settings give it. */
-export function writeLimit(app: FastifyInstance, kind: 'messages' | 'ticketMessages' | 'tickets' | 'orders' | 'uploads'): WriteLimit {
+export function writeLimit(app: FastifyInstance, kind: WriteKind): WriteLimit {
   const limits = app.settings.writeLimits;
   const keys = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({
     max: limits[kind],
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => keys.get(request) ?? request.ip,
+    keyGenerator: (request) => keys.get(request) ?? `address ${request.ip}`,
   });
-  return async (request, reply, token) => {
-    keys.set(request, typeof token === 'string' && token !== '' ? `session ${token}` : `address ${request.ip}`);
+  return async (request, reply, user) => {
+    keys.set(request, user ? `user ${user.id}` : `address ${request.ip}`);
     const state = await check(request);
     if (!state.isAllowed && state.isExceeded) {
       reply.header('retry-after', String(state.ttlInSeconds));
