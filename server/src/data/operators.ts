@@ -1,6 +1,6 @@
 // Operator accounts, the log of what each operator did, what each has seen, and the wallet
 // ledger as the operator reads it.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -11,11 +11,37 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+/** Hashes at once on libuv's threads: a flood of guesses waits its turn and leaves threads for files and packing. */
+export const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs fn in one of the hashing slots; a slot given back goes straight to the next in line. */
+async function inHashSlot<T>(fn: () => Promise<T>): Promise<T> {
+  if (hashing < HASHES_AT_ONCE) hashing += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await fn();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
+/** Whether the password is the stored hash's, hashed off the event loop. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const given = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const given = await inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
+  );
   return timingSafeEqual(given, expected);
 }
 
@@ -36,10 +62,10 @@ export function saveOperator(db: Db, name: string, password: string, now: number
 // A name that is not there costs the same hashing, so a guess learns nothing from the time.
 const NOBODY = hashPassword(randomBytes(12).toString('hex'));
 
-export function operatorSignIn(db: Db, name: string, password: string): string | null {
+export async function operatorSignIn(db: Db, name: string, password: string): Promise<string | null> {
   const row = db.statement('SELECT name, password_hash FROM operators WHERE name = ?').get(name) as
     { name: string; password_hash: string } | undefined;
-  const ok = passwordMatches(password, row?.password_hash ?? NOBODY);
+  const ok = await passwordMatches(password, row?.password_hash ?? NOBODY);
   return ok && row ? row.name : null;
 }
 

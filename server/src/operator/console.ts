@@ -145,7 +145,7 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
 
   // The console's sign-in: a name and password, or the shared key (scripts and tests).
   // Only a same-origin post counts as a try, so another page cannot lock the operator out.
-  app.post('/operator/login', (request, reply) => {
+  app.post('/operator/login', async (request, reply) => {
     if (!sameOrigin(request)) return refuseOrigin(reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -159,7 +159,7 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
       result =
         name === '' || password === ''
           ? { ok: false, waitSeconds: null }
-          : guard.checkAccount(request.ip, () => operatorSignIn(ctx.db, name, password));
+          : await guard.checkAccount(request.ip, name, () => operatorSignIn(ctx.db, name, password));
     }
     if (!result.ok) {
       const refusal = keyRefusal(result.waitSeconds);

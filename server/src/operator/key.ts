@@ -10,6 +10,13 @@ import type { Clock } from '../lib/time';
 export const KEY_HEADER = 'x-operator-key';
 /** Wrong keys one address may try before it waits out the lockout. */
 export const FREE_TRIES = 5;
+/**
+ * Wrong console sign-ins one address may make over every name and the key: an office or a
+ * carrier's NAT is one address for many people, so each (address, name) has its own five.
+ */
+export const ADDRESS_TRIES = 50;
+/** The console's key field, counted as a name of its own. */
+const KEY_NAME = '\u0000key';
 export const LOCKOUT_MS = 15 * 60_000;
 /** A console sign-in lasts this long. */
 export const CONSOLE_SESSION_MS = 12 * 3600_000;
@@ -22,15 +29,15 @@ class Tries {
   private readonly failures = new Map<string, { count: number; since: number }>();
   constructor(private readonly clock: Clock) {}
 
-  /** Seconds the address still waits, or null when it may try. */
-  waiting(address: string): number | null {
+  /** Seconds the address (or address and name) still waits, or null when it may try. */
+  waiting(address: string, free = FREE_TRIES): number | null {
     const now = this.clock();
     if (this.failures.size > 10_000) {
       for (const [a, f] of this.failures) if (now - f.since > LOCKOUT_MS) this.failures.delete(a);
     }
     const failed = this.failures.get(address);
     if (failed && now - failed.since > LOCKOUT_MS) this.failures.delete(address);
-    else if (failed && failed.count >= FREE_TRIES) return Math.max(1, Math.ceil((failed.since + LOCKOUT_MS - now) / 1000));
+    else if (failed && failed.count >= free) return Math.max(1, Math.ceil((failed.since + LOCKOUT_MS - now) / 1000));
     return null;
   }
 
@@ -55,7 +62,9 @@ export const KEY_OPERATOR = 'کلید اپراتور';
 export class OperatorKey {
   // The API's header and the console's sign-in form count apart, so that one cannot lock out the other.
   private readonly headerTries: Tries;
+  /** The console's: per address and name, and per address over all names. */
   private readonly consoleTries: Tries;
+  private readonly consoleAddressTries: Tries;
   private readonly sessions = new Map<string, ConsoleSession>();
 
   constructor(
@@ -64,26 +73,44 @@ export class OperatorKey {
   ) {
     this.headerTries = new Tries(clock);
     this.consoleTries = new Tries(clock);
+    this.consoleAddressTries = new Tries(clock);
+  }
+
+  private consoleWait(address: string, name: string): number | null {
+    return this.consoleAddressTries.waiting(address, ADDRESS_TRIES) ?? this.consoleTries.waiting(`${address}\n${name}`);
+  }
+
+  private consoleFail(address: string, name: string): void {
+    this.consoleAddressTries.fail(address);
+    this.consoleTries.fail(`${address}\n${name}`);
   }
 
   /** Checks a key given from an address; past the free tries even the right key waits. */
   check(address: string, given: string, from: 'header' | 'console' = 'header'): KeyCheck {
-    const tries = from === 'header' ? this.headerTries : this.consoleTries;
-    const waitSeconds = tries.waiting(address);
+    const fromConsole = from === 'console';
+    const waitSeconds = fromConsole ? this.consoleWait(address, KEY_NAME) : this.headerTries.waiting(address);
     if (waitSeconds !== null) return { ok: false, waitSeconds };
     if (given === '') return { ok: false, waitSeconds: null }; // no key is no guess
     if (sameText(given, this.key)) return { ok: true };
-    tries.fail(address);
+    if (fromConsole) this.consoleFail(address, KEY_NAME);
+    else this.headerTries.fail(address);
     return { ok: false, waitSeconds: null };
   }
 
-  /** A console sign-in by name and password: wrong ones count against the address, never the account. */
-  checkAccount(address: string, verify: () => string | null): { ok: true; operator: string } | { ok: false; waitSeconds: number | null } {
-    const waitSeconds = this.consoleTries.waiting(address);
+  /**
+   * A console sign-in by name and password: wrong ones count against that name from that
+   * address (and the address's ceiling), never the account itself.
+   */
+  async checkAccount(
+    address: string,
+    name: string,
+    verify: () => Promise<string | null>,
+  ): Promise<{ ok: true; operator: string } | { ok: false; waitSeconds: number | null }> {
+    const waitSeconds = this.consoleWait(address, name);
     if (waitSeconds !== null) return { ok: false, waitSeconds };
-    const operator = verify();
+    const operator = await verify();
     if (operator !== null) return { ok: true, operator };
-    this.consoleTries.fail(address);
+    this.consoleFail(address, name);
     return { ok: false, waitSeconds: null };
   }
 
