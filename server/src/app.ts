@@ -57,7 +57,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Answer unchanged conversations from a cache of their serialized answer; default on. */
   chatCache?: boolean;
-  /** Behind a reverse proxy: whom to believe about the client's address (Fastify's trustProxy); default nobody. */
+  /**
+   * Behind a reverse proxy: whom to believe about the client's address; default nobody. A number
+   * trusts that many hops, a list those proxy addresses or ranges; true is one hop (the proxy in
+   * front), never every address a client writes.
+   */
   trustProxy?: boolean | number | string[];
   /** A certificate and its key: the server then speaks HTTPS, HTTP/2 and HTTP/1.1 alike. */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
@@ -84,10 +88,11 @@ export function siteOrigin(origins: string[]): string {
   return origins.find((o) => /^https?:\/\/[^/]+:\d+$/.test(o)) ?? origins.find((o) => /^https?:\/\//.test(o)) ?? DEFAULT_ORIGINS[0];
 }
 
-/** Fastify's trustProxy: a number of hops becomes the test of a hop's position. */
-function trustOf(setting: ServerOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting ?? false;
+/** Fastify's trustProxy: a number of hops becomes the test of a hop's position; true is the one proxy in front. */
+function trustOf(setting: ServerOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : setting;
+  if (typeof hops === 'number') return (_address, hop) => hop < hops;
+  return hops || false;
 }
 
 /** Uploads still being written when a server stopped: nobody will finish them. */
@@ -189,6 +194,15 @@ export async function buildServer(options: ServerOptions) {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
+  });
+  // A proxy in front that the setting does not name: every client then counts as the proxy's address.
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined || request.ip !== request.socket.remoteAddress) return;
+    warned = true;
+    settings.log(
+      `requests carry X-Forwarded-For from ${request.ip}, which is not a trusted proxy: the limits count every client behind it as that one address (set TRUST_PROXY to the proxy's hop count or addresses)`,
+    );
   });
   registerCompression(app);
   app.setErrorHandler(answerError);

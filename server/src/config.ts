@@ -36,14 +36,14 @@ function setOnly<T extends Record<string, number | undefined>>(limits: T): Parti
 
 /**
  * Whom to believe about the client's address (X-Forwarded-For): nobody by default, so that no
- * client can pick the address its limits are counted under. On (or 1, true, yes) trusts every
- * proxy; a number trusts that many hops; anything else is a comma-separated list of proxy
- * addresses or ranges.
+ * client can pick the address its limits are counted under. A number trusts that many hops (on,
+ * true and yes are one: the proxy in front, which adds the address it saw); anything else is a
+ * comma-separated list of proxy addresses or ranges. Nothing trusts whatever a client writes.
  */
-export function proxySetting(value: string | undefined): boolean | number | string[] {
+export function proxySetting(value: string | undefined): false | number | string[] {
   const text = value?.trim() ?? '';
   if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
-  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return 1;
   if (/^\d+$/.test(text)) return Number(text);
   return text
     .split(',')

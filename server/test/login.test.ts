@@ -16,6 +16,18 @@ describe('sign-in with a one-time code', () => {
     return (await s.operator('GET', `otp?mobile=${mobile}`)).body.code as string;
   }
 
+  /** An operation from another client address than the test's own. */
+  const elsewhere = async (op: string, body: unknown, remoteAddress = '10.66.0.1') => {
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: `/velmora/${op}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    return { status: answer.statusCode, body: answer.json() };
+  };
+
   test('a new number: code accepted, token issued once, new "yes" until the profile is complete', async () => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
@@ -63,15 +75,18 @@ describe('sign-in with a one-time code', () => {
     assert.equal((await s.api('login/get.php', { mobile })).status, 403, 'a code sent but not checked');
   });
 
-  test('a wrong code is "Code False"; after five wrong tries even the right code is refused', async () => {
+  test('a wrong code is "Code False"; five wrong tries make that address wait for that number, the code stays good', async () => {
     const mobile = s.freshMobile();
     const code = await requestCode(mobile);
     const wrong = code === '00000' ? '11111' : '00000';
     for (let i = 0; i < 5; i += 1) {
-      assert.deepEqual((await s.api('login/checkOTP.php', { mobile, code: wrong })).body, { success: false, message: 'Code False' });
+      assert.deepEqual((await elsewhere('login/checkOTP.php', { mobile, code: wrong })).body, { success: false, message: 'Code False' });
     }
-    assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Expired');
-    assert.equal((await s.api('login/get.php', { mobile })).status, 403);
+    const waits = await elsewhere('login/checkOTP.php', { mobile, code });
+    assert.deepEqual([waits.status, waits.body.error], [429, 'too_many_requests'], 'the guesser waits, even with the right code');
+    assert.equal((await elsewhere('login/checkOTP.php', { mobile: s.freshMobile(), code })).status, 200, 'its other numbers do not');
+    assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Accepted', 'the owner');
+    assert.equal((await s.api('login/get.php', { mobile, code })).status, 200);
   });
 
   test('a code older than three minutes is "Code Expired"; a new code works', async () => {
@@ -108,7 +123,7 @@ describe('sign-in with a one-time code', () => {
     assert.equal((await s.api('login/checkOTP.php', { mobile, code })).body.message, 'Code Expired');
   });
 
-  test('resending: once a minute, never longer, however often; a resent code replaces the old one', async () => {
+  test('resending: once a minute, never longer, however often; a pending code is sent again, not replaced', async () => {
     const mobile = s.freshMobile();
     const first = await requestCode(mobile);
     const soon = await s.api('login/sendOTP.php', { mobile });
@@ -129,9 +144,7 @@ describe('sign-in with a one-time code', () => {
     const again = await s.api('login/sendOTP.php', { mobile });
     assert.equal(again.body.retryAfter, 60, 'the wait after the tenth code');
 
-    if (first !== last) {
-      assert.equal((await s.api('login/checkOTP.php', { mobile, code: first })).body.message, 'Code False');
-    }
+    assert.equal(last, first, 'each resend within ten minutes sent the first code again');
     assert.equal((await s.api('login/checkOTP.php', { mobile, code: last })).body.message, 'Code Accepted');
   });
 
@@ -217,8 +230,8 @@ describe('sign-in with a one-time code', () => {
     await s.api('login/checkOTP.php', { mobile, code });
     const wrong = code === '00000' ? '11111' : '00000';
     for (let i = 0; i < 5; i += 1) {
-      assert.equal((await s.api('login/get.php', { mobile, code: wrong })).status, 403);
-      assert.equal((await s.api('login/checkOTP.php', { mobile, code: wrong })).body.message, 'Code False');
+      assert.equal((await elsewhere('login/get.php', { mobile, code: wrong }, `10.66.1.${i}`)).status, 403);
+      assert.equal((await elsewhere('login/checkOTP.php', { mobile, code: wrong }, `10.66.1.${i}`)).body.message, 'Code False');
     }
     const owner = await s.api('login/get.php', { mobile, code });
     assert.equal(owner.status, 200, 'the right code after ten wrong ones');

@@ -18,7 +18,7 @@ async function from(s: TestServer, address: string, op: string, body: unknown, h
 const codeOf = async (s: TestServer, mobile: string) => (await s.operator('GET', `otp?mobile=${mobile}`)).body.code as string;
 const wrongFor = (code: string) => (code === '00000' ? '11111' : '00000');
 /** The limits as shipped, not the test helper's generous ones. */
-const SHIPPED = { perAddress: 10, checksPerMinute: 30, wrongPerAddress: 10 };
+const SHIPPED = { perNumber: 10, perAddress: 10, checksPerMinute: 30, wrongPerNumber: 5, wrongPerAddress: 10 };
 
 /** The victim signs in from an address of their own; returns what get.php answered. */
 async function victimSignsIn(s: TestServer, mobile: string) {
@@ -151,8 +151,8 @@ describe('TRUST_PROXY', () => {
       ['', false],
       ['off', false],
       ['0', false],
-      ['on', true],
-      ['true', true],
+      ['on', 1],
+      ['true', 1],
       ['1', 1],
       ['2', 2],
       ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],

@@ -11,6 +11,7 @@ import {
   dropOldCodes,
   insertCode,
   lastCodeOf,
+  renewCode,
 } from '../data/sign-in-codes';
 import { completeProfile, createUser, fullName, inviterOf, setReferredBy, userByMobile } from '../data/users';
 import { Refusal, SESSION_INVALID } from '../http/answers';
@@ -22,25 +23,36 @@ const SECOND = 1000;
 export const CODE_LIFETIME_MS = 180 * SECOND;
 /** After an accepted code, login/get.php may hand out the token this long, once. */
 export const GRANT_MS = 5 * 60 * SECOND;
-export const MAX_WRONG_TRIES = 5;
 /** Codes for one number come at most this often: well inside the login screen's 180 s countdown. */
 export const RESEND_INTERVAL_MS = 60 * SECOND;
-/** Limits on what one client address may do. */
+/** A pending code is sent again (its life starting anew) rather than replaced, up to this age. */
+export const CODE_MAX_AGE_MS = 10 * 60 * SECOND;
+/**
+ * Limits on what one client address may do. Each counts per (address, number), so that a stranger
+ * behind the same carrier's NAT or office address holds up nobody else's number, with a much
+ * higher ceiling per address over every number.
+ */
 export interface CodeLimits {
-  /** Codes sent for requests from one address within the window. */
+  /** Codes sent for one number on requests from one address within the window. */
+  perNumber: number;
+  /** Codes sent on requests from one address within the window, over every number. */
   perAddress: number;
   perAddressWindowMs: number;
   /** Code checks and token requests from one address per minute (a five-digit code is no match for a flood). */
   checksPerMinute: number;
-  /** Wrong codes one address may type within the window; past it, its checks wait and touch no code. */
+  /** Wrong codes one address may type for one number within the window; past them its checks for it wait and touch no code. */
+  wrongPerNumber: number;
+  /** Wrong codes one address may type within the window, over every number. */
   wrongPerAddress: number;
   wrongPerAddressWindowMs: number;
 }
 export const DEFAULT_CODE_LIMITS: CodeLimits = {
-  perAddress: 10,
+  perNumber: 10,
+  perAddress: 100,
   perAddressWindowMs: 10 * 60 * SECOND,
-  checksPerMinute: 30,
-  wrongPerAddress: 10,
+  checksPerMinute: 120,
+  wrongPerNumber: 5,
+  wrongPerAddress: 50,
   wrongPerAddressWindowMs: 15 * 60 * SECOND,
 };
 
@@ -84,58 +96,65 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   const { db, settings } = app;
   const limits = options.limits ?? DEFAULT_CODE_LIMITS;
   const hashOf = (salt: string, mobile: string, code: string) => codeHash(settings.secret, salt, mobile, code);
-  /** A code still open to checks: not handed in for a token yet, nor locked by wrong tries. */
-  const checkable = (row: CodeRow | undefined): row is CodeRow =>
-    row !== undefined && row.consumed_at === null && row.wrong_tries < MAX_WRONG_TRIES;
+  /** A code still open to checks: not handed in for a token yet. Wrong guesses lock their guesser, never the code. */
+  const checkable = (row: CodeRow | undefined): row is CodeRow => row !== undefined && row.consumed_at === null;
 
-  // Wrong codes by client address, on the backend's own clock.
-  const wrongByAddress = new Map<string, { count: number; until: number }>();
-  /** Seconds the address must wait before its next check, or 0. */
-  const guessWait = (address: string): number => {
-    const entry = wrongByAddress.get(address);
-    if (!entry || entry.until <= app.clock() || entry.count < limits.wrongPerAddress) return 0;
+  // Wrong codes by client address, and by address and number, on the backend's own clock.
+  const wrong = new Map<string, { count: number; until: number }>();
+  const pairOf = (address: string, mobile: string) => `${address}\n${mobile}`;
+  /** Seconds the key must wait before its next check, or 0. */
+  const waitOf = (key: string, max: number): number => {
+    const entry = wrong.get(key);
+    if (!entry || entry.until <= app.clock() || entry.count < max) return 0;
     return Math.ceil((entry.until - app.clock()) / SECOND);
   };
-  const countWrong = (address: string): void => {
+  const guessWait = (address: string, mobile: string): number =>
+    Math.max(waitOf(address, limits.wrongPerAddress), waitOf(pairOf(address, mobile), limits.wrongPerNumber));
+  const countWrong = (key: string): void => {
     const now = app.clock();
-    let entry = wrongByAddress.get(address);
+    let entry = wrong.get(key);
     if (!entry || entry.until <= now) {
-      if (wrongByAddress.size > 10_000) for (const [key, old] of wrongByAddress) if (old.until <= now) wrongByAddress.delete(key);
+      if (wrong.size > 10_000) for (const [old, left] of wrong) if (left.until <= now) wrong.delete(old);
       entry = { count: 0, until: now + limits.wrongPerAddressWindowMs };
-      wrongByAddress.set(address, entry);
+      wrong.set(key, entry);
     }
     entry.count += 1;
   };
   /**
-   * Whether the typed code is the row's. A miss counts against the guesser's address and,
-   * while the code waits for its check, against the code; once the code is accepted, nobody
-   * else's misses can spoil it for the holder who is about to take the token.
+   * Whether the typed code is the row's. A miss counts against the guesser's address, and its
+   * address for this number: the code itself stays good for its owner.
    */
   const matches = (row: CodeRow, mobile: string, code: string, address: string): boolean => {
     if (sameText(hashOf(row.salt, mobile, code), row.hash)) return true;
     countWrong(address);
+    countWrong(pairOf(address, mobile));
     if (row.accepted_at === null) countWrongTry(db, row.id);
     return false;
   };
-  /** An address past its wrong codes waits; its request touches no code. */
-  const refuseGuesser = (request: FastifyRequest, reply: FastifyReply) => {
-    const seconds = guessWait(request.ip);
+  /** An address past its wrong codes (for this number, or over all) waits; its request touches no code. */
+  const refuseGuesser = (request: FastifyRequest, reply: FastifyReply, mobile: string) => {
+    const seconds = guessWait(request.ip, mobile);
     if (seconds === 0) return;
     reply.header('retry-after', String(seconds));
     throw new Refusal(429, waitAnswer(seconds));
   };
 
-  // Every code is an SMS in production: limited per client address (a real desk's peak is many addresses).
+  // Every code is an SMS in production: limited per client address and number, with a ceiling per address.
+  const numberOf = new WeakMap<FastifyRequest, string>();
+  const perNumber = app.createRateLimit({
+    max: limits.perNumber,
+    timeWindow: limits.perAddressWindowMs,
+    keyGenerator: (request) => pairOf(request.ip, numberOf.get(request) ?? ''),
+  });
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.perAddressWindowMs });
   const checks = { rateLimit: { max: limits.checksPerMinute, timeWindow: 60 * SECOND } };
+  // The plain text of each pending code, so that a resend sends the same one (memory only: the
+  // hashes use this process's secret, so a restart ends every pending code anyway).
+  const pendingCodes = new Map<number, { code: string; first: number }>();
 
   operation(app, 'login/sendOTP.php', { body: objectSchema({ mobile: MOBILE }, ['mobile']) }, async (request, reply) => {
     const mobile = request.body.mobile as string;
-    const state = await perAddress(request);
-    if (!state.isAllowed && state.isExceeded) {
-      reply.header('retry-after', String(state.ttlInSeconds));
-      return waitAnswer(state.ttlInSeconds);
-    }
+    numberOf.set(request, mobile);
     const now = app.clock();
     // One fixed pause between codes for a number, whatever came before: nobody can push a number's next code further away.
     // A code already handed in for a token needs no pause: its holder may sign in on another phone at once.
@@ -147,13 +166,35 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
       reply.header('retry-after', String(seconds));
       return waitAnswer(seconds);
     }
-    const code = newSignInCode();
-    const salt = newSalt();
-    db.transaction(() => {
+    // Codes sent count, the number's own first: a refusal there spends nothing of the address's ceiling.
+    for (const limit of [perNumber, perAddress]) {
+      const state = await limit(request);
+      if (!state.isAllowed && state.isExceeded) {
+        reply.header('retry-after', String(state.ttlInSeconds));
+        return waitAnswer(state.ttlInSeconds);
+      }
+    }
+    for (const [id, kept] of pendingCodes) if (now - kept.first >= CODE_MAX_AGE_MS) pendingCodes.delete(id);
+    const code = db.transaction((): string => {
       // Nothing older than an hour can still be accepted or handed out.
       dropOldCodes(db, now - 3600 * SECOND, now);
       dropIdleSessions(db, now);
-      insertCode(db, { mobile, salt, hash: hashOf(salt, mobile, code), createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+      // A code still pending is sent again, not replaced: nobody can take a number's code away from its owner by asking for another.
+      const pending = currentCode(db, mobile);
+      const open =
+        pending !== undefined &&
+        pending.consumed_at === null &&
+        (pending.accepted_at === null ? pending.expires_at > now : now - pending.accepted_at <= GRANT_MS);
+      const resent = open ? pendingCodes.get(pending.id) : undefined;
+      if (resent) {
+        renewCode(db, pending!.id, now, now + CODE_LIFETIME_MS);
+        return resent.code;
+      }
+      const fresh = newSignInCode();
+      const salt = newSalt();
+      const id = insertCode(db, { mobile, salt, hash: hashOf(salt, mobile, fresh), createdAt: now, expiresAt: now + CODE_LIFETIME_MS });
+      pendingCodes.set(id, { code: fresh, first: now });
+      return fresh;
     })();
     if (settings.devMode) {
       for (const [number, entry] of app.devCodes) if (entry.expiresAt <= now) app.devCodes.delete(number);
@@ -164,8 +205,8 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   });
 
   operation(app, 'login/checkOTP.php', { body: CODE_CHECK, config: checks }, (request, reply) => {
-    refuseGuesser(request, reply);
     const mobile = request.body.mobile as string;
+    refuseGuesser(request, reply, mobile);
     const code = asciiDigits(request.body.code as string);
     const now = app.clock();
     const expired = { success: false, message: 'Code Expired' };
@@ -180,8 +221,8 @@ export default async function loginApi(app: FastifyInstance, options: LoginOptio
   // The token goes only to whoever shows the code that was just accepted, once. Each sign-in
   // starts a session of its own: the user's other devices keep theirs.
   operation(app, 'login/get.php', { body: TOKEN_ASK, config: checks }, (request, reply) => {
-    refuseGuesser(request, reply);
     const mobile = request.body.mobile as string;
+    refuseGuesser(request, reply, mobile);
     const code = asciiDigits(textOf(request.body, 'code'));
     const now = app.clock();
     const signedIn = db.transaction((): { user: UserRow; token: string } | undefined => {

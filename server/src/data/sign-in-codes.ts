@@ -30,16 +30,19 @@ export function dropOldCodes(db: Db, before: number, now: number): void {
   db.statement('DELETE FROM retired_tokens WHERE until <= ?').run(now);
 }
 
-/** A new code for the number; the ones before it are replaced. */
-export function insertCode(db: Db, c: { mobile: string; salt: string; hash: string; createdAt: number; expiresAt: number }): void {
+/** A new code for the number, returning its row id; the ones before it are replaced. */
+export function insertCode(db: Db, c: { mobile: string; salt: string; hash: string; createdAt: number; expiresAt: number }): number {
   db.statement('UPDATE sign_in_codes SET replaced = 1 WHERE mobile = ? AND replaced = 0').run(c.mobile);
-  db.statement('INSERT INTO sign_in_codes (mobile, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    c.mobile,
-    c.salt,
-    c.hash,
-    c.createdAt,
-    c.expiresAt,
+  return Number(
+    db
+      .statement('INSERT INTO sign_in_codes (mobile, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(c.mobile, c.salt, c.hash, c.createdAt, c.expiresAt).lastInsertRowid,
   );
+}
+
+/** The pending code sent again: its life starts anew, and the pause between sends counts from now. */
+export function renewCode(db: Db, codeId: number, now: number, expiresAt: number): void {
+  db.statement('UPDATE sign_in_codes SET created_at = ?, expires_at = ? WHERE id = ?').run(now, expiresAt, codeId);
 }
 
 export function countWrongTry(db: Db, codeId: number): void {
