@@ -228,7 +228,7 @@ test.describe('order follow-up', () => {
       await until(page, () => expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0, now));
     });
 
-    await test.step('each tap on the objection files one and shows the toast', async () => {
+    await test.step('each tap on the objection is answered with the toast, one objection open', async () => {
       for (let tap = 0; tap < 2; tap++) {
         const filed = page.waitForRequest('**/orders/report.php');
         await result.getByRole('button', { name: 'ثبت اعتراض' }).click();
@@ -247,8 +247,8 @@ test.describe('order follow-up', () => {
         await until(page, () => expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, now));
       }
       const orders = await operator<{ uniqid: string; openObjections: number }[]>(request, 'GET', 'orders');
-      // the backend files every tap's objection, as the toast says
-      expect(orders.find((o) => o.uniqid === id)?.openObjections).toBe(2);
+      // each tap is answered with success; while the first is open, the second files nothing more
+      expect(orders.find((o) => o.uniqid === id)?.openObjections).toBe(1);
     });
 
     await test.step('the result file opens for download', async () => {

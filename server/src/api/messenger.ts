@@ -20,7 +20,7 @@ import { type WriteLimit, writeLimit } from '../http/limits';
 import { field, isPublicId, objectSchema, operation, requireOwnOrder, requireUser } from '../http/request';
 import { countBodyBytes, readPast } from '../lib/body-chunks';
 import { newFileStem } from '../lib/ids';
-import { pictureInFile } from '../lib/picture';
+import { pictureInFile, tooManyPixels } from '../lib/picture';
 import { ChatCache } from './chat-cache';
 
 /** The app's own limit: 10485750 bytes pass, one more does not. */
@@ -36,6 +36,8 @@ export const UPLOADS_AT_ONCE = 4;
 const UPLOADS_PER_USER = 2;
 
 const BUSY = new Refusal(503, { success: false, error: 'busy', message: 'سرور مشغول است، لطفا دوباره تلاش کنید' });
+
+const TOO_MANY_PIXELS = new Refusal(413, { success: false, error: 'too_large', message: 'ابعاد تصویر بیش از حد مجاز است.' });
 
 const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message: 'حجم فایل نباید بیشتر از 10 مگابایت باشد.' });
 
@@ -222,11 +224,17 @@ async function receivePicture(ctx: Context, request: FastifyRequest, reply: Fast
     discard();
     throw TOO_LARGE;
   }
-  const kind = pictureInFile(file.path, file.bytes)?.kind;
-  if (!kind) {
+  const picture = pictureInFile(file.path, file.bytes);
+  if (!picture) {
     discard();
     throw new Refusal(415, { success: false, error: 'not_an_image', message: 'فقط فایلهای با فرمت PNG یا JPG مجاز هستند.' });
   }
+  // a header may claim any size: what the app and the console would have to decode is refused first
+  if (tooManyPixels(picture)) {
+    discard();
+    throw TOO_MANY_PIXELS;
+  }
+  const kind = picture.kind;
   if (target.order_status === ORDER_STATUS.completed || target.order_status === ORDER_STATUS.cancelled) {
     discard();
     return { success: false, message: CHAT_CLOSED };

@@ -9,6 +9,12 @@ export interface Picture {
   height: number;
 }
 
+/** Pixels a picture may have: far more than a phone's photo or a page scanned at 600 dpi, far less than a decoder can hold. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+/** Whether the picture's header claims more pixels than any page needs (checked before anything decodes it). */
+export const tooManyPixels = (picture: Picture) => picture.width * picture.height > MAX_PICTURE_PIXELS;
+
 type Read = (offset: number, length: number) => Buffer;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

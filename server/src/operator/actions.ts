@@ -19,7 +19,7 @@ import {
   messageRecord,
   ticketRecord,
 } from '../data/records';
-import { ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
+import { TooCostly, ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
 import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { readField, requireOrder } from '../http/request';
@@ -87,6 +87,12 @@ export function orderMessages(ctx: Context, order: OrderRow) {
   return chatOf(ctx.db, order).map(operatorMessage);
 }
 
+const RESULT_TOO_LARGE = new Refusal(413, {
+  success: false,
+  error: 'too_large',
+  message: 'ابعاد یا حجم فایل نتیجه بیش از حد مجاز است؛ فایل کوچک تری بفرستید',
+});
+
 const PAID_STAYS_PAID = new Refusal(409, {
   success: false,
   error: 'already_paid',
@@ -100,7 +106,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   let pdf: Uint8Array | undefined;
   if (result !== undefined) {
     if (status !== ORDER_STATUS.completed) throw badRequest('status', 'فایل نتیجه فقط با انجام سفارش فرستاده می شود');
-    pdf = await resultAsPdf(result).catch(() => {
+    pdf = await resultAsPdf(result).catch((error: unknown) => {
+      if (error instanceof TooCostly) throw RESULT_TOO_LARGE;
       throw new Refusal(415, { success: false, error: 'unsupported_media_type', message: 'فایل نتیجه باید PDF یا تصویر JPEG یا PNG باشد' });
     });
   }

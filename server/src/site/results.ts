@@ -37,9 +37,12 @@ export default async function resultPages(app: FastifyInstance): Promise<void> {
       return reply.code(404).send({ success: false, error: 'not_found', message: 'فایل نتیجه یافت نشد' });
     }
     const path = await ensureResultPdf(settings.resultsDir, order);
+    // An operator's file is served as a download that runs nothing: no script of a PDF, nor an
+    // HTML page appended to one, ever runs from the backend's origin.
     return reply
       .type('application/pdf')
-      .header('content-disposition', `inline; filename="${order.uniqid}.pdf"`)
+      .header('content-disposition', `attachment; filename="${order.uniqid}.pdf"`)
+      .header('content-security-policy', 'sandbox')
       .header('cache-control', 'no-cache')
       .send(readFileSync(path));
   });

@@ -1,0 +1,240 @@
+// Files made to take the backend down: pictures whose header claims a huge size, PNGs that
+// inflate to far more than they weigh, a PDF whose object stream does. Each is refused or
+// handled without decoding it on the event loop, and what is stored is served as a download
+// that runs nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { constants, crc32, createDeflate, deflateSync } from 'node:zlib';
+import { PDFDocument } from 'pdf-lib';
+import { JPEG, pngHeader, startServer, upload, type TestServer } from './helpers';
+
+const ORIGIN = 'http://localhost:80';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A whole PNG: its header, the given chunks before the pixels, the compressed rows, the end. */
+function png(width: number, height: number, colorType: number, bitDepth: number, idat: Buffer, extra: Buffer[] = [], interlace = 0) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([bitDepth, colorType, 0, 0, interlace], 8);
+  return Buffer.concat([
+    pngHeader(1, 1).subarray(0, 8),
+    chunk('IHDR', ihdr),
+    ...extra,
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Rows of a small picture, each with its own PNG filter (none, sub, up, average, Paeth in turn). */
+function filteredRows(width: number, height: number, channels: number, pixel: (x: number, y: number) => number[]) {
+  const raw: number[][] = [];
+  for (let y = 0; y < height; y++) raw.push(Array.from({ length: width }, (_, x) => pixel(x, y)).flat());
+  const paeth = (a: number, b: number, c: number) => {
+    const p = a + b - c;
+    const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+  };
+  const out: number[] = [];
+  raw.forEach((row, y) => {
+    const filter = y % 5;
+    out.push(filter);
+    row.forEach((value, i) => {
+      const a = i >= channels ? row[i - channels] : 0;
+      const b = y > 0 ? raw[y - 1][i] : 0;
+      const c = y > 0 && i >= channels ? raw[y - 1][i - channels] : 0;
+      const predicted = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
+      out.push((value - predicted) & 0xff);
+    });
+  });
+  return { raw, idat: deflateSync(Buffer.from(out)) };
+}
+
+/** Deflated zeros: `size` bytes that weigh about a thousandth of it. */
+async function zeros(size: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: constants.Z_BEST_COMPRESSION });
+  const out: Buffer[] = [];
+  deflate.on('data', (b: Buffer) => out.push(b));
+  const block = Buffer.alloc(1 << 20);
+  for (let left = size; left > 0; left -= block.length) {
+    if (!deflate.write(left >= block.length ? block : block.subarray(0, left))) await new Promise((r) => deflate.once('drain', r));
+  }
+  await new Promise((r) => deflate.end(r));
+  return Buffer.concat(out);
+}
+
+/** A PDF with one page whose file also holds an object stream that inflates to `size` bytes. */
+async function pdfWithObjectStream(size: number): Promise<Buffer> {
+  const packed = await zeros(size);
+  const parts = [
+    '%PDF-1.5\n',
+    '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n',
+    '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n',
+    '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj\n',
+    `4 0 obj << /Type /ObjStm /N 1 /First 4 /Filter /FlateDecode /Length ${packed.length} >> stream\n`,
+  ];
+  const tail = '\nendstream endobj\ntrailer << /Root 1 0 R /Size 5 >>\n%%EOF\n';
+  return Buffer.concat([Buffer.from(parts.join(''), 'latin1'), packed, Buffer.from(tail, 'latin1')]);
+}
+
+/** The page's one image as a PDF reader decodes it: its size and its pixels as RGB. */
+async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number; rgb: number[] }> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), isOffscreenCanvasSupported: false }).promise;
+  const page = await doc.getPage(1);
+  const ops = await page.getOperatorList();
+  const at = ops.fnArray.indexOf(pdfjs.OPS.paintImageXObject);
+  const image = await new Promise<any>((resolve) => page.objs.get(ops.argsArray[at][0], resolve));
+  const channels = image.data.length / (image.width * image.height);
+  const rgb: number[] = [];
+  for (let i = 0; i < image.data.length; i += channels)
+    rgb.push(...(channels === 1 ? [image.data[i], image.data[i], image.data[i]] : image.data.slice(i, i + 3)));
+  return { width: image.width, height: image.height, rgb };
+}
+
+describe('hostile files', () => {
+  let s: TestServer;
+  let desk: { cookie: string; csrf: string };
+  before(async () => {
+    s = await startServer();
+    const signed = await s.request('/operator/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
+      body: new URLSearchParams({ key: 'test-operator-key' }).toString(),
+    });
+    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = await s.request('/operator', { headers: { cookie } });
+    desk = { cookie, csrf: /name="_csrf" value="([^"]+)"/.exec(page.text)![1] };
+  });
+  after(() => s.close());
+
+  const complete = (id: string, bytes: Buffer, type: string) => {
+    const form = new FormData();
+    form.append('_csrf', desk.csrf);
+    form.append('order', id);
+    form.append('result', new Blob([new Uint8Array(bytes)], { type }), 'result');
+    return s.request('/operator/do/complete', { method: 'POST', headers: { cookie: desk.cookie, origin: ORIGIN }, body: form });
+  };
+  const jpegOf = (width: number, height: number) => {
+    const bytes = Buffer.from(JPEG);
+    bytes.writeUInt16BE(height, 25);
+    bytes.writeUInt16BE(width, 27);
+    return bytes;
+  };
+
+  test('a chat picture whose header claims more than 50 megapixels is refused before anything reads it', async () => {
+    const cases: [string, Buffer, number][] = [
+      ['a PNG claiming 60,000 × 60,000', pngHeader(60_000, 60_000), 413],
+      ['a PNG claiming 10,000 × 10,000', pngHeader(10_000, 10_000), 413],
+      ['a JPEG claiming 65,000 × 65,000', jpegOf(65_000, 65_000), 413],
+      ['a PNG of 7,000 × 7,000', pngHeader(7000, 7000), 200],
+      ['a JPEG of 4,000 × 3,000', jpegOf(4000, 3000), 200],
+    ];
+    const { token, id } = await s.paidOrder();
+    for (const [name, bytes, status] of cases) {
+      const asking = (await s.operator('POST', `orders/${id}/picture-requests`, {})).body.message.id as string;
+      const answer = await upload(s, bytes, asking, 'photo', 'image/png', token);
+      assert.equal(answer.status, status, `${name}: ${answer.text}`);
+      if (status === 413) assert.equal(answer.body.message, 'ابعاد تصویر بیش از حد مجاز است.', name);
+    }
+  });
+
+  test('result files that claim or inflate to more than any page needs are refused (413); the order stays as it was', async () => {
+    const cases: [string, () => Promise<Buffer> | Buffer, string][] = [
+      ['a 69-byte PNG claiming 60,000 × 60,000', () => png(60_000, 60_000, 2, 8, deflateSync(Buffer.alloc(10))), 'image/png'],
+      ['a PNG claiming 10,000 × 10,000', () => png(10_000, 10_000, 6, 8, deflateSync(Buffer.alloc(10))), 'image/png'],
+      ['a JPEG claiming 65,000 × 65,000', () => jpegOf(65_000, 65_000), 'image/jpeg'],
+      [
+        'a PNG bomb: 7,000 × 7,000 with transparency, 196 MB of pixels in a few hundred KB',
+        async () => png(7000, 7000, 6, 8, await zeros(7001 * 7000 * 4)),
+        'image/png',
+      ],
+      ['a PDF whose object stream inflates to 300 MB', () => pdfWithObjectStream(300 << 20), 'application/pdf'],
+    ];
+    for (const [name, make, type] of cases) {
+      const { id } = await s.paidOrder();
+      const answer = await complete(id, await make(), type);
+      assert.equal(answer.status, 413, `${name}: ${answer.status}`);
+      assert.ok(answer.text.includes('ابعاد یا حجم فایل نتیجه بیش از حد مجاز است'), name);
+      assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2, `${name}: the order stays in progress`);
+      assert.equal((await s.hi('/server/active.php')).status, 200, `${name}: the backend still answers`);
+    }
+  });
+
+  test('a large grey PNG bomb without transparency is embedded as it is, never inflated', async () => {
+    const { id } = await s.paidOrder();
+    const bomb = png(7000, 7000, 0, 8, await zeros(7001 * 7000));
+    assert.equal((await complete(id, bomb, 'image/png')).status, 303);
+    const pdf = await PDFDocument.load((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
+    assert.deepEqual(pdf.getPage(0).getSize(), { width: 7000, height: 7000 });
+  });
+
+  test('a picture becomes a page a PDF reader shows with the same pixels, whichever way it was stored', async () => {
+    const colour = (x: number, y: number) => [(x * 40) & 0xff, (y * 60) & 0xff, (x * y * 7) & 0xff];
+    const palette = [
+      [200, 30, 30],
+      [30, 200, 30],
+      [30, 30, 200],
+    ];
+    const rgb = filteredRows(6, 5, 3, colour);
+    const grey = filteredRows(6, 5, 1, (x, y) => [(x * 30 + y * 11) & 0xff]);
+    const indexed = filteredRows(6, 5, 1, (x, y) => [(x + y) % 3]);
+    const rgba = filteredRows(6, 5, 4, (x, y) => [...colour(x, y), 255]);
+    const cases: [string, Buffer, number[][]][] = [
+      ['RGB, every row filter', png(6, 5, 2, 8, rgb.idat), rgb.raw],
+      ['grey', png(6, 5, 0, 8, grey.idat), grey.raw.map((row) => row.flatMap((v) => [v, v, v]))],
+      [
+        'a palette',
+        png(6, 5, 3, 8, indexed.idat, [chunk('PLTE', Buffer.from(palette.flat()))]),
+        indexed.raw.map((row) => row.flatMap((i) => palette[i])),
+      ],
+      [
+        'RGB with an opaque alpha channel (re-encoded in a worker)',
+        png(6, 5, 6, 8, rgba.idat),
+        rgba.raw.map((row) => row.filter((_, i) => i % 4 !== 3)),
+      ],
+    ];
+    for (const [name, file, expected] of cases) {
+      const { id } = await s.paidOrder();
+      assert.equal((await complete(id, file, 'image/png')).status, 303, name);
+      const image = await imageOf((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
+      assert.deepEqual([image.width, image.height], [6, 5], name);
+      assert.deepEqual(image.rgb, expected.flat(), name);
+    }
+  });
+
+  test('the result file is a download that runs nothing, with scripts in it or a page appended', async () => {
+    const made = await PDFDocument.create();
+    made.addPage([200, 200]);
+    made.addJavaScript('open', 'app.alert("hi")');
+    const withScript = Buffer.concat([Buffer.from(await made.save()), Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+    const { id } = await s.paidOrder();
+    assert.equal((await complete(id, withScript, 'application/pdf')).status, 303);
+    const served = [
+      await s.request(`/agent/api/orders/uploads/${id}.pdf`),
+      await s.request(`/agent/api/orders/uploads/${(await s.paidOrder()).id}.pdf`),
+    ];
+    const generated = await s.paidOrder();
+    await s.operator('POST', `orders/${generated.id}/status`, { status: 3 });
+    served[1] = await s.request(`/agent/api/orders/uploads/${generated.id}.pdf`);
+    for (const [file, name] of [
+      [served[0], "the operator's file"],
+      [served[1], 'the generated file'],
+    ] as const) {
+      assert.equal(file.status, 200, name);
+      assert.equal(file.headers.get('content-type'), 'application/pdf', name);
+      assert.match(file.headers.get('content-disposition') ?? '', /^attachment; filename="[A-Za-z0-9]+\.pdf"$/, name);
+      assert.equal(file.headers.get('content-security-policy'), 'sandbox', name);
+      assert.equal(file.headers.get('x-content-type-options'), 'nosniff', name);
+    }
+    assert.deepEqual(served[0].bytes, withScript, 'stored as sent');
+  });
+});
