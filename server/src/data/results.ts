@@ -44,7 +44,7 @@ export { TooCostly };
 
 const WORKER = join(__dirname, '..', 'lib', 'result-worker.ts');
 /** What reading a PDF or re-encoding a PNG may take: a real document needs a fraction of it. */
-const RESULT_CAP = { bytes: 160 * 1024 * 1024, ms: 20_000 };
+const RESULT_CAP = { bytes: 96 * 1024 * 1024, ms: 20_000 };
 
 /**
  * The operator's result file as a PDF: a PDF as it is, a picture on a page of its own size.
