@@ -4,7 +4,7 @@
 // more text in a packed conversation costs one message and a copy, never the whole list, and
 // the packing for brotli or gzip runs off the event loop.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { chatTouchedSince, chatVersion } from '../data/conversations';
@@ -49,18 +49,17 @@ interface Entry {
   body?: Buffer;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
-  /** The answer's validator: this process's salt, the order and the version (same version, same bytes). */
+  /** The answer's validator: a keyed hash of the order and the version (same version, same bytes). */
   etag?: string;
 }
 
 export class ChatCache {
   private readonly entries = new Map<number, Entry>();
-  /** Tells this process's versions from an earlier one's, whose counts may repeat after a reset. */
-  private readonly salt = randomBytes(6).toString('base64url');
-
   constructor(
     private readonly db: Db,
     private readonly enabled = true,
+    /** Keys the validators: they name no row number or write count, and differ from an earlier process's. */
+    private readonly secret: Buffer = randomBytes(32),
   ) {}
 
   /** Answers the conversation of an order from the cache, building on a miss only what changed. */
@@ -76,8 +75,8 @@ export class ChatCache {
     this.entries.set(orderId, entry);
     if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
 
-    // the version counts every write to the conversation: naming it costs nothing, unlike hashing 3,000 messages
-    entry.etag ??= `"${this.salt}.${orderId}.${key}"`;
+    // the version counts every write to the conversation: hashing it once per version costs nothing, unlike hashing 3,000 messages
+    entry.etag ??= `"${createHmac('sha256', this.secret).update(`chat ${orderId} ${key}`).digest('base64url').slice(0, 22)}"`;
     if (answeredNotModified(request, reply, entry.etag)) return reply;
     reply.type('application/json; charset=utf-8');
     const encoding = entry.size >= MIN_BYTES ? acceptedEncoding(request) : null;

@@ -43,7 +43,7 @@ const TOO_LARGE = new Refusal(413, { success: false, error: 'too_large', message
 
 export default async function messengerApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const cache = new ChatCache(db, app.settings.chatCache);
+  const cache = new ChatCache(db, app.settings.chatCache, app.settings.secret);
 
   // Order ids travel in payment and result links: the conversation is its owner's only.
   const conversation = objectSchema({ id: field.publicId, uniqId: field.token }, ['id']);

@@ -348,9 +348,18 @@ function seedDemoUser(db: Db, now: number): void {
       db.prepare(
         `INSERT INTO payments (order_id, user_id, method, wallet_amount, online_amount, created_at) VALUES (?, ?, 'wallet', ?, 0, ?)`,
       ).run(id, userId, s.price, paidAt);
+      // paid from the wallet like any other: the ledger has the debit (the top-up below covered it)
+      ledger.run(userId, -s.price, 'order_payment', paidAt, null, id);
     }
     return { id, placed };
   };
+  // The paid orders' money came into the wallet before them, as an operator's credit, so that
+  // the ledger adds up to the balance it shows.
+  const ledger = db.prepare(
+    'INSERT INTO wallet_credits (user_id, amount, reason, created_at, operator, order_id) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const paidPrices = [5, 2, 50].reduce((sum, id) => sum + service(id).price, 0);
+  ledger.run(userId, paidPrices, 'operator', now - 9 * DAY - HOUR, 'داده نمایشی', null);
 
   const cancelled = order(5, 4, 9 * DAY);
   void cancelled;
