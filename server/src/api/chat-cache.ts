@@ -63,11 +63,18 @@ export class ChatCache {
   ) {}
 
   /** Answers the conversation of an order from the cache, building on a miss only what changed. */
-  async send(request: FastifyRequest, reply: FastifyReply, orderId: number, source: ChatSource): Promise<FastifyReply | unknown[]> {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    orderId: number,
+    source: ChatSource,
+    version?: number,
+  ): Promise<FastifyReply | unknown[]> {
     if (!this.enabled) {
       return sendValidated(request, reply, JSON.stringify(source.all().map((row) => source.record(row))));
     }
-    const key = chatVersion(this.db, orderId);
+    // the caller may have read the version with the order, in the same statement
+    const key = version ?? chatVersion(this.db, orderId);
     let entry = this.entries.get(orderId);
     if (entry?.key !== key) entry = (entry && this.patched(entry, orderId, key, source)) ?? this.built(key, source);
     // most recently used last, so that the oldest goes first when the cache is full

@@ -10,11 +10,21 @@ import {
   attachPicture,
   chatOf,
   messageById,
+  orderWithChatVersion,
   pictureRequestByPublicId,
   userShareOfChat,
 } from '../data/conversations';
 import { type OrderRow, messageRecord } from '../data/records';
-import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, conversationFull, notFound } from '../http/answers';
+import {
+  CHAT_CLOSED,
+  CONVERSATION_FULL,
+  EMPTY_MESSAGE,
+  ORDER_NOT_FOUND,
+  Refusal,
+  badRequest,
+  conversationFull,
+  notFound,
+} from '../http/answers';
 import type { Context } from '../http/context';
 import { type WriteLimit, writeLimit } from '../http/limits';
 import { field, isPublicId, objectSchema, operation, requireOwnOrder, requireUser } from '../http/request';
@@ -49,12 +59,21 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   const conversation = objectSchema({ id: field.publicId, uniqId: field.token }, ['id']);
   operation(app, 'messenger/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'uniqId');
-    const order = requireOwnOrder(app, request.body.id as string, user);
-    return cache.send(request, reply, order.id, {
-      all: () => chatOf(db, order),
-      one: (id) => messageById(db, id),
-      record: messageRecord,
-    });
+    // the app asks every 2 s: the order and its chat's version come in one statement
+    const found = orderWithChatVersion(db, request.body.id as string);
+    if (!found || found.order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
+    const { order, version } = found;
+    return cache.send(
+      request,
+      reply,
+      order.id,
+      {
+        all: () => chatOf(db, order),
+        one: (id) => messageById(db, id),
+        record: messageRecord,
+      },
+      version,
+    );
   });
 
   const message = objectSchema({ orderId: field.publicId, type: { const: 'text' }, message: field.text(2000), uniqId: field.token }, [

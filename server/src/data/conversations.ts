@@ -119,6 +119,18 @@ export function chatMarks(db: Db, orderId: number): { lastId: number; images: nu
 }
 
 /** How many writes the order's chat has had (kept by the triggers on messages); 0 before the first. */
+/** An order with its chat's version, in one statement: what every poll of a conversation reads first. */
+export function orderWithChatVersion(db: Db, uniqid: string): { order: OrderRow; version: number } | undefined {
+  const row = db
+    .statement(
+      'SELECT COALESCE(v.version, 0) AS chat_version, o.* FROM orders o LEFT JOIN chat_versions v ON v.order_id = o.id WHERE o.uniqid = ?',
+    )
+    .get(uniqid) as (OrderRow & { chat_version: number }) | undefined;
+  if (!row) return undefined;
+  const { chat_version: version, ...order } = row;
+  return { order, version };
+}
+
 export function chatVersion(db: Db, orderId: number): number {
   return (
     (db.statement('SELECT version FROM chat_versions WHERE order_id = ?').get(orderId) as { version: number } | undefined)?.version ?? 0

@@ -1,7 +1,7 @@
 // The SQLite file through Node's own driver: the small surface the backend uses, and opening it.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from 'node:sqlite';
 import { migrate } from './schema';
 
 type Param = SQLInputValue | Record<string, SQLInputValue> | readonly SQLInputValue[];
@@ -11,21 +11,39 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
-/** One prepared statement. Rows come back as plain objects; an array argument binds its items. */
+/**
+ * One prepared statement. Rows come back as plain objects; an array argument binds its items.
+ * The driver is asked for arrays, which are made into objects here: the driver's own row
+ * objects are slow to build and to copy (a third of a cached conversation poll's time).
+ */
 export class Statement {
-  constructor(private readonly raw: StatementSync) {}
+  private names?: string[];
+
+  constructor(private readonly raw: StatementSync) {
+    raw.setReturnArrays(true);
+  }
 
   run(...params: Param[]): RunResult {
     return this.raw.run(...bind(params));
   }
 
   get(...params: Param[]): unknown {
-    const row = this.raw.get(...bind(params));
-    return row === undefined ? undefined : { ...row };
+    const row = this.raw.get(...bind(params)) as unknown as SQLOutputValue[] | undefined;
+    return row === undefined ? undefined : this.object(row);
   }
 
   all(...params: Param[]): unknown[] {
-    return this.raw.all(...bind(params)).map((row) => ({ ...row }));
+    return (this.raw.all(...bind(params)) as unknown as SQLOutputValue[][]).map((row) => this.object(row));
+  }
+
+  /** A row as an object of its columns, in their order (a later column of the same name wins, as in the driver's objects). */
+  private object(row: SQLOutputValue[]): Record<string, SQLOutputValue> {
+    // asked again when the row's width changed (a statement the database prepared anew after a schema step)
+    if (this.names?.length !== row.length) this.names = this.raw.columns().map((c) => c.name);
+    const names = this.names;
+    const out: Record<string, SQLOutputValue> = {};
+    for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
+    return out;
   }
 }
 

@@ -31,15 +31,18 @@ export function createSession(db: Db, userId: number, now: number): string {
 /** The user of a live session, which counts as used now; a session idle past its limit ends here. */
 export function userByToken(db: Db, token: string, now: number): UserRow | undefined {
   const digest = tokenDigest(token);
-  const session = db.statement('SELECT user_id, used_at FROM sessions WHERE token_hash = ?').get(digest) as
-    { user_id: number; used_at: number } | undefined;
-  if (!session) return undefined;
-  if (now - session.used_at > SESSION_IDLE_MS) {
+  // one statement for the session and its user: every signed-in request starts here
+  const row = db
+    .statement('SELECT s.used_at AS session_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(digest) as (UserRow & { session_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...user } = row;
+  if (now - usedAt > SESSION_IDLE_MS) {
     db.statement('DELETE FROM sessions WHERE token_hash = ?').run(digest);
     return undefined;
   }
-  if (now - session.used_at >= USE_GRAIN_MS) db.statement('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, digest);
-  return db.statement('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
+  if (now - usedAt >= USE_GRAIN_MS) db.statement('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, digest);
+  return user;
 }
 
 /** Ends the session of this token; true when there was one. */
