@@ -17,7 +17,7 @@ import serverActiveApi from './api/server-active';
 import sliderApi from './api/slider';
 import supportApi from './api/support';
 import walletApi from './api/wallet';
-import { openDb } from './data/db';
+import { openDb, refuseNewerFile } from './data/db';
 import { seed } from './data/seed';
 import { setHourOverride } from './data/state';
 import { answerError, redactUrl } from './http/answers';
@@ -106,6 +106,9 @@ export async function buildServer(options: ServerOptions) {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   const resultsDir = join(dataDir, 'results');
+  const dbFile = options.dbFile ?? join(dataDir, 'velmora.sqlite');
+  // a file from a newer backend is refused before the folder is locked, cleaned or the file opened
+  refuseNewerFile(dbFile);
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(resultsDir, { recursive: true });
   const clock = options.clock ?? systemClock;
@@ -113,7 +116,7 @@ export async function buildServer(options: ServerOptions) {
   removeCutUploads(uploadsDir);
   let db: ReturnType<typeof openDb>;
   try {
-    db = openDb(options.dbFile ?? join(dataDir, 'velmora.sqlite'));
+    db = openDb(dbFile);
   } catch (error) {
     unlock();
     throw error;

@@ -1,7 +1,7 @@
 // Starts the development backend: node --import tsx server/src/main.ts
 import { buildServer } from './app';
 import { loadSettings } from './config';
-import { DataDirInUse } from './lib/lock';
+import { NotStarted } from './lib/lock';
 
 export { buildServer } from './app';
 export type { ServerOptions } from './app';
@@ -31,7 +31,7 @@ async function start(): Promise<void> {
 // Only when run as the program, so that importing buildServer from here starts nothing.
 if (/main\.ts$/.test(process.argv[1] ?? '')) {
   start().catch((error) => {
-    if (error instanceof DataDirInUse) console.error(`[velmora] not started: ${error.message}`);
+    if (error instanceof NotStarted) console.error(`[velmora] not started: ${error.message}`);
     else console.error(error);
     process.exit(1);
   });

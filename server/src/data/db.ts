@@ -1,8 +1,9 @@
 // The SQLite file through Node's own driver: the small surface the backend uses, and opening it.
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from 'node:sqlite';
-import { migrate } from './schema';
+import { NotStarted } from '../lib/lock';
+import { LATEST_VERSION, migrate } from './schema';
 
 type Param = SQLInputValue | Record<string, SQLInputValue> | readonly SQLInputValue[];
 
@@ -129,6 +130,32 @@ export class Database {
 }
 
 export type Db = Database;
+
+/**
+ * The schema step an existing file says it has, read from its header (user_version is bytes
+ * 60-63) without opening it: nothing is locked, written or switched to WAL. Null for no file.
+ */
+export function fileVersion(file: string): number | null {
+  if (file === ':memory:' || !existsSync(file)) return null;
+  const header = Buffer.alloc(100);
+  const fd = openSync(file, 'r');
+  try {
+    if (readSync(fd, header, 0, 100, 0) < 100 || header.toString('latin1', 0, 15) !== 'SQLite format 3') return null;
+  } finally {
+    closeSync(fd);
+  }
+  return header.readUInt32BE(60);
+}
+
+/** Refuses, before anything touches the data folder, a file written by a newer backend. */
+export function refuseNewerFile(file: string): void {
+  const version = fileVersion(file);
+  if (version !== null && version > LATEST_VERSION) {
+    throw new NotStarted(
+      `the database file ${file} is at schema step ${version}, newer than this backend knows (${LATEST_VERSION}); start the newer backend, or move the file away`,
+    );
+  }
+}
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

@@ -297,6 +297,21 @@ CREATE TRIGGER chat_version_delete AFTER DELETE ON messages BEGIN
   ${touch('OLD')}
 END;`),
   },
+  {
+    version: 7,
+    // Earlier versions moved wallets without a row for each movement (shares held at placement,
+    // payments, an operator's settings): one row per user opens the ledger at the balance it has.
+    what: 'an opening ledger row for each wallet its rows do not add up to',
+    up: (db, now) =>
+      db
+        .prepare(
+          `INSERT INTO wallet_credits (user_id, amount, reason, created_at)
+           SELECT u.id, ROUND(u.wallet - COALESCE(SUM(w.amount), 0), 3), 'opening', ?
+           FROM users u LEFT JOIN wallet_credits w ON w.user_id = u.id
+           GROUP BY u.id HAVING ABS(u.wallet - COALESCE(SUM(w.amount), 0)) >= 0.0005`,
+        )
+        .run(now),
+  },
 ];
 
 export const LATEST_VERSION = STEPS[STEPS.length - 1].version;

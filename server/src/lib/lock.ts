@@ -3,7 +3,10 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export class DataDirInUse extends Error {}
+/** A reason the server does not start that its operator can act on: one line, no stack. */
+export class NotStarted extends Error {}
+
+export class DataDirInUse extends NotStarted {}
 
 function alive(pid: number): boolean {
   try {
