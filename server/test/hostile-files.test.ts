@@ -67,7 +67,9 @@ async function zeros(size: number): Promise<Buffer> {
   for (let left = size; left > 0; left -= block.length) {
     if (!deflate.write(left >= block.length ? block : block.subarray(0, left))) await new Promise((r) => deflate.once('drain', r));
   }
-  await new Promise((r) => deflate.end(r));
+  const ended = new Promise((r) => deflate.once('end', r));
+  deflate.end();
+  await ended;
   return Buffer.concat(out);
 }
 
@@ -85,8 +87,8 @@ async function pdfWithObjectStream(size: number): Promise<Buffer> {
   return Buffer.concat([Buffer.from(parts.join(''), 'latin1'), packed, Buffer.from(tail, 'latin1')]);
 }
 
-/** The page's one image as a PDF reader decodes it: its size and its pixels as RGB. */
-async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number; rgb: number[] }> {
+/** The page's one image as a PDF reader decodes it: its size, its pixels as RGB, and their alpha. */
+async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number; rgb: number[]; alpha: number[] }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), isOffscreenCanvasSupported: false }).promise;
   const page = await doc.getPage(1);
@@ -95,9 +97,12 @@ async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number
   const image = await new Promise<any>((resolve) => page.objs.get(ops.argsArray[at][0], resolve));
   const channels = image.data.length / (image.width * image.height);
   const rgb: number[] = [];
-  for (let i = 0; i < image.data.length; i += channels)
+  const alpha: number[] = [];
+  for (let i = 0; i < image.data.length; i += channels) {
     rgb.push(...(channels === 1 ? [image.data[i], image.data[i], image.data[i]] : image.data.slice(i, i + 3)));
-  return { width: image.width, height: image.height, rgb };
+    alpha.push(channels === 4 ? image.data[i + 3] : 255);
+  }
+  return { width: image.width, height: image.height, rgb, alpha };
 }
 
 describe('hostile files', () => {
@@ -153,8 +158,8 @@ describe('hostile files', () => {
       ['a PNG claiming 10,000 × 10,000', () => png(10_000, 10_000, 6, 8, deflateSync(Buffer.alloc(10))), 'image/png'],
       ['a JPEG claiming 65,000 × 65,000', () => jpegOf(65_000, 65_000), 'image/jpeg'],
       [
-        'a PNG bomb: 7,000 × 7,000 with transparency, 196 MB of pixels in a few hundred KB',
-        async () => png(7000, 7000, 6, 8, await zeros(7001 * 7000 * 4)),
+        'an interlaced PNG bomb: 7,000 × 7,000 with alpha, 196 MB of pixels in a few hundred KB',
+        async () => png(7000, 7000, 6, 8, await zeros(7000 * 7000 * 4 + 15 * 7000), [], 1),
         'image/png',
       ],
       ['a PDF whose object stream inflates to 300 MB', () => pdfWithObjectStream(300 << 20), 'application/pdf'],
@@ -169,12 +174,17 @@ describe('hostile files', () => {
     }
   });
 
-  test('a large grey PNG bomb without transparency is embedded as it is, never inflated', async () => {
-    const { id } = await s.paidOrder();
-    const bomb = png(7000, 7000, 0, 8, await zeros(7001 * 7000));
-    assert.equal((await complete(id, bomb, 'image/png')).status, 303);
-    const pdf = await PDFDocument.load((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
-    assert.deepEqual(pdf.getPage(0).getSize(), { width: 7000, height: 7000 });
+  test('PNG bombs within the bound are handled without holding their pixels: embedded as they are, or split row by row', async () => {
+    const bombs: [string, Buffer][] = [
+      ['grey, 49 MB of pixels', png(7000, 7000, 0, 8, await zeros(7001 * 7000))],
+      ['RGB and alpha, 196 MB of pixels', png(7000, 7000, 6, 8, await zeros(7000 * (7000 * 4 + 1)))],
+    ];
+    for (const [name, bomb] of bombs) {
+      const { id } = await s.paidOrder();
+      assert.equal((await complete(id, bomb, 'image/png')).status, 303, name);
+      const pdf = await PDFDocument.load((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
+      assert.deepEqual(pdf.getPage(0).getSize(), { width: 7000, height: 7000 }, name);
+    }
   });
 
   test('a picture becomes a page a PDF reader shows with the same pixels, whichever way it was stored', async () => {
@@ -187,27 +197,47 @@ describe('hostile files', () => {
     const rgb = filteredRows(6, 5, 3, colour);
     const grey = filteredRows(6, 5, 1, (x, y) => [(x * 30 + y * 11) & 0xff]);
     const indexed = filteredRows(6, 5, 1, (x, y) => [(x + y) % 3]);
-    const rgba = filteredRows(6, 5, 4, (x, y) => [...colour(x, y), 255]);
-    const cases: [string, Buffer, number[][]][] = [
-      ['RGB, every row filter', png(6, 5, 2, 8, rgb.idat), rgb.raw],
-      ['grey', png(6, 5, 0, 8, grey.idat), grey.raw.map((row) => row.flatMap((v) => [v, v, v]))],
+    const see = (x: number, y: number) => ((x + y) % 3) * 120;
+    const rgba = filteredRows(6, 5, 4, (x, y) => [...colour(x, y), see(x, y)]);
+    const greyAlpha = filteredRows(6, 5, 2, (x, y) => [(x * 30 + y * 11) & 0xff, see(x, y)]);
+    const wide = filteredRows(6, 5, 6, (x, y) => colour(x, y).flatMap((v) => [v, 0x80]));
+    const opaque = (raw: number[][]) => raw.flatMap((row) => row.map(() => 255)).slice(0, 30);
+    const cases: [string, Buffer, number[][], number[]][] = [
+      ['RGB, every row filter', png(6, 5, 2, 8, rgb.idat), rgb.raw, opaque(rgb.raw)],
+      ['RGB of 16 bits', png(6, 5, 2, 16, wide.idat), wide.raw.map((row) => row.filter((_, i) => i % 2 === 0)), opaque(rgb.raw)],
+      ['grey', png(6, 5, 0, 8, grey.idat), grey.raw.map((row) => row.flatMap((v) => [v, v, v])), opaque(rgb.raw)],
       [
         'a palette',
         png(6, 5, 3, 8, indexed.idat, [chunk('PLTE', Buffer.from(palette.flat()))]),
         indexed.raw.map((row) => row.flatMap((i) => palette[i])),
+        opaque(rgb.raw),
       ],
       [
-        'RGB with an opaque alpha channel (re-encoded in a worker)',
+        'a palette with alpha per entry (split in a worker)',
+        png(6, 5, 3, 8, indexed.idat, [chunk('PLTE', Buffer.from(palette.flat())), chunk('tRNS', Buffer.from([255, 0, 128]))]),
+        indexed.raw.map((row) => row.flatMap((i) => palette[i])),
+        indexed.raw.flatMap((row) => row.map((i) => [255, 0, 128][i])),
+      ],
+      [
+        'RGB with alpha (split in a worker)',
         png(6, 5, 6, 8, rgba.idat),
         rgba.raw.map((row) => row.filter((_, i) => i % 4 !== 3)),
+        rgba.raw.flatMap((row) => row.filter((_, i) => i % 4 === 3)),
+      ],
+      [
+        'grey with alpha (split in a worker)',
+        png(6, 5, 4, 8, greyAlpha.idat),
+        greyAlpha.raw.map((row) => row.filter((_, i) => i % 2 === 0).flatMap((v) => [v, v, v])),
+        greyAlpha.raw.flatMap((row) => row.filter((_, i) => i % 2 === 1)),
       ],
     ];
-    for (const [name, file, expected] of cases) {
+    for (const [name, file, expected, alpha] of cases) {
       const { id } = await s.paidOrder();
       assert.equal((await complete(id, file, 'image/png')).status, 303, name);
       const image = await imageOf((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
       assert.deepEqual([image.width, image.height], [6, 5], name);
       assert.deepEqual(image.rgb, expected.flat(), name);
+      assert.deepEqual(image.alpha, alpha, name);
     }
   });
 

@@ -1,19 +1,11 @@
 // The result files of completed orders, written once into the data folder.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  PDFDocument,
-  PDFHexString,
-  type PDFRef,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { TooCostly, contained } from '../lib/contained';
 import { resultPdf } from '../lib/pdf';
 import { pictureIn, tooManyPixels } from '../lib/picture';
-import { type PngParts, embeddableAsIs, readPng } from '../lib/png';
+import { embeddableAsIs, pngAsIs, readPng } from '../lib/png';
 import type { ResultDone, ResultJob } from '../lib/result-worker';
 import type { OrderRow } from './records';
 
@@ -50,7 +42,7 @@ const RESULT_CAP = { bytes: 96 * 1024 * 1024, ms: 20_000 };
  * The operator's result file as a PDF: a PDF as it is, a picture on a page of its own size.
  * Throws when it does not parse, and TooCostly for a file that claims or inflates to more than
  * any result needs. Nothing is decoded on the event loop: a JPEG and most PNGs are embedded as
- * they are; a PDF is read, and a PNG with transparency re-encoded, in a worker under a cap.
+ * they are; a PDF is read, and a PNG with alpha or interlacing re-encoded, in a worker under a cap.
  */
 export async function resultAsPdf(bytes: Uint8Array): Promise<Uint8Array> {
   const kind = resultKind(bytes);
@@ -77,39 +69,6 @@ export async function resultAsPdf(bytes: Uint8Array): Promise<Uint8Array> {
   const done = await contained<ResultDone>(WORKER, { kind, bytes } satisfies ResultJob, RESULT_CAP);
   if (!done.ok || !done.pdf) throw new Error('a PNG that does not decode');
   return done.pdf;
-}
-
-/** A PNG's own compressed rows as the page's image: PNG's filters are a predictor a PDF reader undoes. */
-async function pngAsIs(png: PngParts): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const colors = png.colorType === 2 ? 3 : 1;
-  const space =
-    png.colorType === 3
-      ? ['Indexed', 'DeviceRGB', png.palette!.length / 3 - 1, PDFHexString.of(png.palette!.toString('hex'))]
-      : png.colorType === 2
-        ? 'DeviceRGB'
-        : 'DeviceGray';
-  const image: PDFRef = doc.context.register(
-    doc.context.stream(png.data, {
-      Type: 'XObject',
-      Subtype: 'Image',
-      Width: png.width,
-      Height: png.height,
-      BitsPerComponent: png.bitDepth,
-      ColorSpace: space,
-      Filter: 'FlateDecode',
-      DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
-    }),
-  );
-  const page = doc.addPage([png.width, png.height]);
-  const name = page.node.newXObject('Image', image);
-  page.pushOperators(
-    pushGraphicsState(),
-    concatTransformationMatrix(png.width, 0, 0, png.height, 0, 0),
-    drawObject(name),
-    popGraphicsState(),
-  );
-  return doc.save();
 }
 
 export function storeResultFile(resultsDir: string, order: OrderRow, pdf: Uint8Array): string {
