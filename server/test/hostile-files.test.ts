@@ -207,6 +207,12 @@ describe('hostile files', () => {
       ['RGB of 16 bits', png(6, 5, 2, 16, wide.idat), wide.raw.map((row) => row.filter((_, i) => i % 2 === 0)), opaque(rgb.raw)],
       ['grey', png(6, 5, 0, 8, grey.idat), grey.raw.map((row) => row.flatMap((v) => [v, v, v])), opaque(rgb.raw)],
       [
+        'grey with a transparent colour',
+        png(6, 5, 0, 8, grey.idat, [chunk('tRNS', Buffer.from([0, 41]))]),
+        grey.raw.map((row) => row.flatMap((v) => [v, v, v])),
+        grey.raw.flatMap((row) => row.map((v) => (v === 41 ? 0 : 255))),
+      ],
+      [
         'a palette',
         png(6, 5, 3, 8, indexed.idat, [chunk('PLTE', Buffer.from(palette.flat()))]),
         indexed.raw.map((row) => row.flatMap((i) => palette[i])),
