@@ -35,8 +35,8 @@ export function resultKind(bytes: Uint8Array): ResultKind | null {
 export { TooCostly };
 
 const WORKER = join(__dirname, '..', 'lib', 'result-worker.ts');
-/** What reading a PDF or re-encoding a PNG may take: a real document needs a fraction of it. */
-const RESULT_CAP = { bytes: 96 * 1024 * 1024, ms: 20_000 };
+/** What reading a PDF or re-encoding a PNG may take, in a process of its own: a real document needs a fraction of it. */
+const RESULT_CAP = { bytes: 192 * 1024 * 1024, ms: 20_000 };
 
 /**
  * The operator's result file as a PDF: a PDF as it is, a picture on a page of its own size.

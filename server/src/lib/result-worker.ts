@@ -1,7 +1,6 @@
-// The worker of contained(): reads an operator's PDF (object streams and all), or turns a PNG
+// The process of contained(): reads an operator's PDF (object streams and all), or turns a PNG
 // that cannot be embedded as it is into a PDF page: one with alpha row by row, an interlaced
 // one through a whole decode.
-import { parentPort, workerData } from 'node:worker_threads';
 import { PDFDocument } from 'pdf-lib';
 import { pngSplit, readPng, splittable } from './png';
 
@@ -21,7 +20,8 @@ async function run({ kind, bytes }: ResultJob): Promise<ResultDone> {
   return { ok: true, pages: 1, pdf: await doc.save() };
 }
 
-run(workerData as ResultJob).then(
-  (done) => parentPort!.postMessage(done),
-  (error: unknown) => parentPort!.postMessage({ ok: false, message: String(error) } satisfies ResultDone),
-);
+// one job, then the process ends: whatever the decoder took goes with it
+process.once('message', (job: ResultJob) => {
+  const answer = (done: ResultDone) => process.send!(done, () => process.exit(0));
+  run(job).then(answer, (error: unknown) => answer({ ok: false, message: String(error) }));
+});
