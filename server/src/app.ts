@@ -200,12 +200,14 @@ export async function buildServer(options: ServerOptions) {
   });
   // A proxy in front that the setting does not name: every client then counts as the proxy's address.
   let warned = false;
-  app.addHook('onRequest', async (request) => {
-    if (warned || request.headers['x-forwarded-for'] === undefined || request.ip !== request.socket.remoteAddress) return;
-    warned = true;
-    settings.log(
-      `requests carry X-Forwarded-For from ${request.ip}, which is not a trusted proxy: the limits count every client behind it as that one address (set TRUST_PROXY to the proxy's hop count or addresses)`,
-    );
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] !== undefined && request.ip === request.socket.remoteAddress) {
+      warned = true;
+      settings.log(
+        `requests carry X-Forwarded-For from ${request.ip}, which is not a trusted proxy: the limits count every client behind it as that one address (set TRUST_PROXY to the proxy's hop count or addresses)`,
+      );
+    }
+    done();
   });
   registerCompression(app);
   app.setErrorHandler(answerError);
