@@ -24,6 +24,8 @@ function residentOf(child: ChildProcess): number | null {
   }
 }
 
+const OWN_FLAGS = /^--(watch|max-old-space-size|inspect|cpu-prof|heap-prof|test)/;
+
 let line: Promise<unknown> = Promise.resolve();
 
 /** Runs the script on its input (the first message it gets) and gives back the message it answers. */
@@ -33,7 +35,8 @@ export function contained<T>(script: string, input: unknown, cap: Cap): Promise<
       const child = fork(script, {
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-        execArgv: [...process.execArgv.filter((a) => !a.startsWith('--max-old-space-size')), `--max-old-space-size=${cap.bytes >> 21}`],
+        // the loaders the backend runs under, not its watching, debugging or heap flags
+        execArgv: [...process.execArgv.filter((a) => !OWN_FLAGS.test(a)), `--max-old-space-size=${cap.bytes >> 21}`],
       });
       let settled = false;
       const finish = (settle: () => void) => {
