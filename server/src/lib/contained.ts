@@ -24,6 +24,12 @@ function residentOf(child: ChildProcess): number | null {
   }
 }
 
+function unwatched(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.WATCH_REPORT_DEPENDENCIES;
+  return env;
+}
+
 const OWN_FLAGS = /^--(watch|max-old-space-size|inspect|cpu-prof|heap-prof|test)/;
 
 let line: Promise<unknown> = Promise.resolve();
@@ -34,6 +40,8 @@ export function contained<T>(script: string, input: unknown, cap: Cap): Promise<
     new Promise<T>((resolve, reject) => {
       const child = fork(script, {
         serialization: 'advanced',
+        // under node --watch the backend reports what it loads to its watcher; this process is not watched
+        env: unwatched(),
         stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
         // the loaders the backend runs under, not its watching, debugging or heap flags
         execArgv: [...process.execArgv.filter((a) => !OWN_FLAGS.test(a)), `--max-old-space-size=${cap.bytes >> 21}`],
