@@ -25,6 +25,8 @@ export function freePort(): Promise<number> {
 export interface OwnServer {
   origin: string;
   key: string;
+  /** The server's process, for what only it shows (its resident memory). */
+  pid?: number;
   stop(): void;
 }
 
@@ -146,7 +148,7 @@ export async function startBackend(
     stop();
     throw error;
   }
-  return { origin, key, stop };
+  return { origin, key, pid: child.pid, stop };
 }
 
 /** The end-to-end test server (scripts/e2e-server.mjs) serving an e2e build that exists already. */
