@@ -131,6 +131,6 @@ export async function run(): Promise<Figure[]> {
       atMost('time.php p99, during the loop / alone', Number(ratio.toFixed(2)), TARGET, '×'),
     ];
   } finally {
-    server.stop();
+    await server.stop();
   }
 }

@@ -3,7 +3,8 @@
  * every lazy screen chunk), then each bench/*.bench.ts that exports run(). Every figure is
  * printed with its target, where it has one, and whether it is met; the exit status says
  * whether all were. BENCH_SKIP_BUILD=1 measures the builds already in dist/; BENCH_ONLY=<names>
- * (comma-separated, such as chat,lighthouse) runs only those benchmarks after the sizes.
+ * (comma-separated, such as chat,lighthouse) runs only those benchmarks after the sizes;
+ * BENCH_PORTS=<first>-<last> gives the ports its servers and browsers listen on (bench/servers.ts).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { ensureNode24 } from '../scripts/node24.mjs';
 import { staticClosure } from '../scripts/chunk-hints.mjs';
 import { type Figure, atMost, check, info, printFigures } from './figures';
+import { leftBehind } from './servers';
 
 ensureNode24();
 
@@ -159,6 +161,11 @@ void (async () => {
   const sizesFigures = bundle();
   printFigures(sizesFigures);
   const all = [...sizesFigures, ...(await others())];
+  // every server and browser has stopped by now, and its folder is gone
+  const left = leftBehind();
+  const cleanup = check('folders left behind by the benchmarks', left.length === 0, left.join(', ') || 'none', 'none');
+  printFigures([cleanup]);
+  all.push(cleanup);
   const missed = all.filter((f) => f.met === false);
   const targets = all.filter((f) => f.met !== undefined).length;
   console.log(
