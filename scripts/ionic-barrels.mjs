@@ -17,7 +17,7 @@ const escape = (text) => text.replace(/[/.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A barrel's `export { local as name } from './module.js'` statements: name → module and local
- * name. `locals` are the names it defines itself, `stars` the modules of its `export *`.
+ * name. What it defines itself or passes on with `export *` is not among them.
  */
 export function barrelExports(text) {
   const exports = new Map();
