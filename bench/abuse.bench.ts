@@ -4,12 +4,13 @@
  * conversation (3,000 messages of 2,000 characters, more than a user may now write into one:
  * the operator's side fills it; every poll asks brotli), next to the same
  * p99 without the loop, on the same server in the same run. Target: at most 3× (a ratio, as the
- * machine is shared and absolute times are noisy).
+ * machine is shared and absolute times are noisy). The loop runs in a thread of its own.
  */
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { type Figure, atMost, info } from './figures';
 import { type OwnServer, paidOrder, postJson, startBackend } from './servers';
 
@@ -66,31 +67,66 @@ async function unrelated(origin: string): Promise<number[]> {
   return latencies;
 }
 
-/** The abusive loop: send a text, poll the whole conversation, again, as fast as answers come. */
-function abuse(origin: string, chat: { id: string; token: string }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 2 });
-  const send = (i: number) =>
-    JSON.stringify({ orderId: chat.id, type: 'text', message: `پیام ${i} `.repeat(200).slice(0, 2000), uniqId: chat.token });
-  const poll = JSON.stringify({ id: chat.id, uniqId: chat.token });
+/**
+ * The abusive loop: send a text, poll the whole conversation, again, as fast as answers come. It
+ * runs in a thread of its own, so that its reading of the packed answers never delays the client
+ * that measures: the figure is the server's.
+ */
+const LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { origin, chat } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+const json = { 'content-type': 'application/json' };
+const post = (path, body, headers) =>
+  new Promise((resolve, reject) => {
+    const req = request(new URL(path, origin), { method: 'POST', agent, headers: { 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode, bytes }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+let running = true;
+parentPort.on('message', () => (running = false));
+(async () => {
   const counts = { sent: 0, refused: 0, polls: 0, bytes: 0 };
-  let running = true;
-  const done = (async () => {
-    for (let i = 0; running; i++) {
-      const sent = await post(agent, origin, '/velmora/messenger/sendMessage.php', send(i), json);
-      if (sent.status === 200) counts.sent += 1;
-      else counts.refused += 1;
-      const polled = await post(agent, origin, '/velmora/messenger/getMessages.php', poll, { ...json, 'accept-encoding': 'br, gzip' });
-      if (polled.status !== 200) throw new Error(`getMessages answered ${polled.status}`);
-      counts.polls += 1;
-      counts.bytes = polled.bytes;
-    }
-  })();
+  const poll = JSON.stringify({ id: chat.id, uniqId: chat.token });
+  for (let i = 0; running; i++) {
+    const message = ('پیام ' + i + ' ').repeat(200).slice(0, 2000);
+    const sent = await post('/velmora/messenger/sendMessage.php', JSON.stringify({ orderId: chat.id, type: 'text', message, uniqId: chat.token }), json);
+    if (sent.status === 200) counts.sent += 1;
+    else counts.refused += 1;
+    const polled = await post('/velmora/messenger/getMessages.php', poll, { ...json, 'accept-encoding': 'br, gzip' });
+    if (polled.status !== 200) throw new Error('getMessages answered ' + polled.status);
+    counts.polls += 1;
+    counts.bytes = polled.bytes;
+  }
+  agent.destroy();
+  parentPort.postMessage(counts);
+})();
+`;
+
+interface Counts {
+  sent: number;
+  refused: number;
+  polls: number;
+  bytes: number;
+}
+
+function abuse(origin: string, chat: { id: string; token: string }) {
+  const worker = new Worker(LOOP, { eval: true, workerData: { origin, chat } });
+  const done = new Promise<Counts>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
   return {
-    counts,
-    stop: async () => {
-      running = false;
-      await done;
-      agent.destroy();
+    stop: async (): Promise<Counts> => {
+      worker.postMessage('stop');
+      const counts = await done;
+      await worker.terminate();
+      return counts;
     },
   };
 }
@@ -116,10 +152,9 @@ export async function run(): Promise<Figure[]> {
     const quiet = await unrelated(server.origin);
     const loop = abuse(server.origin, chat);
     const busy = await unrelated(server.origin);
-    await loop.stop();
+    const counts = await loop.stop();
 
     const ratio = p99(busy) / p99(quiet);
-    const { counts } = loop;
     return [
       info(
         'conversation',
@@ -131,6 +166,6 @@ export async function run(): Promise<Figure[]> {
       atMost('time.php p99, during the loop / alone', Number(ratio.toFixed(2)), TARGET, '×'),
     ];
   } finally {
-    server.stop();
+    await server.stop();
   }
 }

@@ -91,7 +91,7 @@ export async function run(): Promise<Figure[]> {
     try {
       measured[cache] = await load(server.origin, await conversation(server));
     } finally {
-      server.stop();
+      await server.stop();
     }
   }
   const shown = (m: { rps: number; p50: number; bytes: number }) =>

@@ -95,6 +95,6 @@ export async function run(): Promise<Figure[]> {
       await browser.close();
     }
   } finally {
-    server.stop();
+    await server.stop();
   }
 }

@@ -88,7 +88,7 @@ export async function run(): Promise<Figure[]> {
       figures.push(info(name, `${answer.status} in ${took.toFixed(0)} ms, peak ${peak.toFixed(0)} MB, others' p99 ×${ratio.toFixed(2)}`));
     }
   } finally {
-    server.stop();
+    await server.stop();
   }
   return [
     ...figures,

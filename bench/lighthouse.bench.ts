@@ -7,16 +7,15 @@
  * for a returning user or the phone build, whose files are local). Five runs each, the median
  * and every run printed. Measured over HTTP/2 (HTTPS with a certificate made for the run), as a
  * deployment serves it: the targets hold there; HTTP/1.1, whose six connections the simulation
- * charges, is printed beside.
+ * charges, is printed beside, with one target of its own: the sign-in screen's score in every run.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type Figure, atLeast, atMost, info, median } from './figures';
-import { type OwnServer, benchCertificate, freePort, signIn, startBackend, stopper } from './servers';
+import { type OwnServer, benchCertificate, benchDir, freePort, signIn, startBackend, stopper } from './servers';
 
 /**
  * The one place that names the Lighthouse release the bench runs (through npx, under the
@@ -92,7 +91,7 @@ const SCREENS: Screen[] = [
   { name: 'home, signed in, warm', path: '/home', signedIn: true, warm: true },
 ];
 
-/** The figures of one screen; `targets` false prints them without (the other protocol). */
+/** The figures of one screen; `targets` false prints them without, but for the sign-in score of every run (the other protocol). */
 function summary(screen: Screen, label: string, runs: Run[], targets: boolean): Figure[] {
   const s = (key: keyof Omit<Run, 'lcpElement'>, digits: number) => {
     const mid = median(runs.map((r) => r[key]));
@@ -109,11 +108,10 @@ function summary(screen: Screen, label: string, runs: Run[], targets: boolean): 
   const tbt = s('tbt', 0);
   const speed = s('benchmarkIndex', 0);
   const worstPerf = Math.min(...runs.map((r) => r.performance));
+  // the sign-in screen holds its score in every run, not only in the middle one, on either protocol
+  const everyRun = screen.signedIn ? undefined : atLeast(`${name}: performance, every run`, worstPerf, 95, '', perf.shown);
   const figures = [
-    // the sign-in screen holds its score in every run, not only in the middle one
-    screen.signedIn
-      ? atLeast(`${name}: performance`, perf.mid, 95, '', perf.shown)
-      : atLeast(`${name}: performance, every run`, worstPerf, 95, '', perf.shown),
+    everyRun ?? atLeast(`${name}: performance`, perf.mid, 95, '', perf.shown),
     atLeast(`${name}: accessibility`, a11y.mid, 100, '', a11y.shown),
     atLeast(`${name}: best practices`, best.mid, 100, '', best.shown),
     atMost(`${name}: first contentful paint`, fcp.mid, 1.8, ' s', fcp.shown),
@@ -125,7 +123,7 @@ function summary(screen: Screen, label: string, runs: Run[], targets: boolean): 
     info(`${name}: this machine's speed (benchmark index, higher is faster)`, speed.shown),
     info(`${name}: largest contentful paint element`, (runs.map((r) => r.lcpElement).find(Boolean) ?? 'not named').slice(0, 90)),
   ];
-  return targets ? figures : figures.map((f) => info(f.name, f.value));
+  return targets ? figures : figures.map((f) => (f === everyRun ? f : info(f.name, f.value)));
 }
 
 /**
@@ -143,7 +141,7 @@ export async function run(): Promise<Figure[]> {
     { label: 'HTTP/2', targets: true, server: await startBackend('dist/bench-e2e/browser', {}, certificate) },
     { label: 'HTTP/1.1', targets: false, server: await startBackend('dist/bench-e2e/browser') },
   ];
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
+  const profile = benchDir('lighthouse');
   const port = await freePort();
   // BENCH_LIGHTHOUSE_OUT keeps the reports for a closer look
   const reports = process.env.BENCH_LIGHTHOUSE_OUT ?? profile;
@@ -167,7 +165,7 @@ export async function run(): Promise<Figure[]> {
     ],
     { stdio: 'ignore', detached: true },
   );
-  const stopBrowser = stopper(browserProcess);
+  const stopBrowser = stopper(browserProcess, () => rmSync(profile, { recursive: true, force: true }));
   try {
     const tokens = new Map(await Promise.all(protocols.map(async (p) => [p.label, await signIn(p.server)] as const)));
     const endpoint = `http://127.0.0.1:${port}`;
@@ -254,9 +252,8 @@ export async function run(): Promise<Figure[]> {
     }
     return figures;
   } finally {
-    stopBrowser();
-    for (const p of protocols) p.server.stop();
+    // each folder goes once what writes into it has ended
+    await Promise.all([stopBrowser(), ...protocols.map((p) => p.server.stop())]);
     certificate.cleanup();
-    rmSync(profile, { recursive: true, force: true });
   }
 }

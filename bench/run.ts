@@ -3,7 +3,8 @@
  * every lazy screen chunk), then each bench/*.bench.ts that exports run(). Every figure is
  * printed with its target, where it has one, and whether it is met; the exit status says
  * whether all were. BENCH_SKIP_BUILD=1 measures the builds already in dist/; BENCH_ONLY=<names>
- * (comma-separated, such as chat,lighthouse) runs only those benchmarks after the sizes.
+ * (comma-separated, such as chat,lighthouse) runs only those benchmarks after the sizes;
+ * BENCH_PORTS=<first>-<last> gives the ports its servers and browsers listen on (bench/servers.ts).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -13,13 +14,19 @@ import { pathToFileURL } from 'node:url';
 import { ensureNode24 } from '../scripts/node24.mjs';
 import { staticClosure } from '../scripts/chunk-hints.mjs';
 import { type Figure, atMost, check, info, printFigures } from './figures';
+import { leftBehind } from './servers';
 
 ensureNode24();
 
 const INITIAL_BUDGET_GZIP_KB = 110;
-/** The first download against a bare Angular + Ionic app of one page (bench/bare), built beside it. */
-const BARE_RATIO_TARGET = 1.15;
-const bareDir = 'dist/bench-bare/browser';
+/**
+ * The first download against two apps of one page built beside it: the floor (bench/floor), with
+ * this app's own Ionic setup and build, and an ordinary one (bench/ordinary), with Ionic as
+ * published and its own provider. The target is against the floor; the other is printed.
+ */
+const FLOOR_RATIO_TARGET = 1.15;
+const floorDir = 'dist/bench-floor/browser';
+const ordinaryDir = 'dist/bench-ordinary/browser';
 const SCREEN_CHUNK_BUDGET_RAW_KB = 60;
 /** Screens whose own chunk may be larger, and why. */
 const LARGE_CHUNK_REASONS: Record<string, string> = {
@@ -53,8 +60,9 @@ function build(): void {
   run(['--configuration', 'production', '--output-path', outDir, '--stats-json']);
   // the same build talking to the origin that serves it: what the browser benchmarks load
   run(['--configuration', 'origin', '--output-path', 'dist/bench-e2e']);
-  // the yardstick: the same builder and settings, its own small workspace
-  execFileSync('npx', ['ng', 'build', '--stats-json'], { cwd: 'bench/bare', stdio: ['ignore', 'ignore', 'inherit'] });
+  // the yardsticks: the same builder settings, each its own small workspace
+  for (const app of ['bench/floor', 'bench/ordinary'])
+    execFileSync('npx', ['ng', 'build'], { cwd: app, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 /** The files the page names and everything they import statically, and their gzip size. */
@@ -79,8 +87,8 @@ function firstDownload(dir: string): { files: string[]; raw: number; gzip: numbe
 
 function bundle(): Figure[] {
   const { files: initial, raw, gzip } = firstDownload(browserDir);
-  const bare = firstDownload(bareDir);
-  const ratio = gzip / bare.gzip;
+  const floor = firstDownload(floorDir);
+  const ordinary = firstDownload(ordinaryDir);
   const meta = JSON.parse(readFileSync(join(outDir, 'browser-stats.json'), 'utf8')) as Metafile;
   const byContributor = new Map<string, number>();
   for (const file of initial) {
@@ -92,8 +100,10 @@ function bundle(): Figure[] {
   const figures: Figure[] = [
     atMost('initial JavaScript, gzip', Number((gzip / 1024).toFixed(1)), INITIAL_BUDGET_GZIP_KB, ' KB'),
     info('initial JavaScript, raw', `${kb(raw)} in ${initial.length} files`),
-    info('bare Angular + Ionic app of one page: initial JavaScript, gzip', `${kb(bare.gzip)} (raw ${kb(bare.raw)})`),
-    atMost('initial JavaScript against the bare app', Number(ratio.toFixed(3)), BARE_RATIO_TARGET, '×'),
+    info("floor, one page on this app's Ionic setup: initial JavaScript, gzip", `${kb(floor.gzip)} (raw ${kb(floor.raw)})`),
+    atMost('initial JavaScript against the floor', Number((gzip / floor.gzip).toFixed(3)), FLOOR_RATIO_TARGET, '×'),
+    info('ordinary, the same page on Ionic as published: initial JavaScript, gzip', `${kb(ordinary.gzip)} (raw ${kb(ordinary.raw)})`),
+    info('initial JavaScript against the ordinary app', `${(gzip / ordinary.gzip).toFixed(3)}×`),
   ];
   [...byContributor]
     .sort((a, b) => b[1] - a[1])
@@ -151,6 +161,11 @@ void (async () => {
   const sizesFigures = bundle();
   printFigures(sizesFigures);
   const all = [...sizesFigures, ...(await others())];
+  // every server and browser has stopped by now, and its folder is gone
+  const left = leftBehind();
+  const cleanup = check('folders left behind by the benchmarks', left.length === 0, left.join(', ') || 'none', 'none');
+  printFigures([cleanup]);
+  all.push(cleanup);
   const missed = all.filter((f) => f.met === false);
   const targets = all.filter((f) => f.met !== undefined).length;
   console.log(

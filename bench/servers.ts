@@ -1,25 +1,62 @@
 /*
- * The servers a benchmark measures: each on a free port, with a random operator key, and
- * used only once it has proved to be the one the benchmark started (it knows that key).
- * A port held by another program is never measured.
+ * The servers a benchmark measures: each on a free port of the bench's range (BENCH_PORTS), with
+ * a random operator key, and used only once it has proved to be the one the benchmark started
+ * (it knows that key). A port held by another program is never measured. The folders the
+ * benchmarks make for their servers and browsers lie in one folder of the run, each removed once
+ * what writes into it has ended.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The ports the bench listens on, `first-last`: out of the way of the backend's 8787 and 8790. */
+export const DEFAULT_PORTS = '18780-18799';
+
+/** The ports of a range such as "8852-8859" (or one port). */
+export function portRange(text: string): number[] {
+  const match = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(text);
+  const first = Number(match?.[1]);
+  const last = Number(match?.[2] ?? match?.[1]);
+  if (!match || first < 1024 || last > 65535 || last < first)
+    throw new Error(`BENCH_PORTS must be a range such as 8852-8859, not "${text}"`);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+const ports = portRange(process.env.BENCH_PORTS ?? DEFAULT_PORTS);
+let nextPort = 0;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** The next port of the range that nothing listens on; the range is gone through in turn, so a port just let go is taken last. */
+export async function freePort(): Promise<number> {
+  for (let tried = 0; tried < ports.length; tried++) {
+    const port = ports[nextPort++ % ports.length];
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port in BENCH_PORTS ${ports[0]}-${ports.at(-1)}`);
+}
+
+/** The run's folder, where the benchmarks' folders are made. */
+const runDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+
+/** A new folder in the run's folder. */
+export function benchDir(name: string): string {
+  return mkdtempSync(join(runDir, `${name}-`));
+}
+
+/** What is left in the run's folder: nothing, once every benchmark has stopped what it started and removed its folders. */
+export function leftBehind(): string[] {
+  return readdirSync(runDir);
 }
 
 export interface OwnServer {
@@ -27,7 +64,8 @@ export interface OwnServer {
   key: string;
   /** The server's process, for what only it shows (its resident memory). */
   pid?: number;
-  stop(): void;
+  /** Resolves once the server has ended and its folder is gone. */
+  stop(): Promise<void>;
 }
 
 async function provedOwn(child: ChildProcess, origin: string, key: string, timeoutMs: number): Promise<void> {
@@ -49,36 +87,58 @@ async function provedOwn(child: ChildProcess, origin: string, key: string, timeo
   throw new Error(`the server for ${origin} did not start`);
 }
 
-/** Everything started here, stopped also when the benchmark itself is stopped. */
-const running = new Set<() => void>();
-process.once('exit', () => running.forEach((stop) => stop()));
+/** Everything started here: killed, and the run's folder removed, also when the benchmark itself is stopped. */
+const running = new Set<ChildProcess>();
+const killAll = (signal: NodeJS.Signals) => running.forEach((child) => signalGroup(child, signal));
+process.once('exit', () => {
+  killAll('SIGKILL');
+  rmSync(runDir, { recursive: true, force: true, maxRetries: 3 });
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    running.forEach((stop) => stop());
+    killAll('SIGTERM');
     process.exit(130);
   });
 }
 
-/** Stops a process started in its own group, and its children. */
-export function stopper(child: ChildProcess, cleanup: () => void = () => {}): () => void {
-  const stop = () => {
-    running.delete(stop);
-    if (child.pid && child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        child.kill('SIGTERM');
+const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (!child.pid || !alive(child)) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+
+/** How long a process may take to end on SIGTERM before it is killed. */
+const STOP_MS = 10_000;
+
+/**
+ * Stops a process started in its own group, and its children; once it has ended (a browser
+ * writes its profile until then), `cleanup` removes what it used.
+ */
+export function stopper(child: ChildProcess, cleanup: () => void = () => {}): () => Promise<void> {
+  running.add(child);
+  let stopping: Promise<void> | undefined;
+  return () =>
+    (stopping ??= (async () => {
+      if (alive(child)) {
+        const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        signalGroup(child, 'SIGTERM');
+        const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_MS);
+        await ended;
+        clearTimeout(timer);
       }
-    }
-    cleanup();
-  };
-  running.add(stop);
-  return stop;
+      running.delete(child);
+      cleanup();
+    })());
 }
 
 /** A self-signed certificate for 127.0.0.1, made now with openssl, that this process trusts. */
 export function benchCertificate(): { cert: string; key: string; spki: string; cleanup: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-cert-'));
+  const dir = benchDir('cert');
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
   const made = spawnSync('openssl', [
@@ -121,7 +181,7 @@ export async function startBackend(
 ): Promise<OwnServer> {
   const port = await freePort();
   const key = randomBytes(18).toString('base64url');
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dataDir = benchDir('data');
   const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -145,7 +205,7 @@ export async function startBackend(
   try {
     await provedOwn(child, origin, key, 30_000);
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
   return { origin, key, pid: child.pid, stop };
@@ -165,7 +225,7 @@ export async function startE2eServer(out: string): Promise<OwnServer> {
   try {
     await provedOwn(child, origin, key, 60_000);
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
   return { origin, key, stop };

@@ -65,6 +65,6 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }

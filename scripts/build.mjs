@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { makeFontSubsets } from './font-subset.mjs';
 import { nextScreenFiles } from './chunk-hints.mjs';
+import { ensureNode24 } from './node24.mjs';
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 const MIN_BYTES = 1024;
@@ -91,5 +92,7 @@ export async function build(args) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // without install scripts (npm ci --ignore-scripts) there is no node_modules/node to run on
+  ensureNode24();
   process.exit(await build(process.argv.slice(2)));
 }

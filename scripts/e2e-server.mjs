@@ -37,15 +37,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     SIGN_IN_CHECKS_PER_MINUTE: '100000',
   },
 });
-const stop = () => {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    stop();
-    process.exit(0);
-  });
+// The database goes once the backend has ended: removed while it runs, its last writes could leave the folder behind.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill('SIGTERM'));
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);

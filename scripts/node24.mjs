@@ -7,6 +7,7 @@
 //   node scripts/node24.mjs npm ci                                  one command under Node 24
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,19 +38,31 @@ function say(text) {
   console.log(`[node] ${text}`);
 }
 
+/**
+ * The Node 24 of the registry's node package, through npm exec. Asked from outside the project:
+ * inside it npm takes the project's own node_modules/node, which has no binary after an install
+ * without scripts (npm ci --ignore-scripts), and the command would run on the old Node again.
+ */
+function registryNode() {
+  const found = spawnSync('npm', ['exec', '--yes', `--package=node@${NODE_VERSION}`, '--', 'node', '-p', 'process.execPath'], {
+    cwd: tmpdir(),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const file = found.stdout?.trim();
+  return found.status === 0 && file && existsSync(file) ? file : null;
+}
+
 /** Runs `command args` under Node 24, with that Node first on PATH for everything it starts. */
 function runUnder24(command, args, from) {
-  const own = from === 'node_modules/node' ? projectNode() : null;
-  /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, [NOTED]: '1' };
-  let result;
-  if (own) {
-    env.PATH = dirname(own) + delimiter + (env.PATH ?? '');
-    result = spawnSync(command === 'node' ? own : command, args, { stdio: 'inherit', env });
-  } else {
-    // npm exec puts the package's bin folder (its `node`) first on PATH for the command.
-    result = spawnSync('npm', ['exec', '--yes', `--package=node@${NODE_VERSION}`, '--', command, ...args], { stdio: 'inherit', env });
+  const own = from === 'node_modules/node' ? projectNode() : registryNode();
+  if (!own) {
+    console.error(`[node] the registry's node package ${NODE_VERSION} could not be run through npm exec.`);
+    return 1;
   }
+  /** @type {NodeJS.ProcessEnv} */
+  const env = { ...process.env, [NOTED]: '1', PATH: dirname(own) + delimiter + (process.env.PATH ?? '') };
+  const result = spawnSync(command === 'node' ? own : command, args, { stdio: 'inherit', env });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
@@ -69,6 +82,11 @@ export function ensureNode24() {
       process.env[NOTED] = '1';
     }
     return;
+  }
+  if (process.env[NOTED]) {
+    // started again under Node 24 and still on the old one: never start a third time
+    console.error(`[node] still on Node ${process.versions.node} after starting again under Node ${NODE_VERSION}.`);
+    process.exit(1);
   }
   const from = projectNode() ? 'node_modules/node' : 'npm exec';
   say(

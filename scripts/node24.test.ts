@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -81,6 +81,29 @@ process.exitCode = 3;
       );
       // what the script starts (npx ng, node --test…) gets Node 24 too
       assert.equal(out[1], `ran on v${NODE_VERSION}, child on v${NODE_VERSION}, args a b c`);
+    });
+
+    test('after an install without scripts, whose node_modules/node has no binary, runs under npm exec once', { skip: noOld }, () => {
+      // a copy of the project's start: its package.json, this script, and the package without its binary
+      const project = mkdtempSync(join(tmpdir(), 'velmora-node24-project-'));
+      try {
+        mkdirSync(join(project, 'scripts'));
+        mkdirSync(join(project, 'node_modules', 'node'), { recursive: true });
+        copyFileSync(join(ROOT, 'package.json'), join(project, 'package.json'));
+        copyFileSync(join(ROOT, 'scripts', 'node24.mjs'), join(project, 'scripts', 'node24.mjs'));
+        writeFileSync(join(project, 'node_modules', 'node', 'package.json'), JSON.stringify({ name: 'node', version: NODE_VERSION }));
+        writeFileSync(
+          join(project, 'scripts', 'probe.mjs'),
+          readFileSync(probe, 'utf8').replace(/from "[^"]+node24\.mjs"/, `from './node24.mjs'`),
+        );
+        const run = spawnSync(old!, ['scripts/probe.mjs', 'z'], { cwd: project, env: plainEnv(), encoding: 'utf8' });
+        assert.equal(run.status, 3, run.stderr);
+        const out = lines(run.stdout);
+        assert.match(out[0], /running again under Node [\d.]+ from the registry's node package \(npm exec\)\.$/);
+        assert.equal(out.at(-1), `ran on v${NODE_VERSION}, child on v${NODE_VERSION}, args z`);
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
     });
 
     test('under npm run, where npm already put Node 24 first on PATH, it only says so, once', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { Database, openDb } from '../src/data/db';
-import { LATEST_VERSION } from '../src/data/schema';
+import { LATEST_VERSION, STEPS } from '../src/data/schema';
 import { startServer } from './helpers';
 
 // A seeded database as better-sqlite3 12 wrote it, before the backend moved to node:sqlite.
@@ -159,6 +159,38 @@ describe('the SQLite file', () => {
         assert.ok(names.includes(name), name);
       fresh.close();
       old.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a file stamped at any step takes only the steps after it, and ends as a new file does', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-stamped-'));
+    try {
+      const fresh = openDb(join(dir, 'new.sqlite'));
+      const expected = shape(fresh);
+      fresh.close();
+      const sessionsStep = STEPS.find((s) => s.what === 'one session per signed-in device')!.version;
+      // from the second step on: a file stamped 0 or 1 is one from before numbered steps (the tests below)
+      for (const { version: stamp } of STEPS.filter((s) => s.version >= 2)) {
+        const file = join(dir, `at-${stamp}.sqlite`);
+        const raw = new Database(file);
+        raw.transaction(() => {
+          for (const step of STEPS.filter((s) => s.version <= stamp)) step.up(raw, 0);
+          // a user whose phone signed out: from the sessions step on, no session row is left of it
+          raw.exec("INSERT INTO users (mobile, token, referral_code, created_at) VALUES ('09120000000', 'old-token', 'REF001', 0)");
+          raw.pragma(`user_version = ${stamp}`);
+        })();
+        raw.close();
+
+        const db = openDb(file);
+        assert.equal(version(db), LATEST_VERSION, `stamped ${stamp}`);
+        assert.deepEqual(shape(db), expected, `stamped ${stamp}`);
+        // a step taken again would bring the signed-out token back as a session
+        const sessions = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+        assert.equal(sessions, stamp < sessionsStep ? 1 : 0, `stamped ${stamp}`);
+        db.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

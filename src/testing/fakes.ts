@@ -20,6 +20,7 @@ import {
   SystemAlert,
   SystemClipboard,
 } from '../app/core/platform/platform';
+import type { AlertButton } from '@ionic/core/components';
 import { AlertSpec, FAILURE_TOAST, ToastSpec } from '../app/core/ui/overlays';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -74,21 +75,56 @@ export class FakeNetwork {
   }
 }
 
+/** How long after a call a fake of the native side answers. */
+const PLATFORM_MS = 1;
+
+/**
+ * The native side answers a plugin call over the bridge, in a later task: a fake answers after
+ * PLATFORM_MS, so that a screen that does not wait for the answer is caught. `platformAnswers`
+ * lets them come, on the test clock or on the real one.
+ */
+function later<T>(answer: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(answer());
+      } catch (error) {
+        reject(error);
+      }
+    }, PLATFORM_MS),
+  );
+}
+
+export async function platformAnswers(rounds = 3): Promise<void> {
+  // an answer may lead to the next call (a failed share to a copy): each round lets one more come
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(PLATFORM_MS);
+    else await new Promise((resolve) => setTimeout(resolve, PLATFORM_MS));
+    await settle();
+  }
+}
+
 export class FakeShare {
+  /** What the sheet was opened with, as soon as it opens. */
   readonly shared: ShareContent[] = [];
   fail = false;
-  async share(content: ShareContent): Promise<void> {
+  share(content: ShareContent): Promise<void> {
     this.shared.push(content);
-    if (this.fail) throw new Error('Share API not available in this browser');
+    return later(() => {
+      if (this.fail) throw new Error('Share API not available in this browser');
+    });
   }
 }
 
 export class FakeClipboard {
+  /** What the clipboard holds, each text once it has taken it. */
   readonly written: string[] = [];
   fail = false;
-  async write(text: string): Promise<void> {
-    if (this.fail) throw new Error('clipboard refused');
-    this.written.push(text);
+  write(text: string): Promise<void> {
+    return later(() => {
+      if (this.fail) throw new Error('clipboard refused');
+      this.written.push(text);
+    });
   }
 }
 
@@ -126,8 +162,9 @@ export class FakeNav {
     this.calls.push(['back', String(url), extras]);
     return true;
   }
+  /** The browser's history back, not the outlet's stack. */
   back(): void {
-    this.calls.push(['pop', '']);
+    this.calls.push(['history back', '']);
   }
   async pop(): Promise<void> {
     this.calls.push(['pop', '']);
@@ -188,8 +225,10 @@ export class FakeOverlays {
   readonly loadings: FakeLoading[] = [];
   readonly alerts: AlertSpec[] = [];
   readonly toasts: ToastSpec[] = [];
+  /** The toasts on screen now, oldest first. */
+  readonly showing: ToastSpec[] = [];
   /** Alerts still open, oldest first, with the way to close each. */
-  private readonly open: { spec: AlertSpec; element: HTMLIonAlertElement; close: (role: Role) => void }[] = [];
+  private readonly open: { spec: AlertSpec; element: HTMLIonAlertElement; close: (role: Role, data?: unknown) => void }[] = [];
   /** The loading overlay taken down last, while nothing else has been shown since. */
   private justDown: FakeLoading | undefined;
 
@@ -218,14 +257,11 @@ export class FakeOverlays {
       const { mode: _mode, ...spec } = options;
       this.alerts.push(spec);
       this.justDown = undefined;
-      let close!: (role: Role) => void;
-      const gone = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })));
+      let close!: (role: Role, data?: unknown) => void;
+      const gone = new Promise<{ role?: string; data?: unknown }>((resolve) => (close = (role, data) => resolve({ role, data })));
       const element = {
         present: async () => undefined,
-        dismiss: async (_data?: unknown, role?: string) => {
-          this.closeAlert(element, role);
-          return true;
-        },
+        dismiss: async (data?: unknown, role?: string) => this.closeAlert(element, role, data),
         onDidDismiss: () => gone,
       } as unknown as HTMLIonAlertElement;
       this.open.push({ spec, element, close });
@@ -241,36 +277,78 @@ export class FakeOverlays {
       // the failure toast told right after a loading overlay went down tells that request's failure
       if (this.justDown && spec.color === FAILURE_TOAST.color) this.justDown.failed = true;
       this.justDown = undefined;
-      let dismissed!: () => void;
-      const gone = new Promise<{ role?: string }>((resolve) => (dismissed = () => resolve({})));
+      let gone!: (role: Role) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => (gone = (role) => resolve({ role })));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let up = false;
+      const end = (role: Role) => {
+        if (!up) return false;
+        up = false;
+        clearTimeout(timer);
+        this.showing.splice(this.showing.indexOf(spec), 1);
+        gone(role);
+        return true;
+      };
       return {
-        present: async () => undefined,
-        dismiss: async () => {
-          dismissed();
-          return true;
+        // as Ionic's own, a toast with a duration goes by itself once it has passed
+        present: async () => {
+          if (up) return;
+          up = true;
+          this.showing.push(spec);
+          if (spec.duration > 0) timer = setTimeout(() => end('timeout'), spec.duration);
         },
-        onDidDismiss: () => gone,
+        dismiss: async (_data?: unknown, role?: string) => end(role),
+        onDidDismiss: () => dismissed,
       } as unknown as HTMLIonToastElement;
     },
   };
 
-  private closeAlert(element: HTMLIonAlertElement, role: Role): void {
+  /** Closes an alert with `role`; a cancel or a backdrop tap runs the cancel button's handler, as Ionic's alert does. */
+  private async closeAlert(element: HTMLIonAlertElement, role: Role, data?: unknown): Promise<boolean> {
     const i = this.open.findIndex((entry) => entry.element === element);
-    if (i < 0) return;
+    if (i < 0) return false;
     const [entry] = this.open.splice(i, 1);
-    entry.close(role);
+    if (role === 'cancel' || role === 'backdrop') {
+      const cancel = (entry.spec.buttons ?? []).find((b): b is AlertButton => typeof b !== 'string' && b.role === 'cancel');
+      await cancel?.handler?.(undefined);
+    }
+    entry.close(role, data);
+    return true;
   }
 
-  /** Taps the button of the oldest open alert whose text or role matches, running its handler. */
-  tap(textOrRole: string): void {
+  /**
+   * Taps the button of the oldest open alert whose text or role matches. As on Ionic's alert, a
+   * cancel button closes it at once; any other runs its handler first, and stays open when that
+   * answers false.
+   */
+  async tap(textOrRole: string): Promise<void> {
     const entry = this.open[0];
     if (!entry) throw new Error('no alert is open');
     const button = (entry.spec.buttons ?? []).find((b) =>
       typeof b === 'string' ? b === textOrRole : b.text === textOrRole || b.role === textOrRole,
     );
-    const role = typeof button === 'string' ? undefined : button?.role;
-    if (button && typeof button !== 'string') void button.handler?.(undefined);
-    this.closeAlert(entry.element, role);
+    if (button === undefined) throw new Error(`the alert has no button "${textOrRole}"`);
+    const role = typeof button === 'string' ? undefined : button.role;
+    if (role === 'cancel') {
+      await this.closeAlert(entry.element, role);
+      return;
+    }
+    const answer: unknown = typeof button === 'string' ? undefined : await button.handler?.(undefined);
+    if (answer === false) return;
+    await this.closeAlert(entry.element, role, typeof answer === 'object' ? answer : undefined);
+  }
+
+  /** A tap beside the oldest open alert: it closes with the role "backdrop", unless it was opened with backdropDismiss false. */
+  async tapBackdrop(): Promise<void> {
+    const entry = this.open[0];
+    if (!entry) throw new Error('no alert is open');
+    if (entry.spec.backdropDismiss === false) return;
+    await this.closeAlert(entry.element, 'backdrop');
+  }
+
+  /** Whether an alert is open. */
+  get alertOpen(): boolean {
+    return this.open.length > 0;
   }
 
   /** True when no loading overlay is left up. */
@@ -376,22 +454,38 @@ export interface MountedScreen<T> {
  * quiet console around each test, `mount` to create the screen over the fakes, and
  * `answer` to flush a JSON answer and let the screen render it. A screen whose tests
  * render it through `autoDetectChanges` and `whenStable` keeps the real clock
- * (`fakeTimers: false`) and starts a fake one where a test needs it.
+ * (`fakeTimers: false`) and starts a fake one where a test needs it. After each test the
+ * screen is destroyed and the test bed reset before the frame checks that no request was left
+ * unclaimed: a test that fails there fails alone, and the next one starts on a clean bed.
  */
 export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boolean } = {}) {
   let fixture: ComponentFixture<T> | undefined;
+  let http: FakeFetch | undefined;
 
   beforeEach(() => {
     if (options.fakeTimers !== false) vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  afterEach(() => {
-    fixture?.destroy();
+  afterEach(() => endScreen());
+
+  /** Takes the screen down; throws, once all is reset, when a request was sent that the test did not claim. */
+  function endScreen(): void {
+    const [shown, sent] = [fixture, http];
     fixture = undefined;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+    http = undefined;
+    try {
+      shown?.destroy();
+    } finally {
+      try {
+        TestBed.resetTestingModule();
+      } finally {
+        vi.useRealTimers();
+        vi.restoreAllMocks();
+      }
+    }
+    sent?.verify();
+  }
 
   return {
     mount(
@@ -402,11 +496,14 @@ export function screenTests<T>(component: Type<T>, options: { fakeTimers?: boole
       const fakes = makeFakes(initial);
       setup.prepare?.(fakes);
       TestBed.configureTestingModule({ providers: [...testProviders(fakes, setup), ...providers] });
-      const http = TestBed.inject(FakeFetch);
+      const requests = TestBed.inject(FakeFetch);
+      http = requests;
       fixture = createScreen(component);
       fixture.detectChanges();
-      return { fakes, http, fixture, page: fixture.componentInstance };
+      return { fakes, http: requests, fixture, page: fixture.componentInstance };
     },
+
+    endScreen,
 
     async answer(req: FakeRequest, body: unknown): Promise<void> {
       req.flush(JSON.stringify(body));

@@ -1,14 +1,14 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-import type { IonicConfig } from '@ionic/core/components';
-// Not from Ionic's barrels, which import every module of their packages (see scripts/ionic-imports.mjs).
-import { AngularDelegate, initialize, provideComponentInputBinding } from '@ionic/core/components/app-start.js';
+import { AngularDelegate, provideComponentInputBinding } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
  * Ionic's root providers without its modal and popover controllers: the package's own
- * provider function registers both, which puts the modal and popover components (about
- * 67 KB) into the first download. Screens show their modals inline (`ion-modal`), so the
- * components load with the screens that use them.
+ * provider function registers both, which puts the modal and popover components into the
+ * first download. Screens show their modals inline (`ion-modal`), so the components load
+ * with the screens that use them. The names come from Ionic's barrels, which the build
+ * narrows to the modules that hold them (scripts/ionic-barrels.mjs).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

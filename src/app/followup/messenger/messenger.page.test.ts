@@ -152,6 +152,8 @@ describe('MessengerPage', () => {
       ['a list', '[{"productId":44}]'],
     ])('an order answer that is %s asks for no service and leaves the strip empty', async (_, raw) => {
       open();
+      await settle();
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
       http.expectOne(api('orders/getItem.php')).flush(raw);
       await flush();
       expect(pending('products/getItem.php')).toEqual([]);
@@ -161,6 +163,8 @@ describe('MessengerPage', () => {
 
     it('a failed order request leaves the service unasked and the strip empty', async () => {
       open();
+      await settle();
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
       http.expectOne(api('orders/getItem.php')).flush('down', { status: 500, statusText: 'Server Error' });
       await flush();
       expect(pending('products/getItem.php')).toEqual([]);
@@ -172,6 +176,7 @@ describe('MessengerPage', () => {
     it('first goes out 2000 ms after the token is read, then every 2000 ms without waiting for answers', async () => {
       open(ORDER, { access_token: TOKEN });
       fakes.store.readDelayMs = 0;
+      http.expectOne(api('orders/getItem.php'));
       await settle();
       pending('messenger/getMessages.php').forEach((r) => answer(r, []));
       await settle();
@@ -189,6 +194,7 @@ describe('MessengerPage', () => {
 
     it('counts its 2000 ms from the token read, however slow the storage; each body waits for its own read', async () => {
       open(ORDER, { access_token: TOKEN }, 700);
+      http.expectOne(api('orders/getItem.php'));
       await vi.advanceTimersByTimeAsync(700);
       expect(pending('messenger/getMessages.php').length).toBe(1);
       // the refresh goes out 2000 ms after the read, and its body's token takes another 700 ms
@@ -602,6 +608,7 @@ describe('MessengerPage', () => {
         ',"2":' +
         JSON.stringify(msg(2, 'دو')) +
         '}';
+      http.expectOne(api('orders/getItem.php'));
       await settle();
       pending('messenger/getMessages.php')[0].flush(raw);
       await flush();

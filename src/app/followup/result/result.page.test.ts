@@ -1,9 +1,9 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ResultPage } from './result.page';
 import { settings } from '../../core/wire/settings';
-import { Fakes, api, routeWithId, screenTests, settle } from '../../../testing/fakes';
+import { Fakes, api, platformAnswers, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
 const ORDER = 'R-91c2e0';
 const SITE = settings.siteBase;
@@ -27,8 +27,6 @@ describe('ResultPage', () => {
   let fakes: Fakes;
   let http: FakeFetch;
   let fixture: ComponentFixture<ResultPage>;
-
-  afterEach(() => http.verify());
 
   function open(id: string | null = ORDER) {
     ({ fakes, http, fixture } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id || null)]));
@@ -158,7 +156,7 @@ describe('ResultPage', () => {
       await show();
       fakes.share.fail = true;
       q('button.share')!.click();
-      await settle();
+      await platformAnswers();
       expect(fakes.clipboard.written).toEqual([link]);
       expect(fakes.overlays.alerts).toEqual([{ header: 'عملیات موفق', message: 'لینک فایل مورد نظر کپی شد', buttons: ['متوجه شدم'] }]);
     });
@@ -167,7 +165,7 @@ describe('ResultPage', () => {
       await show({ uniqid: 'x&token=y' });
       fakes.share.fail = true;
       q('button.share')!.click();
-      await settle();
+      await platformAnswers();
       expect(fakes.clipboard.written).toEqual([`${SITE}orderResult/index.php?token=x%26token%3Dy`]);
     });
 
@@ -176,16 +174,16 @@ describe('ResultPage', () => {
       fakes.share.fail = true;
       q('button.share')!.click();
       q('button.share')!.click();
-      await settle();
+      await platformAnswers();
       expect(fakes.clipboard.written).toEqual([link]);
       expect(fakes.overlays.alerts.length).toBe(1);
       q('button.share')!.click();
-      await settle();
+      await platformAnswers();
       expect(fakes.overlays.alerts.length).toBe(1);
-      fakes.overlays.tap('متوجه شدم');
+      await fakes.overlays.tap('متوجه شدم');
       await settle();
       q('button.share')!.click();
-      await settle();
+      await platformAnswers();
       expect(fakes.overlays.alerts.length).toBe(2);
       expect(fakes.clipboard.written).toEqual([link, link]);
     });

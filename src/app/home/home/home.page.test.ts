@@ -1,7 +1,7 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { Provider } from '@angular/core';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HOME_PARTS, HomePage } from './home.page';
 import { CONNECTION_FAILED, LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/ui/texts';
 import { PageReload } from '../../core/platform/platform';
@@ -94,7 +94,6 @@ const flagsOf = (page: HomePage) => [page.menuItem1(), page.menuItem2(), page.me
 describe('HomePage', () => {
   // Rendered through autoDetectChanges; the tests that need a fake clock start one.
   screen = screenTests(HomePage, { fakeTimers: false });
-  afterEach(() => TestBed.inject(FakeFetch).verify());
 
   describe('creation', () => {
     it.each([

@@ -1,9 +1,9 @@
-import { TestBed, ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COPIED, COPY, ReferralPage } from './referral.page';
 import { LOADING } from '../../core/ui/texts';
-import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
+import { Fakes, expectPost, platformAnswers, screenTests, settle } from '../../../testing/fakes';
 import { settings } from '../../core/wire/settings';
 
 interface Opened {
@@ -55,7 +55,6 @@ const invitation = (code: string) =>
 
 describe('ReferralPage', () => {
   screen = screenTests(ReferralPage, { fakeTimers: false });
-  afterEach(() => TestBed.inject(FakeFetch).verify());
 
   it('asks for the code with the stored token under the overlay and shows the offer', async () => {
     const o = await open();
@@ -91,7 +90,7 @@ describe('ReferralPage', () => {
     vi.useFakeTimers();
     try {
       const render = async () => {
-        await settle();
+        await platformAnswers();
         o.fixture.detectChanges();
       };
       expect(copyButton(o.el).className).toBe('copy');
@@ -117,6 +116,7 @@ describe('ReferralPage', () => {
     const o = await withCode('VEL-42');
     o.fakes.clipboard.fail = true;
     copyButton(o.el).click();
+    await platformAnswers();
     await stable(o.fixture);
     expect(error).toHaveBeenCalledWith('خطا در کپی کردن:', expect.any(Error));
     expect(o.page.copied()).toBe(false);
@@ -131,6 +131,7 @@ describe('ReferralPage', () => {
     o.fakes.share.fail = true;
     const before = o.el.textContent;
     shareButton(o.el).click();
+    await platformAnswers();
     await stable(o.fixture);
     expect(log).toHaveBeenCalledWith('Share cancelled:', expect.any(Error));
     expect(o.el.textContent).toBe(before);

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { Session } from '../../core/session/session';
 import { CONNECTION_FAILED } from '../../core/ui/texts';
@@ -103,7 +103,6 @@ async function answerCheck(answer: unknown): Promise<void> {
 
 describe('LoginPage', () => {
   screen = screenTests(LoginPage);
-  afterEach(() => s.http.verify());
 
   describe('the number step', () => {
     it('shows its texts, the field as the user expects it, and starts on the number step', async () => {

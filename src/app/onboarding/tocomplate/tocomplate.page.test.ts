@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
@@ -61,7 +61,6 @@ function saveRequest(): FakeRequest {
 
 describe('TocomplatePage', () => {
   screen = screenTests(TocomplatePage);
-  afterEach(() => http.verify());
 
   it('shows the header, the heading, the five rows and the button', () => {
     open();

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHECK_UNCLEAR, PayresaltPage } from './payresalt.page';
 import { Fakes, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';
 
@@ -11,8 +11,6 @@ describe('PayresaltPage', () => {
   let fakes: Fakes;
   let http: FakeFetch;
   let fixture: ComponentFixture<PayresaltPage>;
-
-  afterEach(() => http.verify());
 
   function create(id = 'ORD7a') {
     ({ fakes, http, fixture } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id)]));

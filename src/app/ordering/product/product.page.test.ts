@@ -37,7 +37,6 @@ describe('ProductPage', () => {
   let page: ProductPage;
 
   afterEach(() => {
-    http.verify();
     // Ionic moves an open sheet out of the screen, into the document.
     document.querySelectorAll('ion-modal, ion-alert, ion-loading, ion-toast').forEach((m) => m.remove());
   });
@@ -523,7 +522,7 @@ describe('ProductPage', () => {
         buttons: [{ text: 'خیر', role: 'cancel' }, { text: 'بله، ادامه میدهم' }],
       });
       expect(fakes.overlays.alerts[0].backdropDismiss).not.toBe(false);
-      fakes.overlays.tap(button);
+      await fakes.overlays.tap(button);
       await settle(40);
       expect(fakes.nav.calls).toEqual(calls);
     });
@@ -565,7 +564,7 @@ describe('ProductPage', () => {
       page.ionViewWillEnter();
       expectPost(http, '../server/active.php').flush(json({ status: 'true' }));
       expect(inactive().length).toBe(1);
-      fakes.overlays.tap('متوجه شدم');
+      await fakes.overlays.tap('متوجه شدم');
       await settle(40);
       expect(fakes.nav.calls).toEqual([['forward', '/home', undefined]]);
 

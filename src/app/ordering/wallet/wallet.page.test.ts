@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WalletPage } from './wallet.page';
 import { paymentPageUrl } from '../orders-api';
 import { PAGE_NOT_OPENED } from '../../core/ui/texts';
@@ -27,8 +27,6 @@ describe('WalletPage', () => {
   let http: FakeFetch;
   let fixture: ComponentFixture<WalletPage>;
   let page: WalletPage;
-
-  afterEach(() => http.verify());
 
   function create(id = 'ORD7a') {
     ({ fakes, http, fixture, page } = screen.mount({ access_token: 'TOKEN' }, [routeWithId(id)]));

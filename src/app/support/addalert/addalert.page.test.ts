@@ -59,7 +59,7 @@ describe('AddalertPage', () => {
     expect(button.textContent?.trim()).toBe('خبرم کن');
   });
 
-  it('has the title "لیست خدمات" and, at the start side as elsewhere, a back button to "alert"', () => {
+  it('has the title "لیست خدمات" and, at the start side as elsewhere, a back button to "alert"', async () => {
     create();
     const header = root().querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('لیست خدمات');
@@ -67,6 +67,9 @@ describe('AddalertPage', () => {
     expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
     expect(back.getAttribute('defaulthref')).toBe('alert');
     expect(root().querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('جستجو کن ...');
+    // what the screen asks for as it opens, left unanswered here
+    await settle();
+    expectPost(http, 'products/getAll.php');
   });
 
   it.each([

@@ -49,7 +49,7 @@ describe('SupportPage', () => {
   const cards = () => [...root().querySelectorAll<HTMLElement>('.card')];
   const shown = () => fakes.overlays.alerts.map(({ header, message, buttons }) => ({ header, message, buttons }));
 
-  it('has the title "پشتیبانی", at the end side a back button to "home", and the round add button', () => {
+  it('has the title "پشتیبانی", at the end side a back button to "home", and the round add button', async () => {
     create();
     const header = root().querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبانی');
@@ -57,6 +57,9 @@ describe('SupportPage', () => {
     expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
     expect(back.getAttribute('defaulthref')).toBe('home');
     expect(root().querySelector('ion-fab-button#open-modal')?.getAttribute('aria-label')).toBe('ثبت درخواست جدید');
+    // what the screen asks for as it opens, left unanswered here
+    await settle();
+    expectPost(http, 'support/getSupport.php');
   });
 
   describe('the list', () => {

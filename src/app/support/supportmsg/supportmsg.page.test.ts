@@ -54,11 +54,22 @@ describe('SupportmsgPage', () => {
   const root = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...root().querySelectorAll<HTMLElement>('.row')];
 
+  /** The text box inside the reply field, where the user types and reads. */
+  const replyBox = () => root().querySelector<HTMLInputElement>('ion-input input')!;
+
+  /** Types into the reply field as a user does: its text box takes the text and says so, and the screen draws again. */
   async function type(value: string) {
-    root()
-      .querySelector('ion-input')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    replyBox().value = value;
+    replyBox().dispatchEvent(new Event('input', { bubbles: true }));
     await settle();
+    fixture.detectChanges();
+  }
+
+  /** What the reply field shows, once the screen and the field have drawn. */
+  async function shownReply(): Promise<string> {
+    fixture.detectChanges();
+    await settle();
+    return replyBox().value;
   }
 
   async function send() {
@@ -66,7 +77,7 @@ describe('SupportmsgPage', () => {
     await settle();
   }
 
-  it('has the title "پشتیبان", at the start side as elsewhere a back button to "support", and the reply bar', () => {
+  it('has the title "پشتیبان", at the start side as elsewhere a back button to "support", and the reply bar', async () => {
     create();
     const header = root().querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبان');
@@ -75,6 +86,9 @@ describe('SupportmsgPage', () => {
     expect(back.getAttribute('defaulthref')).toBe('support');
     expect(root().querySelector('ion-input')?.getAttribute('placeholder')).toBe('پیامی بنویسید ...');
     expect(root().querySelector('button.send img')?.getAttribute('src')).toBe('assets/images/send.png');
+    // what the screen asks for as it opens, left unanswered here
+    await settle();
+    expectPost(http, 'support/getMessages.php');
   });
 
   describe('opening', () => {
@@ -274,6 +288,7 @@ describe('SupportmsgPage', () => {
       await send();
       await answer(expectPost(http, 'support/sendMessage.php'), { success });
       expect(page.form()).toEqual({ message: '' });
+      expect(await shownReply()).toBe('');
       const more = [...CONVERSATION, { sender: TOKEN, message: 'ممنون', timein: '12:30', datein: '1403/05/01' }];
       await answer(await messagesRequest(), more);
       expect(rows().length).toBe(3);
@@ -287,6 +302,7 @@ describe('SupportmsgPage', () => {
       await answer(expectPost(http, 'support/sendMessage.php'), { success });
       expect(fakes.overlays.alerts).toEqual([{ header: FAILURE_HEADER, message: FAILURE_MESSAGE, buttons: ['متوجه شدم'] }]);
       expect(page.form()).toEqual({ message: '' });
+      expect(await shownReply()).toBe('');
       http.expectNone(api('support/getMessages.php'));
     });
 
@@ -298,7 +314,7 @@ describe('SupportmsgPage', () => {
       await settle();
       fixture.detectChanges();
       expect(page.form()).toEqual({ message: 'ممنون' });
-      expect(root().querySelector<HTMLIonInputElement>('ion-input')!.value).toBe('ممنون');
+      expect(await shownReply()).toBe('ممنون');
       expect(fakes.overlays.alerts).toEqual([]);
       // Above the input bar, so the kept reply stays in view.
       expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: CONNECTION_FAILED, positionAnchor: 'reply-bar' })]);

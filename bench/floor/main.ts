@@ -1,5 +1,6 @@
-// The yardstick of the first download: a bare Angular + Ionic app of one page, with the same
-// per-component imports and trimmed Ionic provider as the app, built by the bench beside it.
+// The floor of the first download: an Angular + Ionic app of one page with this app's own Ionic
+// setup (per-component imports, the trimmed provider, the build's narrowed barrels), built by the
+// bench beside it. bench/ordinary is the same page with Ionic as published.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
