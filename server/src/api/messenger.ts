@@ -13,6 +13,7 @@ import {
   pictureRequestByPublicId,
   userShareOfChat,
 } from '../data/conversations';
+import { ownerSawMessages } from '../data/orders';
 import { type OrderRow, messageRecord } from '../data/records';
 import { CHAT_CLOSED, CONVERSATION_FULL, EMPTY_MESSAGE, Refusal, badRequest, conversationFull, notFound } from '../http/answers';
 import type { Context } from '../http/context';
@@ -48,6 +49,8 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
   operation(app, 'messenger/getMessages.php', { body: conversation }, (request, reply) => {
     const user = requireUser(app, request.body, 'uniqId');
     const order = requireOwnOrder(app, request.body.id as string, user);
+    // whatever the answer (whole or "not modified"), its owner has now every operator message so far
+    ownerSawMessages(db, order.id);
     return cache.send(request, reply, order.id, {
       all: () => chatOf(db, order),
       one: (id) => messageById(db, id),
