@@ -148,6 +148,23 @@ describe('SupportPage', () => {
       expect(complete).toHaveBeenCalledTimes(1);
     });
 
+    it('back from a conversation, the list is read again without an overlay: the answered ticket says so; a failure keeps the list quietly', async () => {
+      const page = await open();
+      page.ionViewWillEnter(); // the first entry: the creation's own load
+      await settle();
+      http.expectNone(api('support/getSupport.php'));
+      page.ionViewWillEnter();
+      await answer(await listRequest(), [TICKETS[0], { ...TICKETS[1], status: 2 }]);
+      expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual(['پاسخ کارشناس', 'پاسخ کارشناس']);
+      expect(fakes.overlays.loadings.length).toBe(1);
+      page.ionViewWillEnter();
+      (await listRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(cards().length).toBe(2);
+      expect(fakes.overlays.toasts).toEqual([]);
+    });
+
     it('tapping a ticket opens its conversation', async () => {
       await open();
       cards()[1].click();

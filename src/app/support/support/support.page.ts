@@ -86,8 +86,17 @@ export class SupportPage {
   /** The choice dialog is titled by the field it fills; without it its head is an empty band. */
   protected readonly selectOptions = { mode: 'ios' as const, header: CATEGORY_LABEL };
 
+  /** Set once the screen has been entered: back on it, the tickets are read again. */
+  private entered = false;
+
   constructor() {
     void this.open();
+  }
+
+  /** Back from a conversation: each ticket's state is the support side's now, read quietly. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.reload({ quiet: true });
+    this.entered = true;
   }
 
   protected setField(field: keyof TicketForm, event: Event): void {
@@ -142,9 +151,9 @@ export class SupportPage {
     await refresher.complete();
   }
 
-  private async reload(): Promise<void> {
+  private async reload({ quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.list();
     if (answer.ok) this.supports.set(answer.value);
-    else void this.overlays.connectionFailed(undefined, answer);
+    else if (!quiet) void this.overlays.connectionFailed(undefined, answer);
   }
 }
