@@ -54,6 +54,17 @@ export class OrdersApi extends SignedInApi {
     return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);
   }
 
+  /**
+   * One order as its owner opens it: the token goes along (beyond the contract's `id`, which the
+   * production backend reads alone), so that our backend knows the owner has seen its status.
+   */
+  ownItem(id: unknown): Promise<Answer<OrderRecord | undefined>> {
+    return decoded(
+      this.backend.postWithToken('orders/getItem.php', (user) => ({ id, user })),
+      orderRecord,
+    );
+  }
+
   /** The user's orders; anything but a list reads as none. */
   list(): Promise<Answer<OrderRecord[]>> {
     return decoded(this.backend.postAs('orders/index.php', 'user'), orderList);

@@ -36,6 +36,7 @@ describe('ResultPage', () => {
 
   async function show(fields: Record<string, unknown> = {}) {
     open();
+    await settle();
     http.expectOne(api('orders/getItem.php')).flush(JSON.stringify(record(fields)));
     await settle();
     fixture.detectChanges();
@@ -47,11 +48,12 @@ describe('ResultPage', () => {
   const footerButton = () => el().querySelector<HTMLElement>('ion-footer ion-button');
 
   describe('loading', () => {
-    it('covers the screen until the record arrives, asking with the identifier of the path', async () => {
+    it('covers the screen until the record arrives, asking with the identifier of the path and, for our backend, the token', async () => {
       open();
       expect(fakes.overlays.loadings).toEqual([{ message: 'در حال بارگذاری', dismissed: false, failed: false }]);
+      await settle();
       const req = http.expectOne(api('orders/getItem.php'));
-      expect(req.request.body).toEqual({ id: ORDER });
+      expect(req.request.body).toEqual({ id: ORDER, user: 'TOKEN' });
       req.flush(JSON.stringify(record()));
       await settle();
       fixture.detectChanges();
@@ -61,6 +63,7 @@ describe('ResultPage', () => {
 
     it('a failed request takes the overlay down with the connection message and shows an empty card', async () => {
       open();
+      await settle();
       http.expectOne(api('orders/getItem.php')).flush('', { status: 500, statusText: 'Server Error' });
       await settle();
       fixture.detectChanges();

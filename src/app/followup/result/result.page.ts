@@ -121,7 +121,7 @@ export class ResultPage implements OnInit {
   private async load(): Promise<void> {
     const id = this.productId;
     if (!id) return this.overlays.blink(LOADING);
-    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
+    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.ownItem(id));
     if (answer.ok && answer.value) this.product.set(answer.value);
   }
 }
