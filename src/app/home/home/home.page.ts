@@ -45,6 +45,7 @@ import { SlideCarousel } from './slide-carousel';
 import { Panel } from './panel';
 import { LazyPart, LazyPartOutlet } from './lazy-part';
 import { TabIcon } from './tab-icon';
+import { ORDERS_WINDOW } from './orders-window';
 
 addIcons({ flash, receiptOutline });
 
@@ -84,12 +85,6 @@ export const CHANNELS = [
 ] as const;
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
-
-/**
- * The history panel first draws this many orders, and more in steps of the same size as the
- * user scrolls to the end of them: a user with 500 orders opens it about as fast as one with 10.
- */
-export const ORDERS_WINDOW = 12;
 
 /** What screen readers hear of an order's mark, and of the count on the « سوابق » tab. */
 export function newsText(unread: number, statusChanged: boolean): string {
