@@ -30,7 +30,7 @@ import { settings } from '../../core/wire/settings';
 import { LOADING, RECEIVING } from '../../core/ui/texts';
 import { fieldText } from '../../core/ui/fields';
 import { segment } from '../../core/wire/paths';
-import { OrderRecord, ServiceRecord, dateTime, hasNews, orderNews, orderStatus, seen, serviceList } from '../../catalogue/records';
+import { OrderRecord, ServiceRecord, dateTime, hasNews, nameOf, orderNews, orderStatus, seen, serviceList } from '../../catalogue/records';
 import { ListFailed } from '../../core/ui/list-failed';
 import { persianNumber } from '../../core/ui/format';
 import { OrdersApi } from '../../ordering/orders-api';
@@ -190,6 +190,11 @@ export class HomePage implements OnInit, OnDestroy {
   readonly isSocialOpen = signal(false);
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
+  /** Each slide's words for screen readers: the name of the service it opens (the picture draws it). */
+  protected readonly slideTitles = computed(() => {
+    const names = new Map((this.products() ?? []).map((p) => [String(p.id), nameOf(p, 'name')]));
+    return (this.slides() ?? []).map((s) => names.get(String(s.product_id)) ?? '');
+  });
   readonly sections = computed(() => {
     const products = this.products() ?? [];
     return CATEGORIES.map((category) => ({ ...category, services: servicesIn(products, category.title) }));

@@ -151,10 +151,10 @@ describe('ReferralPage', () => {
     expect(o.fakes.share.shared).toEqual([]);
   });
 
-  it('has the header "دعوت ها" with the back button at its end, leading home when there is no previous screen', async () => {
+  it('has the header "دعوت ها" with the back button at its start, as on every screen, leading home when there is no previous screen', async () => {
     const o = await withCode('VEL-42');
     expect(o.el.querySelector('ion-toolbar ion-title')!.textContent).toBe('دعوت ها');
-    const back = o.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-back-button')!;
+    const back = o.el.querySelector('ion-toolbar ion-buttons[slot="start"] ion-back-button')!;
     expect(back).not.toBeNull();
     expect(back.getAttribute('defaultHref')).toBe('home');
   });

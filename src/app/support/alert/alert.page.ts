@@ -16,6 +16,7 @@ import { alertCircle, pricetags, trash } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
 import { PROCESSING_DOTS } from '../../core/ui/texts';
 import { AlertsApi, NotifyRequest } from '../alerts-api';
+import { ListFailed } from '../../core/ui/list-failed';
 
 addIcons({ alertCircle, pricetags, trash });
 
@@ -32,7 +33,7 @@ export const FOOTER_ID = 'alert-footer';
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon, ListFailed],
 })
 export class AlertPage {
   private readonly api = inject(AlertsApi);
@@ -42,6 +43,8 @@ export class AlertPage {
 
   /** The last list answer; undefined before the first one. */
   readonly alerts = signal<readonly NotifyRequest[] | undefined>(undefined);
+  /** The last read failed: before any list, the screen says so and offers to try again. */
+  protected readonly failed = signal(false);
 
   protected readonly footerId = FOOTER_ID;
   private readonly helpTimer: ReturnType<typeof setTimeout>;
@@ -64,6 +67,10 @@ export class AlertPage {
 
   ionViewWillLeave(): void {
     this.releaseBackButton();
+  }
+
+  protected retry(): void {
+    void this.overlays.whileLoading(PROCESSING_DOTS, () => this.reload());
   }
 
   async deleteAlert(id: NotifyRequest['id']): Promise<void> {
@@ -99,6 +106,7 @@ export class AlertPage {
   private async reload(): ReturnType<AlertsApi['list']> {
     const answer = await this.api.list();
     if (answer.ok) this.alerts.set(answer.value);
+    this.failed.set(!answer.ok);
     return answer;
   }
 

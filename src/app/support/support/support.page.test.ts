@@ -49,12 +49,12 @@ describe('SupportPage', () => {
   const cards = () => [...root().querySelectorAll<HTMLElement>('.card')];
   const shown = () => fakes.overlays.alerts.map(({ header, message, buttons }) => ({ header, message, buttons }));
 
-  it('has the title "پشتیبانی", at the end side a back button to "home", and the round add button', () => {
+  it('has the title "پشتیبانی", at the start side a back button to "home", and the round add button', () => {
     create();
     const header = root().querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبانی');
     const back = header.querySelector('ion-back-button')!;
-    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
     expect(back.getAttribute('defaulthref')).toBe('home');
     expect(root().querySelector('ion-fab-button#open-modal')?.getAttribute('aria-label')).toBe('ثبت درخواست جدید');
   });
