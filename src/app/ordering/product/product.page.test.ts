@@ -374,11 +374,12 @@ describe('ProductPage', () => {
         'a refusal in Persian',
         409,
         { success: false, message: 'سفارش باز دیگری در انتظار پرداخت دارید' },
+        'ion-alert',
         'سفارش باز دیگری در انتظار پرداخت دارید',
       ],
-      ['a refusal without a reason', 429, {}, 'درخواست شما پذیرفته نشد.'],
-      ['a server error', 500, { success: false, message: 'خطای سرور' }, 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.'],
-    ])('an order that fails with %s tells the user so on screen', async (_, status, body, line) => {
+      ['a refusal without a reason', 429, {}, 'ion-alert', 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.'],
+      ['a server error', 500, { success: false, message: 'خطای سرور' }, 'ion-toast', 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.'],
+    ])('an order that fails with %s tells the user so on screen', async (_, status, body, kind, line) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       create('18', SIGNED_IN, true);
       page.ionViewWillEnter();
@@ -393,12 +394,29 @@ describe('ProductPage', () => {
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       await settle(40);
       expectPost(http, 'orders/add.php').flush(json(body), { status, statusText: 'x' });
-      const toast = await vi.waitFor(() => {
-        const found = document.querySelector<HTMLIonToastElement>('ion-toast');
-        if (!found) throw new Error('no toast yet');
+      const shown = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLIonToastElement & HTMLIonAlertElement>(kind);
+        if (!found) throw new Error(`no ${kind} yet`);
         return found;
       });
-      expect(toast.message).toBe(line);
+      expect(shown.message).toBe(line);
+      // a refusal is said once, in the alert: no toast besides it
+      if (kind === 'ion-alert') expect(document.querySelector('ion-toast')).toBeNull();
+      expect(page.sheetOpen()).toBe(false);
+    });
+
+    it('a refusal in a 4xx with a Persian message is the alert, and no toast', async () => {
+      await open();
+      q('ion-footer ion-button')!.click();
+      await settle(40);
+      expectPost(http, 'wallet/wallet.php').flush(json(walletAnswer));
+      await settle(40);
+      const line = 'تعداد سفارش های پرداخت نشده شما بیش از حد مجاز است، لطفا ابتدا سفارش های قبلی را پرداخت کنید';
+      expectPost(http, 'orders/add.php').flush(json({ success: false, message: line }), { status: 429, statusText: 'Too Many Requests' });
+      await render();
+      expect(fakes.overlays.alerts.map((a) => [a.header, a.message])).toEqual([['عملیات ناموفق', line]]);
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.allDown).toBe(true);
       expect(page.sheetOpen()).toBe(false);
     });
 
@@ -429,7 +447,14 @@ describe('ProductPage', () => {
     it.each([
       ['a failure', new Error('down'), true, []],
       ['success false', { success: false, message: 'x' }, false, [ORDER_REFUSED]],
+      ['success false without a message', { success: false }, false, [ORDER_REFUSED]],
       ['success as the text "true"', { success: 'true', message: 'ORD9' }, false, [ORDER_REFUSED]],
+      [
+        'success false with the reason in Persian',
+        { success: false, message: 'این سرویس در حال حاضر فعال نمی باشد.' },
+        false,
+        ['این سرویس در حال حاضر فعال نمی باشد.'],
+      ],
     ])('%s: the overlay goes down, the user is told, no sheet', async (_, answer, failed, alerts) => {
       await open();
       await placeOrder(answer);

@@ -20,6 +20,7 @@ import { segment } from '../../core/wire/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
 import { ServiceRecord, basePrice, nameOf, requirements, serviceState } from '../../catalogue/records';
 import { OrderData, OrdersApi } from '../orders-api';
+import { REQUEST_REFUSED } from '../../core/wire/backend';
 import { ServicesApi } from '../../catalogue/services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
@@ -31,6 +32,12 @@ export const INACTIVE_MESSAGE = 'این سرویس در حال حاضر فعال
 /** Our own texts for an order or a wallet payment that the backend refused. */
 export const ORDER_REFUSED = 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.';
 export const WITHDRAWAL_REFUSED = 'پرداخت از کیف پول انجام نشد. لطفا دوباره تلاش کنید.';
+
+/** A backend's message when it is a short line in Persian (not an identifier or a machine word). */
+export function persianLine(message: string): string | undefined {
+  const line = message.trim();
+  return line !== '' && line.length <= 300 && /[\u0600-\u06FF]/.test(line) ? line : undefined;
+}
 
 /** In place of the page when the backend does not know the service of the path. */
 export const SERVICE_NOT_FOUND = 'این خدمت پیدا نشد';
@@ -148,11 +155,17 @@ export class ProductPage implements OnInit {
         const body = await this.orders.orderData(order);
         if (!body) return { ok: false as const, error: 'storage' };
         this.orderData = body;
-        return this.orders.place(body);
+        const placed = await this.orders.place(body);
+        // A refusal in a 4xx is told in the alert below, as one in a 200 is, not in a toast.
+        if (!placed.ok && placed.refusal !== undefined) {
+          return { ok: true as const, value: { done: false, message: placed.refusal === REQUEST_REFUSED ? '' : placed.refusal } };
+        }
+        return placed;
       });
       if (!answer.ok) return;
       if (!answer.value.done) {
-        void this.overlays.gotIt(FAILED, ORDER_REFUSED);
+        // the backend's reason when it gives one in Persian (a service made inactive meanwhile), else ours
+        void this.overlays.gotIt(FAILED, persianLine(answer.value.message) ?? ORDER_REFUSED);
         return;
       }
       this.orderId.set(answer.value.message);
