@@ -30,6 +30,15 @@ export function paymentPageUrl(siteBase: string, orderId: unknown, messageId?: u
   return messageId === undefined ? page : page + '&messageId=' + segment(messageId);
 }
 
+/**
+ * A read of one order as its screen takes it: a refusal (404 for an identifier the backend does
+ * not know, 400 for one that is none) means no such order, as an answer that is no record does.
+ * No answer at all says nothing about the order and stays a failure.
+ */
+export function orderOrNone(answer: Answer<OrderRecord | undefined>): Answer<OrderRecord | undefined> {
+  return !answer.ok && answer.refusal !== undefined ? { ok: true, value: undefined } : answer;
+}
+
 /** The orders' requests and the wallet's, and how each answer reads. */
 @Injectable({ providedIn: 'root' })
 export class OrdersApi extends SignedInApi {

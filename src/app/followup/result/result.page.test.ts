@@ -70,6 +70,27 @@ describe('ResultPage', () => {
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
       expect(textOf('.band')).toBe('');
       expect(q('.action')).toBeNull();
+      expect(q('app-not-found')).toBeNull();
+    });
+
+    it.each<[string, string, number]>([
+      ['a 404', '{"success":false,"message":"سفارش مورد نظر یافت نشد"}', 404],
+      ['a 400', '{"success":false,"message":"شناسه نامعتبر است"}', 400],
+      ['no record', '[]', 200],
+      ['a text', '"x"', 200],
+    ])('an order the backend does not know (%s): the not-found notice with a way home, not an empty card', async (_, body, status) => {
+      open();
+      await settle();
+      http.expectOne(api('orders/getItem.php')).flush(body, { status, statusText: 'x' });
+      await settle();
+      fixture.detectChanges();
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(q('.card')).toBeNull();
+      expect(el().textContent).not.toContain('ثبت درخواست : -');
+      expect(textOf('app-not-found h2')).toBe('این سفارش پیدا نشد');
+      q('app-not-found button')!.click();
+      expect(fakes.nav.calls).toEqual([['root', '/home', undefined]]);
     });
 
     it('without an identifier asks nothing and leaves no overlay up', async () => {
