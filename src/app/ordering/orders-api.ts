@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, decoded } from '../core/wire/backend';
+import { Answer, REQUEST_REFUSED, decoded } from '../core/wire/backend';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { ConnectionService } from '../core/wire/connection.service';
 import { segment } from '../core/wire/paths';
@@ -92,9 +92,15 @@ export class OrdersApi extends SignedInApi {
     }
   }
 
-  /** Places an order; the body goes as given, its fields in their order. */
-  place(body: OrderData): Promise<Answer<Outcome>> {
-    return decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
+  /**
+   * Places an order; the body goes as given, its fields in their order. A refusal in a 4xx reads
+   * as one in a 200 (not done, with the backend's Persian reason when it gives one), so that the
+   * screen tells it in its own alert rather than a toast.
+   */
+  async place(body: OrderData): Promise<Answer<Outcome>> {
+    const answer = await decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
+    if (answer.ok || answer.refusal === undefined) return answer;
+    return { ok: true, value: { done: false, message: answer.refusal === REQUEST_REFUSED ? '' : answer.refusal } };
   }
 
   /** Whether the order is paid, and what it cost. */

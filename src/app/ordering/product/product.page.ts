@@ -20,7 +20,6 @@ import { segment } from '../../core/wire/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
 import { ServiceRecord, basePrice, nameOf, requirements, serviceState } from '../../catalogue/records';
 import { OrderData, OrdersApi } from '../orders-api';
-import { REQUEST_REFUSED } from '../../core/wire/backend';
 import { ServicesApi } from '../../catalogue/services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
@@ -155,12 +154,7 @@ export class ProductPage implements OnInit {
         const body = await this.orders.orderData(order);
         if (!body) return { ok: false as const, error: 'storage' };
         this.orderData = body;
-        const placed = await this.orders.place(body);
-        // A refusal in a 4xx is told in the alert below, as one in a 200 is, not in a toast.
-        if (!placed.ok && placed.refusal !== undefined) {
-          return { ok: true as const, value: { done: false, message: placed.refusal === REQUEST_REFUSED ? '' : placed.refusal } };
-        }
-        return placed;
+        return this.orders.place(body);
       });
       if (!answer.ok) return;
       if (!answer.value.done) {
