@@ -77,9 +77,11 @@ export class FakeNetwork {
 export class FakeShare {
   readonly shared: ShareContent[] = [];
   fail = false;
+  /** What a failing share rejects with: by default a browser without a share sheet. */
+  error = new Error('Share API not available in this browser');
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
-    if (this.fail) throw new Error('Share API not available in this browser');
+    if (this.fail) throw this.error;
   }
 }
 

@@ -834,6 +834,22 @@ describe('HomePage', () => {
       expect(history.querySelectorAll('article.order').length).toBe(1);
     });
 
+    it('the profile figures: a failed first load says so with a retry, which fills them', async () => {
+      const s = await ready();
+      tab(s.el, 'پروفایل').click();
+      await settle();
+      expectPost(s.http, 'referral/getAll.php').error(new ProgressEvent('error'));
+      await stable(s.fixture);
+      const failed = panel(s.el, 'profile')!.querySelector('app-list-failed')!;
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      buttonWith(failed as HTMLElement, 'تلاش دوباره').click();
+      await settle();
+      expectPost(s.http, 'referral/getAll.php').flush(json({ orders: 4, referrals: 2, alerts: 1 }));
+      await stable(s.fixture);
+      expect(panel(s.el, 'profile')!.querySelector('app-list-failed')).toBeNull();
+      expect(panel(s.el, 'profile')!.querySelector('[data-figure="orders"] b')!.textContent).toBe('4');
+    });
+
     it('an empty answer is the empty box', async () => {
       const s = await ready();
       tab(s.el, 'سوابق').click();

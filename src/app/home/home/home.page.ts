@@ -186,6 +186,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly myOrder = signal<string | undefined>(undefined);
   readonly myReferral = signal<string | undefined>(undefined);
   readonly myAlert = signal<string | undefined>(undefined);
+  protected readonly figuresFailed = signal(false);
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
@@ -435,6 +436,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   async mi5(): Promise<void> {
     const answer = await this.tabRequest(5, () => this.home.figures());
+    // no figures yet and none came: the panel says loading failed, with a retry
+    this.figuresFailed.set(!answer.ok && this.myOrder() === undefined);
     if (!answer.ok) return;
     this.myAlert.set(answer.value.alerts);
     this.myOrder.set(answer.value.orders);

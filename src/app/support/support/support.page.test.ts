@@ -109,11 +109,19 @@ describe('SupportPage', () => {
       expect(fakes.overlays.allDown).toBe(true);
     });
 
-    it('a failed load takes the overlay down and keeps the empty list', async () => {
+    it('a failed first load takes the overlay down and says that loading failed, with a retry; never the empty box', async () => {
       create();
       (await listRequest()).error(new ProgressEvent('error'));
       await settle();
+      fixture.detectChanges();
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+      expect(text()).not.toContain('هیچ درخواستی یافت نشد');
+      const failed = root().querySelector('app-list-failed')!;
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      failed.querySelector('button')!.click();
+      await answer(await listRequest(), TICKETS);
+      expect(root().querySelector('app-list-failed')).toBeNull();
+      expect(cards().length).toBe(2);
     });
 
     async function pull() {

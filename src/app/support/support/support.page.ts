@@ -21,6 +21,7 @@ import { Overlays } from '../../core/ui/overlays';
 import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/ui/texts';
 import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
 import { fieldText } from '../../core/ui/fields';
+import { ListFailed } from '../../core/ui/list-failed';
 
 addIcons({ add });
 
@@ -67,6 +68,7 @@ const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
     IonButton,
     IonRefresher,
     IonRefresherContent,
+    ListFailed,
   ],
 })
 export class SupportPage {
@@ -139,9 +141,25 @@ export class SupportPage {
     if (select) select.value = '';
   }
 
+  /** A list has been received; until then a failed read shows the failed line, not the empty box. */
+  private listed = false;
+  protected readonly failed = signal(false);
+
   private async open(): Promise<void> {
     const answer = await this.overlays.whileLoading(LOADING, () => this.tickets.list());
-    if (answer.ok) this.supports.set(answer.value);
+    this.read(answer);
+  }
+
+  protected retry(): void {
+    void this.open();
+  }
+
+  private read(answer: Awaited<ReturnType<TicketsApi['list']>>): void {
+    if (answer.ok) {
+      this.listed = true;
+      this.supports.set(answer.value);
+    }
+    this.failed.set(!answer.ok && !this.listed);
   }
 
   /** Pull-to-refresh: the tickets' states as the support side has set them now. */
@@ -153,7 +171,7 @@ export class SupportPage {
 
   private async reload({ quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.list();
-    if (answer.ok) this.supports.set(answer.value);
-    else if (!quiet) void this.overlays.connectionFailed(undefined, answer);
+    this.read(answer);
+    if (!answer.ok && !quiet) void this.overlays.connectionFailed(undefined, answer);
   }
 }
