@@ -275,6 +275,11 @@ export class FakeOverlays {
     this.closeAlert(entry.element, role);
   }
 
+  /** The alerts still up, oldest first. */
+  get openAlerts(): AlertSpec[] {
+    return this.open.map((entry) => entry.spec);
+  }
+
   /** True when no loading overlay is left up. */
   get allDown(): boolean {
     return this.loadings.every((l) => l.dismissed);

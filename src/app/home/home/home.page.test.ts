@@ -987,6 +987,15 @@ describe('HomePage', () => {
       expect((modal as unknown as { initialBreakpoint: number }).initialBreakpoint).toBe(0.35);
     });
 
+    it('the channels sheet goes when the user leaves the screen', async () => {
+      const { el, page, fixture } = await ready();
+      buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
+      await stable(fixture);
+      page.ionViewWillLeave();
+      await stable(fixture);
+      expect(page.isSocialOpen()).toBe(false);
+    });
+
     it("when the sheet's code cannot be fetched, a notice stands in for it until closed", async () => {
       const { el, page, fixture } = await ready(SIGNED_IN, [], [], [unreachableParts, NO_ORDERS_AHEAD]);
       const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);

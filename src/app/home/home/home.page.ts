@@ -410,6 +410,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.carousel()?.stop();
+    // a sheet opened here does not stay over the next screen
+    this.isSocialOpen.set(false);
   }
 
   mi1(): void {

@@ -420,6 +420,15 @@ describe('ProductPage', () => {
       expect(page.sheetOpen()).toBe(false);
     });
 
+    it('the summary sheet goes when the user leaves the screen', async () => {
+      await open();
+      await placeOrder();
+      expect(page.sheetOpen()).toBe(true);
+      page.ionViewWillLeave();
+      await render();
+      expect(page.sheetOpen()).toBe(false);
+    });
+
     it('a second tap before the first is handled places one order only', async () => {
       await open();
       const button = q('ion-footer ion-button')!;
@@ -598,6 +607,40 @@ describe('ProductPage', () => {
       expectPost(http, '../server/active.php').flush(json({ status: 'true' }));
       await render();
       expect(inactive().length).toBe(2);
+    });
+
+    it('an inactive service out of hours shows its alert alone, never the hours warning over or under it', async () => {
+      await open({ record: service({ status: 'غیرفعال' }), hour: 23 });
+      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
+    });
+
+    it('the hours warning gives its place to the inactive alert that comes after it: one alert at a time', async () => {
+      create('18');
+      page.ionViewWillEnter();
+      const record = expectPost(http, 'products/getItem.php');
+      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
+      await settle(40);
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      expectPost(http, 'products/time.php').flush(json(23));
+      await render();
+      expect(fakes.overlays.openAlerts.map((a) => a.header)).toEqual([OFF_HOURS_HEADER]);
+      record.flush(json(service({ status: 'غیرفعال' })));
+      await render();
+      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
+      // the warning that was replaced leads nowhere
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it.each<[string, Answers]>([
+      ['the hours warning', { hour: 23 }],
+      ['the inactive alert', { record: service({ status: 'غیرفعال' }) }],
+    ])('%s is closed when the user leaves the screen, and leads nowhere', async (_, answers) => {
+      await open(answers);
+      expect(fakes.overlays.openAlerts.length).toBe(1);
+      page.ionViewWillLeave();
+      await settle(40);
+      expect(fakes.overlays.openAlerts).toEqual([]);
+      expect(fakes.nav.calls).toEqual([]);
     });
 
     it.each([['normal'], [''], ['فعال']])('a status of %j raises no alert and no notice', async (status) => {

@@ -66,6 +66,17 @@ describe('AlertPage', () => {
       expect(helpAlerts().length).toBe(1);
     });
 
+    it.each([
+      ['before it appears', 300],
+      ['while it is up', 600],
+    ])('leaving the screen %s leaves no help over the next one', async (_, after) => {
+      create();
+      await vi.advanceTimersByTimeAsync(after);
+      fixture.componentInstance.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fakes.overlays.openAlerts).toEqual([]);
+    });
+
     it('does not appear when the screen is closed before 500 ms', async () => {
       create();
       await vi.advanceTimersByTimeAsync(300);

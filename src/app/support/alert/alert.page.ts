@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
-import { PROCESSING_DOTS } from '../../core/ui/texts';
+import { GOT_IT, PROCESSING_DOTS } from '../../core/ui/texts';
 import { AlertsApi, NotifyRequest } from '../alerts-api';
 import { ListFailed } from '../../core/ui/list-failed';
 
@@ -50,11 +50,16 @@ export class AlertPage {
   private readonly helpTimer: ReturnType<typeof setTimeout>;
   private backButton: Subscription | undefined;
   private deleting = false;
+  private readonly ownAlerts = inject(Overlays).screenAlerts();
 
   constructor() {
-    this.helpTimer = setTimeout(() => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE), HELP_DELAY_MS);
+    this.helpTimer = setTimeout(
+      () => void this.ownAlerts.alert({ header: HELP_HEADER, message: HELP_MESSAGE, buttons: [GOT_IT] }),
+      HELP_DELAY_MS,
+    );
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.helpTimer);
+      this.ownAlerts.closeAll();
       this.releaseBackButton();
     });
   }
@@ -67,6 +72,9 @@ export class AlertPage {
 
   ionViewWillLeave(): void {
     this.releaseBackButton();
+    // the help stays with this screen: not over the next one
+    clearTimeout(this.helpTimer);
+    this.ownAlerts.closeAll();
   }
 
   protected retry(): void {

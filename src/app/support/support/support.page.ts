@@ -95,6 +95,15 @@ export class SupportPage {
     void this.open();
   }
 
+  private readonly sheet = viewChild<IonModal>('sheet');
+
+  /** A ticket opened from the sheet, or back: the sheet does not stay over the next screen. */
+  ionViewWillLeave(): void {
+    void this.sheet()
+      ?.dismiss()
+      .catch(() => undefined);
+  }
+
   /** Back from a conversation: each ticket's state is the support side's now, read quietly. */
   ionViewWillEnter(): void {
     if (this.entered) void this.reload({ quiet: true });
