@@ -3,6 +3,7 @@ import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { Session } from '../../core/session/session';
+import { AfterSignIn } from '../../core/session/after-sign-in';
 import { CONNECTION_FAILED } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
@@ -519,6 +520,21 @@ describe('LoginPage', () => {
       expect(s.fakes.store.values.get('access_token')).toBe('TOKEN-9');
       expect(s.fakes.nav.calls).toEqual(calls);
       expect(bannerShown()).toBe(false);
+    });
+
+    it.each([
+      ['no', [['forward', '/result/ORD7a', undefined]]],
+      ['yes', [['forward', '/tocomplate', undefined]]],
+    ])('a link asked for before the sign-in: new "%s" leads to %j', async (isNew, calls) => {
+      await atCodeStep();
+      TestBed.inject(AfterSignIn).keep('/result/ORD7a');
+      await fillCode('54321');
+      await answerCheck({ success: true, message: 'Code Accepted' });
+      expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'TOKEN-9', name: 'کاربر', new: isNew }));
+      await render();
+      expect(s.fakes.nav.calls).toEqual(calls);
+      // a new user's link waits for the profile form
+      expect(TestBed.inject(AfterSignIn).take()).toBe(isNew === 'yes' ? '/result/ORD7a' : '/home');
     });
 
     it.each([

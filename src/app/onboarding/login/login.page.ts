@@ -10,6 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AfterSignIn } from '../../core/session/after-sign-in';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -51,6 +52,7 @@ export class LoginPage {
   private readonly api = inject(SignInApi);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly afterSignIn = inject(AfterSignIn);
   private readonly overlays = inject(Overlays);
   private readonly systemAlert = inject(SystemAlert);
   /** Why the user was signed out, when the backend ended the session. */
@@ -210,7 +212,8 @@ export class LoginPage {
     }
     if (result.new === 'no') {
       this.signedIn = true;
-      await this.nav.navigateForward('/home');
+      // the screen a link asked for before the sign-in, else home
+      await this.nav.navigateForward(this.afterSignIn.take());
     } else if (result.new === 'yes') {
       this.signedIn = true;
       await this.nav.navigateForward('/tocomplate');
