@@ -33,10 +33,16 @@ export class SignInApi {
   readonly notice = computed(() => (this.session.endedByBackend() ? SIGN_IN_AGAIN : ''));
 
   /** Asks for a code; a refused send (too many codes for this number) says why, in the backend's words. */
-  sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined }>> {
+  /**
+   * Asks for a code. A refusal says why; `wait` is set when our backend answers that the number
+   * must wait before another code (`retryAfter`): none was sent, the last one still holds.
+   */
+  sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined; wait: boolean }>> {
     return decoded(this.backend.post('login/sendOTP.php', { mobile }), (value) => {
-      const refusal = isRecord(value) && value['success'] === false ? value['message'] : undefined;
-      return { refusal: typeof refusal === 'string' && refusal !== '' ? refusal : undefined };
+      const refused = isRecord(value) && value['success'] === false;
+      const refusal = refused ? value['message'] : undefined;
+      const wait = refused && typeof value['retryAfter'] === 'number' && value['retryAfter'] > 0;
+      return { refusal: typeof refusal === 'string' && refusal !== '' ? refusal : undefined, wait };
     });
   }
 
