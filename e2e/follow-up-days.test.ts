@@ -3,6 +3,7 @@ import {
   api,
   expectNoLoading,
   freezeClock,
+  lastCode,
   operator,
   placeOrder,
   screen,
@@ -163,3 +164,63 @@ for (const phone of PHONES) {
     });
   });
 }
+
+test.describe('no screen left in a wrong state', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("a service's warnings go with it: back home shows none, and an inactive service shows its own alone", async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
+    // out of the operators' hours for this page only (the backend's hour is shared by the journeys)
+    await page.route('**/velmora/products/time.php', (route) => route.fulfill({ contentType: 'application/json', body: '23' }));
+    await page.goto('/home');
+    await screen(page).getByRole('button', { name: 'وام ودیعه', exact: true }).click();
+    const warning = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(warning).toContainText('اپراتور فعال نیست');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(warning).toHaveCount(0);
+    await expectNoLoading(page);
+
+    await page.route('**/velmora/products/getItem.php', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), status: 'غیرفعال' } });
+    });
+    await screen(page).getByRole('button', { name: 'وام ودیعه', exact: true }).click();
+    await expect(warning).toContainText('این سرویس در حال حاضر فعال نمی باشد.');
+    await expect(warning).toHaveCount(1);
+    await expect(page.getByText('اپراتور فعال نیست')).toHaveCount(0);
+  });
+
+  test('an order the backend does not know says so, with a way home', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
+    for (const path of ['result', 'messenger', 'wallet']) {
+      await page.goto(`/${path}/${'0'.repeat(24)}`);
+      const notice = screen(page).getByRole('status').filter({ hasText: 'این سفارش پیدا نشد' });
+      await expect(notice).toBeVisible();
+      await expect(screen(page).getByText('ثبت درخواست : -')).toHaveCount(0);
+      await expectNoLoading(page);
+    }
+    await screen(page).getByRole('button', { name: 'بازگشت به صفحه اصلی' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a link opened signed out opens after the sign-in; signed in, /login leads home', async ({ page, request }) => {
+    const user = await signInByApi(request);
+    const order = await placeOrder(request, user.token, user.name, CHEAP);
+    await page.goto(`/result/${order}`);
+    await expect(page).toHaveURL(/\/login$/);
+    const login = visible(page, 'app-login');
+    await login.locator('input.mobile').fill(user.mobile);
+    await login.locator('ion-button.send').click();
+    await expect(login.locator('.step-code')).toHaveCSS('opacity', '1');
+    const code = await lastCode(request, user.mobile);
+    await login.locator('.box').first().click();
+    await page.keyboard.type(code);
+    await expect(page).toHaveURL(new RegExp(`/result/${order}$`));
+    await expect(visible(page, 'app-result').getByRole('button', { name: 'پرداخت صورتحساب' })).toBeVisible();
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

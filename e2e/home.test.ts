@@ -174,10 +174,12 @@ test.describe('the home screen', () => {
     await expect(panel(page).locator('.logo')).toBeVisible();
     await expectNoLoading(page);
 
+    // the orders read ahead once home has painted (for the tab's count), then the tab's own, once
+    await expect.poll(() => sent['/velmora/orders/index.php']).toBe(1);
     await tab(page, 'سوابق').dblclick();
     await expectNoLoading(page);
     await expect(panel(page).locator('.box-wait')).toContainText('سفارشی یافت نشد');
-    expect(sent['/velmora/orders/index.php']).toBe(1);
+    expect(sent['/velmora/orders/index.php']).toBe(2);
 
     await tab(page, 'اخبار').click();
     await expect(page.locator('ion-toast')).toContainText('ارتباط با سرور برقرار نشد');

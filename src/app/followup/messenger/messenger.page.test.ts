@@ -108,6 +108,19 @@ describe('MessengerPage', () => {
   });
 
   describe('creation', () => {
+    it('has its back button at the start side, as on every screen, and the operator picture at the end', async () => {
+      open();
+      await settle();
+      const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
+      expect(header.querySelector('ion-back-button')!.closest('ion-buttons')!.getAttribute('slot')).toBe('start');
+      expect(header.querySelector('.avatar')!.closest('ion-buttons')!.getAttribute('slot')).toBe('end');
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
+      await settle();
+      answer(http.expectOne(api('products/getItem.php')), { id: 44, description: '[]' });
+      await flush();
+    });
+
     it('asks for the messages and the order at once, then the service of the order', async () => {
       open();
       await settle();
