@@ -187,8 +187,9 @@ test.describe('no screen left in a wrong state', () => {
       await route.fulfill({ response: answer, json: { ...(await answer.json()), status: 'غیرفعال' } });
     });
     await screen(page).getByRole('button', { name: 'وام ودیعه', exact: true }).click();
-    await expect(warning).toContainText('این سرویس در حال حاضر فعال نمی باشد.');
+    // one alert: the hours warning, if it came first, has given its place (and finished going)
     await expect(warning).toHaveCount(1);
+    await expect(warning).toContainText('این سرویس در حال حاضر فعال نمی باشد.');
     await expect(page.getByText('اپراتور فعال نیست')).toHaveCount(0);
   });
 

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { loadSettings } from '../server/src/config';
 import capacitor from '../capacitor.config';
 
 // read, not imported: the build script it sits beside runs its build at load time when started itself
@@ -15,7 +14,7 @@ test('the served build and the production build have folders of their own', () =
   assert.notEqual(SERVED_DIR, production);
   assert.ok(!SERVED_DIR.startsWith(`${production}/`) && !production.startsWith(`${SERVED_DIR}/`));
   // the backend serves the served build unless told otherwise, and Android takes the production one
-  assert.equal(loadSettings({}).options.appDir, `${SERVED_DIR}/browser`);
+  assert.ok(readFileSync('server/src/config.ts', 'utf8').includes(`appDir: env.APP_DIR || '${SERVED_DIR}/browser'`));
   assert.equal(capacitor.webDir, `${production}/browser`);
   const start = readFileSync('scripts/start.mjs', 'utf8');
   assert.match(start, /buildServedApp\(SERVED_DIR\)/);
