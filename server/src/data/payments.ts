@@ -72,9 +72,11 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
     const fresh = orderById(db, order.id)!;
     const wallet = walletOf(db, fresh.user_id);
     if (fresh.status !== ORDER_STATUS.unpaid) return { ok: false, reason: 'not_unpaid', wallet };
-    // the wallet pays all that is left, or nothing: its figures now leave no card part
+    // the wallet pays all that is left, or nothing: its figures now must leave no card part
+    // (a share held at placement is out of the wallet already: the rest is what it must cover)
     const rest = restOf(fresh);
-    if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
+    const short = fresh.wallet_held > 0 ? wallet < rest : figuresNow(fresh, wallet).payment > 0;
+    if (short) return { ok: false, reason: 'wallet_short', wallet };
     if (rest > 0) creditWallet(db, fresh.user_id, -rest, 'order_payment', now, { orderId: fresh.id });
     db.statement('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
     db.statement(

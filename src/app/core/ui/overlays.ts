@@ -242,15 +242,22 @@ export const REPLACED = 'replaced';
 
 export class ScreenAlerts {
   private up: HTMLIonAlertElement | undefined;
+  /** Counts every alert asked for and every closing: an alert still being made when the count moves is never shown. */
+  private turns = 0;
+  private closedBy: string = REPLACED;
 
   constructor(private readonly create: (spec: AlertSpec) => Promise<HTMLIonAlertElement>) {}
 
   /** Presents an alert in place of the one up; resolves with the role of what closed it. */
   async alert(spec: AlertSpec): Promise<string | undefined> {
-    const before = this.up;
+    const turn = this.supersede(REPLACED);
     const alert = await this.create(spec);
+    if (turn !== this.turns) {
+      // another alert was asked for, or the screen left, while this one was being made
+      (alert as Partial<HTMLElement>).remove?.();
+      return this.closedBy;
+    }
     this.up = alert;
-    if (before) await before.dismiss(undefined, REPLACED);
     await alert.present();
     const result = await alert.onDidDismiss();
     if (this.up === alert) this.up = undefined;
@@ -264,8 +271,14 @@ export class ScreenAlerts {
 
   /** The screen is left: its alert goes down with it. */
   closeAll(): void {
+    this.supersede(SCREEN_LEFT);
+  }
+
+  private supersede(reason: string): number {
+    this.closedBy = reason;
     const up = this.up;
     this.up = undefined;
-    void up?.dismiss(undefined, SCREEN_LEFT);
+    void up?.dismiss(undefined, reason);
+    return ++this.turns;
   }
 }
