@@ -3,6 +3,7 @@ import {
   api,
   expectNoLoading,
   freezeClock,
+  freshMobile,
   lastCode,
   operator,
   placeOrder,
@@ -223,5 +224,21 @@ test.describe('no screen left in a wrong state', () => {
     await expect(visible(page, 'app-result').getByRole('button', { name: 'پرداخت صورتحساب' })).toBeVisible();
     await page.goto('/login');
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('signed in, going back from the profile form leads home, not to login', async ({ page, request }) => {
+    const mobile = freshMobile();
+    await page.goto('/login');
+    const login = visible(page, 'app-login');
+    await login.locator('input.mobile').fill(mobile);
+    await login.locator('ion-button.send').click();
+    await expect(login.locator('.step-code')).toHaveCSS('opacity', '1');
+    await login.locator('.box').first().click();
+    await page.keyboard.type(await lastCode(request, mobile));
+    await expect(page).toHaveURL(/\/tocomplate$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visible(page, 'app-home').locator('.tabbar')).toBeVisible();
+    await expect(page.locator('app-login input.mobile:visible')).toHaveCount(0);
   });
 });
