@@ -29,6 +29,16 @@ export class SignInApi {
   private readonly session = inject(Session);
   private readonly auth = inject(AuthService);
 
+  /**
+   * Where a finished sign-in leads: the screen a link asked for before it (once), else home. The
+   * profile form is a step of the sign-in itself, never the place it leads to.
+   */
+  nextScreen(): string {
+    const url = this.session.wanted;
+    this.session.wanted = undefined;
+    return url && !url.startsWith('/tocomplate') ? url : '/home';
+  }
+
   /** Why the user was signed out, when the backend ended the session; else the empty text. */
   readonly notice = computed(() => (this.session.endedByBackend() ? SIGN_IN_AGAIN : ''));
 

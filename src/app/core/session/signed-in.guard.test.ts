@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { routes } from '../../app.routes';
 import { signedIn, signedOut } from './signed-in.guard';
-import { AfterSignIn } from './after-sign-in';
+import { Session } from './session';
 import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({ selector: 'app-stub', template: 'screen', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -62,16 +62,10 @@ describe('signed-in screens opened by their path', () => {
     expect(router.url).toBe('/messenger/ORD7a');
   });
 
-  it.each([
-    ['/messenger/ORD7a', '/messenger/ORD7a'],
-    ['/home', '/home'],
-    ['/tocomplate', '/home'],
-  ])('%s asked for signed out is kept, in memory only, and opened once after the sign-in: %s', async (url, after) => {
-    const { router, fakes } = await open(url, {});
+  it('a screen asked for signed out is kept in memory only, for the sign-in to open', async () => {
+    const { router, fakes } = await open('/messenger/ORD7a', {});
     expect(router.url).toBe('/login');
-    const kept = TestBed.inject(AfterSignIn);
-    expect(kept.take()).toBe(after);
-    expect(kept.take()).toBe('/home');
+    expect(TestBed.inject(Session).wanted).toBe('/messenger/ORD7a');
     expect(fakes.store.log.filter(([op]) => op === 'set')).toEqual([]);
   });
 

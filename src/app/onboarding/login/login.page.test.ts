@@ -3,7 +3,6 @@ import { FakeFetch } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
 import { Session } from '../../core/session/session';
-import { AfterSignIn } from '../../core/session/after-sign-in';
 import { CONNECTION_FAILED } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 
@@ -527,14 +526,14 @@ describe('LoginPage', () => {
       ['yes', [['forward', '/tocomplate', undefined]]],
     ])('a link asked for before the sign-in: new "%s" leads to %j', async (isNew, calls) => {
       await atCodeStep();
-      TestBed.inject(AfterSignIn).keep('/result/ORD7a');
+      TestBed.inject(Session).wanted = '/result/ORD7a';
       await fillCode('54321');
       await answerCheck({ success: true, message: 'Code Accepted' });
       expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'TOKEN-9', name: 'کاربر', new: isNew }));
       await render();
       expect(s.fakes.nav.calls).toEqual(calls);
       // a new user's link waits for the profile form
-      expect(TestBed.inject(AfterSignIn).take()).toBe(isNew === 'yes' ? '/result/ORD7a' : '/home');
+      expect(TestBed.inject(Session).wanted).toBe(isNew === 'yes' ? '/result/ORD7a' : undefined);
     });
 
     it.each([

@@ -10,7 +10,6 @@ import {
   signal,
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AfterSignIn } from '../../core/session/after-sign-in';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -54,7 +53,6 @@ export class LoginPage {
   private readonly api = inject(SignInApi);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly afterSignIn = inject(AfterSignIn);
   private readonly overlays = inject(Overlays);
   private readonly systemAlert = inject(SystemAlert);
   /** Why the user was signed out, when the backend ended the session. */
@@ -239,7 +237,7 @@ export class LoginPage {
     if (result.new === 'no') {
       this.signedIn = true;
       // the screen a link asked for before the sign-in, else home
-      await this.nav.navigateForward(this.afterSignIn.take());
+      await this.nav.navigateForward(this.api.nextScreen());
     } else if (result.new === 'yes') {
       this.signedIn = true;
       await this.nav.navigateForward('/tocomplate');

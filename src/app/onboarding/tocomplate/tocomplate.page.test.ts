@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AfterSignIn } from '../../core/session/after-sign-in';
+import { Session } from '../../core/session/session';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
@@ -160,7 +160,7 @@ describe('TocomplatePage', () => {
 
     it('a link asked for before the sign-in opens once the profile is saved', async () => {
       open();
-      TestBed.inject(AfterSignIn).keep('/messenger/ORD7a');
+      TestBed.inject(Session).wanted = '/messenger/ORD7a';
       await type('name', 'سارا');
       await type('lastName', 'محمدی');
       await save();

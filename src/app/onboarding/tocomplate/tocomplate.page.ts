@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AfterSignIn } from '../../core/session/after-sign-in';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -51,7 +50,6 @@ export class TocomplatePage {
   private readonly api = inject(SignInApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
-  private readonly afterSignIn = inject(AfterSignIn);
 
   readonly form = signal<ProfileForm>({ userId: '', name: '', lastName: '', code: '', birthDay: '', referral_code: '' });
   readonly birth = signal<Birth>({ day: '', mounth: '', year: '' });
@@ -114,7 +112,7 @@ export class TocomplatePage {
       console.log('Storing the display name failed:', err instanceof Error ? err.name : 'unknown error');
     }
     // the screen a link asked for before the sign-in, else home
-    const next = this.afterSignIn.take();
+    const next = this.api.nextScreen();
     await this.nav.navigateForward(next === '/home' ? 'home' : next);
   }
 }
