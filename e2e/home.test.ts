@@ -34,12 +34,16 @@ test.describe('the home screen', () => {
     await expect(home.locator('.logo')).toBeVisible();
     await expectNoLoading(page);
     await expect(home.locator('.dot')).toHaveCount(4);
-    await expect(home.locator('.dot.active')).toHaveAttribute('aria-label', 'نمایش اسلاید 1');
+    await expect(home.locator('.dot.active')).toHaveAttribute('aria-label', /^اسلاید ۱: \S/);
     await shot(page, '1-home');
     await page.clock.runFor(3000);
-    await expect(home.locator('.dot.active')).not.toHaveAttribute('aria-label', 'نمایش اسلاید 1');
-    await home.locator('.dot').nth(2).click();
-    await expect(home.locator('.dot.active')).toHaveAttribute('aria-label', 'نمایش اسلاید 3');
+    await expect(home.locator('.dot.active')).not.toHaveAttribute('aria-label', /^اسلاید ۱/);
+    // the page buttons say the number in Persian digits and what the slide shows
+    await home
+      .getByRole('button', { name: /^اسلاید ۳: / })
+      .last()
+      .click();
+    await expect(home.locator('.dot.active')).toHaveAttribute('aria-label', /^اسلاید ۳: /);
     await home.locator('.slide').nth(2).click();
     await expect(page).toHaveURL(/\/product\/18$/);
     await page.goBack();
@@ -170,10 +174,12 @@ test.describe('the home screen', () => {
     await expect(panel(page).locator('.logo')).toBeVisible();
     await expectNoLoading(page);
 
+    // the orders read ahead once home has painted (for the tab's count), then the tab's own, once
+    await expect.poll(() => sent['/velmora/orders/index.php']).toBe(1);
     await tab(page, 'سوابق').dblclick();
     await expectNoLoading(page);
     await expect(panel(page).locator('.box-wait')).toContainText('سفارشی یافت نشد');
-    expect(sent['/velmora/orders/index.php']).toBe(1);
+    expect(sent['/velmora/orders/index.php']).toBe(2);
 
     await tab(page, 'اخبار').click();
     await expect(page.locator('ion-toast')).toContainText('ارتباط با سرور برقرار نشد');

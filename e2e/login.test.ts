@@ -238,8 +238,8 @@ test.describe('a session the backend does not know', () => {
     await page.clock.install();
     await page.goto('/');
     await page.clock.runFor(4100);
-    await expect(page).toHaveURL(/\/home$/);
-    await visible(page, 'app-home').locator('.tabbar .tab', { hasText: 'سوابق' }).click();
+    // home's first request with the token (its orders, read ahead once it has painted) learns the session is unknown
+    await page.clock.runFor(2000);
     await expect(page).toHaveURL(/\/login$/);
     await expect(login(page).getByRole('status')).toHaveText('نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.');
     await expect(page.getByText('ارتباط با سرور برقرار نشد')).toHaveCount(0);

@@ -87,7 +87,10 @@ test.describe('notify-me requests', () => {
     });
 
     await test.step('the trash icon deletes at once with the backend message in a grey toast', async () => {
-      await requests.nth(0).locator('button.delete[aria-label="حذف"]').click();
+      await requests
+        .nth(0)
+        .getByRole('button', { name: `حذف ${FUEL.name}` })
+        .click();
       const toast = overlay(page, 'ion-toast');
       await expect(toast).toContainText('درخواست اطلاع رسانی حذف شد');
       await expect(toast).toHaveAttribute('color', 'medium');

@@ -228,8 +228,9 @@ test.describe('ordering and payment', () => {
     // Charged once, for the order that was paid; the other is still unpaid and holds nothing.
     expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(0);
     expect(await api(request, 'orders/paymentCheck.php', { id: first })).toEqual({ success: false });
+    // and it reads with today's figures: the wallet is empty now, so all of it is left to pay
     const other = await api<{ price: number; payment: number }>(request, 'orders/getItem.php', { id: first });
-    expect([other.price, other.payment]).toEqual([900_000, 400_000]);
+    expect([other.price, other.payment]).toEqual([900_000, 900_000]);
   });
 
   test("the payment page's own way back opens the payment result in the app", async ({ page, request, context }) => {

@@ -31,9 +31,20 @@ test.describe('a refusal is not a lost connection', () => {
     const product = visible(page, 'app-product');
     const order = product.getByRole('button', { name: 'ثبت سفارش' });
     await order.click();
-    await expect(overlay(page, 'ion-toast')).toContainText('سفارش دیگری در انتظار پرداخت دارید');
+    const refused = overlay(page, 'ion-alert');
+    await expect(refused).toContainText('سفارش دیگری در انتظار پرداخت دارید');
     await expect(page.getByText(CONNECTION_FAILED)).toHaveCount(0);
     await expectNoLoading(page);
+    await refused.getByRole('button', { name: 'متوجه شدم' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // a service made inactive while the page is open: the backend's reason, in a 200
+    answer = { status: 200, body: { success: false, message: 'این سرویس در حال حاضر فعال نمی باشد.' } };
+    await order.click();
+    await expect(overlay(page, 'ion-alert')).toContainText('این سرویس در حال حاضر فعال نمی باشد.');
+    await expect(page.getByText('ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.')).toHaveCount(0);
+    await overlay(page, 'ion-alert').getByRole('button', { name: 'متوجه شدم' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     answer = { status: 500, body: { success: false, message: 'خطای سرور' } };
     await order.click();

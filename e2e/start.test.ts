@@ -55,8 +55,10 @@ test.describe('start-up and the screen map', () => {
     expect(Math.abs(text!.y - slogan!.y)).toBeLessThan(1);
   });
 
-  test('with a stored token: the splash leads to home', async ({ page }) => {
-    await storeSession(page, 'some-token', 'سارا محمدی');
+  test('with a stored token: the splash leads to home', async ({ page, request }) => {
+    // a session the backend knows: home reads the orders ahead, and an unknown one would sign out
+    const user = await signInByApi(request);
+    await storeSession(page, user.token, user.name);
     await freezeClock(page);
     await page.goto('/');
     await page.clock.runFor(4100);

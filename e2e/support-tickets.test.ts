@@ -202,7 +202,9 @@ test.describe("the operator's answer reaches the user without leaving the screen
     // The user comes back from another app: the page is shown again.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(chat.locator('.row.theirs')).toContainText(ANSWER);
-    expect(loads).toEqual([{ id: String(ticket.supportId), user: user.token }]);
+    // the return, and any refresh of the period that fell meanwhile: each the same request
+    expect(loads.length).toBeGreaterThan(0);
+    for (const load of loads) expect(load).toEqual({ id: String(ticket.supportId), user: user.token });
     await expectNoLoading(page);
   });
 });

@@ -79,7 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       allowedOrigins: origins,
       // codes in the log and the operator API are for development only
       devMode: flag(env.DEV_MODE, env.NODE_ENV !== 'production'),
-      appDir: env.APP_DIR || 'dist/velmora/browser',
+      appDir: env.APP_DIR || 'dist/served/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
       codeLimits: setOnly({

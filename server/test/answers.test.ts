@@ -35,7 +35,8 @@ describe('answers', () => {
     write(`UPDATE services SET price = 1234.5, name = 'نام "نقل قول" </script> ' || char(8232) WHERE id = 50`);
     const { mobile, token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
-    write(`UPDATE orders SET payment = 333.333 WHERE uniqid = '${id}'`);
+    // an unpaid order reads with the wallet as it is now: 1234.5 less 901.167
+    write(`UPDATE orders SET payment = 333.333 WHERE uniqid = '${id}'; UPDATE users SET wallet = 901.167 WHERE mobile = '${mobile}'`);
     await s.api('products/addtoalert.php', { userId: token, productId: 9 });
     await s.api('support/add.php', { user: token, category: 'امور فنی', title: 'سلام', description: 'برنامه باز نمی شود' });
     const user = s.readDb((db) => userByMobile(db, mobile)!);
@@ -50,7 +51,12 @@ describe('answers', () => {
       ],
       ['news/index.php', '/velmora/news/index.php', null, newsItems],
       ['slider/slider.php', '/velmora/slider/slider.php', null, slideList],
-      ['orders/index.php', '/velmora/orders/index.php', { user: token }, (db) => ordersOfUser(db, user.id).map(orderRecord)],
+      [
+        'orders/index.php',
+        '/velmora/orders/index.php',
+        { user: token },
+        (db) => ordersOfUser(db, user.id).map((o) => ({ ...orderRecord(o), unread: o.unread, statusChanged: o.status_news === 1 })),
+      ],
       ['orders/getItem.php', '/velmora/orders/getItem.php', { id, user: token }, (db) => orderRecord(ordersOfUser(db, user.id)[0])],
       ['alert/alertList.php', '/velmora/alert/alertList.php', { userId: token }, (db) => alertsOfUser(db, user.id)],
       ['support/getSupport.php', '/velmora/support/getSupport.php', { user: token }, (db) => ticketsOfUser(db, user.id).map(ticketRecord)],

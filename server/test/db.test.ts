@@ -26,9 +26,9 @@ describe('the SQLite file', () => {
         [3, '02eb35ed7b56203e51254291'],
         [4, 'e9aa3949f24ebf8bdd6ca53b'],
       ]);
-      // That version held no wallet share: its unpaid order is now all left to pay, the wallet as it was.
+      // That version held no wallet share: its unpaid order reads as paying it would take now, the wallet (500,000) as it was.
       const unpaid = (await s.api('orders/getItem.php', { id: 'ae7f6439f1c0f50f5673ecd0' })).body;
-      assert.deepEqual([unpaid.price, unpaid.payment], [900000, 900000]);
+      assert.deepEqual([unpaid.price, unpaid.payment], [900000, 400000]);
       assert.equal(
         (await s.api('orders/getItem.php', { id: '7181108a0bcdf0fab4b21c8a' })).body.payment,
         0,

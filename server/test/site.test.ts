@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { APP_POLICY } from '../src/lib/csp';
 import { cacheControlFor } from '../src/site/app-files';
-import { appBuild, payForm, startServer, type TestServer } from './helpers';
+import { appBuild, payForm, pngHeader, startServer, type TestServer } from './helpers';
 
 describe('the simulated payment gateway', () => {
   let s: TestServer;
@@ -324,6 +324,18 @@ describe('serving the app', () => {
         assert.equal(page.text, '<!doctype html><app-root></app-root>', path);
       });
     }
+  });
+
+  test("/favicon.ico answers with the app's icon, as an icon file around its PNG", async () => {
+    mkdirSync(join(appDir, 'assets', 'icon'), { recursive: true });
+    const png = pngHeader(192, 192);
+    writeFileSync(join(appDir, 'assets', 'icon', 'icon-192.png'), png);
+    const icon = await s.request('/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.equal(icon.headers.get('content-type'), 'image/x-icon');
+    assert.deepEqual([...icon.bytes.subarray(0, 8)], [0, 0, 1, 0, 1, 0, 192, 192]);
+    assert.equal(icon.bytes.readUInt32LE(14), png.length);
+    assert.deepEqual(icon.bytes.subarray(22), png);
   });
 
   test('the worker, its file list and the manifest go with their types and are asked again every time', async () => {

@@ -20,7 +20,7 @@ describe('settings from the environment', () => {
     assert.ok(s.options.operatorKey.length >= 16);
     assert.notEqual(loadSettings({}).options.operatorKey, s.options.operatorKey, 'a new random key each start');
     assert.equal(s.options.dataDir, 'data');
-    assert.equal(s.options.appDir, 'dist/velmora/browser');
+    assert.equal(s.options.appDir, 'dist/served/browser');
     assert.equal(s.options.devMode, true);
     assert.equal(s.options.appOrigin, null);
     for (const origin of [

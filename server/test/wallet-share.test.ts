@@ -176,7 +176,8 @@ describe("the wallet's share of an order", () => {
       ['a fraction', 50_000.125, 50_000.125, 50_000.125, 99_999.875],
       ['the whole price from the wallet', PRICE, PRICE, PRICE, 0],
       ['the balance fell since placing', 120_000, 30_000, 30_000, 120_000],
-      ['the balance rose since placing: the share stays as placed', 50_000, 400_000, 50_000, 100_000],
+      ['the balance rose since placing: the share is what it covers now', 50_000, 400_000, PRICE, 0],
+      ['the balance rose, not to the price', 0, 100_000, 100_000, 50_000],
     ];
     for (const [name, atPlacement, atPayment, share, card] of cases) {
       await t.test(name, async () => {
@@ -220,7 +221,7 @@ describe("the wallet's share of an order", () => {
     assert.deepEqual(paymentsOf(id), [{ method: 'gateway', wallet: 20_000, online: 130_000 }]);
   });
 
-  test("someone else paying an order by card spends its owner's wallet on that order's share and nothing more", async () => {
+  test("someone else paying an order by card spends its owner's wallet on that order and nothing more", async () => {
     // an order placed for the wallet to cover, then a balance far above it
     const { token, mobile, id } = await orderWith(PRICE);
     const other = await s.placeOrder(token, 27); // 900,000, placed with 150,000 in the wallet
@@ -231,11 +232,11 @@ describe("the wallet's share of an order", () => {
     assert.equal(await walletOf(token), 2_000_000 - PRICE);
     const { done: second } = await gatewayPay(other);
     assert.equal(second.status, 200);
-    assert.equal(await walletOf(token), 2_000_000 - PRICE - 150_000, "the other order's share as placed, not the balance");
-    assert.deepEqual(paymentsOf(other), [{ method: 'gateway', wallet: 150_000, online: 750_000 }]);
+    assert.equal(await walletOf(token), 2_000_000 - PRICE - 900_000, "the other order's price, not the balance");
+    assert.deepEqual(paymentsOf(other), [{ method: 'gateway', wallet: 900_000, online: 0 }]);
     // and a paid form does not pay again
     assert.equal((await submit(payForm(page.text))).status, 409);
-    assert.equal(await walletOf(token), 2_000_000 - PRICE - 150_000);
+    assert.equal(await walletOf(token), 2_000_000 - PRICE - 900_000);
   });
 
   test('every movement of a wallet is a ledger row: the ledger adds up to the balance', async () => {

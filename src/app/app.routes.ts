@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { SplashPage } from './onboarding/splash/splash.page';
-import { signedIn } from './core/session/signed-in.guard';
+import { signedIn, signedOut } from './core/session/signed-in.guard';
 import { ownTask } from './shell/next-task';
 
 /**
@@ -12,7 +12,7 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', component: SplashPage },
   {
     path: 'login',
-    canActivate: [ownTask],
+    canActivate: [signedOut, ownTask],
     data: { preload: true },
     loadChildren: () => import('./onboarding/login/login.module').then((m) => m.LoginPageModule),
   },

@@ -108,10 +108,12 @@ export class FakeShare {
   /** What the sheet was opened with, as soon as it opens. */
   readonly shared: ShareContent[] = [];
   fail = false;
+  /** What a failing share rejects with: by default a browser without a share sheet. */
+  error = new Error('Share API not available in this browser');
   share(content: ShareContent): Promise<void> {
     this.shared.push(content);
     return later(() => {
-      if (this.fail) throw new Error('Share API not available in this browser');
+      if (this.fail) throw this.error;
     });
   }
 }
@@ -349,6 +351,11 @@ export class FakeOverlays {
   /** Whether an alert is open. */
   get alertOpen(): boolean {
     return this.open.length > 0;
+  }
+
+  /** The alerts still up, oldest first. */
+  get openAlerts(): AlertSpec[] {
+    return this.open.map((entry) => entry.spec);
   }
 
   /** True when no loading overlay is left up. */

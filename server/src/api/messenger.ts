@@ -14,6 +14,7 @@ import {
   pictureRequestByPublicId,
   userShareOfChat,
 } from '../data/conversations';
+import { ownerSawMessages } from '../data/orders';
 import { type OrderRow, messageRecord } from '../data/records';
 import {
   CHAT_CLOSED,
@@ -63,6 +64,8 @@ export default async function messengerApi(app: FastifyInstance): Promise<void> 
     const found = orderWithChatVersion(db, request.body.id as string);
     if (!found || found.order.user_id !== user.id) throw notFound(ORDER_NOT_FOUND);
     const { order, version } = found;
+    // whatever the answer (whole or "not modified"), its owner has now every operator message so far
+    ownerSawMessages(db, order.id);
     return cache.send(
       request,
       reply,

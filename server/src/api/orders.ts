@@ -1,8 +1,8 @@
 // Orders: index, getItem, add, paymentCheck, report.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, SERVICE_INACTIVE, URGENT_FACTOR, serviceById } from '../data/catalogue';
-import { placedPayment, round3 } from '../data/payments';
-import { fileObjection, insertOrder, ordersOfUser, unpaidOrdersSince } from '../data/orders';
+import { placedPayment, round3, withFiguresNow } from '../data/payments';
+import { fileObjection, insertOrder, ordersOfUser, ownerSawStatus, unpaidOrdersSince } from '../data/orders';
 import { orderRecord } from '../data/records';
 import { activeState } from '../data/state';
 import { fullName } from '../data/users';
@@ -38,7 +38,12 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   const { db } = app;
   operation(app, 'orders/index.php', { body: objectSchema({ user: field.token }), response: SHAPES.orders }, (request) => {
     const user = requireUser(app, request.body, 'user');
-    return ordersOfUser(db, user.id).map(orderRecord);
+    // Beyond the contract, what the owner has not seen yet: operator messages and a status an operator set.
+    return ordersOfUser(db, user.id).map((o) => ({
+      ...orderRecord(withFiguresNow(db, o, user.wallet)),
+      unread: o.unread,
+      statusChanged: o.status_news === 1,
+    }));
   });
 
   // Anyone with the id may follow the order (it travels in links); the name is for its owner only.
@@ -47,8 +52,10 @@ export default async function ordersApi(app: FastifyInstance): Promise<void> {
   operation(app, 'orders/getItem.php', { body: item, response: SHAPES.order }, (request) => {
     const order = requireOrder(app, request.body.id as string);
     const user = sessionUser(app, request.body, 'user');
-    const record = orderRecord(order);
-    return user?.id === order.user_id ? record : { ...record, userName: '' };
+    const record = orderRecord(withFiguresNow(db, order));
+    if (user?.id !== order.user_id) return { ...record, userName: '' };
+    ownerSawStatus(db, order.id);
+    return record;
   });
 
   const limitOrders = writeLimit(app, 'orders');

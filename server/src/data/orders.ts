@@ -3,8 +3,29 @@ import type { Db } from './db';
 import { ORDER_STATUS } from './catalogue';
 import type { OrderRow } from './records';
 
-export function ordersOfUser(db: Db, userId: number): OrderRow[] {
-  return db.statement('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[];
+/** An order of the owner's list, with the operator messages its chat has not yet returned to the owner. */
+export type OwnOrder = OrderRow & { unread: number };
+
+export function ordersOfUser(db: Db, userId: number): OwnOrder[] {
+  return db
+    .statement(
+      `SELECT o.*, (SELECT COUNT(*) FROM messages m WHERE m.order_id = o.id AND m.id > o.owner_seen_message AND m.from_user = 0) AS unread
+       FROM orders o WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+    )
+    .all(userId) as OwnOrder[];
+}
+
+/** The owner's chat has returned every operator message of the order so far. */
+export function ownerSawMessages(db: Db, orderId: number): void {
+  db.statement(
+    `UPDATE orders SET owner_seen_message = (SELECT MAX(id) FROM messages WHERE order_id = ?1 AND from_user = 0)
+     WHERE id = ?1 AND owner_seen_message < (SELECT COALESCE(MAX(id), 0) FROM messages WHERE order_id = ?1 AND from_user = 0)`,
+  ).run(orderId);
+}
+
+/** The owner opened the order: a status an operator set since is no longer news. */
+export function ownerSawStatus(db: Db, orderId: number): void {
+  db.statement('UPDATE orders SET status_news = 0 WHERE id = ? AND status_news = 1').run(orderId);
 }
 
 export function orderById(db: Db, id: number): OrderRow | undefined {
@@ -57,8 +78,14 @@ export function unpaidOrdersSince(db: Db, userId: number, since: number): number
   ).n;
 }
 
+/** An operator moves the order: a new status is news to its owner until the owner opens the order. */
 export function setOrderStatus(db: Db, orderId: number, status: number, dateout: string, timeout: string): void {
-  db.statement('UPDATE orders SET status = ?, dateout = ?, timeout = ? WHERE id = ?').run(status, dateout, timeout, orderId);
+  db.statement('UPDATE orders SET status_news = status_news OR status <> ?1, status = ?1, dateout = ?2, timeout = ?3 WHERE id = ?4').run(
+    status,
+    dateout,
+    timeout,
+    orderId,
+  );
 }
 
 /** Files an objection to the order, unless one is still open. */

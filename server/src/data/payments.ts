@@ -28,19 +28,31 @@ export type WalletPayment = { ok: true; wallet: number } | { ok: false; reason: 
  */
 export const restOf = (order: OrderRow) => round3(order.price - order.wallet_held);
 
+/** Whether an order still waits for its payment (and its figures follow the wallet). */
+export const needsPayment = (order: OrderRow) => order.status === ORDER_STATUS.unpaid && order.paid_at === null;
+
+/**
+ * What paying an order takes now: the wallet's share (all of the price the balance covers) and
+ * the rest, its `payment`. Every read of an order still needing payment, the payment page and
+ * the wallet payment take their figures from here. A share held at placement by an earlier
+ * version is already out of the wallet, so it takes nothing more. A paid order keeps what was paid.
+ */
+export function figuresNow(order: OrderRow, balance: number): { wallet: number; payment: number } {
+  if (!needsPayment(order)) return { wallet: round3(order.price - order.payment), payment: order.payment };
+  const rest = restOf(order);
+  const wallet = order.wallet_held > 0 ? 0 : round3(Math.max(Math.min(balance, rest), 0));
+  return { wallet, payment: round3(rest - wallet) };
+}
+
+/** The order with the `payment` a read answers now (the owner's balance read when not given). */
+export function withFiguresNow<T extends OrderRow>(db: Db, order: T, balance?: number): T {
+  if (!needsPayment(order)) return order;
+  return { ...order, payment: figuresNow(order, balance ?? walletOf(db, order.user_id)).payment };
+}
+
 /** The `payment` of a new order: what the wallet does not cover now. Nothing is taken. */
 export function placedPayment(db: Db, userId: number, price: number): number {
   return round3(Math.max(price - Math.max(walletOf(db, userId), 0), 0));
-}
-
-/**
- * The wallet's part of an order paid now: its share as placed (price less `payment`), capped by
- * the balance. An order whose share was held when it was placed takes nothing more.
- */
-function walletShareNow(db: Db, order: OrderRow): number {
-  if (order.wallet_held > 0) return 0;
-  const share = round3(order.price - order.payment);
-  return round3(Math.max(Math.min(share, walletOf(db, order.user_id)), 0));
 }
 
 /** Gives an unpaid order's held share back to its wallet, once; the whole price is then left to pay. */
@@ -69,8 +81,11 @@ export function payFromWallet(db: Db, order: OrderRow, now: number): WalletPayme
     const fresh = orderById(db, order.id)!;
     const wallet = walletOf(db, fresh.user_id);
     if (fresh.status !== ORDER_STATUS.unpaid || orderWasPaid(db, fresh)) return { ok: false, reason: 'not_unpaid', wallet };
+    // the wallet pays all that is left, or nothing: its figures now must leave no card part
+    // (a share held at placement is out of the wallet already: the rest is what it must cover)
     const rest = restOf(fresh);
-    if (wallet < rest) return { ok: false, reason: 'wallet_short', wallet };
+    const short = fresh.wallet_held > 0 ? wallet < rest : figuresNow(fresh, wallet).payment > 0;
+    if (short) return { ok: false, reason: 'wallet_short', wallet };
     if (rest > 0) creditWallet(db, fresh.user_id, -rest, 'order_payment', now, { orderId: fresh.id });
     db.statement('UPDATE orders SET status = ?, payment = 0, paid_at = ? WHERE id = ?').run(ORDER_STATUS.inProgress, now, fresh.id);
     db.statement(
@@ -88,14 +103,14 @@ export type GatewayDue =
   { kind: 'order'; wallet: number; online: number } | { kind: 'chat'; wallet: 0; online: number; messageIds: number[] };
 
 /**
- * The gateway page needs no session (anyone with the link may open it), so it spends a wallet on
- * nothing but the order's own share, as placed and capped by the balance.
+ * The gateway page needs no session (anyone with the link may open it): it spends a wallet on
+ * nothing but the order's own share, capped by the balance.
  */
 export function gatewayDue(db: Db, order: OrderRow): GatewayDue | null {
   if (order.status === ORDER_STATUS.unpaid) {
     if (orderWasPaid(db, order)) return null;
-    const wallet = walletShareNow(db, order);
-    return { kind: 'order', wallet, online: round3(restOf(order) - wallet) };
+    const due = figuresNow(order, walletOf(db, order.user_id));
+    return { kind: 'order', wallet: due.wallet, online: due.payment };
   }
   if (order.status === ORDER_STATUS.inProgress || order.status === ORDER_STATUS.completed) {
     const pending = db

@@ -45,6 +45,10 @@ export interface OrderRow {
   timeout: string;
   paid_at: number | null;
   created_at: number;
+  /** The last operator message the owner's chat returned. */
+  owner_seen_message: number;
+  /** 1 when an operator moved the order since its owner last opened it. */
+  status_news: number;
 }
 
 export interface MessageRow {

@@ -312,6 +312,18 @@ END;`),
         )
         .run(now),
   },
+  {
+    version: 8,
+    what: "what the owner of an order has seen of it: the operator's messages and a status change",
+    foundIn: (db) => columnsOf(db, 'orders').includes('owner_seen_message'),
+    up: (db) => {
+      // the last operator message its owner's chat has returned, and whether an operator moved the order since the owner opened it
+      db.exec('ALTER TABLE orders ADD COLUMN owner_seen_message INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE orders ADD COLUMN status_news INTEGER NOT NULL DEFAULT 0');
+      // nothing was counted before: what is there now counts as seen
+      db.exec('UPDATE orders SET owner_seen_message = COALESCE((SELECT MAX(id) FROM messages m WHERE m.order_id = orders.id), 0)');
+    },
+  },
 ];
 
 export const LATEST_VERSION = STEPS[STEPS.length - 1].version;

@@ -9,7 +9,7 @@ import {
   queuedOrders,
   setOrderStatus as setStatusOfOrder,
 } from '../data/orders';
-import { markRequestPaid, orderWasPaid, releaseHold, round3 } from '../data/payments';
+import { markRequestPaid, orderWasPaid, releaseHold, round3, withFiguresNow } from '../data/payments';
 import {
   type MessageRow,
   type OrderRow,
@@ -39,6 +39,9 @@ export const REFUSED = {
 } as const;
 
 export const TEXT_MAX = 2000;
+
+/** The operator's message in the order chat when the order is completed. */
+export const RESULT_READY = 'سفارش شما انجام شد و نتیجه آماده است. برای دیدن آن به صفحه نتیجه سفارش بروید.';
 export const SERVICE_STATUS_MAX = 30;
 
 /** A status code as a JSON number or as its text from a form; anything else is no status. */
@@ -68,14 +71,14 @@ export function queuedRecord(o: QueuedOrder) {
 }
 
 export function listOrders(ctx: Context, status?: number) {
-  return queuedOrders(ctx.db, status).map(queuedRecord);
+  return queuedOrders(ctx.db, status).map((o) => queuedRecord(withFiguresNow(ctx.db, o)));
 }
 
 /** One order as the list shows it, read by its id. */
 export function operatorOrder(ctx: Context, order: OrderRow) {
   const row = queuedOrder(ctx.db, order.uniqid);
   if (!row) throw notFound(ORDER_NOT_FOUND);
-  return queuedRecord(row);
+  return queuedRecord(withFiguresNow(ctx.db, row));
 }
 
 /** A message as the app sees it, plus the address of its picture for the console. */
@@ -118,6 +121,10 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
     if (status === ORDER_STATUS.unpaid && orderWasPaid(ctx.db, orderById(ctx.db, order.id)!)) throw PAID_STAYS_PAID;
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
+    // a user waiting in the chat learns it there, once
+    if (status === ORDER_STATUS.completed && orderById(ctx.db, order.id)!.status !== status) {
+      addMessage(ctx.db, now, order, { fromUser: false, type: 'text', text: RESULT_READY });
+    }
     setStatusOfOrder(ctx.db, order.id, status, done.date, done.time);
     // Moving the order again is the operator's answer to any open objection.
     closeObjections(ctx.db, order.id);

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionsOn, changeMarks, logAction, markSeen, operatorSignIn, unreadOrders, unreadTickets } from '../data/operators';
 import { chatMarks } from '../data/conversations';
 import { objectionsOf, orderCountsByStatus, orderQueuePage, uniqidOf } from '../data/orders';
-import { paymentsOf } from '../data/payments';
+import { paymentsOf, withFiguresNow } from '../data/payments';
 import type { OrderRow, TicketRow } from '../data/records';
 import { ticketPublicIdOf, ticketsWithMobile } from '../data/tickets';
 import { userById } from '../data/users';
@@ -306,7 +306,7 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
 <h3>مشتری</h3><p>${h(`${owner.name} ${owner.last_name}`.trim() || order.user_name || 'بی نام')} — موبایل: <span dir="ltr">${h(owner.mobile)}</span> — کیف پول: ${h(formatRials(owner.wallet))}</p>
 <h3>خدمت</h3><p>${h(service?.name ?? order.product_name)} (${h(service?.category ?? '')})</p>
 ${needs.length ? `<ul aria-label="مدارک و اطلاعات لازم">${needs.map((n) => `<li>${h(n)}</li>`).join('')}</ul>` : '<p class="muted">فهرست نیازمندی ندارد.</p>'}
-<h3>مبلغ و پرداخت</h3><p>مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${h(ORDER_STATUS_LABEL[order.status] ?? '')} — ${order.paid_at === null ? `پرداخت نشده (مانده ${h(formatRials(order.payment))})` : 'پرداخت شده'}</p>
+<h3>مبلغ و پرداخت</h3><p>مبلغ: ${h(formatRials(order.price))}${order.fast === 2 ? ' (فوری)' : ''} — ${h(ORDER_STATUS_LABEL[order.status] ?? '')} — ${order.paid_at === null ? `پرداخت نشده (مانده ${h(formatRials(withFiguresNow(ctx.db, order).payment))})` : 'پرداخت شده'}</p>
 ${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))}: از کیف پول ${h(formatRials(p.wallet_amount))}، آنلاین ${h(formatRials(p.online_amount))} (${h(PAID_BY[p.method] ?? p.method)})</li>`).join('')}</ul>` : ''}
 ${order.status === 3 ? `<p><a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a></p>` : ''}
 <h3>اعتراض ها</h3>${objections.length ? `<ul>${objections.map((j) => `<li>${h(stampText(j.created_at))} — ${j.open ? 'باز' : 'بسته'}</li>`).join('')}</ul>` : '<p class="muted">اعتراضی نیست.</p>'}

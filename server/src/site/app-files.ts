@@ -4,7 +4,7 @@
 // the Vary header either way.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { STATUS_TEXT } from '../http/answers';
 import { APP_POLICY } from '../lib/csp';
@@ -62,6 +62,16 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
     );
   }
 
+  // Browsers ask for "/favicon.ico" on their own (bookmarks, a tab opened from a link): the app's icon.
+  app.get('/favicon.ico', (_request, reply) => {
+    const png = built ? join(appDir, 'assets', 'icon', 'icon-192.png') : '';
+    if (!png || !existsSync(png)) return reply.callNotFound();
+    return reply
+      .type('image/x-icon')
+      .header('cache-control', 'public, max-age=86400')
+      .send(icoOf(readFileSync(png), 192));
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isSite = SITE_PREFIXES.some((p) => path.startsWith(p));
@@ -73,4 +83,21 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
     }
     return reply.code(404).send({ success: false, error: 'not_found', message: STATUS_TEXT[404][1] });
   });
+}
+
+/** An icon file holding one PNG picture (allowed since Windows Vista, read by every browser). */
+export function icoOf(png: Buffer, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one picture
+  head.writeUInt8(size >= 256 ? 0 : size, 6); // width, 0 for 256
+  head.writeUInt8(size >= 256 ? 0 : size, 7); // height
+  head.writeUInt8(0, 8); // no palette
+  head.writeUInt8(0, 9); // reserved
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where the picture starts
+  return Buffer.concat([head, png]);
 }

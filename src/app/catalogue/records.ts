@@ -50,6 +50,31 @@ export function orderList(value: unknown): OrderRecord[] {
   return recordsOf<OrderRecord>(value);
 }
 
+/**
+ * What the owner has not yet seen of an order, where the backend tells it (the development
+ * backend adds `unread` and `statusChanged`; the production one sends neither, and then there is nothing).
+ */
+export interface OrderNews {
+  unread: number;
+  statusChanged: boolean;
+}
+
+const WHOLE = /^\d+$/;
+
+export function orderNews(order: Partial<OrderRecord>): OrderNews {
+  const unread = order['unread'];
+  const count = typeof unread === 'number' || (typeof unread === 'string' && WHOLE.test(unread)) ? Number(unread) : 0;
+  return { unread: Number.isSafeInteger(count) && count > 0 ? count : 0, statusChanged: isStrictTrue(order['statusChanged']) };
+}
+
+export const hasNews = (news: OrderNews) => news.unread > 0 || news.statusChanged;
+
+/** The order as it reads once its owner has opened it: nothing new left in it. */
+export function seen(order: OrderRecord): OrderRecord {
+  if (!hasNews(orderNews(order))) return order;
+  return { ...order, unread: 0, statusChanged: false };
+}
+
 /** What "orders/add.php" and "wallet/withdrawal.php" answer: whether it was done and, for an order, its identifier. */
 export interface Outcome {
   done: boolean;

@@ -29,14 +29,30 @@ export class SignInApi {
   private readonly session = inject(Session);
   private readonly auth = inject(AuthService);
 
+  /**
+   * Where a finished sign-in leads: the screen a link asked for before it (once), else home. The
+   * profile form is a step of the sign-in itself, never the place it leads to.
+   */
+  nextScreen(): string {
+    const url = this.session.wanted;
+    this.session.wanted = undefined;
+    return url && !url.startsWith('/tocomplate') ? url : '/home';
+  }
+
   /** Why the user was signed out, when the backend ended the session; else the empty text. */
   readonly notice = computed(() => (this.session.endedByBackend() ? SIGN_IN_AGAIN : ''));
 
   /** Asks for a code; a refused send (too many codes for this number) says why, in the backend's words. */
-  sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined }>> {
+  /**
+   * Asks for a code. A refusal says why; `wait` is set when our backend answers that the number
+   * must wait before another code (`retryAfter`): none was sent, the last one still holds.
+   */
+  sendCode(mobile: string): Promise<Answer<{ refusal: string | undefined; wait: boolean }>> {
     return decoded(this.backend.post('login/sendOTP.php', { mobile }), (value) => {
-      const refusal = isRecord(value) && value['success'] === false ? value['message'] : undefined;
-      return { refusal: typeof refusal === 'string' && refusal !== '' ? refusal : undefined };
+      const refused = isRecord(value) && value['success'] === false;
+      const refusal = refused ? value['message'] : undefined;
+      const wait = refused && typeof value['retryAfter'] === 'number' && value['retryAfter'] > 0;
+      return { refusal: typeof refusal === 'string' && refusal !== '' ? refusal : undefined, wait };
     });
   }
 

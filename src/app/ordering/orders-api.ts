@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, decoded } from '../core/wire/backend';
+import { Answer, REQUEST_REFUSED, decoded } from '../core/wire/backend';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { ConnectionService } from '../core/wire/connection.service';
 import { segment } from '../core/wire/paths';
@@ -30,6 +30,15 @@ export function paymentPageUrl(siteBase: string, orderId: unknown, messageId?: u
   return messageId === undefined ? page : page + '&messageId=' + segment(messageId);
 }
 
+/**
+ * A read of one order as its screen takes it: a refusal (404 for an identifier the backend does
+ * not know, 400 for one that is none) means no such order, as an answer that is no record does.
+ * No answer at all says nothing about the order and stays a failure.
+ */
+export function orderOrNone(answer: Answer<OrderRecord | undefined>): Answer<OrderRecord | undefined> {
+  return !answer.ok && answer.refusal !== undefined ? { ok: true, value: undefined } : answer;
+}
+
 /** The orders' requests and the wallet's, and how each answer reads. */
 @Injectable({ providedIn: 'root' })
 export class OrdersApi extends SignedInApi {
@@ -54,6 +63,17 @@ export class OrdersApi extends SignedInApi {
     return decoded(this.backend.post('orders/getItem.php', { id }), orderRecord);
   }
 
+  /**
+   * One order as its owner opens it: the token goes along (beyond the contract's `id`, which the
+   * production backend reads alone), so that our backend knows the owner has seen its status.
+   */
+  ownItem(id: unknown): Promise<Answer<OrderRecord | undefined>> {
+    return decoded(
+      this.backend.postWithToken('orders/getItem.php', (user) => ({ id, user })),
+      orderRecord,
+    );
+  }
+
   /** The user's orders; anything but a list reads as none. */
   list(): Promise<Answer<OrderRecord[]>> {
     return decoded(this.backend.postAs('orders/index.php', 'user'), orderList);
@@ -72,9 +92,15 @@ export class OrdersApi extends SignedInApi {
     }
   }
 
-  /** Places an order; the body goes as given, its fields in their order. */
-  place(body: OrderData): Promise<Answer<Outcome>> {
-    return decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
+  /**
+   * Places an order; the body goes as given, its fields in their order. A refusal in a 4xx reads
+   * as one in a 200 (not done, with the backend's Persian reason when it gives one), so that the
+   * screen tells it in its own alert rather than a toast.
+   */
+  async place(body: OrderData): Promise<Answer<Outcome>> {
+    const answer = await decoded(this.backend.post('orders/add.php', { ...body }), strictOutcome);
+    if (answer.ok || answer.refusal === undefined) return answer;
+    return { ok: true, value: { done: false, message: answer.refusal === REQUEST_REFUSED ? '' : answer.refusal } };
   }
 
   /** Whether the order is paid, and what it cost. */

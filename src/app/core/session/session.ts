@@ -28,6 +28,9 @@ export class Session {
     return typeof value === 'string' ? value : '';
   }
 
+  /** The screen a link asked for before the sign-in: kept while the app runs, never stored (the sign-in opens it). */
+  wanted: string | undefined;
+
   /** Runs `listener` each time an answer says that the session is unknown. */
   onUnknown(listener: () => void): void {
     this.unknownListeners.push(listener);

@@ -5,7 +5,8 @@ import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { routes } from '../../app.routes';
-import { signedIn } from './signed-in.guard';
+import { signedIn, signedOut } from './signed-in.guard';
+import { Session } from './session';
 import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({ selector: 'app-stub', template: 'screen', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -33,7 +34,9 @@ async function open(url: string, stored: Record<string, string>) {
     providers: [
       ...testProviders(fakes),
       provideRouter([
-        { path: 'login', component: Stub },
+        { path: 'login', canActivate: [signedOut], component: Stub },
+        { path: 'home', canActivate: [signedIn], component: Stub },
+        { path: 'tocomplate', canActivate: [signedIn], component: Stub },
         { path: 'messenger/:id', canActivate: [signedIn], component: Stub },
       ]),
     ],
@@ -57,6 +60,28 @@ describe('signed-in screens opened by their path', () => {
   it('with a stored session open as asked', async () => {
     const { router } = await open('/messenger/ORD7a', { access_token: 'T' });
     expect(router.url).toBe('/messenger/ORD7a');
+  });
+
+  it('a screen asked for signed out is kept in memory only, for the sign-in to open', async () => {
+    const { router, fakes } = await open('/messenger/ORD7a', {});
+    expect(router.url).toBe('/login');
+    expect(TestBed.inject(Session).wanted).toBe('/messenger/ORD7a');
+    expect(fakes.store.log.filter(([op]) => op === 'set')).toEqual([]);
+  });
+
+  it('signed in, login is never shown: it leads home in its place', async () => {
+    const { router } = await open('/login', { access_token: 'T' });
+    expect(router.url).toBe('/home');
+    expect(router.lastSuccessfulNavigation()?.extras.replaceUrl).toBe(true);
+  });
+
+  it('signed out, login opens', async () => {
+    const { router } = await open('/login', {});
+    expect(router.url).toBe('/login');
+  });
+
+  it('the screen map guards login against a signed-in user', () => {
+    expect(routes.find((r) => r.path === 'login')!.canActivate).toContain(signedOut);
   });
 
   it('the screen map guards exactly the signed-in part', () => {

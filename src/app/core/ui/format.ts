@@ -18,3 +18,10 @@ export function rials(value: unknown, options: { after?: string; orNothing?: boo
   if (amount === '' && options.orNothing) return '';
   return amount + RIAL + (options.after ?? '');
 }
+
+const persian = new Intl.NumberFormat('fa-IR', { useGrouping: false });
+
+/** A whole number in Persian digits, as screen texts read it («اسلاید ۲»). */
+export function persianNumber(n: number): string {
+  return persian.format(n);
+}

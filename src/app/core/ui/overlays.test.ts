@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Overlays } from './overlays';
+import { Overlays, REPLACED, SCREEN_LEFT } from './overlays';
 import { CONNECTION_FAILED } from './texts';
 import { makeFakes, testProviders } from '../../../testing/fakes';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -47,6 +47,42 @@ describe('Overlays', () => {
     const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
     expect(toast.message).toBe(CONNECTION_FAILED);
     expect(toast.mode).toBe('ios');
+  });
+
+  describe("a screen's alerts", () => {
+    const wait = (ms = 80) => new Promise((r) => setTimeout(r, ms));
+    const messages = () =>
+      [...document.querySelectorAll<HTMLIonAlertElement>('ion-alert')]
+        .filter((a) => !a.classList.contains('overlay-hidden'))
+        .map((a) => a.message);
+
+    it('two asked for at once: only the later one stands, and the earlier resolves as replaced', async () => {
+      const own = setup().screenAlerts();
+      const first = own.alert({ header: 'اپراتور فعال نیست', message: 'خارج از ساعت کاری' });
+      const second = own.alert({ header: 'خطا', message: 'این سرویس در حال حاضر فعال نمی باشد.' });
+      expect(await first).toBe(REPLACED);
+      await wait(400);
+      expect(messages()).toEqual(['این سرویس در حال حاضر فعال نمی باشد.']);
+      own.closeAll();
+      expect(await second).toBe(SCREEN_LEFT);
+    });
+
+    it('one up gives its place to the next; leaving the screen closes it, also one still being made', async () => {
+      const own = setup().screenAlerts();
+      const first = own.alert({ header: 'الف', message: 'یک' });
+      await wait();
+      expect(messages()).toEqual(['یک']);
+      const second = own.alert({ header: 'ب', message: 'دو' });
+      expect(await first).toBe(REPLACED);
+      await wait(400);
+      expect(messages()).toEqual(['دو']);
+      const third = own.alert({ header: 'ج', message: 'سه' });
+      own.closeAll();
+      expect(await second).toBe(REPLACED);
+      expect(await third).toBe(SCREEN_LEFT);
+      await wait(400);
+      expect(messages()).toEqual([]);
+    });
   });
 
   describe('once no overlay is up, the screens are back for assistive technology', () => {

@@ -169,6 +169,15 @@ export class Overlays {
     return result.role;
   }
 
+  /**
+   * The alerts of one screen: at most one stands at a time (a new one takes the place of the one
+   * up), and `closeAll` takes them down when the screen is left. A closed one resolves with
+   * `SCREEN_LEFT` or `REPLACED`, so that its caller does nothing more.
+   */
+  screenAlerts(): ScreenAlerts {
+    return new ScreenAlerts((spec) => this.alerts.create({ mode: 'ios', ...spec }));
+  }
+
   /** Presents an alert and resolves once it is showing, with the element for later use. */
   async openAlert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create({ mode: 'ios', ...spec });
@@ -224,4 +233,52 @@ export class Overlays {
 function failureOf(result: { ok: boolean }): Failure {
   const { error, refusal } = result as { error?: unknown; refusal?: unknown };
   return { ok: false, error: typeof error === 'string' ? error : '', refusal: typeof refusal === 'string' ? refusal : undefined };
+}
+
+/** The role of an alert of a screen that was closed because the screen was left. */
+export const SCREEN_LEFT = 'screen-left';
+/** The role of an alert of a screen that another of its alerts took the place of. */
+export const REPLACED = 'replaced';
+
+export class ScreenAlerts {
+  private up: HTMLIonAlertElement | undefined;
+  /** Counts every alert asked for and every closing: an alert still being made when the count moves is never shown. */
+  private turns = 0;
+  private closedBy: string = REPLACED;
+
+  constructor(private readonly create: (spec: AlertSpec) => Promise<HTMLIonAlertElement>) {}
+
+  /** Presents an alert in place of the one up; resolves with the role of what closed it. */
+  async alert(spec: AlertSpec): Promise<string | undefined> {
+    const turn = this.supersede(REPLACED);
+    const alert = await this.create(spec);
+    if (turn !== this.turns) {
+      // another alert was asked for, or the screen left, while this one was being made
+      (alert as Partial<HTMLElement>).remove?.();
+      return this.closedBy;
+    }
+    this.up = alert;
+    await alert.present();
+    const result = await alert.onDidDismiss();
+    if (this.up === alert) this.up = undefined;
+    return result.role;
+  }
+
+  /** Whether one of this screen's alerts is up. */
+  get open(): boolean {
+    return this.up !== undefined;
+  }
+
+  /** The screen is left: its alert goes down with it. */
+  closeAll(): void {
+    this.supersede(SCREEN_LEFT);
+  }
+
+  private supersede(reason: string): number {
+    this.closedBy = reason;
+    const up = this.up;
+    this.up = undefined;
+    void up?.dismiss(undefined, reason);
+    return ++this.turns;
+  }
 }

@@ -108,6 +108,19 @@ describe('MessengerPage', () => {
   });
 
   describe('creation', () => {
+    it('has its back button at the start side, as on every screen, and the operator picture at the end', async () => {
+      open();
+      await settle();
+      const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
+      expect(header.querySelector('ion-back-button')!.closest('ion-buttons')!.getAttribute('slot')).toBe('start');
+      expect(header.querySelector('.avatar')!.closest('ion-buttons')!.getAttribute('slot')).toBe('end');
+      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+      answer(http.expectOne(api('orders/getItem.php')), { uniqid: ORDER, productId: 44 });
+      await settle();
+      answer(http.expectOne(api('products/getItem.php')), { id: 44, description: '[]' });
+      await flush();
+    });
+
     it('asks for the messages and the order at once, then the service of the order', async () => {
       open();
       await settle();
@@ -150,16 +163,26 @@ describe('MessengerPage', () => {
       ['a text', '"سفارش مورد نظر یافت نشد"'],
       ['a number', '0'],
       ['a list', '[{"productId":44}]'],
-    ])('an order answer that is %s asks for no service and leaves the strip empty', async (_, raw) => {
-      open();
-      await settle();
-      pending('messenger/getMessages.php').forEach((r) => answer(r, []));
-      http.expectOne(api('orders/getItem.php')).flush(raw);
-      await flush();
-      expect(pending('products/getItem.php')).toEqual([]);
-      expect(fixture.nativeElement.querySelector('.service-name').textContent).toBe('');
-      expect(text()).toContain('لطفا موارد ذکر شده');
-    });
+      ['a 404', '{"success":false,"message":"سفارش مورد نظر یافت نشد"}', 404],
+    ])(
+      'an order answer that is %s: no service asked, the notice that the order was not found with a way home, no more refreshes',
+      async (_, raw, status = 200) => {
+        open();
+        http.expectOne(api('orders/getItem.php')).flush(raw, { status, statusText: 'x' });
+        await flush();
+        expect(pending('products/getItem.php')).toEqual([]);
+        const notice = (fixture.nativeElement as HTMLElement).querySelector('app-not-found')!;
+        expect(notice.textContent).toContain('این سفارش پیدا نشد');
+        expect((fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.thread')!.hidden).toBe(true);
+        expect((fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-footer')!.hidden).toBe(true);
+        expect(fakes.overlays.toasts).toEqual([]);
+        notice.querySelector('button')!.click();
+        expect(fakes.nav.calls).toEqual([['root', '/home', undefined]]);
+        pending('messenger/getMessages.php').forEach((r) => answer(r, []));
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(pending('messenger/getMessages.php')).toEqual([]);
+      },
+    );
 
     it('a failed order request leaves the service unasked and the strip empty', async () => {
       open();
@@ -169,6 +192,8 @@ describe('MessengerPage', () => {
       await flush();
       expect(pending('products/getItem.php')).toEqual([]);
       expect(fixture.nativeElement.querySelector('.service-name').textContent).toBe('');
+      // no answer says nothing about the order
+      expect((fixture.nativeElement as HTMLElement).querySelector('app-not-found')).toBeNull();
     });
   });
 

@@ -12,6 +12,7 @@ import {
   input,
   OnInit,
 } from '@angular/core';
+import { NotFound } from '../../core/ui/not-found';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -30,7 +31,7 @@ import { rials } from '../../core/ui/format';
 import { arrivalNews } from '../../core/ui/arrivals';
 import { AppVisibility, RunningRefresh } from '../../core/platform/refresh';
 import { OrderRecord, ServiceRecord } from '../../catalogue/records';
-import { OrdersApi } from '../../ordering/orders-api';
+import { OrdersApi, orderOrNone } from '../../ordering/orders-api';
 import { ServicesApi } from '../../catalogue/services-api';
 import { ChatApi } from '../chat-api';
 import { ChatMessage, keepUnchanged, messageText, payState, pictureName } from './chat';
@@ -60,7 +61,7 @@ let bars = 0;
   templateUrl: './messenger.page.html',
   styleUrl: './messenger.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonIcon, IonButton, NotFound],
 })
 export class MessengerPage implements OnInit {
   private readonly chat = inject(ChatApi);
@@ -74,6 +75,8 @@ export class MessengerPage implements OnInit {
   readonly id = input<string>();
   protected orderId: string | undefined;
   protected readonly order = signal<Partial<OrderRecord>>({});
+  /** The backend does not know the order of the path. */
+  protected readonly missing = signal(false);
   protected readonly product = signal<ServiceRecord | undefined>(undefined);
   protected readonly description = signal<string[] | undefined>(undefined);
   protected readonly messages = signal<readonly ChatMessage[]>([]);
@@ -253,6 +256,7 @@ export class MessengerPage implements OnInit {
     if (!this.orderId) return;
     // Not waiting for answers: a slow one never delays the next. Paused while the app is
     // out of view; back in view, the list is asked for at once.
+    if (this.missing()) return;
     this.refresh = this.visibility.every(REFRESH_MS, () => void this.loadMessages());
   }
 
@@ -270,12 +274,14 @@ export class MessengerPage implements OnInit {
   }
 
   private async loadOrder(id: string): Promise<void> {
-    const answer = await this.orders.item(id);
+    const answer = orderOrNone(await this.orders.item(id));
     if (!answer.ok || this.closed) return;
     const order = answer.value;
-    // Anything but a record names no service to ask for.
+    // Anything but a record is no order: no service to ask for, no conversation to follow.
     if (!order) {
       this.order.set({});
+      this.missing.set(true);
+      this.refresh?.stop();
       return;
     }
     this.order.set(order);

@@ -34,6 +34,7 @@ describe('ResultPage', () => {
 
   async function show(fields: Record<string, unknown> = {}) {
     open();
+    await settle();
     http.expectOne(api('orders/getItem.php')).flush(JSON.stringify(record(fields)));
     await settle();
     fixture.detectChanges();
@@ -45,11 +46,12 @@ describe('ResultPage', () => {
   const footerButton = () => el().querySelector<HTMLElement>('ion-footer ion-button');
 
   describe('loading', () => {
-    it('covers the screen until the record arrives, asking with the identifier of the path', async () => {
+    it('covers the screen until the record arrives, asking with the identifier of the path and, for our backend, the token', async () => {
       open();
       expect(fakes.overlays.loadings).toEqual([{ message: 'در حال بارگذاری', dismissed: false, failed: false }]);
+      await settle();
       const req = http.expectOne(api('orders/getItem.php'));
-      expect(req.request.body).toEqual({ id: ORDER });
+      expect(req.request.body).toEqual({ id: ORDER, user: 'TOKEN' });
       req.flush(JSON.stringify(record()));
       await settle();
       fixture.detectChanges();
@@ -59,12 +61,34 @@ describe('ResultPage', () => {
 
     it('a failed request takes the overlay down with the connection message and shows an empty card', async () => {
       open();
+      await settle();
       http.expectOne(api('orders/getItem.php')).flush('', { status: 500, statusText: 'Server Error' });
       await settle();
       fixture.detectChanges();
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
       expect(textOf('.band')).toBe('');
       expect(q('.action')).toBeNull();
+      expect(q('app-not-found')).toBeNull();
+    });
+
+    it.each<[string, string, number]>([
+      ['a 404', '{"success":false,"message":"سفارش مورد نظر یافت نشد"}', 404],
+      ['a 400', '{"success":false,"message":"شناسه نامعتبر است"}', 400],
+      ['no record', '[]', 200],
+      ['a text', '"x"', 200],
+    ])('an order the backend does not know (%s): the not-found notice with a way home, not an empty card', async (_, body, status) => {
+      open();
+      await settle();
+      http.expectOne(api('orders/getItem.php')).flush(body, { status, statusText: 'x' });
+      await settle();
+      fixture.detectChanges();
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(q('.card')).toBeNull();
+      expect(el().textContent).not.toContain('ثبت درخواست : -');
+      expect(textOf('app-not-found h2')).toBe('این سفارش پیدا نشد');
+      q('app-not-found button')!.click();
+      expect(fakes.nav.calls).toEqual([['root', '/home', undefined]]);
     });
 
     it('without an identifier asks nothing and leaves no overlay up', async () => {

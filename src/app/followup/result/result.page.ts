@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy, input, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { NotFound } from '../../core/ui/not-found';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,7 +17,7 @@ import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
 import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/ui/texts';
 import { segment } from '../../core/wire/paths';
 import { OrderRecord, dateTime, orderStatus } from '../../catalogue/records';
-import { OrdersApi } from '../../ordering/orders-api';
+import { OrdersApi, orderOrNone } from '../../ordering/orders-api';
 
 addIcons({ alertCircleOutline });
 
@@ -31,7 +32,7 @@ let anchors = 0;
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, WebLink],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, WebLink, NotFound],
 })
 export class ResultPage implements OnInit {
   private readonly orders = inject(OrdersApi);
@@ -46,6 +47,8 @@ export class ResultPage implements OnInit {
   protected productId: string | null = null;
   /** The order record, whatever the field's name. */
   protected readonly product = signal<Partial<OrderRecord>>({});
+  /** The backend does not know the order of the path. */
+  protected readonly missing = signal(false);
 
   private readonly statusInfo = computed(() => orderStatus(this.product().status));
   protected readonly status = computed(() => this.statusInfo()?.code);
@@ -121,7 +124,9 @@ export class ResultPage implements OnInit {
   private async load(): Promise<void> {
     const id = this.productId;
     if (!id) return this.overlays.blink(LOADING);
-    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
-    if (answer.ok && answer.value) this.product.set(answer.value);
+    const answer = await this.overlays.whileLoading(LOADING, async () => orderOrNone(await this.orders.ownItem(id)));
+    if (!answer.ok) return;
+    if (answer.value) this.product.set(answer.value);
+    else this.missing.set(true);
   }
 }

@@ -2,7 +2,7 @@ import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { Provider } from '@angular/core';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
-import { HOME_PARTS, HomePage } from './home.page';
+import { HOME_ORDERS_AHEAD, HOME_PARTS, HomePage } from './home.page';
 import { CONNECTION_FAILED, LOADING, PART_NOT_LOADED, RECEIVING as STARTING, TRY_AGAIN } from '../../core/ui/texts';
 import { PageReload } from '../../core/platform/platform';
 import { CLOSE } from '../../core/ui/load-failed';
@@ -31,7 +31,10 @@ const unreachableParts = {
   },
 };
 
-async function start(initial: Record<string, string> = SIGNED_IN, providers: Provider[] = []): Promise<Started> {
+/** The orders read ahead are tested on their own: elsewhere they would be one more request to answer. */
+const NO_ORDERS_AHEAD = { provide: HOME_ORDERS_AHEAD, useValue: false };
+
+async function start(initial: Record<string, string> = SIGNED_IN, providers: Provider[] = [NO_ORDERS_AHEAD]): Promise<Started> {
   const { fakes, http, fixture, page } = screen.mount(initial, providers);
   fixture.autoDetectChanges();
   await stable(fixture);
@@ -43,7 +46,7 @@ async function ready(
   initial: Record<string, string> = SIGNED_IN,
   slides: unknown = [],
   products: unknown = [],
-  providers: Provider[] = [],
+  providers: Provider[] = [NO_ORDERS_AHEAD],
 ) {
   const s = await start(initial, providers);
   expectPost(s.http, 'products/index.php').flush(json(products));
@@ -320,12 +323,17 @@ describe('HomePage', () => {
       expect(panel(el, 'news')!.textContent).toContain('خبر اول');
     });
 
-    it('coming back to the screen reloads nothing', async () => {
-      const { page, http } = await ready();
+    it('coming back to the screen reads only the orders again, without an overlay', async () => {
+      const { page, http, fakes } = await ready();
+      page.ionViewWillEnter(); // the first entry
+      await settle();
+      http.expectNone(() => true);
       page.ionViewWillLeave();
       page.ionViewWillEnter();
       await settle();
+      expect(expectPost(http, 'orders/index.php').request.body).toEqual({ user: 'TOKEN-1' });
       http.expectNone(() => true);
+      expect(fakes.overlays.loadings.length).toBe(1);
     });
   });
 
@@ -455,7 +463,7 @@ describe('HomePage', () => {
           };
         },
       };
-      const s = await start(SIGNED_IN, [parts]);
+      const s = await start(SIGNED_IN, [parts, NO_ORDERS_AHEAD]);
       expect(fetched).toEqual([]);
       expectPost(s.http, 'products/index.php').flush(json(products));
       expectPost(s.http, 'slider/slider.php').flush(json([]));
@@ -475,7 +483,7 @@ describe('HomePage', () => {
     });
 
     it('whose code cannot be fetched says so in its place, and a new start is its retry', async () => {
-      const s = await ready(SIGNED_IN, [], products, [unreachableParts]);
+      const s = await ready(SIGNED_IN, [], products, [unreachableParts, NO_ORDERS_AHEAD]);
       const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
       expect(panel(s.el, 'services')!.querySelector('app-load-failed')).toBeNull(); // nothing until it is opened
       await openServices(s, products);
@@ -666,6 +674,192 @@ describe('HomePage', () => {
     });
   });
 
+  describe('what changed is marked', () => {
+    const order = (uniqid: string, over: Record<string, unknown> = {}) => ({ uniqid, productName: `سفارش ${uniqid}`, status: 2, ...over });
+    const NEWS = [
+      order('a', { unread: 2 }),
+      order('b', { status: 3, statusChanged: true }),
+      order('c', { unread: 0, statusChanged: false }),
+    ];
+
+    const card = (el: HTMLElement, name: string) =>
+      [...el.querySelectorAll<HTMLElement>('article.order')].find((c) => c.querySelector('.order-name')!.textContent === name)!;
+    const mark = (el: HTMLElement, name: string) => {
+      const found = card(el, name).querySelector('.news-mark');
+      return found
+        ? [found.querySelector('[aria-hidden="true"]')!.textContent, found.querySelector('.visually-hidden')!.textContent]
+        : null;
+    };
+    const tabCount = (el: HTMLElement) => {
+      const t = [...el.querySelectorAll<HTMLButtonElement>('.tab')].find((b) => b.textContent?.includes('سوابق'))!;
+      const count = t.querySelector('.tab-count');
+      return count ? [count.textContent, t.querySelector('.visually-hidden')!.textContent] : null;
+    };
+
+    /** Home as it starts: the orders read ahead once the first slide has painted. */
+    async function startedWith(answer: unknown) {
+      const s = await ready(SIGNED_IN, [], [], []);
+      await TestBed.inject(FirstPaint).done;
+      await settle();
+      const ahead = expectPost(s.http, 'orders/index.php');
+      expect(ahead.request.body).toEqual({ user: 'TOKEN-1' });
+      ahead.flush(json(answer));
+      await stable(s.fixture);
+      expect(s.fakes.overlays.loadings.length).toBe(1);
+      return s;
+    }
+
+    async function openHistory(s: Started, answer: unknown) {
+      s.el.querySelector<HTMLButtonElement>('.tab:nth-child(3)')!.click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json(answer));
+      await stable(s.fixture);
+    }
+
+    it('the tab counts the orders with news before it is opened; each card has its count or dot with a screen-reader text', async () => {
+      const s = await startedWith(NEWS);
+      expect(tabCount(s.el)).toEqual(['۲', '۲ سفارش با خبر تازه']);
+      await openHistory(s, NEWS);
+      expect(mark(s.el, 'سفارش a')).toEqual(['۲', '۲ پیام تازه']);
+      expect(mark(s.el, 'سفارش b')).toEqual(['', 'وضعیت تازه']);
+      expect(card(s.el, 'سفارش b').querySelector('.news-mark')!.classList).toContain('dot');
+      expect(mark(s.el, 'سفارش c')).toBeNull();
+    });
+
+    it('opening an order clears its mark, also when the list is read again on return; only later messages mark it again', async () => {
+      const s = await startedWith(NEWS);
+      await openHistory(s, NEWS);
+      buttonWith(card(s.el, 'سفارش a'), 'مشاهده').click();
+      await stable(s.fixture);
+      expect(s.fakes.nav.calls).toEqual([['forward', 'result/a', undefined]]);
+      expect(mark(s.el, 'سفارش a')).toBeNull();
+      expect(tabCount(s.el)).toEqual(['۱', '۱ سفارش با خبر تازه']);
+
+      const back = async (answer: unknown) => {
+        s.page.ionViewWillEnter();
+        await settle();
+        expectPost(s.http, 'orders/index.php').flush(json(answer));
+        await stable(s.fixture);
+      };
+      s.page.ionViewWillEnter(); // its first entry
+      // the backend still counts the two messages the chat has not shown, and no longer the status it returned
+      await back([order('a', { unread: 2 }), order('b', { status: 3 }), order('c')]);
+      expect(mark(s.el, 'سفارش a')).toBeNull();
+      expect(tabCount(s.el)).toBeNull();
+      await back([order('a', { unread: 3 }), order('b', { status: 3 }), order('c')]);
+      expect(mark(s.el, 'سفارش a')).toEqual(['۱', '۱ پیام تازه']);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['the production backend: no such fields', {}],
+      ['unread 0 and statusChanged false', { unread: 0, statusChanged: false }],
+      ['unread negative', { unread: -1 }],
+      ['unread a fraction', { unread: 1.5 }],
+      ['unread a word', { unread: 'دو' }],
+      ['unread true', { unread: true }],
+      ['statusChanged as text', { statusChanged: 'true' }],
+      ['statusChanged 1', { statusChanged: 1 }],
+    ])('%s: no mark and no count', async (_, fields) => {
+      const s = await startedWith([order('a', fields)]);
+      await openHistory(s, [order('a', fields)]);
+      expect(mark(s.el, 'سفارش a')).toBeNull();
+      expect(tabCount(s.el)).toBeNull();
+    });
+
+    it('unread as a text of digits counts', async () => {
+      const s = await startedWith([order('a', { unread: '3' })]);
+      expect(tabCount(s.el)).toEqual(['۱', '۱ سفارش با خبر تازه']);
+    });
+
+    it('a failed read ahead shows nothing and changes nothing', async () => {
+      const s = await ready(SIGNED_IN, [], [], []);
+      await TestBed.inject(FirstPaint).done;
+      await settle();
+      expectPost(s.http, 'orders/index.php').error(new ProgressEvent('error'));
+      await stable(s.fixture);
+      expect(tabCount(s.el)).toBeNull();
+      expect(s.fakes.overlays.toasts).toEqual([]);
+    });
+  });
+
+  describe('a long history', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => ({ uniqid: `o${i}`, productName: `سفارش ${i}`, status: 2 }));
+
+    it('draws the first 12 orders, and 12 more each time the end is reached, until all are drawn', async () => {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json(many(30)));
+      await stable(s.fixture);
+      const drawn = () => s.el.querySelectorAll('article.order').length;
+      expect(drawn()).toBe(12);
+      buttonWith(s.el, 'سفارش های بیشتر').click();
+      await stable(s.fixture);
+      expect(drawn()).toBe(24);
+      buttonWith(s.el, 'سفارش های بیشتر').click();
+      await stable(s.fixture);
+      expect(drawn()).toBe(30);
+      expect(s.el.textContent).not.toContain('سفارش های بیشتر');
+    });
+
+    it('ten orders are drawn whole, with no button', async () => {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json(many(10)));
+      await stable(s.fixture);
+      expect(s.el.querySelectorAll('article.order').length).toBe(10);
+      expect(s.el.textContent).not.toContain('سفارش های بیشتر');
+    });
+  });
+
+  describe('a failed first load of the orders', () => {
+    it('shows that loading failed with a retry, not the empty box; the retry draws the list', async () => {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').error(new ProgressEvent('error'));
+      await stable(s.fixture);
+      const history = panel(s.el, 'history')!;
+      expect(history.textContent).not.toContain('سفارشی یافت نشد');
+      const failed = history.querySelector('app-list-failed')!;
+      expect(failed.getAttribute('role')).toBe('alert');
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      buttonWith(failed as HTMLElement, 'تلاش دوباره').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json([{ uniqid: 'a', productName: 'اول', status: 1 }]));
+      await stable(s.fixture);
+      expect(history.querySelector('app-list-failed')).toBeNull();
+      expect(history.querySelectorAll('article.order').length).toBe(1);
+    });
+
+    it('the profile figures: a failed first load says so with a retry, which fills them', async () => {
+      const s = await ready();
+      tab(s.el, 'پروفایل').click();
+      await settle();
+      expectPost(s.http, 'referral/getAll.php').error(new ProgressEvent('error'));
+      await stable(s.fixture);
+      const failed = panel(s.el, 'profile')!.querySelector('app-list-failed')!;
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      buttonWith(failed as HTMLElement, 'تلاش دوباره').click();
+      await settle();
+      expectPost(s.http, 'referral/getAll.php').flush(json({ orders: 4, referrals: 2, alerts: 1 }));
+      await stable(s.fixture);
+      expect(panel(s.el, 'profile')!.querySelector('app-list-failed')).toBeNull();
+      expect(panel(s.el, 'profile')!.querySelector('[data-figure="orders"] b')!.textContent).toBe('4');
+    });
+
+    it('an empty answer is the empty box', async () => {
+      const s = await ready();
+      tab(s.el, 'سوابق').click();
+      await settle();
+      expectPost(s.http, 'orders/index.php').flush(json([]));
+      await stable(s.fixture);
+      expect(panel(s.el, 'history')!.querySelector('app-list-failed')).toBeNull();
+      expect(panel(s.el, 'history')!.textContent).toContain('سفارشی یافت نشد');
+    });
+  });
+
   describe('profile panel', () => {
     const figures = (el: HTMLElement) =>
       ['orders', 'referrals', 'alerts'].map((f) =>
@@ -792,8 +986,17 @@ describe('HomePage', () => {
       expect((modal as unknown as { initialBreakpoint: number }).initialBreakpoint).toBe(0.35);
     });
 
+    it('the channels sheet goes when the user leaves the screen', async () => {
+      const { el, page, fixture } = await ready();
+      buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();
+      await stable(fixture);
+      page.ionViewWillLeave();
+      await stable(fixture);
+      expect(page.isSocialOpen()).toBe(false);
+    });
+
     it("when the sheet's code cannot be fetched, a notice stands in for it until closed", async () => {
-      const { el, page, fixture } = await ready(SIGNED_IN, [], [], [unreachableParts]);
+      const { el, page, fixture } = await ready(SIGNED_IN, [], [], [unreachableParts, NO_ORDERS_AHEAD]);
       const reload = vi.spyOn(TestBed.inject(PageReload), 'reload').mockImplementation(() => undefined);
       expect(el.querySelector('app-load-failed')).toBeNull(); // nothing until it is asked for
       buttonWith(panel(el, 'profile')!, 'فضای مجازی').click();

@@ -3,6 +3,7 @@ import {
   ElementRef,
   InjectionToken,
   Injector,
+  OnDestroy,
   OnInit,
   PendingTasks,
   Type,
@@ -29,7 +30,9 @@ import { settings } from '../../core/wire/settings';
 import { LOADING, RECEIVING } from '../../core/ui/texts';
 import { fieldText } from '../../core/ui/fields';
 import { segment } from '../../core/wire/paths';
-import { OrderRecord, ServiceRecord, dateTime, orderStatus, serviceList } from '../../catalogue/records';
+import { OrderRecord, ServiceRecord, dateTime, hasNews, nameOf, orderNews, orderStatus, seen, serviceList } from '../../catalogue/records';
+import { ListFailed } from '../../core/ui/list-failed';
+import { persianNumber } from '../../core/ui/format';
 import { OrdersApi } from '../../ordering/orders-api';
 import { ServicesApi } from '../../catalogue/services-api';
 import { HomeApi, NewsItem, Slide, slideList } from '../home-api';
@@ -42,6 +45,7 @@ import { SlideCarousel } from './slide-carousel';
 import { Panel } from './panel';
 import { LazyPart, LazyPartOutlet } from './lazy-part';
 import { TabIcon } from './tab-icon';
+import { ORDERS_WINDOW } from './orders-window';
 
 addIcons({ flash, receiptOutline });
 
@@ -82,6 +86,16 @@ export const CHANNELS = [
 
 type TabNumber = 1 | 2 | 3 | 4 | 5;
 
+/** What screen readers hear of an order's mark, and of the count on the « سوابق » tab. */
+export function newsText(unread: number, statusChanged: boolean): string {
+  const parts = [];
+  if (unread > 0) parts.push(`${persianNumber(unread)} پیام تازه`);
+  if (statusChanged) parts.push('وضعیت تازه');
+  return parts.join(' و ');
+}
+
+export const tabNewsText = (n: number) => `${persianNumber(n)} سفارش با خبر تازه`;
+
 /** Where the code of the screen's later parts comes from (a test gives its own). */
 export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unknown>>; channels: () => Promise<Type<unknown>> }>(
   "the code of the home screen's later parts",
@@ -94,14 +108,20 @@ export const HOME_PARTS = new InjectionToken<{ services: () => Promise<Type<unkn
   },
 );
 
+/** Whether the orders are read quietly once the first slide has painted (tests of other things turn it off). */
+export const HOME_ORDERS_AHEAD = new InjectionToken<boolean>('whether home reads the orders ahead', {
+  providedIn: 'root',
+  factory: () => true,
+});
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, Panel, LazyPartOutlet, TabIcon],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, SlideCarousel, LoadFailed, ListFailed, Panel, LazyPartOutlet, TabIcon],
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly home = inject(HomeApi);
   private readonly services = inject(ServicesApi);
   private readonly orderList = inject(OrdersApi);
@@ -115,6 +135,7 @@ export class HomePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly parts = inject(HOME_PARTS);
+  private readonly ordersAhead = inject(HOME_ORDERS_AHEAD);
   /** The Services panel's search and sections: their code arrives when the tab first opens. */
   protected readonly servicesPart = new LazyPart(this.parts.services, (part) => part.setInput('page', this));
   /** The channels sheet: its code arrives when it is first asked for. */
@@ -145,6 +166,16 @@ export class HomePage implements OnInit {
   readonly filteredProducts = computed(() => searchServices(this.searched(), this.searchTerm()));
   readonly isDropdownVisible = computed(() => this.filteredProducts().length > 0);
   readonly orders = signal<OrderRecord[]>([]);
+  /** A list of orders has been received; until then a failed read shows the failed line, not the empty box. */
+  protected readonly ordersListed = signal(false);
+  protected readonly ordersFailed = signal(false);
+  /** How many of the orders are drawn. */
+  protected readonly ordersShown = signal(ORDERS_WINDOW);
+  protected readonly moreOrders = computed(() => this.orders().length > this.ordersShown());
+  /** Orders with something their owner has not seen: the count on the « سوابق » tab. */
+  protected readonly ordersWithNews = computed(() => this.orders().filter((o) => hasNews(orderNews(o))).length);
+  protected readonly tabNewsText = tabNewsText;
+  protected readonly ordersNewsCount = computed(() => persianNumber(this.ordersWithNews()));
   readonly news = signal<NewsItem[] | undefined>(undefined);
   readonly nameUser = signal<string | undefined>(undefined);
   /** No name was saved (the profile form was left): the profile tab offers it again. */
@@ -155,15 +186,35 @@ export class HomePage implements OnInit {
   readonly myOrder = signal<string | undefined>(undefined);
   readonly myReferral = signal<string | undefined>(undefined);
   readonly myAlert = signal<string | undefined>(undefined);
+  protected readonly figuresFailed = signal(false);
   /** The channels sheet is up. */
   readonly isSocialOpen = signal(false);
 
   protected readonly slideImages = computed(() => (this.slides() ?? []).map((s) => this.home.slidePicture(s)));
+  /** Each slide's words for screen readers: the name of the service it opens (the picture draws it). */
+  protected readonly slideTitles = computed(() => {
+    const names = new Map((this.products() ?? []).map((p) => [String(p.id), nameOf(p, 'name')]));
+    return (this.slides() ?? []).map((s) => names.get(String(s.product_id)) ?? '');
+  });
   readonly sections = computed(() => {
     const products = this.products() ?? [];
     return CATEGORIES.map((category) => ({ ...category, services: servicesIn(products, category.title) }));
   });
-  protected readonly orderCards = computed(() => this.orders().map((order) => ({ order, status: orderStatus(order.status) })));
+  protected readonly orderCards = computed(() =>
+    this.orders()
+      .slice(0, this.ordersShown())
+      .map((order) => {
+        const news = orderNews(order);
+        return {
+          order,
+          status: orderStatus(order.status),
+          news,
+          newsCount: persianNumber(news.unread),
+          newsText: newsText(news.unread, news.statusChanged),
+        };
+      }),
+  );
+  private readonly moreOrdersMark = viewChild<ElementRef<HTMLElement>>('moreOrders');
 
   private readonly carousel = viewChild(SlideCarousel);
   private tabBusy = false;
@@ -179,10 +230,23 @@ export class HomePage implements OnInit {
   }
 
   constructor() {
-    // The later parts' code is fetched ahead once the first slide has painted.
+    // The later parts' code is fetched ahead once the first slide has painted, and the orders
+    // are read quietly, so that the « سوابق » tab can say which ones have news.
     void this.firstPaint.done.then(() => {
       this.servicesPart.fetch().catch(() => undefined);
       this.channelsPart.fetch().catch(() => undefined);
+      if (this.ordersAhead) this.readOrdersQuietly();
+    });
+    // Scrolling to the end of the drawn orders draws the next ones.
+    effect((onCleanup) => {
+      const mark = this.moreOrdersMark()?.nativeElement;
+      this.ordersShown();
+      if (!mark || typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.showMoreOrders();
+      });
+      observer.observe(mark);
+      onCleanup(() => observer.disconnect());
     });
     effect(() => {
       if (this.loaded())
@@ -272,6 +336,57 @@ export class HomePage implements OnInit {
     this.carousel()?.start();
     // Back from the profile form: the name it saved is shown, and the offer goes.
     if (this.profileIncomplete()) this.readName();
+    // Back from an order (or anywhere): the orders' states and news as they are now.
+    if (this.entered) this.readOrdersQuietly();
+    this.entered = true;
+  }
+
+  private entered = false;
+  private destroyed = false;
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Reads the orders without an overlay; a failure changes nothing shown. */
+  private readOrdersQuietly(): void {
+    if (this.destroyed) return;
+    void this.orderList.list().then((answer) => {
+      if (answer.ok && !this.destroyed) this.ordersRead(answer.value);
+    });
+  }
+
+  /** A list of orders received: an unchanged one keeps the very list shown. */
+  private ordersRead(answer: OrderRecord[]): void {
+    this.ordersListed.set(true);
+    this.ordersFailed.set(false);
+    const list = answer.map((o) => this.sinceOpened(o));
+    if (!sameAnswer(list, this.orders())) this.orders.set(list);
+  }
+
+  /**
+   * Operator messages the owner had when opening an order here, kept while the app runs: the
+   * backend counts them until the chat has shown them, yet the user has seen the order and its
+   * mark stays cleared. Only messages that came later mark it again.
+   */
+  private readonly openedWith = new Map<string, number>();
+
+  private sinceOpened(order: OrderRecord): OrderRecord {
+    const at = this.openedWith.get(order.uniqid);
+    if (at === undefined) return order;
+    const { unread } = orderNews(order);
+    const kept = Math.min(at, unread);
+    this.openedWith.set(order.uniqid, kept);
+    return kept === 0 ? order : { ...order, unread: unread - kept };
+  }
+
+  /** A failed read: before any list, the failed line; after one, the list stays. */
+  private ordersNotRead(): void {
+    if (!this.ordersListed()) this.ordersFailed.set(true);
+  }
+
+  protected showMoreOrders(): void {
+    if (this.moreOrders()) this.ordersShown.update((n) => n + ORDERS_WINDOW);
   }
 
   private readName(): void {
@@ -285,13 +400,18 @@ export class HomePage implements OnInit {
   async refreshOrders(event: Event): Promise<void> {
     const refresher = event.target as HTMLIonRefresherElement;
     const answer = await this.orderList.list();
-    if (answer.ok) this.orders.set(answer.value);
-    else void this.overlays.connectionFailed(undefined, answer);
+    if (answer.ok) this.ordersRead(answer.value);
+    else {
+      this.ordersNotRead();
+      void this.overlays.connectionFailed(undefined, answer);
+    }
     await refresher.complete();
   }
 
   ionViewWillLeave(): void {
     this.carousel()?.stop();
+    // a sheet opened here does not stay over the next screen
+    this.isSocialOpen.set(false);
   }
 
   mi1(): void {
@@ -306,8 +426,9 @@ export class HomePage implements OnInit {
 
   async mi3(): Promise<void> {
     const answer = await this.tabRequest(3, () => this.orderList.list());
-    // Anything but a list of orders shows the empty box.
-    if (answer.ok) this.orders.set(answer.value);
+    // Anything but a list of orders shows the empty box; no answer at all, the failed line.
+    if (answer.ok) this.ordersRead(answer.value);
+    else this.ordersNotRead();
   }
 
   async mi4(): Promise<void> {
@@ -317,6 +438,8 @@ export class HomePage implements OnInit {
 
   async mi5(): Promise<void> {
     const answer = await this.tabRequest(5, () => this.home.figures());
+    // no figures yet and none came: the panel says loading failed, with a retry
+    this.figuresFailed.set(!answer.ok && this.myOrder() === undefined);
     if (!answer.ok) return;
     this.myAlert.set(answer.value.alerts);
     this.myOrder.set(answer.value.orders);
@@ -373,7 +496,13 @@ export class HomePage implements OnInit {
     if (slide) this.openProduct(slide.product_id);
   }
 
+  /** Opening an order clears its mark here; the backend learns it from the order's own screens. */
   protected openResult(order: OrderRecord): void {
+    const opened = seen(order);
+    if (opened !== order) {
+      this.openedWith.set(order.uniqid, (this.openedWith.get(order.uniqid) ?? 0) + orderNews(order).unread);
+      this.orders.update((list) => list.map((o) => (o === order ? opened : o)));
+    }
     this.openRecord('result/', order.uniqid);
   }
 

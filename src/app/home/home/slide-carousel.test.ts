@@ -7,10 +7,11 @@ import { makeFakes, testProviders } from '../../../testing/fakes';
 @Component({
   imports: [SlideCarousel],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-slide-carousel [images]="images()" (opened)="opened.push($event)" />`,
+  template: `<app-slide-carousel [images]="images()" [titles]="titles()" (opened)="opened.push($event)" />`,
 })
 class Host {
   readonly images = signal<string[]>(['/a.jpg', '/b.jpg', '/c.jpg']);
+  readonly titles = signal<string[]>([]);
   readonly opened: number[] = [];
 }
 
@@ -41,6 +42,15 @@ describe('SlideCarousel', () => {
     fixture.detectChanges();
     return el.querySelector<HTMLElement>('.track')!.style.transform;
   };
+
+  it('names each page button and slide «اسلاید ۱»… in Persian digits with the title of its slide, where known', async () => {
+    await mount(['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg', '/e.jpg', '/f.jpg', '/g.jpg', '/h.jpg', '/i.jpg', '/j.jpg', '/k.jpg']);
+    fixture.componentInstance.titles.set(['برگه ثنا', '', 'کارت سوخت']);
+    const labels = dots().map((d) => d.getAttribute('aria-label'));
+    expect(labels.slice(0, 4)).toEqual(['اسلاید ۱: برگه ثنا', 'اسلاید ۲', 'اسلاید ۳: کارت سوخت', 'اسلاید ۴']);
+    expect(labels[10]).toBe('اسلاید ۱۱');
+    expect(el.querySelector('.slide')!.getAttribute('aria-label')).toBe('اسلاید ۱: برگه ثنا');
+  });
 
   it('advances left to right every 3000 ms and loops from the last slide to the first', async () => {
     await mount();

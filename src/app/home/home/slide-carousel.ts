@@ -1,3 +1,4 @@
+import { persianNumber } from '../../core/ui/format';
 import {
   Component,
   DestroyRef,
@@ -56,7 +57,7 @@ function isKeyboardFocus(el: Element): boolean {
           <button
             type="button"
             class="slide"
-            [attr.aria-label]="'اسلاید ' + (($index % count()) + 1)"
+            [attr.aria-label]="label($index % count())"
             [attr.inert]="$index === index() ? null : ''"
             (click)="onTap($index)"
           >
@@ -71,7 +72,7 @@ function isKeyboardFocus(el: Element): boolean {
           <button
             type="button"
             [attr.class]="current() === $index ? 'dot active' : 'dot'"
-            [attr.aria-label]="'نمایش اسلاید ' + ($index + 1)"
+            [attr.aria-label]="label($index)"
             [attr.aria-current]="current() === $index ? 'true' : null"
             (click)="goTo($index)"
           ></button>
@@ -161,12 +162,20 @@ export class SlideCarousel {
 
   /** Picture addresses, in the order shown. */
   readonly images = input.required<readonly string[]>();
+  /** What each slide says (its service's name), in the same order; read out with its number. */
+  readonly titles = input<readonly string[]>([]);
   /** The index (into `images`) of a tapped slide. */
   readonly opened = output<number>();
 
   private readonly trackRef = viewChild<ElementRef<HTMLElement>>('track');
 
   readonly count = computed(() => this.images().length);
+
+  /** «اسلاید ۲: برگه ثنا»: the number in Persian digits, and the slide's title when known. */
+  protected label(index: number): string {
+    const title = this.titles()[index]?.trim();
+    return `اسلاید ${persianNumber(index + 1)}${title ? `: ${title}` : ''}`;
+  }
   /** The slides plus a copy of the first, which stands in for it after the last. */
   protected readonly track$ = computed(() => {
     const images = this.images();

@@ -125,17 +125,46 @@ describe('ReferralPage', () => {
     expect(o.fakes.overlays.toasts).toEqual([]);
   });
 
-  it('a cancelled share is logged and changes nothing on screen', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('a share the user cancels changes nothing on screen and copies nothing', async () => {
     const o = await withCode('VEL-42');
     o.fakes.share.fail = true;
+    o.fakes.share.error = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
     const before = o.el.textContent;
     shareButton(o.el).click();
     await platformAnswers();
     await stable(o.fixture);
-    expect(log).toHaveBeenCalledWith('Share cancelled:', expect.any(Error));
     expect(o.el.textContent).toBe(before);
+    expect(o.fakes.clipboard.written).toEqual([]);
     expect(o.fakes.overlays.toasts).toEqual([]);
+  });
+
+  it('without a share sheet the invitation is copied and a toast says so; a refused copy says nothing', async () => {
+    const o = await withCode('VEL-42');
+    o.fakes.share.fail = true;
+    shareButton(o.el).click();
+    await platformAnswers();
+    await stable(o.fixture);
+    expect(o.fakes.clipboard.written).toEqual([invitation('VEL-42')]);
+    expect(o.fakes.overlays.toasts.map((t) => t.message)).toEqual(['متن دعوت کپی شد؛ آن را برای دوستانتان بفرستید.']);
+    o.fakes.clipboard.fail = true;
+    shareButton(o.el).click();
+    await platformAnswers();
+    await stable(o.fixture);
+    expect(o.fakes.overlays.toasts.length).toBe(1);
+  });
+
+  it('a failed load of the code says that loading failed, with a retry that asks again', async () => {
+    const o = await open();
+    expectPost(o.http, 'referral/getRefCode.php').error(new ProgressEvent('error'));
+    await stable(o.fixture);
+    const failed = o.el.querySelector('app-list-failed')!;
+    expect(failed.textContent).toContain('بارگذاری کد دعوت انجام نشد.');
+    failed.querySelector('button')!.click();
+    await stable(o.fixture);
+    expectPost(o.http, 'referral/getRefCode.php').flush(JSON.stringify('VEL-42'));
+    await stable(o.fixture);
+    expect(o.el.querySelector('app-list-failed')).toBeNull();
+    expect(o.el.textContent).toContain('VEL-42');
   });
 
   it('when the code cannot be fetched the overlay comes down with a message, and copy and share wait for a code', async () => {
@@ -152,10 +181,10 @@ describe('ReferralPage', () => {
     expect(o.fakes.share.shared).toEqual([]);
   });
 
-  it('has the header "دعوت ها" with the back button at its end, leading home when there is no previous screen', async () => {
+  it('has the header "دعوت ها" with the back button at its start, as on every screen, leading home when there is no previous screen', async () => {
     const o = await withCode('VEL-42');
     expect(o.el.querySelector('ion-toolbar ion-title')!.textContent).toBe('دعوت ها');
-    const back = o.el.querySelector('ion-toolbar ion-buttons[slot="end"] ion-back-button')!;
+    const back = o.el.querySelector('ion-toolbar ion-buttons[slot="start"] ion-back-button')!;
     expect(back).not.toBeNull();
     expect(back.getAttribute('defaultHref')).toBe('home');
   });

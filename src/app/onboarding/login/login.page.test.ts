@@ -521,6 +521,21 @@ describe('LoginPage', () => {
     });
 
     it.each([
+      ['no', [['forward', '/result/ORD7a', undefined]]],
+      ['yes', [['forward', '/tocomplate', undefined]]],
+    ])('a link asked for before the sign-in: new "%s" leads to %j', async (isNew, calls) => {
+      await atCodeStep();
+      TestBed.inject(Session).wanted = '/result/ORD7a';
+      await fillCode('54321');
+      await answerCheck({ success: true, message: 'Code Accepted' });
+      expectPost(s.http, 'login/get.php').flush(JSON.stringify({ token: 'TOKEN-9', name: 'کاربر', new: isNew }));
+      await render();
+      expect(s.fakes.nav.calls).toEqual(calls);
+      // a new user's link waits for the profile form
+      expect(TestBed.inject(Session).wanted).toBe(isNew === 'yes' ? '/result/ORD7a' : undefined);
+    });
+
+    it.each([
       ['null', 'null'],
       ['a bare number', '0'],
       ['a bare text', '"Code False"'],
@@ -631,6 +646,41 @@ describe('LoginPage', () => {
       expect(timerText()).toBe('03:00');
       await fillCode('24680');
       expect(expectPost(s.http, 'login/checkOTP.php').request.body).toEqual({ mobile: '09351112233', code: '24680' });
+    });
+
+    it('the same number again inside the pause: the user is told no new code came, and the countdown of the valid one goes on', async () => {
+      await atCodeStep(); // code sent, 1.2 s gone
+      await vi.advanceTimersByTimeAsync(20_000);
+      editButton()!.click();
+      await render();
+      await submitMobile();
+      expectPost(s.http, 'login/sendOTP.php').flush(
+        JSON.stringify({ success: false, error: 'too_many_requests', retryAfter: 39, message: 'لطفا 39 ثانیه دیگر دوباره تلاش کنید' }),
+      );
+      await vi.advanceTimersByTimeAsync(1200);
+      await render();
+      expect(codeStepShown()).toBe(true);
+      // 180 s less the 22 whole seconds since the valid code was asked for: not a fresh 03:00
+      expect(timerText()).toBe('02:38');
+      expect(s.fakes.overlays.toasts.map((t) => t.message)).toEqual([
+        'کد تازه ای فرستاده نشد؛ همان کد قبلی را وارد کنید. لطفا 39 ثانیه دیگر دوباره تلاش کنید',
+      ]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await render();
+      expect(timerText()).toBe('02:37');
+    });
+
+    it('a pause for a number this run sent no code to: back to the number, with the backend word', async () => {
+      await open();
+      await typeMobile(MOBILE);
+      await submitMobile();
+      expectPost(s.http, 'login/sendOTP.php').flush(
+        JSON.stringify({ success: false, retryAfter: 50, message: 'لطفا 50 ثانیه دیگر دوباره تلاش کنید' }),
+      );
+      await vi.advanceTimersByTimeAsync(1200);
+      await render();
+      expect(s.page.step()).toBe(1);
+      expect(s.fakes.overlays.toasts.map((t) => t.message)).toEqual(['لطفا 50 ثانیه دیگر دوباره تلاش کنید']);
     });
 
     it('a check still under way when the number is edited signs nobody in', async () => {

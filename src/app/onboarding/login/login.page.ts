@@ -38,6 +38,8 @@ export const TEXT = {
   expiredCode: 'کد وارد شده منقضی شده از گزینه ارسال مجدد استفاده کنید',
   resend: 'ارسال مجدد',
   timeLeft: 'زمان باقی مانده ',
+  /** Asked again inside the backend's pause: nothing new came, the last code still holds. */
+  noNewCode: 'کد تازه ای فرستاده نشد؛ همان کد قبلی را وارد کنید.',
 } as const;
 
 @Component({
@@ -150,11 +152,17 @@ export class LoginPage {
       return;
     }
     this.loading.set(true);
+    const askedAt = Date.now();
+    /** When the code the step counts down for was asked for: this one, unless the answer says an earlier one holds. */
+    let codeAt = askedAt;
+    const left = () => COUNTDOWN_SECONDS - Math.floor((Date.now() - codeAt) / 1000);
+    let stepShown = false;
     const change = setTimeout(() => {
       this.stepChanges.delete(change);
       this.loading.set(false);
       this.step.set(2);
-      this.startTimer();
+      stepShown = true;
+      this.startTimer(codeAt === askedAt ? COUNTDOWN_SECONDS : left());
     }, STEP_DELAY_MS);
     this.stepChanges.add(change);
     void this.api.sendCode(mobile).then((answer) => {
@@ -164,14 +172,32 @@ export class LoginPage {
         void this.overlays.connectionFailed(undefined, answer);
         return;
       }
-      const refusal = answer.value.refusal;
-      if (refusal !== undefined) void this.overlays.failureToast(refusal);
+      const { refusal, wait } = answer.value;
+      if (!wait) {
+        if (refusal === undefined) this.lastCode = { mobile, at: askedAt };
+        else void this.overlays.failureToast(refusal);
+        return;
+      }
+      // Inside the backend's pause no code was sent: the one sent before still holds, with the time it has left.
+      const earlier = this.lastCode?.mobile === mobile ? this.lastCode : undefined;
+      if (earlier) codeAt = earlier.at;
+      if (!earlier || left() <= 0) {
+        // no code of ours to wait for: back to the number, with the backend's word
+        this.restart();
+        void this.overlays.failureToast(refusal ?? TEXT.noNewCode);
+        return;
+      }
+      void this.overlays.failureToast(refusal ? `${TEXT.noNewCode} ${refusal}` : TEXT.noNewCode);
+      if (stepShown) this.startTimer(left());
     });
   }
 
-  startTimer(): void {
+  /** The last code the backend sent in this run of the app, and when it was asked for. */
+  private lastCode: { mobile: string; at: number } | undefined;
+
+  startTimer(seconds = COUNTDOWN_SECONDS): void {
     this.stopCountdown();
-    this.secondsLeft.set(COUNTDOWN_SECONDS);
+    this.secondsLeft.set(seconds);
     this.interval = setInterval(() => {
       this.secondsLeft.update((n) => n - 1);
       if (this.secondsLeft() <= 0) this.stopCountdown();
@@ -210,7 +236,8 @@ export class LoginPage {
     }
     if (result.new === 'no') {
       this.signedIn = true;
-      await this.nav.navigateForward('/home');
+      // the screen a link asked for before the sign-in, else home
+      await this.nav.navigateForward(this.api.nextScreen());
     } else if (result.new === 'yes') {
       this.signedIn = true;
       await this.nav.navigateForward('/tocomplate');

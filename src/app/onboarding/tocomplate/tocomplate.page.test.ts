@@ -1,4 +1,5 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Session } from '../../core/session/session';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';
@@ -154,6 +155,17 @@ describe('TocomplatePage', () => {
       expect(nameWhenLeaving).toBe('سارا محمدی');
       expect(fakes.nav.calls).toEqual([['forward', 'home', undefined]]);
       expect(fakes.overlays.allDown).toBe(true);
+    });
+
+    it('a link asked for before the sign-in opens once the profile is saved', async () => {
+      open();
+      TestBed.inject(Session).wanted = '/messenger/ORD7a';
+      await type('name', 'سارا');
+      await type('lastName', 'محمدی');
+      await save();
+      saveRequest().flush(JSON.stringify({ success: true, message: 'ok' }));
+      await render();
+      expect(fakes.nav.calls).toEqual([['forward', '/messenger/ORD7a', undefined]]);
     });
 
     it.each([[0], [false], ['true'], ['0'], [null], ['no success field']])(

@@ -111,6 +111,8 @@ export class TocomplatePage {
       // The profile is saved; the name shows again after the next sign-in.
       console.log('Storing the display name failed:', err instanceof Error ? err.name : 'unknown error');
     }
-    await this.nav.navigateForward('home');
+    // the screen a link asked for before the sign-in, else home
+    const next = this.api.nextScreen();
+    await this.nav.navigateForward(next === '/home' ? 'home' : next);
   }
 }

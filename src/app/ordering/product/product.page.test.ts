@@ -373,11 +373,12 @@ describe('ProductPage', () => {
         'a refusal in Persian',
         409,
         { success: false, message: 'سفارش باز دیگری در انتظار پرداخت دارید' },
+        'ion-alert',
         'سفارش باز دیگری در انتظار پرداخت دارید',
       ],
-      ['a refusal without a reason', 429, {}, 'درخواست شما پذیرفته نشد.'],
-      ['a server error', 500, { success: false, message: 'خطای سرور' }, 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.'],
-    ])('an order that fails with %s tells the user so on screen', async (_, status, body, line) => {
+      ['a refusal without a reason', 429, {}, 'ion-alert', 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.'],
+      ['a server error', 500, { success: false, message: 'خطای سرور' }, 'ion-toast', 'ارتباط با سرور برقرار نشد. لطفا دوباره تلاش کنید.'],
+    ])('an order that fails with %s tells the user so on screen', async (_, status, body, kind, line) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       create('18', SIGNED_IN, true);
       page.ionViewWillEnter();
@@ -392,12 +393,38 @@ describe('ProductPage', () => {
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       await settle(40);
       expectPost(http, 'orders/add.php').flush(json(body), { status, statusText: 'x' });
-      const toast = await vi.waitFor(() => {
-        const found = document.querySelector<HTMLIonToastElement>('ion-toast');
-        if (!found) throw new Error('no toast yet');
+      const shown = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLIonToastElement & HTMLIonAlertElement>(kind);
+        if (!found) throw new Error(`no ${kind} yet`);
         return found;
       });
-      expect(toast.message).toBe(line);
+      expect(shown.message).toBe(line);
+      // a refusal is said once, in the alert: no toast besides it
+      if (kind === 'ion-alert') expect(document.querySelector('ion-toast')).toBeNull();
+      expect(page.sheetOpen()).toBe(false);
+    });
+
+    it('a refusal in a 4xx with a Persian message is the alert, and no toast', async () => {
+      await open();
+      q('ion-footer ion-button')!.click();
+      await settle(40);
+      expectPost(http, 'wallet/wallet.php').flush(json(walletAnswer));
+      await settle(40);
+      const line = 'تعداد سفارش های پرداخت نشده شما بیش از حد مجاز است، لطفا ابتدا سفارش های قبلی را پرداخت کنید';
+      expectPost(http, 'orders/add.php').flush(json({ success: false, message: line }), { status: 429, statusText: 'Too Many Requests' });
+      await render();
+      expect(fakes.overlays.alerts.map((a) => [a.header, a.message])).toEqual([['عملیات ناموفق', line]]);
+      expect(fakes.overlays.toasts).toEqual([]);
+      expect(fakes.overlays.allDown).toBe(true);
+      expect(page.sheetOpen()).toBe(false);
+    });
+
+    it('the summary sheet goes when the user leaves the screen', async () => {
+      await open();
+      await placeOrder();
+      expect(page.sheetOpen()).toBe(true);
+      page.ionViewWillLeave();
+      await render();
       expect(page.sheetOpen()).toBe(false);
     });
 
@@ -428,7 +455,14 @@ describe('ProductPage', () => {
     it.each([
       ['a failure', new Error('down'), true, []],
       ['success false', { success: false, message: 'x' }, false, [ORDER_REFUSED]],
+      ['success false without a message', { success: false }, false, [ORDER_REFUSED]],
       ['success as the text "true"', { success: 'true', message: 'ORD9' }, false, [ORDER_REFUSED]],
+      [
+        'success false with the reason in Persian',
+        { success: false, message: 'این سرویس در حال حاضر فعال نمی باشد.' },
+        false,
+        ['این سرویس در حال حاضر فعال نمی باشد.'],
+      ],
     ])('%s: the overlay goes down, the user is told, no sheet', async (_, answer, failed, alerts) => {
       await open();
       await placeOrder(answer);
@@ -572,6 +606,40 @@ describe('ProductPage', () => {
       expectPost(http, '../server/active.php').flush(json({ status: 'true' }));
       await render();
       expect(inactive().length).toBe(2);
+    });
+
+    it('an inactive service out of hours shows its alert alone, never the hours warning over or under it', async () => {
+      await open({ record: service({ status: 'غیرفعال' }), hour: 23 });
+      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
+    });
+
+    it('the hours warning gives its place to the inactive alert that comes after it: one alert at a time', async () => {
+      create('18');
+      page.ionViewWillEnter();
+      const record = expectPost(http, 'products/getItem.php');
+      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
+      await settle(40);
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      expectPost(http, 'products/time.php').flush(json(23));
+      await render();
+      expect(fakes.overlays.openAlerts.map((a) => a.header)).toEqual([OFF_HOURS_HEADER]);
+      record.flush(json(service({ status: 'غیرفعال' })));
+      await render();
+      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
+      // the warning that was replaced leads nowhere
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it.each<[string, Answers]>([
+      ['the hours warning', { hour: 23 }],
+      ['the inactive alert', { record: service({ status: 'غیرفعال' }) }],
+    ])('%s is closed when the user leaves the screen, and leads nowhere', async (_, answers) => {
+      await open(answers);
+      expect(fakes.overlays.openAlerts.length).toBe(1);
+      page.ionViewWillLeave();
+      await settle(40);
+      expect(fakes.overlays.openAlerts).toEqual([]);
+      expect(fakes.nav.calls).toEqual([]);
     });
 
     it.each([['normal'], [''], ['فعال']])('a status of %j raises no alert and no notice', async (status) => {

@@ -14,7 +14,7 @@ import { IonModal } from '../../core/ui/inline-modal';
 import { SheetHandleLabel } from '../../core/ui/sheet-handle-label';
 import { addIcons } from 'ionicons';
 import { addOutline, constructOutline, homeOutline, searchOutline } from 'ionicons/icons';
-import { Overlays } from '../../core/ui/overlays';
+import { Overlays, SCREEN_LEFT } from '../../core/ui/overlays';
 import { rials } from '../../core/ui/format';
 import { segment } from '../../core/wire/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
@@ -31,6 +31,12 @@ export const INACTIVE_MESSAGE = 'این سرویس در حال حاضر فعال
 /** Our own texts for an order or a wallet payment that the backend refused. */
 export const ORDER_REFUSED = 'ثبت سفارش انجام نشد. لطفا دوباره تلاش کنید.';
 export const WITHDRAWAL_REFUSED = 'پرداخت از کیف پول انجام نشد. لطفا دوباره تلاش کنید.';
+
+/** A backend's message when it is a short line in Persian (not an identifier or a machine word). */
+export function persianLine(message: string): string | undefined {
+  const line = message.trim();
+  return line !== '' && line.length <= 300 && /[\u0600-\u06FF]/.test(line) ? line : undefined;
+}
 
 /** In place of the page when the backend does not know the service of the path. */
 export const SERVICE_NOT_FOUND = 'این خدمت پیدا نشد';
@@ -109,6 +115,12 @@ export class ProductPage implements OnInit {
   /** A tap that is already being handled; a second one must not place a second order. */
   private busy = false;
   private inactiveAlertUp = false;
+  /** The warnings this screen raises: one at a time, and gone when the user leaves. */
+  private readonly ownAlerts = inject(Overlays).screenAlerts();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.ownAlerts.closeAll());
+  }
 
   ngOnInit(): void {
     this.productId = this.id() ?? null;
@@ -118,6 +130,12 @@ export class ProductPage implements OnInit {
   ionViewWillEnter(): void {
     this.checkInactive();
     void this.checkActive();
+  }
+
+  /** Back, a link or the tab bar: the screen's warnings do not stay over the next one. */
+  ionViewWillLeave(): void {
+    this.ownAlerts.closeAll();
+    this.sheetOpen.set(false);
   }
 
   /** The urgent box changed: `fast` and `pay` follow it. */
@@ -152,7 +170,8 @@ export class ProductPage implements OnInit {
       });
       if (!answer.ok) return;
       if (!answer.value.done) {
-        void this.overlays.gotIt(FAILED, ORDER_REFUSED);
+        // the backend's reason when it gives one in Persian (a service made inactive meanwhile), else ours
+        void this.overlays.gotIt(FAILED, persianLine(answer.value.message) ?? ORDER_REFUSED);
         return;
       }
       this.orderId.set(answer.value.message);
@@ -188,8 +207,10 @@ export class ProductPage implements OnInit {
 
   async showProductUnavailableAlert(): Promise<void> {
     this.inactiveAlertUp = true;
+    let role: string | undefined;
     try {
-      await this.overlays.alert({
+      // in place of the hours' warning if that is up: ordering is not possible anyway
+      role = await this.ownAlerts.alert({
         header: ERROR,
         message: INACTIVE_MESSAGE,
         buttons: [{ text: GOT_IT }],
@@ -198,7 +219,7 @@ export class ProductPage implements OnInit {
     } finally {
       this.inactiveAlertUp = false;
     }
-    this.goHome();
+    if (role !== SCREEN_LEFT) this.goHome();
   }
 
   goHome(): void {
@@ -250,7 +271,9 @@ export class ProductPage implements OnInit {
     if (!answered || this.destroyRef.destroyed) return;
     this.hour = hour;
     if (hour !== undefined && hour >= 7 && hour < 22) return;
-    const role = await this.overlays.alert({
+    // An inactive service has said so already; the hours do not matter then.
+    if (this.inactiveAlertUp || serviceState(this.product().status) === 'inactive') return;
+    const role = await this.ownAlerts.alert({
       header: OFF_HOURS_HEADER,
       message: OFF_HOURS_MESSAGE,
       buttons: [{ text: 'خیر', role: 'cancel' }, { text: 'بله، ادامه میدهم' }],

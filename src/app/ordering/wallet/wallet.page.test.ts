@@ -50,6 +50,25 @@ describe('WalletPage', () => {
     [...el().querySelectorAll('.invoice tr')].map((tr) => [tr.querySelector('th')?.textContent, tr.querySelector('td')?.textContent]);
   const payButton = () => el().querySelector<HTMLElement>('ion-button.pay')!;
 
+  describe('an order the backend does not know', () => {
+    it.each<[string, string, number]>([
+      ['a 404', '{"success":false,"message":"سفارش مورد نظر یافت نشد"}', 404],
+      ['no record', 'null', 200],
+      ['a bare number', '5', 200],
+      ['an array', JSON.stringify([record()]), 200],
+    ])('%s: the not-found notice with a way home instead of the invoice', async (_, body, status) => {
+      create();
+      page.ionViewWillEnter();
+      expectPost(http, 'orders/getItem.php').flush(body, { status, statusText: 'x' });
+      await render();
+      expect(el().querySelector('.invoice')).toBeNull();
+      expect(el().querySelector('app-not-found h2')?.textContent).toBe('این سفارش پیدا نشد');
+      expect(fakes.overlays.toasts).toEqual([]);
+      el().querySelector<HTMLButtonElement>('app-not-found button')!.click();
+      expect(fakes.nav.calls).toEqual([['root', '/home', undefined]]);
+    });
+  });
+
   describe('the invoice', () => {
     it('asks for the order of the path under its loading overlay; until then the wallet row reads 0', async () => {
       create();
@@ -89,18 +108,16 @@ describe('WalletPage', () => {
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
     });
 
-    it.each([
-      ['null', null, ['', '', '0 ریال', '']],
-      ['a bare number', 5, ['', '', '0 ریال', '']],
-      ['an array', [record()], ['', '', '0 ریال', '']],
-      ['fields of the wrong kind', { productName: { fa: 'x' }, price: 'abc', payment: null }, ['', '', '', '']],
-    ])('an answer that is %s: the overlay goes down and nothing odd is shown', async (_, answer, cells) => {
-      create();
-      expectPost(http, 'orders/getItem.php').flush(json(answer));
-      await render();
-      expect(fakes.overlays.allDown).toBe(true);
-      expect(rows().map((r) => r[1])).toEqual(cells);
-    });
+    it.each([['fields of the wrong kind', { productName: { fa: 'x' }, price: 'abc', payment: null }, ['', '', '', '']]])(
+      'an answer that is %s: the overlay goes down and nothing odd is shown',
+      async (_, answer, cells) => {
+        create();
+        expectPost(http, 'orders/getItem.php').flush(json(answer));
+        await render();
+        expect(fakes.overlays.allDown).toBe(true);
+        expect(rows().map((r) => r[1])).toEqual(cells);
+      },
+    );
 
     it('a new identifier in the path loads again, and a late answer for the old one is dropped', async () => {
       create('A1');

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, input, effect, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { NotFound } from '../../core/ui/not-found';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,7 +16,7 @@ import { rials } from '../../core/ui/format';
 import { LOADING } from '../../core/ui/texts';
 import { OrderRecord, isUnpaid, nameOf } from '../../catalogue/records';
 import { segment } from '../../core/wire/paths';
-import { OrdersApi } from '../orders-api';
+import { OrdersApi, orderOrNone } from '../orders-api';
 
 addIcons({ alertCircleOutline });
 
@@ -30,7 +31,7 @@ addIcons({ alertCircleOutline });
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, NotFound],
 })
 export class WalletPage {
   private readonly orders = inject(OrdersApi);
@@ -41,6 +42,8 @@ export class WalletPage {
   readonly id = input<string>();
   readonly orderId = signal('');
   readonly order = signal<Partial<OrderRecord> | undefined>(undefined);
+  /** The backend does not know the order of the path. */
+  protected readonly missing = signal(false);
 
   protected readonly productName = computed(() => nameOf(this.order(), 'productName'));
   protected readonly price = computed(() => rials(this.order()?.price, { orNothing: true }));
@@ -110,9 +113,10 @@ export class WalletPage {
   }
 
   private async load(id: string): Promise<void> {
-    const answer = await this.overlays.whileLoading(LOADING, () => this.orders.item(id));
+    const answer = await this.overlays.whileLoading(LOADING, async () => orderOrNone(await this.orders.item(id)));
     // An answer for an identifier the path has since left is of no use.
     if (!answer.ok || id !== this.orderId()) return;
+    this.missing.set(!answer.value);
     if (answer.value) this.order.set(answer.value);
   }
 }

@@ -43,12 +43,12 @@ describe('AlertPage', () => {
   const cards = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card')];
   const helpAlerts = () => fakes.overlays.alerts.filter((a) => a.header === HELP_HEADER);
 
-  it('has the title "اطلاع رسانی" and, at the end side, a back button to "home"', () => {
+  it('has the title "اطلاع رسانی" and, at the start side as on every screen, a back button to "home"', () => {
     create();
     const header = (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('اطلاع رسانی');
     const back = header.querySelector('ion-back-button')!;
-    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
     expect(back.getAttribute('defaulthref')).toBe('home');
     expect(back.getAttribute('aria-label')).toBe('بازگشت');
   });
@@ -64,6 +64,17 @@ describe('AlertPage', () => {
       await enter([]);
       await vi.advanceTimersByTimeAsync(5000);
       expect(helpAlerts().length).toBe(1);
+    });
+
+    it.each([
+      ['before it appears', 300],
+      ['while it is up', 600],
+    ])('leaving the screen %s leaves no help over the next one', async (_, after) => {
+      create();
+      await vi.advanceTimersByTimeAsync(after);
+      fixture.componentInstance.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fakes.overlays.openAlerts).toEqual([]);
     });
 
     it('does not appear when the screen is closed before 500 ms', async () => {
@@ -136,6 +147,28 @@ describe('AlertPage', () => {
       expect(fakes.overlays.allDown).toBe(true);
     });
 
+    it('each delete button names its service for screen readers', async () => {
+      create();
+      await enter();
+      const labels = cards().map((c) => c.querySelector('button.delete')!.getAttribute('aria-label'));
+      expect(labels).toEqual(['حذف برگه ثنا', 'حذف کارت سوخت']);
+    });
+
+    it('a failed first load says that loading failed, with a retry that loads again; never the empty box', async () => {
+      create();
+      fixture.componentInstance.ionViewWillEnter();
+      (await listRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      const failed = (fixture.nativeElement as HTMLElement).querySelector('app-list-failed')!;
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      expect(text()).not.toContain('موردی یافت نشد');
+      failed.querySelector('button')!.click();
+      await answer(await listRequest(), TWO);
+      expect((fixture.nativeElement as HTMLElement).querySelector('app-list-failed')).toBeNull();
+      expect(cards().length).toBe(2);
+    });
+
     it('keeps the old list when a reload fails, and takes the overlay down', async () => {
       create();
       await enter();
@@ -144,6 +177,7 @@ describe('AlertPage', () => {
       await settle();
       fixture.detectChanges();
       expect(cards().length).toBe(2);
+      expect((fixture.nativeElement as HTMLElement).querySelector('app-list-failed')).toBeNull();
       expect(fakes.overlays.loadings[1]).toMatchObject({ dismissed: true, failed: true });
     });
 

@@ -14,8 +14,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, pricetags, trash } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
-import { PROCESSING_DOTS } from '../../core/ui/texts';
+import { GOT_IT, PROCESSING_DOTS } from '../../core/ui/texts';
 import { AlertsApi, NotifyRequest } from '../alerts-api';
+import { ListFailed } from '../../core/ui/list-failed';
 
 addIcons({ alertCircle, pricetags, trash });
 
@@ -32,7 +33,7 @@ export const FOOTER_ID = 'alert-footer';
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonFooter, IonButton, IonIcon, ListFailed],
 })
 export class AlertPage {
   private readonly api = inject(AlertsApi);
@@ -42,16 +43,23 @@ export class AlertPage {
 
   /** The last list answer; undefined before the first one. */
   readonly alerts = signal<readonly NotifyRequest[] | undefined>(undefined);
+  /** The last read failed: before any list, the screen says so and offers to try again. */
+  protected readonly failed = signal(false);
 
   protected readonly footerId = FOOTER_ID;
   private readonly helpTimer: ReturnType<typeof setTimeout>;
   private backButton: Subscription | undefined;
   private deleting = false;
+  private readonly ownAlerts = inject(Overlays).screenAlerts();
 
   constructor() {
-    this.helpTimer = setTimeout(() => void this.overlays.gotIt(HELP_HEADER, HELP_MESSAGE), HELP_DELAY_MS);
+    this.helpTimer = setTimeout(
+      () => void this.ownAlerts.alert({ header: HELP_HEADER, message: HELP_MESSAGE, buttons: [GOT_IT] }),
+      HELP_DELAY_MS,
+    );
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.helpTimer);
+      this.ownAlerts.closeAll();
       this.releaseBackButton();
     });
   }
@@ -64,6 +72,13 @@ export class AlertPage {
 
   ionViewWillLeave(): void {
     this.releaseBackButton();
+    // the help stays with this screen: not over the next one
+    clearTimeout(this.helpTimer);
+    this.ownAlerts.closeAll();
+  }
+
+  protected retry(): void {
+    void this.overlays.whileLoading(PROCESSING_DOTS, () => this.reload());
   }
 
   async deleteAlert(id: NotifyRequest['id']): Promise<void> {
@@ -99,6 +114,7 @@ export class AlertPage {
   private async reload(): ReturnType<AlertsApi['list']> {
     const answer = await this.api.list();
     if (answer.ok) this.alerts.set(answer.value);
+    this.failed.set(!answer.ok);
     return answer;
   }
 

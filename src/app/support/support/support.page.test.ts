@@ -49,12 +49,12 @@ describe('SupportPage', () => {
   const cards = () => [...root().querySelectorAll<HTMLElement>('.card')];
   const shown = () => fakes.overlays.alerts.map(({ header, message, buttons }) => ({ header, message, buttons }));
 
-  it('has the title "پشتیبانی", at the end side a back button to "home", and the round add button', async () => {
+  it('has the title "پشتیبانی", at the start side a back button to "home", and the round add button', async () => {
     create();
     const header = root().querySelector('ion-header')!;
     expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('پشتیبانی');
     const back = header.querySelector('ion-back-button')!;
-    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    expect(back.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
     expect(back.getAttribute('defaulthref')).toBe('home');
     expect(root().querySelector('ion-fab-button#open-modal')?.getAttribute('aria-label')).toBe('ثبت درخواست جدید');
     // what the screen asks for as it opens, left unanswered here
@@ -112,11 +112,19 @@ describe('SupportPage', () => {
       expect(fakes.overlays.allDown).toBe(true);
     });
 
-    it('a failed load takes the overlay down and keeps the empty list', async () => {
+    it('a failed first load takes the overlay down and says that loading failed, with a retry; never the empty box', async () => {
       create();
       (await listRequest()).error(new ProgressEvent('error'));
       await settle();
+      fixture.detectChanges();
       expect(fakes.overlays.loadings[0]).toMatchObject({ dismissed: true, failed: true });
+      expect(text()).not.toContain('هیچ درخواستی یافت نشد');
+      const failed = root().querySelector('app-list-failed')!;
+      expect(failed.textContent).toContain('بارگذاری فهرست انجام نشد.');
+      failed.querySelector('button')!.click();
+      await answer(await listRequest(), TICKETS);
+      expect(root().querySelector('app-list-failed')).toBeNull();
+      expect(cards().length).toBe(2);
     });
 
     async function pull() {
@@ -149,6 +157,23 @@ describe('SupportPage', () => {
       expect(cards().length).toBe(2);
       expect(fakes.overlays.toasts.map((t) => t.message)).toEqual([CONNECTION_FAILED]);
       expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('back from a conversation, the list is read again without an overlay: the answered ticket says so; a failure keeps the list quietly', async () => {
+      const page = await open();
+      page.ionViewWillEnter(); // the first entry: the creation's own load
+      await settle();
+      http.expectNone(api('support/getSupport.php'));
+      page.ionViewWillEnter();
+      await answer(await listRequest(), [TICKETS[0], { ...TICKETS[1], status: 2 }]);
+      expect(cards().map((c) => c.querySelector('.badge')?.textContent?.trim())).toEqual(['پاسخ کارشناس', 'پاسخ کارشناس']);
+      expect(fakes.overlays.loadings.length).toBe(1);
+      page.ionViewWillEnter();
+      (await listRequest()).error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(cards().length).toBe(2);
+      expect(fakes.overlays.toasts).toEqual([]);
     });
 
     it('tapping a ticket opens its conversation', async () => {

@@ -21,6 +21,7 @@ import { Overlays } from '../../core/ui/overlays';
 import { ATTENTION, FAILED, GOT_IT, LOADING, REQUEST_FAILED, SUCCEEDED } from '../../core/ui/texts';
 import { Ticket, TicketsApi, ticketBadge, ticketPath } from '../tickets-api';
 import { fieldText } from '../../core/ui/fields';
+import { ListFailed } from '../../core/ui/list-failed';
 
 addIcons({ add });
 
@@ -67,6 +68,7 @@ const EMPTY_FORM: TicketForm = { category: '', title: '', description: '' };
     IonButton,
     IonRefresher,
     IonRefresherContent,
+    ListFailed,
   ],
 })
 export class SupportPage {
@@ -86,8 +88,26 @@ export class SupportPage {
   /** The choice dialog is titled by the field it fills; without it its head is an empty band. */
   protected readonly selectOptions = { mode: 'ios' as const, header: CATEGORY_LABEL };
 
+  /** Set once the screen has been entered: back on it, the tickets are read again. */
+  private entered = false;
+
   constructor() {
     void this.open();
+  }
+
+  private readonly sheet = viewChild<IonModal>('sheet');
+
+  /** A ticket opened from the sheet, or back: the sheet does not stay over the next screen. */
+  ionViewWillLeave(): void {
+    void this.sheet()
+      ?.dismiss()
+      .catch(() => undefined);
+  }
+
+  /** Back from a conversation: each ticket's state is the support side's now, read quietly. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.reload({ quiet: true });
+    this.entered = true;
   }
 
   protected setField(field: keyof TicketForm, event: Event): void {
@@ -130,9 +150,25 @@ export class SupportPage {
     if (select) select.value = '';
   }
 
+  /** A list has been received; until then a failed read shows the failed line, not the empty box. */
+  private listed = false;
+  protected readonly failed = signal(false);
+
   private async open(): Promise<void> {
     const answer = await this.overlays.whileLoading(LOADING, () => this.tickets.list());
-    if (answer.ok) this.supports.set(answer.value);
+    this.read(answer);
+  }
+
+  protected retry(): void {
+    void this.open();
+  }
+
+  private read(answer: Awaited<ReturnType<TicketsApi['list']>>): void {
+    if (answer.ok) {
+      this.listed = true;
+      this.supports.set(answer.value);
+    }
+    this.failed.set(!answer.ok && !this.listed);
   }
 
   /** Pull-to-refresh: the tickets' states as the support side has set them now. */
@@ -142,9 +178,9 @@ export class SupportPage {
     await refresher.complete();
   }
 
-  private async reload(): Promise<void> {
+  private async reload({ quiet = false } = {}): Promise<void> {
     const answer = await this.tickets.list();
-    if (answer.ok) this.supports.set(answer.value);
-    else void this.overlays.connectionFailed(undefined, answer);
+    this.read(answer);
+    if (!answer.ok && !quiet) void this.overlays.connectionFailed(undefined, answer);
   }
 }

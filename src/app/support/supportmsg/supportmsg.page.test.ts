@@ -247,6 +247,39 @@ describe('SupportmsgPage', () => {
       expect(fakes.overlays.toasts).toEqual([]);
     });
 
+    it("while shown, reads again every 2000 ms with the validator: support's reply appears within one period; hidden, nothing goes", async () => {
+      create();
+      (await messagesRequest()).flush(JSON.stringify(CONVERSATION), { headers: { ETag: '"t1"' } });
+      await settle();
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(1999);
+      http.expectNone(api('support/getMessages.php'));
+      await vi.advanceTimersByTimeAsync(1);
+      const unchanged = await messagesRequest();
+      expect(unchanged.request.headers.get('If-None-Match')).toBe('"t1"');
+      unchanged.flush('', { status: 304, headers: { ETag: '"t1"' } });
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      (await messagesRequest()).flush(JSON.stringify(ANSWERED), { headers: { ETag: '"t2"' } });
+      await settle();
+      fixture.detectChanges();
+      expect(rows().map((r) => r.querySelector('.text')?.textContent)).toEqual(ANSWERED.map((m) => m.message));
+
+      const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      http.expectNone(api('support/getMessages.php'));
+      // shown again: at once, then on the period
+      state.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      (await messagesRequest()).flush('', { status: 304, headers: { ETag: '"t2"' } });
+      await vi.advanceTimersByTimeAsync(2000);
+      (await messagesRequest()).flush('', { status: 304, headers: { ETag: '"t2"' } });
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(10_000);
+      http.expectNone(api('support/getMessages.php'));
+    });
+
     it('stops listening when the screen closes', async () => {
       await open();
       fixture.destroy();

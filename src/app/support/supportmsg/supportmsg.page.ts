@@ -21,6 +21,8 @@ export const SUPPORT = 'پشتیبان';
 export const YOU = 'شما';
 /** The input bar; failure toasts rise above it so that the reply stays in view. */
 export const BAR_ID = 'reply-bar';
+/** How often an open conversation is read again, as the order chat does. */
+export const REFRESH_MS = 2000;
 
 @Component({
   selector: 'app-supportmsg',
@@ -60,8 +62,11 @@ export class SupportmsgPage implements OnInit {
   }
 
   constructor() {
-    // Support's answers arrive while the user is away: coming back shows them.
-    const stopWatching = inject(AppVisibility).whenShownAgain(() => this.refresh());
+    // Support's answers arrive while the user waits: read again on a period while the app is in
+    // view (paused while hidden, at once when shown again), with the validator, so an unchanged
+    // conversation costs a "not modified".
+    const polling = inject(AppVisibility).every(REFRESH_MS, () => this.refresh());
+    const stopWatching = () => polling.stop();
     const resume = inject(AppShell)
       .onResume(() => this.refresh())
       .catch(() => undefined);
