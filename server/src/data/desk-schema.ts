@@ -70,6 +70,9 @@ UPDATE desk_counts SET n = (SELECT COUNT(*) FROM tickets WHERE 'ticket:' || stat
 
 CREATE TRIGGER desk_order_insert AFTER INSERT ON orders BEGIN
   ${count(`'order:' || NEW.status`, '1')}
+  ${count(`'desk'`, 'NEW.desk_lane < 9')}
+  ${count(`'unread_orders'`, 'NEW.unread > 0')}
+  ${count(`'unread'`, 'NEW.unread')}
   ${raise('NEW.id', 'NEW.created_at')}
   INSERT INTO order_search (rowid, body) ${orderBody('NEW.id')};
 END;
