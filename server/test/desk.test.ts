@@ -6,6 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { queuePlan } from '../src/data/desk';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
+import { insertTicket } from '../src/data/tickets';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
 
 const ORIGIN = 'http://localhost:80'; // the backend's own origin under inject()
@@ -606,6 +607,38 @@ describe('live updates', () => {
     const never = (await updates(`since=${cursor}&wait=0`)).body;
     assert.deepEqual(never.orders, [], 'wait=0 never holds');
     assert.equal((await updates('since=abc')).status, 400);
+  });
+
+  test("the console's ticket list comes in pages of 50, newest first", async () => {
+    const { token } = await s.signIn();
+    const user = s.app.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number };
+    for (let i = 0; i < 55; i++)
+      insertTicket(s.app.db, {
+        publicId: `pagedticket${i}`,
+        userId: user.user_id,
+        category: 'امور فنی',
+        title: `درخواست ${i}`,
+        description: 'x',
+        datein: '1404/01/01',
+        timein: '10:00',
+        createdAt: s.clock.now + i,
+      });
+    assert.ok(token);
+    const signed = await s.request('/operator/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
+      body: `key=${KEY}`,
+    });
+    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
+    const titles = (html: string) => [...html.matchAll(/#ticket">([^<]+)<\/a>/g)].map((m) => m[1]);
+    const first = (await s.request('/operator?view=tickets', { headers: { cookie } })).text;
+    assert.equal(titles(first).length, 50);
+    assert.equal(titles(first)[0], 'درخواست 54');
+    const next = /href="(\/operator\?view=tickets&amp;before=\d+)">صفحه بعد/.exec(first)?.[1].replace('&amp;', '&');
+    assert.ok(next, 'a link to the next page');
+    const second = titles((await s.request(next, { headers: { cookie } })).text);
+    assert.equal(second[0], 'درخواست 4');
+    assert.ok(!second.some((t) => titles(first).includes(t)), 'no ticket twice');
   });
 
   test("the console's poll counts from the kept counters: only orders with something new", async () => {
