@@ -140,7 +140,7 @@ for (const phone of PHONES)
       await audit(page, 'home-history-empty');
       const done = await placeOrder(request, user.token, user.name, 50);
       await placeOrder(request, user.token, user.name, 40);
-      await operator(request, 'POST', `orders/${done}/status`, { status: 3 });
+      await operator(request, 'POST', `orders/${done}/status`, { status: 3, confirmUnpaid: true });
 
       await tab(page, 'خدمات').click();
       await audit(page, 'home-services');
