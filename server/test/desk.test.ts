@@ -609,6 +609,28 @@ describe('live updates', () => {
     assert.equal((await updates('since=abc')).status, 400);
   });
 
+  test('more than a hundred changes come in turns: each answer says there is more, none is lost', async () => {
+    const { cursor } = (await updates('')).body;
+    const made: string[] = [];
+    for (let i = 0; i < 130; i++) made.push(await s.placeOrder((await s.signIn()).token, 50));
+    const seen: string[] = [];
+    let since = cursor;
+    let turns = 0;
+    for (;;) {
+      const answer = (await updates(`since=${since}&wait=0`)).body;
+      assert.ok(answer.orders.length <= 100);
+      seen.push(...answer.orders.map((o: Item) => o.uniqid));
+      since = answer.cursor;
+      turns += 1;
+      if (!answer.more) break;
+    }
+    assert.equal(turns, 2);
+    assert.deepEqual(
+      made.filter((id) => !seen.includes(id)),
+      [],
+    );
+  });
+
   test("the console's ticket list comes in pages of 50, newest first", async () => {
     const { token } = await s.signIn();
     const user = s.app.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number };
