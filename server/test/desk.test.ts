@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
-import { queuePlan } from '../src/data/desk';
+import { deskSeq, queuePlan } from '../src/data/desk';
+import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
 import { insertTicket } from '../src/data/tickets';
@@ -607,6 +608,16 @@ describe('live updates', () => {
     const never = (await updates(`since=${cursor}&wait=0`)).body;
     assert.deepEqual(never.orders, [], 'wait=0 never holds');
     assert.equal((await updates('since=abc')).status, 400);
+  });
+
+  test('a held call whose client went away stops waiting at once', async () => {
+    const waiters = new DeskWaiters(s.app.db, 25_000, () => () => {});
+    let goneAway = () => {};
+    const waiting = waiters.wait(deskSeq(s.app.db), (stop) => (goneAway = stop));
+    assert.equal(waiters.open, 1);
+    goneAway();
+    await waiting;
+    assert.equal(waiters.open, 0, 'nothing left waiting for it');
   });
 
   test('more than a hundred changes come in turns: each answer says there is more, none is lost', async () => {
