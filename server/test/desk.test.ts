@@ -8,6 +8,7 @@ import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
 import { insertTicket } from '../src/data/tickets';
+import { insertOrder } from '../src/data/orders';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
 
 const ORIGIN = 'http://localhost:80'; // the backend's own origin under inject()
@@ -685,9 +686,27 @@ describe('live updates', () => {
     const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
     const poll = async () => (await s.request('/operator/updates', { headers: { cookie } })).body;
     assert.equal((await poll()).orders[id], undefined, 'nothing new on it');
+    // more orders with older news than the poll lists
+    const owner = s.app.db.prepare('SELECT user_id FROM orders WHERE uniqid = ?').get(id) as { user_id: number };
+    for (let i = 0; i < 250; i++)
+      insertOrder(s.app.db, {
+        uniqid: `oldnews${i}`,
+        userId: owner.user_id,
+        productId: 50,
+        productName: 'ثبت نام و دریافت برگه ثنا',
+        userName: 'سارا محمدی',
+        price: 150_000,
+        payment: 150_000,
+        fast: 1,
+        datein: '1404/01/01',
+        timein: '10:00',
+        createdAt: s.clock.now - 3_600_000 + i,
+      });
     await s.sendText(token, id, 'سلام');
     const now = await poll();
-    assert.equal(now.orders[id], 1);
+    assert.equal(now.orders[id], 1, 'the newest news is listed');
+    assert.ok(Object.keys(now.orders).length <= 200);
     assert.ok(Object.values(now.orders).every((n) => (n as number) > 0));
+    assert.equal(now.unread, (await s.operator('GET', 'counts')).body.unread, 'the whole count, from the counters');
   });
 });
