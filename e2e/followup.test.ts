@@ -246,7 +246,7 @@ test.describe('order follow-up', () => {
         await tick(page, 3500);
         await until(page, () => expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, now));
       }
-      const orders = await operator<{ uniqid: string; openObjections: number }[]>(request, 'GET', 'orders');
+      const orders = (await operator<{ items: { uniqid: string; openObjections: number }[] }>(request, 'GET', `orders?q=${id}`)).items;
       // each tap is answered with success; while the first is open, the second files nothing more
       expect(orders.find((o) => o.uniqid === id)?.openObjections).toBe(1);
     });

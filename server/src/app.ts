@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -30,6 +31,8 @@ import { type Clock, systemClock } from './lib/time';
 import { OperatorKey } from './operator/key';
 import operatorApi from './operator/api';
 import operatorConsole from './operator/console';
+import { DeskWaiters, type HoldTimer } from './operator/updates';
+import { apiDocument } from './operator/document';
 import { serveApp } from './site/app-files';
 import downloadPage from './site/download';
 import gatewayPages from './site/gateway';
@@ -71,6 +74,8 @@ export interface ServerOptions {
   uploadIdleMs?: number;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
+  /** How long the desk's live updates hold a call while nothing changes (default 25 s), and its timer (tests). */
+  deskHold?: { ms?: number; timer?: HoldTimer };
 }
 
 export const DEFAULT_ORIGINS = [
@@ -171,6 +176,13 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('clock', clock);
   app.decorate('settings', settings);
   app.decorate('devCodes', new Map());
+  const waiters = new DeskWaiters(db, options.deskHold?.ms, options.deskHold?.timer);
+  // Every write is answered by a POST (or an operator's reading, which clears unread counts):
+  // after one, held live updates whose cursor it passed answer.
+  app.addHook('onResponse', async (request) => {
+    if (request.method === 'POST' || request.url.startsWith('/operator')) waiters.check();
+  });
+  app.addHook('preClose', async () => waiters.release());
   app.addHook('onClose', async () => {
     db.close();
     unlock();
@@ -211,6 +223,8 @@ export async function buildServer(options: ServerOptions) {
   });
   registerCompression(app);
   app.setErrorHandler(answerError);
+  // The operator API's document, from the routes' schemas (the other routes are left out of it).
+  await app.register(swagger, apiDocument);
 
   // The app's API: one plugin per area below /velmora.
   const api = { prefix: '/velmora' };
@@ -224,7 +238,7 @@ export async function buildServer(options: ServerOptions) {
   for (const pages of [gatewayPages, resultPages, slidePictures, downloadPage]) await app.register(pages);
 
   const guard = new OperatorKey(options.operatorKey, clock);
-  await app.register(operatorApi, { prefix: '/operator/api', guard });
+  await app.register(operatorApi, { prefix: '/operator/api', guard, waiters });
   await app.register(operatorConsole, { guard });
 
   await serveApp(app, options.appDir ? resolve(options.appDir) : null);

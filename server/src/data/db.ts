@@ -46,6 +46,11 @@ export class Statement {
     for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
     return out;
   }
+
+  /** The rows as the driver gives them (objects without a prototype), not copied: for long lists read once. */
+  rows(...params: Param[]): unknown[] {
+    return this.raw.all(...bind(params));
+  }
 }
 
 // node:sqlite's overloads take named parameters first, then anonymous ones: both shapes pass through.

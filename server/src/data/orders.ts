@@ -107,7 +107,7 @@ export function objectionsOf(db: Db, orderId: number): { open: number; created_a
 }
 
 /** An order as the operator lists it: with its owner's mobile and its open objections. */
-export type QueuedOrder = OrderRow & { mobile: string; open_objections: number };
+export type QueuedOrder = OrderRow & { mobile: string; open_objections: number; unread: number };
 
 const QUEUED = `SELECT o.*, u.mobile,
     (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections
@@ -134,12 +134,15 @@ const PAGE = {
 export function orderQueuePage(
   db: Db,
   q: { status: number; search: string; oldest: boolean; limit: number; offset: number },
+  /** the count of the status's orders, when the caller keeps it: then only a search counts rows */
+  kept?: number,
 ): { total: number; rows: QueuedOrder[] } {
   const like = `%${q.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const args = [q.status, q.status, q.search, like, like, like];
-  const total = (
-    db.statement(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${MATCHING}`).get(...args) as { n: number }
-  ).n;
+  const total =
+    kept !== undefined && q.search === ''
+      ? kept
+      : (db.statement(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${MATCHING}`).get(...args) as { n: number }).n;
   const rows = db.statement(q.oldest ? PAGE.oldest : PAGE.newest).all(...args, q.limit, q.offset) as QueuedOrder[];
   return { total, rows };
 }

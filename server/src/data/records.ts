@@ -49,6 +49,10 @@ export interface OrderRow {
   owner_seen_message: number;
   /** 1 when an operator moved the order since its owner last opened it. */
   status_news: number;
+  /** set when a cancelled order's payments went back */
+  refunded_at?: number | null;
+  /** the operator who holds the order */
+  assigned_to?: string | null;
 }
 
 export interface MessageRow {
@@ -64,6 +68,8 @@ export interface MessageRow {
   datein: string;
   timein: string;
   created_at: number;
+  /** who of the desk sent it (null for the user's own, and for messages from before this was kept) */
+  operator?: string | null;
 }
 
 export function orderByUniqid(db: Db, uniqid: string): OrderRow | undefined {
@@ -92,6 +98,8 @@ export interface TicketRow {
   datein: string;
   timein: string;
   created_at: number;
+  /** customer actions the desk has not seen */
+  unread?: number;
 }
 
 /** The sender of the user's own messages: never the token, which no answer carries. */

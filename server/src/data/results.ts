@@ -44,7 +44,11 @@ const RESULT_CAP = { bytes: 192 * 1024 * 1024, ms: 20_000 };
  * any result needs. Nothing is decoded on the event loop: a JPEG and most PNGs are embedded as
  * they are; a PDF is read, and a PNG with alpha or interlacing re-encoded, in a worker under a cap.
  */
-export async function resultAsPdf(bytes: Uint8Array): Promise<Uint8Array> {
+export async function resultAsPdf(given: Uint8Array): Promise<Uint8Array> {
+  // pdf-lib reads a picture through its ArrayBuffer from the start: a small Buffer is a view into
+  // a shared pool (its bytes start further on), so it gets an array of exactly its own bytes
+  const whole = given.byteOffset === 0 && given.byteLength === given.buffer.byteLength;
+  const bytes = whole ? given : new Uint8Array(given);
   const kind = resultKind(bytes);
   if (kind === null) throw new Error('not a PDF or picture');
   if (kind === 'pdf') {

@@ -2,6 +2,7 @@
 // step a file has had. A new file takes every step; an older one the steps it lacks, once.
 import type { Db } from './db';
 import { tokenDigest } from '../lib/ids';
+import { deskStep } from './desk-schema';
 
 /** The tables as the first versions of the backend wrote them. */
 const FIRST_TABLES = `
@@ -323,6 +324,13 @@ END;`),
       // nothing was counted before: what is there now counts as seen
       db.exec('UPDATE orders SET owner_seen_message = COALESCE((SELECT MAX(id) FROM messages m WHERE m.order_id = orders.id), 0)');
     },
+  },
+  {
+    version: 9,
+    // Kept by triggers, so that no code path (the app's, the operator's, the gateway's, a seed) can
+    // forget them: the desk's unread counts, its counters, the changes the live updates read, the search index.
+    what: "the desk's queue, unread counts, counters, changes, search, assignment, canned answers and refunds",
+    up: (db) => db.exec(deskStep()),
   },
 ];
 
