@@ -117,7 +117,8 @@ describe('objections', () => {
   after(() => s.close());
 
   const openObjections = async (id: string) =>
-    (await s.operator('GET', 'orders?status=3')).body.find((o: { uniqid: string }) => o.uniqid === id).openObjections as number;
+    (await s.operator('GET', `orders?status=3&q=${id}`)).body.items.find((o: { uniqid: string }) => o.uniqid === id)
+      .openObjections as number;
   const rows = (id: string) =>
     s.readDb(
       (db) =>

@@ -11,7 +11,8 @@ describe('an order is paid once', () => {
   before(async () => (s = await startServer()));
   after(() => s.close());
 
-  const move = (id: string, status: number) => s.operator('POST', `orders/${id}/status`, { status });
+  // completing an unpaid order is confirmed: what is tested here is the payment, not that question
+  const move = (id: string, status: number) => s.operator('POST', `orders/${id}/status`, { status, confirmUnpaid: true });
   const statusOf = async (id: string) => (await s.api('orders/getItem.php', { id })).body.status as number;
   const payWithWallet = (token: string, id: string) => s.api('wallet/withdrawal.php', { user: token, orderId: id });
   async function payOnGateway(id: string) {

@@ -47,9 +47,9 @@ export class Statement {
     return out;
   }
 
-  /** The rows as the driver gives them (objects without a prototype), not copied: for long lists read once. */
+  /** The rows for long lists read once: the same objects as `all` (the driver itself hands back arrays). */
   rows(...params: Param[]): unknown[] {
-    return this.raw.all(...bind(params));
+    return this.all(...params);
   }
 }
 

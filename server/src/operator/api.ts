@@ -314,7 +314,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
         result =
           name === '' || password === ''
             ? { ok: false, waitSeconds: null }
-            : guard.checkAccount(request.ip, () => operatorSignIn(ctx.db, name, password));
+            : await guard.checkAccount(request.ip, name, () => operatorSignIn(ctx.db, name, password));
       }
       if (!result.ok) {
         if (result.waitSeconds !== null) reply.header('retry-after', String(result.waitSeconds));
@@ -362,7 +362,10 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
         key = (o) => [o.desk_lane, o.urgency, o.queue_at, o.id];
       }
       const page = rows.slice(0, limit);
-      return { items: page.map((o) => deskRecord(withFiguresNow(ctx.db, o))), next: rows.length > limit ? encodeCursor(key(page[page.length - 1])) : null };
+      return {
+        items: page.map((o) => deskRecord(withFiguresNow(ctx.db, o))),
+        next: rows.length > limit ? encodeCursor(key(page[page.length - 1])) : null,
+      };
     },
     QUERY.orders,
   );
