@@ -22,7 +22,7 @@ if (prepared !== 0) process.exit(prepared);
 // names keep their content hash, so that a reload fetches exactly the files a change touched.
 // The CLI itself rather than npx, so that stopping this process stops the builder too.
 const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const ngArgs = ['build', '--watch', '--configuration', 'development,origin', '--output-hashing', 'all', '--output-path', OUT];
+const ngArgs = ['build', 'velmora', '--watch', '--configuration', 'development,origin', '--output-hashing', 'all', '--output-path', OUT];
 const ng = spawn(process.execPath, [ngCli, ...ngArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
 
 /** @type {import('node:child_process').ChildProcess | null} */

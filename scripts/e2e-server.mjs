@@ -1,9 +1,9 @@
-// The backend for end-to-end tests: a fresh database, the same app build as npm start, its own port.
+// The backend for end-to-end tests: a fresh database, the same app and console builds as npm start, its own port.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServedApp } from './app-build.mjs';
+import { buildServed } from './app-build.mjs';
 import { ensureNode24 } from './node24.mjs';
 
 ensureNode24();
@@ -12,7 +12,7 @@ const port = process.env.E2E_PORT ?? '8790';
 const out = process.env.E2E_OUT ?? 'dist/e2e';
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const status = await buildServedApp(out);
+  const status = await buildServed(out, `${out}-console`);
   if (status !== 0) process.exit(status);
 }
 
@@ -25,6 +25,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: `${out}/browser`,
+    CONSOLE_DIR: `${out}-console/browser`,
     APP_ORIGIN: `http://127.0.0.1:${port}`,
     OPERATOR_KEY: process.env.E2E_OPERATOR_KEY ?? 'e2e-operator-key',
     ALLOWED_ORIGINS: `http://127.0.0.1:${port}`,

@@ -30,6 +30,7 @@ import { type Clock, systemClock } from './lib/time';
 import { OperatorKey } from './operator/key';
 import operatorApi from './operator/api';
 import operatorConsole from './operator/console';
+import consoleApp, { CONSOLE_APP_PATH } from './operator/console-app';
 import { serveApp } from './site/app-files';
 import downloadPage from './site/download';
 import gatewayPages from './site/gateway';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   devMode?: boolean;
   /** The production build of the app, served at "/" when the folder exists. */
   appDir?: string | null;
+  /** The build of the operators' console app, served at /operator/app/. */
+  consoleDir?: string | null;
   /** Origin of the app for links from site pages; default: the first web origin allowed. */
   appOrigin?: string | null;
   clock?: Clock;
@@ -207,6 +210,10 @@ export async function buildServer(options: ServerOptions) {
   const guard = new OperatorKey(options.operatorKey, clock);
   await app.register(operatorApi, { prefix: '/operator/api', guard });
   await app.register(operatorConsole, { guard });
+  await app.register(consoleApp, {
+    prefix: CONSOLE_APP_PATH.slice(0, -1),
+    consoleDir: options.consoleDir ? resolve(options.consoleDir) : null,
+  });
 
   await serveApp(app, options.appDir ? resolve(options.appDir) : null);
   return app;
