@@ -18,7 +18,23 @@ export const routes: Routes = [
     canMatch: [signedIn],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'orders' },
-      { path: 'orders', title: 'سفارش ها', loadComponent: () => import('./queue/queue.page').then((m) => m.QueuePage) },
+      {
+        path: 'orders',
+        title: 'سفارش ها',
+        loadComponent: () => import('./queue/queue.page').then((m) => m.QueuePage),
+        children: [{ path: ':id', loadComponent: () => import('./order/order.page').then((m) => m.OrderPage) }],
+      },
+      {
+        path: 'tickets',
+        title: 'درخواست های پشتیبانی',
+        loadComponent: () => import('./tickets/tickets.page').then((m) => m.TicketsPage),
+        // the open ticket is drawn by the list's own page, which reads this route's id
+        children: [{ path: ':id', children: [] }],
+      },
+      { path: 'wallets', title: 'کیف پول', loadComponent: () => import('./wallets/wallets.page').then((m) => m.WalletsPage) },
+      { path: 'canned', title: 'پاسخ های آماده', loadComponent: () => import('./canned/canned.page').then((m) => m.CannedPage) },
+      { path: 'services', title: 'خدمات', loadComponent: () => import('./services/services.page').then((m) => m.ServicesPage) },
+      { path: 'system', title: 'وضعیت سامانه', loadComponent: () => import('./system/system.page').then((m) => m.SystemPage) },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -65,10 +65,17 @@ export class Api {
   }
 
   /** A multipart post with one file; `progress` hears the share sent, 0 to 1. */
-  upload<T>(path: string, fields: Record<string, string>, file: File, progress: (share: number) => void): Promise<Answer<T>> {
+  upload<T>(
+    path: string,
+    fields: Record<string, string>,
+    file: File,
+    fileField: string,
+    progress: (share: number) => void,
+  ): Promise<Answer<T>> {
+    // the fields before the file: the server reads them first
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append('file', file, file.name);
+    form.append(fileField, file, file.name);
     return this.run(
       new Promise<T>((resolve, reject) => {
         this.http.post<T>(API_BASE + path, form, { headers: this.headers(), reportProgress: true, observe: 'events' }).subscribe({

@@ -3,17 +3,15 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Api } from './api';
 
-export interface LiveChange {
-  kind: string;
-  id?: string;
-  [field: string]: unknown;
-}
+import type { Counts, Order, Ticket } from './records';
 
+/** What `GET updates` answers: the orders and tickets changed since the cursor, and the counts. */
 export interface LiveAnswer {
   cursor: string;
-  changes: LiveChange[];
-  unread?: { orders?: number; tickets?: number };
-  counts?: Record<string, number>;
+  orders?: Order[];
+  tickets?: Ticket[];
+  counts?: Counts;
+  more?: boolean;
 }
 
 export const LIVE_PATH = 'updates';
@@ -26,9 +24,9 @@ export class Live {
   readonly unreadOrders = signal(0);
   readonly unreadTickets = signal(0);
   readonly unreadTotal = computed(() => this.unreadOrders() + this.unreadTickets());
-  readonly counts = signal<Record<string, number>>({});
+  readonly counts = signal<Counts | null>(null);
   /** The last batch of changes, with a serial so that two equal batches still count. */
-  readonly changes = signal<{ serial: number; list: LiveChange[] }>({ serial: 0, list: [] });
+  readonly changes = signal<{ serial: number; orders: Order[]; tickets: Ticket[] }>({ serial: 0, orders: [], tickets: [] });
   private running = false;
   private generation = 0;
   private cursor = '';
@@ -50,16 +48,19 @@ export class Live {
   /** Takes in an answer: the polls and the views that load counts alike. */
   take(answer: LiveAnswer): void {
     this.cursor = answer.cursor ?? this.cursor;
-    if (answer.unread) {
-      if (answer.unread.orders !== undefined) this.unreadOrders.set(answer.unread.orders);
-      if (answer.unread.tickets !== undefined) this.unreadTickets.set(answer.unread.tickets);
+    if (answer.counts) {
+      this.counts.set(answer.counts);
+      this.unreadOrders.set(answer.counts.unreadOrders ?? 0);
+      this.unreadTickets.set(answer.counts.unreadTickets ?? 0);
     }
-    if (answer.counts) this.counts.set(answer.counts);
-    if (answer.changes?.length) this.changes.set({ serial: ++this.serial, list: answer.changes });
+    const orders = answer.orders ?? [];
+    const tickets = answer.tickets ?? [];
+    if (orders.length || tickets.length) this.changes.set({ serial: ++this.serial, orders, tickets });
   }
 
   private async loop(generation: number): Promise<void> {
     while (this.running && generation === this.generation) {
+      // the first call answers at once with the cursor and the counts; the next ones wait for a change
       const answer = await this.api.get<LiveAnswer>(LIVE_PATH, { since: this.cursor || undefined });
       if (generation !== this.generation) return;
       if (answer.ok) this.take(answer.value);

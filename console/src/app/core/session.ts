@@ -12,7 +12,7 @@ export interface SessionInfo {
 export const SESSION_PATH = {
   current: 'session',
   signIn: 'session',
-  signOut: 'session/close',
+  signOut: 'session/end',
 };
 
 @Injectable({ providedIn: 'root' })
