@@ -1,5 +1,5 @@
 // The backend for end-to-end tests: a fresh database, the same app and console builds as npm start, its own port.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,19 @@ if (!process.env.E2E_SKIP_BUILD) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+
+/** The named operators the console's journeys sign in as (e2e/desk.ts names them too). */
+const E2E_OPERATORS = [
+  ['مریم', 'e2e-password-maryam'],
+  ['رضا', 'e2e-password-reza'],
+];
+for (const [name, password] of E2E_OPERATORS) {
+  const added = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/add-operator.ts', name], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, OPERATOR_PASSWORD: password },
+  });
+  if (added.status !== 0) process.exit(added.status ?? 1);
+}
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
