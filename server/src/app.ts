@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -31,6 +32,8 @@ import { OperatorKey } from './operator/key';
 import operatorApi from './operator/api';
 import operatorConsole from './operator/console';
 import consoleApp, { CONSOLE_APP_PATH } from './operator/console-app';
+import { DeskWaiters, type HoldTimer } from './operator/updates';
+import { apiDocument } from './operator/document';
 import { serveApp } from './site/app-files';
 import downloadPage from './site/download';
 import gatewayPages from './site/gateway';
@@ -70,6 +73,8 @@ export interface ServerOptions {
   uploadIdleMs?: number;
   /** Where development lines (sign-in codes) go. */
   log?: (line: string) => void;
+  /** How long the desk's live updates hold a call while nothing changes (default 25 s), and its timer (tests). */
+  deskHold?: { ms?: number; timer?: HoldTimer };
 }
 
 export const DEFAULT_ORIGINS = [
@@ -166,6 +171,12 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('clock', clock);
   app.decorate('settings', settings);
   app.decorate('devCodes', new Map());
+  const waiters = new DeskWaiters(db, options.deskHold?.ms, options.deskHold?.timer);
+  // Every write is answered by a POST: after one, held live updates whose cursor it passed answer.
+  app.addHook('onResponse', async (request) => {
+    if (request.method === 'POST') waiters.check();
+  });
+  app.addHook('preClose', async () => waiters.release());
   app.addHook('onClose', async () => {
     db.close();
     unlock();
@@ -195,6 +206,8 @@ export async function buildServer(options: ServerOptions) {
   });
   registerCompression(app);
   app.setErrorHandler(answerError);
+  // The operator API's document, from the routes' schemas (the other routes are left out of it).
+  await app.register(swagger, apiDocument);
 
   // The app's API: one plugin per area below /velmora.
   const api = { prefix: '/velmora' };
@@ -208,7 +221,7 @@ export async function buildServer(options: ServerOptions) {
   for (const pages of [gatewayPages, resultPages, slidePictures, downloadPage]) await app.register(pages);
 
   const guard = new OperatorKey(options.operatorKey, clock);
-  await app.register(operatorApi, { prefix: '/operator/api', guard });
+  await app.register(operatorApi, { prefix: '/operator/api', guard, waiters });
   await app.register(operatorConsole, { guard });
   await app.register(consoleApp, {
     prefix: CONSOLE_APP_PATH.slice(0, -1),

@@ -180,15 +180,26 @@ describe('the operator console', () => {
     }
   });
 
-  test('amounts in Persian or Latin digits, with or without separators', async (t) => {
+  test('amounts in whole rials, in Persian, Arabic or Latin digits, with or without separators', async (t) => {
     const cases: [unknown, number | null][] = [
       ['150000', 150000],
       [' ۱۵۰۰۰۰ ', 150000],
       ['150,000', 150000],
       ['۱۵۰٬۰۰۰', 150000],
       ['١٥٠٠٠٠', 150000],
-      ['1,500,000.5', 1500000.5],
+      ['1,500,000', 1500000],
       [150000, 150000],
+      // no coin is smaller than a rial
+      ['1,500,000.5', null],
+      ['12.5', null],
+      [12.5, null],
+      ['۱۲٫۵', null],
+      ['+5', null],
+      ['1+5', null],
+      ['15-00', null],
+      ['0x1F', null],
+      ['1E3', null],
+      [1e300, null],
       ['1,50', null],
       ['15,0000', null],
       ['۱۵۰ ۰۰۰', null],
@@ -250,12 +261,15 @@ describe('the operator console', () => {
     assert.equal((await act(s, d, 'refund', { order: id })).status, 409, 'not while in progress');
     assert.equal((await act(s, d, 'order-status', { id, status: '4' })).status, 303);
     const page = await s.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } });
-    assert.ok(page.text.includes('به کیف پول کاربر</button>'), 'the cancelled order offers the refund');
+    assert.ok(
+      page.text.includes(' به کیف پول کاربر و 0 ریال به کارت</button>'),
+      'the cancelled order offers the refund, and says where it goes',
+    );
     assert.equal((await act(s, d, 'refund', { order: id })).status, 303);
     assert.equal(await walletOf(s, token), before + price);
     const again = await act(s, d, 'refund', { order: id });
     assert.equal(again.status, 409);
-    assert.ok(again.text.includes('قبلا به کیف پول بازگشته است'));
+    assert.ok(again.text.includes('مبلغ این سفارش قبلا بازگشت داده شده است'));
     assert.equal(await walletOf(s, token), before + price, 'once only');
 
     const unpaid = await s.signIn();
@@ -285,7 +299,7 @@ describe('the operator console', () => {
     assert.equal(refund.status, 200);
     assert.equal((await s.operator('POST', `orders/${id}/refund`)).status, 409);
     const row = (await s.operator('GET', `wallet/ledger?mobile=${mobile}`)).body.ledger[0];
-    assert.equal(row.reason, 'بازگشت وجه سفارش لغو شده');
+    assert.deepEqual([row.reason, row.operator], ['order_refund', 'کلید اپراتور']);
     assert.equal(row.amount, refund.body.refunded);
     const d = await desk(s);
     const page = await s.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } });
@@ -346,8 +360,8 @@ describe('the operator console', () => {
       await own.sendText(token, id, 'سلام، مدارک را فرستادم');
       await own.sendText(token, id, 'لطفا بررسی کنید');
       const news = await updates();
-      assert.equal(news.orders[id], 2);
-      assert.equal(news.unread, first.unread + 2);
+      assert.equal(news.orders[id], 4, 'the new order, its payment and two texts');
+      assert.equal(news.unread, first.unread + 4);
       assert.notEqual(news.version, first.version, 'the page knows something changed');
 
       const page = await own.request(`/operator?view=order&order=${id}`, { headers: { cookie: d.cookie } });

@@ -47,7 +47,7 @@ test('a whole order: sign-in, profile, urgent order paid from the wallet, chat w
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id })).body, { success: true, price: pay, payment: 0 });
 
     // the operator asks for a picture; the user sends one
-    const operatorView = (await s.operator('GET', 'orders?status=2')).body.find((o: any) => o.uniqid === id);
+    const operatorView = (await s.operator('GET', `orders?status=2&q=${id}`)).body.items.find((o: any) => o.uniqid === id);
     assert.deepEqual([operatorView.mobile, operatorView.userName, operatorView.fast], [mobile, 'سارا محمدی', 2]);
     await s.operator('POST', `orders/${id}/messages`, { text: 'سلام، لطفا عکس پرسنلی را بفرستید' });
     const request = (await s.operator('POST', `orders/${id}/picture-requests`, { text: 'عکس پرسنلی' })).body.message;

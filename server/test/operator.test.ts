@@ -74,9 +74,16 @@ describe('the operator side', () => {
   test('one order read by its id is the entry the list shows, with its chat; a move answers the moved entry', async () => {
     const { id } = await s.paidOrder();
     await s.operator('POST', `orders/${id}/messages`, { text: 'سلام، در حال انجام است' });
-    const entry = async () => (await s.operator('GET', 'orders')).body.find((o: { uniqid: string }) => o.uniqid === id);
-    const { messages, ...order } = (await s.operator('GET', `orders/${id}`)).body;
+    const entry = async () =>
+      (await s.operator('GET', `orders?view=all&q=${id}`)).body.items.find((o: { uniqid: string }) => o.uniqid === id);
+    const { messages, customer, payments, objections, log, refund, ...order } = (await s.operator('GET', `orders/${id}`)).body;
     assert.deepEqual(order, await entry());
+    assert.equal(customer.mobile, order.mobile);
+    assert.deepEqual([payments.length, objections, refund.refundable], [1, [], false]);
+    assert.deepEqual(
+      log.map((l: { action: string }) => l.action),
+      ['message'],
+    );
     assert.deepEqual(messages, (await s.operator('GET', `orders/${id}/messages`)).body);
     assert.equal(messages.at(-1).text, 'سلام، در حال انجام است');
     const moved = (await s.operator('POST', `orders/${id}/status`, { status: 3 })).body.order;

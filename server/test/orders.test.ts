@@ -203,7 +203,7 @@ describe('orders and the wallet', () => {
       success: true,
       message: 'درخواست بررسی با موفقیت ثبت شد',
     });
-    const listed = (await s.operator('GET', 'orders?status=3')).body.find((o: any) => o.uniqid === id);
+    const listed = (await s.operator('GET', `orders?status=3&q=${id}`)).body.items.find((o: any) => o.uniqid === id);
     assert.equal(listed.openObjections, 2);
 
     // the operator's next move on the order answers the objection
@@ -228,7 +228,7 @@ describe('orders and the wallet', () => {
       await t.test(name, async () => {
         assert.equal((await s.api('orders/report.php', body)).status, status, name);
       });
-    const listed = () => s.operator('GET', 'orders?status=3').then((a) => a.body.find((o: any) => o.uniqid === id));
+    const listed = () => s.operator('GET', `orders?status=3&q=${id}`).then((a) => a.body.items.find((o: any) => o.uniqid === id));
     assert.equal((await listed()).openObjections, 0, 'no objection was filed by the others');
     assert.equal((await s.api('orders/report.php', { uniq: id, user: token })).body.success, true, 'the owner');
     assert.equal((await listed()).openObjections, 1);

@@ -18,7 +18,16 @@ describe("the wallet's share of an order", () => {
   after(() => s.close());
 
   const walletOf = async (token: string) => (await s.api('wallet/wallet.php', { user: token })).body.wallet as number;
-  const setWallet = (mobile: string, wallet: number) => s.operator('POST', 'wallet', { mobile, wallet });
+  // An operator types whole rials; a balance with a fraction (a share of an urgent price) is written in the file, as the operator's.
+  const setWallet = async (mobile: string, wallet: number) => {
+    if (Number.isInteger(wallet)) {
+      await s.operator('POST', 'wallet', { mobile, wallet });
+      return;
+    }
+    const db = s.app.db;
+    const user = db.prepare('SELECT id, wallet FROM users WHERE mobile = ?').get(mobile) as { id: number; wallet: number };
+    creditWallet(db, user.id, Math.round((wallet - user.wallet) * 1000) / 1000, 'operator', s.clock.now, { operator: 'کلید اپراتور' });
+  };
   const orderOf = async (id: string) => (await s.api('orders/getItem.php', { id })).body;
 
   /** A new user whose wallet the operator set, with one order of service 50 placed. */
@@ -337,10 +346,10 @@ describe("the wallet's share of an order", () => {
     test('gives its share back, once, when the operator moves it on unpaid; its whole price is then left to pay', async () => {
       for (const status of [4, 2, 3]) {
         const { token, id } = await heldOrder();
-        assert.equal((await s.operator('POST', `orders/${id}/status`, { status })).status, 200);
+        assert.equal((await s.operator('POST', `orders/${id}/status`, { status, confirmUnpaid: true })).status, 200);
         assert.equal(await walletOf(token), 50_000, `status ${status}`);
         assert.equal((await orderOf(id)).payment, PRICE, `status ${status}: nothing is held any more`);
-        for (const next of [4, 1, 3, 4]) await s.operator('POST', `orders/${id}/status`, { status: next });
+        for (const next of [4, 1, 3, 4]) await s.operator('POST', `orders/${id}/status`, { status: next, confirmUnpaid: true });
         assert.equal(await walletOf(token), 50_000, `status ${status}: given back once`);
       }
     });

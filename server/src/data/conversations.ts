@@ -34,13 +34,13 @@ export function addMessage(
   db: Db,
   now: number,
   order: OrderRow,
-  fields: { fromUser: boolean; type: 'text' | 'file' | 'pay'; text: string; amount?: number },
+  fields: { fromUser: boolean; type: 'text' | 'file' | 'pay'; text: string; amount?: number; operator?: string },
 ): MessageRow {
   const at = stamp(now);
   const id = db
     .statement(
-      `INSERT INTO messages (public_id, order_id, from_user, type, text, amount, status, datein, timein, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (public_id, order_id, from_user, type, text, amount, status, datein, timein, created_at, operator)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       newPublicId(),
@@ -53,6 +53,7 @@ export function addMessage(
       at.date,
       at.time,
       now,
+      fields.operator ?? null,
     ).lastInsertRowid;
   return messageById(db, Number(id))!;
 }

@@ -77,7 +77,7 @@ export function objectionsOf(db: Db, orderId: number): { open: number; created_a
 }
 
 /** An order as the operator lists it: with its owner's mobile and its open objections. */
-export type QueuedOrder = OrderRow & { mobile: string; open_objections: number };
+export type QueuedOrder = OrderRow & { mobile: string; open_objections: number; unread: number };
 
 const QUEUED = `SELECT o.*, u.mobile,
     (SELECT COUNT(*) FROM objections j WHERE j.order_id = o.id AND j.open = 1) AS open_objections

@@ -45,6 +45,10 @@ export interface OrderRow {
   timeout: string;
   paid_at: number | null;
   created_at: number;
+  /** set when a cancelled order's payments went back */
+  refunded_at?: number | null;
+  /** the operator who holds the order */
+  assigned_to?: string | null;
 }
 
 export interface MessageRow {
@@ -60,6 +64,8 @@ export interface MessageRow {
   datein: string;
   timein: string;
   created_at: number;
+  /** who of the desk sent it (null for the user's own, and for messages from before this was kept) */
+  operator?: string | null;
 }
 
 export function orderByUniqid(db: Db, uniqid: string): OrderRow | undefined {
@@ -88,6 +94,8 @@ export interface TicketRow {
   datein: string;
   timein: string;
   created_at: number;
+  /** customer actions the desk has not seen */
+  unread?: number;
 }
 
 /** The sender of the user's own messages: never the token, which no answer carries. */

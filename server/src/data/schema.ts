@@ -2,6 +2,7 @@
 // step a file has had. A new file takes every step; an older one the steps it lacks, once.
 import type { Db } from './db';
 import { tokenDigest } from '../lib/ids';
+import { deskStep } from './desk-schema';
 
 /** The tables as the first versions of the backend wrote them. */
 const FIRST_TABLES = `
@@ -296,6 +297,13 @@ END;
 CREATE TRIGGER chat_version_delete AFTER DELETE ON messages BEGIN
   ${touch('OLD')}
 END;`),
+  },
+  {
+    version: 7,
+    // Kept by triggers, so that no code path (the app's, the operator's, the gateway's, a seed) can
+    // forget them: the desk's unread counts, its counters, the changes the live updates read, the search index.
+    what: "the desk's queue, unread counts, counters, changes, search, assignment, canned answers and refunds",
+    up: (db) => db.exec(deskStep()),
   },
 ];
 

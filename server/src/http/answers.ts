@@ -108,7 +108,7 @@ export function schemaRefusal(errors: SchemaError[]): Refusal {
 
 export function answerError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.code(error.statusCode).send(error.answer);
-  if (error.validation && error.validationContext === 'body') {
+  if (error.validation && (error.validationContext === 'body' || error.validationContext === 'querystring')) {
     const refusal = schemaRefusal(error.validation as unknown as SchemaError[]);
     return reply.code(refusal.statusCode).send(refusal.answer);
   }

@@ -11,19 +11,19 @@ export const latinDigits = (text: string) => asciiDigits(text).replace(/٫/g, '.
 export const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
 /**
- * An amount in rials from a JSON number or a text (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»);
+ * A whole amount of rials from a JSON number or a text (« ۱۵۰۰۰۰ », «150,000», «۱۵۰٬۰۰۰»);
  * undefined for anything else. Separators must group by three, so «1,50» is refused rather
- * than read as 150; «1e5», «0x10» and «-5» are no amounts.
+ * than read as 150; a fraction (there is no smaller coin), «1e5», «0x10», «-5» and «+5» are no amounts.
  */
 export function rialsOf(value: unknown, allowZero = false): number | undefined {
   let n = value;
   if (typeof value === 'string') {
     const text = latinDigits(value.trim());
-    const grouped = /^\d{1,3}([,٬]\d{3})+(\.\d{1,3})?$/.test(text);
-    n = grouped || /^\d{1,13}(\.\d{1,3})?$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
+    const grouped = /^\d{1,3}([,٬]\d{3})+$/.test(text);
+    n = grouped || /^\d{1,13}$/.test(text) ? Number(text.replace(/[,٬]/g, '')) : NaN;
   }
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13) return undefined;
-  return round3(n);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0 || (n === 0 && !allowZero) || n >= 1e13) return undefined;
+  return n;
 }
 
 /** A small whole number typed or sent as digits (a status, an hour); undefined for anything else. */

@@ -1,14 +1,9 @@
 // What an operator can do, shared by the operator API and the console page.
 import { ORDER_STATUS, serviceById, setServiceStatus as setStatusOfService } from '../data/catalogue';
 import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessages } from '../data/conversations';
-import {
-  type QueuedOrder,
-  closeObjections,
-  orderById,
-  queuedOrder,
-  queuedOrders,
-  setOrderStatus as setStatusOfOrder,
-} from '../data/orders';
+import { closeObjections, orderById, setOrderStatus as setStatusOfOrder } from '../data/orders';
+import { type DeskOrder, assignOrder, deskOrder, operatorNames } from '../data/desk';
+import { type RefundItem, refundItems, refundParts, refundTotals } from '../data/refunds';
 import { markRequestPaid, releaseHold, round3 } from '../data/payments';
 import {
   type MessageRow,
@@ -24,9 +19,9 @@ import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest,
 import type { Context } from '../http/context';
 import { readField, requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
-import { ledgerOf } from '../data/operators';
+import { ledgerOf, logAction } from '../data/operators';
 import { setTicketStatus as setStatusOfTicket, ticketByPublicId, ticketsWithMobile } from '../data/tickets';
-import { creditWallet, ledgerHas, userById, userByMobile as userWithMobile, walletOf } from '../data/users';
+import { creditWallet, userById, userByMobile as userWithMobile, walletOf } from '../data/users';
 import { KEY_OPERATOR } from './key';
 
 /** What a refused field is answered with, in the API and the console alike. */
@@ -46,51 +41,73 @@ function statusCode(value: unknown): number {
   return (readField('status', value) as number | undefined) ?? NaN;
 }
 
-/** An order as the operator reads it: the app's fields, its owner's mobile, whether it is paid, its open objections. */
-export function queuedRecord(o: QueuedOrder) {
+/** An order as the desk reads it: the app's fields, its owner, payment, objections, unread count and holder. */
+export function deskRecord(o: DeskOrder) {
   return {
     uniqid: o.uniqid,
     status: o.status,
     productId: o.product_id,
     productName: o.product_name,
     userName: o.user_name,
+    customerName: `${o.first_name} ${o.last_name}`.trim(),
     mobile: o.mobile,
     price: o.price,
     payment: o.payment,
     fast: o.fast,
     paid: o.paid_at !== null,
+    refunded: o.refunded_at !== null,
     datein: o.datein,
     timein: o.timein,
     dateout: o.dateout,
     timeout: o.timeout,
     openObjections: o.open_objections,
+    unread: o.unread,
+    assignedTo: o.assigned_to,
+    waitingSince: o.desk_lane < 9 ? o.queue_at : null,
   };
-}
-
-export function listOrders(ctx: Context, status?: number) {
-  return queuedOrders(ctx.db, status).map(queuedRecord);
 }
 
 /** One order as the list shows it, read by its id. */
 export function operatorOrder(ctx: Context, order: OrderRow) {
-  const row = queuedOrder(ctx.db, order.uniqid);
+  const row = deskOrder(ctx.db, order.id);
   if (!row) throw notFound(ORDER_NOT_FOUND);
-  return queuedRecord(row);
+  return deskRecord(row);
 }
 
 /** A message as the app sees it, plus the address of its picture for the console. */
 export function operatorMessage(m: MessageRow) {
-  return { ...messageRecord(m), imageUrl: m.image ? `/velmora/messenger/${m.image}` : '' };
+  return { ...messageRecord(m), imageUrl: m.image ? `/velmora/messenger/${m.image}` : '', operator: m.operator ?? null };
 }
 
 export function orderMessages(ctx: Context, order: OrderRow) {
   return chatOf(ctx.db, order).map(operatorMessage);
 }
 
-/** Moves an order; completing it stamps the completion and writes its result file. */
-export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, result?: Uint8Array): Promise<void> {
+export interface StatusOptions {
+  /** the result file, when completing with one */
+  result?: Uint8Array;
+  /** the operator knows the order is unpaid and completes it all the same */
+  confirmUnpaid?: boolean;
+}
+
+/**
+ * Moves an order; completing it stamps the completion and writes its result file (the one given,
+ * or the generated one). Answers what the order's log says of the result, if any.
+ */
+export async function setOrderStatus(ctx: Context, order: OrderRow, value: unknown, options: StatusOptions = {}): Promise<string> {
+  const { result } = options;
   const status = statusCode(value);
   if (![1, 2, 3, 4].includes(status)) throw badRequest('status', REFUSED.orderStatus);
+  const fresh = orderById(ctx.db, order.id)!;
+  // a refunded order's money is back with its owner: it is not worked on again
+  if (fresh.refunded_at != null && (status === ORDER_STATUS.inProgress || status === ORDER_STATUS.completed))
+    throw new Refusal(409, { success: false, error: 'refunded', message: 'مبلغ این سفارش بازگشت داده شده است و سفارش لغو شده می ماند' });
+  if (status === ORDER_STATUS.completed && fresh.paid_at === null && options.confirmUnpaid !== true)
+    throw new Refusal(409, {
+      success: false,
+      error: 'unpaid',
+      message: 'این سفارش پرداخت نشده است؛ برای انجام آن، انجام سفارش پرداخت نشده را تأیید کنید',
+    });
   let pdf: Uint8Array | undefined;
   if (result !== undefined) {
     if (status !== ORDER_STATUS.completed) throw badRequest('status', 'فایل نتیجه فقط با انجام سفارش فرستاده می شود');
@@ -107,12 +124,17 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
     // Moving the order again is the operator's answer to any open objection.
     closeObjections(ctx.db, order.id);
   })();
-  if (status === ORDER_STATUS.completed) {
-    const done = requireOrder(ctx, order.uniqid);
-    if (pdf === undefined) await ensureResultPdf(ctx.settings.resultsDir, done, true);
-    else storeResultFile(ctx.settings.resultsDir, done, pdf);
-  }
+  if (status !== ORDER_STATUS.completed) return '';
+  const completed = requireOrder(ctx, order.uniqid);
+  if (pdf === undefined) await ensureResultPdf(ctx.settings.resultsDir, completed, true);
+  else storeResultFile(ctx.settings.resultsDir, completed, pdf);
+  const said = pdf === undefined ? RESULT_GENERATED : RESULT_FILE;
+  return fresh.paid_at === null ? `${said} — ${UNPAID_CONFIRMED}` : said;
 }
+
+export const RESULT_GENERATED = 'نتیجه ساخته شده';
+export const RESULT_FILE = 'فایل نتیجه';
+export const UNPAID_CONFIRMED = 'انجام سفارش پرداخت نشده تأیید شد';
 
 function messageText(value: unknown, field: string, required: boolean, max = TEXT_MAX): string {
   if (value === undefined || value === null) value = '';
@@ -122,13 +144,15 @@ function messageText(value: unknown, field: string, required: boolean, max = TEX
   return trimmed;
 }
 
-export function sendText(ctx: Context, order: OrderRow, text: unknown) {
-  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'text', text: messageText(text, 'text', true) }));
+export function sendText(ctx: Context, order: OrderRow, text: unknown, operator: string = KEY_OPERATOR) {
+  return operatorMessage(
+    addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'text', text: messageText(text, 'text', true), operator }),
+  );
 }
 
-export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown) {
+export function sendPictureRequest(ctx: Context, order: OrderRow, text: unknown, operator: string = KEY_OPERATOR) {
   const words = messageText(text, 'text', false) || 'لطفا تصویر مورد نیاز را ارسال کنید.';
-  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words }));
+  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'file', text: words, operator }));
 }
 
 export const AMOUNT_REFUSAL = 'مبلغ نامعتبر است؛ مبلغ را به ریال و با رقم بنویسید، مانند ۱۵۰۰۰۰ یا 150,000';
@@ -144,10 +168,10 @@ export function parseRials(value: unknown, field = 'amount', allowZero = false):
   return n;
 }
 
-export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: unknown, text: unknown) {
+export function sendPaymentRequest(ctx: Context, order: OrderRow, amountValue: unknown, text: unknown, operator: string = KEY_OPERATOR) {
   const value = parseRials(amountValue);
   const words = messageText(text, 'text', false) || 'لطفا مبلغ درخواستی را پرداخت کنید.';
-  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'pay', text: words, amount: value }));
+  return operatorMessage(addMessage(ctx.db, ctx.clock(), order, { fromUser: false, type: 'pay', text: words, amount: value, operator }));
 }
 
 export function markPaymentPaid(ctx: Context, messageId: string) {
@@ -240,25 +264,60 @@ export function walletLedger(ctx: Context, mobile: unknown) {
   return { user, ledger: ledgerOf(ctx.db, user.id) };
 }
 
-export const REFUND_REASON = 'بازگشت وجه سفارش لغو شده';
-
-/** What a paid order's refund gives back: its price (the wallet share and the card payment together). */
-export function refundDue(ctx: Context, order: OrderRow): number {
-  if (order.status !== ORDER_STATUS.cancelled || order.paid_at === null) return 0;
-  return ledgerHas(ctx.db, order.id, REFUND_REASON) ? 0 : order.price;
+/** What a refund of the order would give back now, part by part, and whether it may be made. */
+export function refundPreview(ctx: Context, order: OrderRow) {
+  const fresh = orderById(ctx.db, order.id)!;
+  const items: RefundItem[] = fresh.refunded_at == null ? refundItems(ctx.db, fresh.id) : [];
+  return {
+    refundable: fresh.status === ORDER_STATUS.cancelled && fresh.refunded_at == null && items.length > 0,
+    ...refundTotals(items),
+    items,
+    refundedAt: fresh.refunded_at ?? null,
+  };
 }
 
-/** Gives a cancelled, paid order's price back to its owner's wallet, once. */
-export function refundOrder(ctx: Context, order: OrderRow, operator: string): number {
+/** What a cancelled order's refund gives back (0 when it gives nothing, or was made). */
+export function refundDue(ctx: Context, order: OrderRow): number {
+  const preview = refundPreview(ctx, order);
+  return preview.refundable ? preview.total : 0;
+}
+
+/** Gives a cancelled order's payments back where they came from, each once. */
+export function refundOrder(ctx: Context, order: OrderRow, operator: string) {
   return ctx.db.transaction(() => {
     const fresh = orderById(ctx.db, order.id)!;
-    if (fresh.status !== ORDER_STATUS.cancelled || fresh.paid_at === null)
+    if (fresh.refunded_at != null)
+      throw new Refusal(409, { success: false, error: 'already_refunded', message: 'مبلغ این سفارش قبلا بازگشت داده شده است' });
+    const items = refundItems(ctx.db, fresh.id);
+    if (fresh.status !== ORDER_STATUS.cancelled || items.length === 0)
       throw new Refusal(409, { success: false, error: 'not_refundable', message: 'فقط سفارش پرداخت شده و لغو شده بازپرداخت می شود' });
-    const due = refundDue(ctx, fresh);
-    if (due <= 0)
-      throw new Refusal(409, { success: false, error: 'already_refunded', message: 'مبلغ این سفارش قبلا به کیف پول بازگشته است' });
-    creditWallet(ctx.db, fresh.user_id, due, REFUND_REASON, ctx.clock(), { operator, orderId: fresh.id });
-    return due;
+    const given = refundParts(ctx.db, fresh, operator, ctx.clock());
+    return { ...refundTotals(given), items: given };
+  })();
+}
+
+/**
+ * Takes an order (to omitted), hands it back (null) or passes it to a colleague. An order another
+ * operator holds moves only with `takeover`. Each change goes into the order's log.
+ */
+export function assign(ctx: Context, order: OrderRow, operator: string, to: string | null | undefined, takeover: boolean) {
+  const target = to === undefined ? operator : to;
+  if (target !== null && target !== operator && target !== KEY_OPERATOR && !operatorNames(ctx.db).includes(target))
+    throw notFound('اپراتوری با این نام نیست');
+  return ctx.db.transaction(() => {
+    const held = orderById(ctx.db, order.id)!.assigned_to ?? null;
+    if (held !== null && held !== operator && held !== target && !takeover)
+      throw new Refusal(409, {
+        success: false,
+        error: 'held',
+        heldBy: held,
+        message: `این سفارش در دست ${held} است؛ برای گرفتن آن، گرفتن از همکار را تأیید کنید`,
+      });
+    if (held !== target) {
+      assignOrder(ctx.db, order.id, target);
+      logAction(ctx.db, operator, 'assign', order.uniqid, `${held ?? '—'} → ${target ?? '—'}`, ctx.clock());
+    }
+    return operatorOrder(ctx, order);
   })();
 }
 

@@ -7,12 +7,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actionsOn, changeMarks, logAction, markSeen, operatorSignIn, unreadOrders, unreadTickets } from '../data/operators';
-import { chatMarks } from '../data/conversations';
-import { objectionsOf, orderCountsByStatus, orderQueuePage, uniqidOf } from '../data/orders';
+import { actionsOn, logAction, operatorSignIn } from '../data/operators';
+import { clearOrderUnread, clearTicketUnread, deskCounts, deskSeq, unreadOrderCounts, unreadTicketCounts } from '../data/desk';
+import { objectionsOf, orderQueuePage } from '../data/orders';
 import { paymentsOf } from '../data/payments';
 import type { OrderRow, TicketRow } from '../data/records';
-import { ticketPublicIdOf, ticketsWithMobile } from '../data/tickets';
+import { ticketsWithMobile } from '../data/tickets';
 import { userById } from '../data/users';
 import {
   CATEGORIES,
@@ -44,6 +44,7 @@ const LEDGER_REASON: Record<string, string> = {
   order_payment: 'پرداخت سفارش',
   order_unpaid: 'بازگشت سهم سفارش پرداخت نشده',
   operator: 'تنظیم موجودی توسط اپراتور',
+  order_refund: 'بازگشت وجه سفارش لغو شده',
 };
 const PAID_BY: Record<string, string> = { wallet: 'کیف پول', gateway: 'درگاه پرداخت', operator: 'ثبت اپراتور' };
 
@@ -179,24 +180,20 @@ export default async function operatorConsole(app: FastifyInstance, options: { g
     return reply.redirect('/operator', 303);
   });
 
-  /** The new-since counts the page's script polls for. */
+  /** The new-since counts the page's script polls for: from the kept counters, only orders with something new. */
   app.get('/operator/updates', (request, reply) => {
     const session = guard.session(request);
     if (!session) return reply.code(401).send({ success: false });
-    const orders = unreadOrders(ctx.db, session.operator);
-    const tickets = unreadTickets(ctx.db, session.operator);
-    const ids = (map: Map<number, number>, publicIdOf: (id: number) => string | undefined) => {
-      const out: Record<string, number> = {};
-      for (const [id, n] of map) out[publicIdOf(id) ?? ''] = n;
-      return out;
-    };
-    const marks = changeMarks(ctx.db);
+    const orders: Record<string, number> = {};
+    for (const o of unreadOrderCounts(ctx.db)) orders[o.uniqid] = o.unread;
+    const tickets: Record<string, number> = {};
+    for (const t of unreadTicketCounts(ctx.db)) tickets[t.public_id] = t.unread;
     return reply.header('cache-control', 'no-store').send({
-      orders: ids(orders, (id) => uniqidOf(ctx.db, id)),
-      tickets: ids(tickets, (id) => ticketPublicIdOf(ctx.db, id)),
-      unread: [...orders.values(), ...tickets.values()].reduce((a, b) => a + b, 0),
+      orders,
+      tickets,
+      unread: deskCounts(ctx.db).unread,
       // changes whenever anything the pages show may have changed
-      version: `${marks.orders}.${marks.messages}.${marks.pictures}.${marks.tickets}.${marks.ticketMessages}`,
+      version: String(deskSeq(ctx.db)),
     });
   });
 
@@ -226,9 +223,9 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
     const oldest = q.sort === 'oldest';
     const search = (q.q ?? '').trim().slice(0, 60);
     const pageNo = Math.max(1, Math.min(10_000, Number(q.page) || 1));
-    const counts = orderCountsByStatus(ctx.db);
+    const kept = deskCounts(ctx.db).orders;
+    const counts = new Map(Object.entries(kept).map(([k, v]) => [Number(k), v]));
     const { total, rows } = orderQueuePage(ctx.db, { status, search, oldest, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
-    const unread = unreadOrders(ctx.db, session.operator);
     const link = (over: Record<string, string>) =>
       `/operator?${new URLSearchParams({ view: 'orders', ...(status ? { status: String(status) } : {}), ...(search ? { q: search } : {}), ...(oldest ? { sort: 'oldest' } : {}), ...over }).toString()}`;
     const tabs = [[0, 'همه'] as [number, string], ...STATUS_TABS]
@@ -239,7 +236,7 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
       .join('');
     const body = rows
       .map((o) => {
-        const n = unread.get(o.id) ?? 0;
+        const n = o.unread ?? 0;
         return `<tr><td><a href="/operator?view=order&amp;order=${h(o.uniqid)}" dir="ltr">${h(o.uniqid)}</a>${n ? ` <span class="badge" aria-label="${n} خوانده نشده">${n}</span>` : ''}</td>
 <td>${h(o.product_name)}${o.fast === 2 ? ' (فوری)' : ''}</td><td dir="ltr">${h(o.mobile)}</td><td>${h(formatRials(o.price))}</td>
 <td>${h(o.datein)} ${h(o.timein)}</td><td>${h(ORDER_STATUS_LABEL[o.status] ?? '')} · ${o.paid_at === null ? 'پرداخت نشده' : 'پرداخت شده'}${o.open_objections ? ' — اعتراض باز' : ''}</td></tr>`;
@@ -259,8 +256,7 @@ ${pageNo > 1 ? `<a href="${h(link({ page: String(pageNo - 1) }))}">صفحه قب
 
   /** An order's conversation, read by this operator as it is shown. */
   function chatHtml(session: ConsoleSession, order: OrderRow): string {
-    const { lastId, images } = chatMarks(ctx.db, order.id);
-    markSeen(ctx.db, session.operator, 'order', order.id, lastId, images);
+    clearOrderUnread(ctx.db, order.id);
     const who = new Map(
       actionsOn(ctx.db, order.uniqid)
         .filter((a) => a.detail)
@@ -273,7 +269,7 @@ ${pageNo > 1 ? `<a href="${h(link({ page: String(pageNo - 1) }))}">صفحه قب
         .map(
           (
             m,
-          ) => `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : `کارشناس${who.has(m.id) ? ` (${h(who.get(m.id))})` : ''}`}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
+          ) => `<div class="bubble ${m.sender === USER_SENDER ? 'user' : ''}"><b>${m.sender === USER_SENDER ? 'کاربر' : `کارشناس${(m.operator ?? who.get(m.id)) ? ` (${h(m.operator ?? who.get(m.id))})` : ''}`}</b> · ${h(TYPE_LABEL[m.type] ?? m.type)} · ${h(m.datein)} ${h(m.timein)}
 <div>${h(m.text)}</div>
 ${m.type === 'file' ? (m.imageUrl ? `<img class="pic" src="${h(m.imageUrl)}" alt="تصویر ارسالی کاربر">` : '<span class="muted">هنوز تصویری ارسال نشده</span>') : ''}
 ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1 ? 'پرداخت شده' : 'در انتظار پرداخت'} ${m.status === 0 ? form(session, 'paid', `${hidden('message', m.id)}<button class="small" type="submit">ثبت پرداخت</button>`, back) : ''}</div>` : ''}</div>`,
@@ -296,8 +292,14 @@ ${m.type === 'pay' ? `<div>${h(formatRials(m.amount ?? 0))} — ${m.status === 1
     const payments = paymentsOf(ctx.db, order.id);
     const objections = objectionsOf(ctx.db, order.id);
     const back = hidden('order', order.uniqid);
-    const due = act.refundDue(ctx, order);
-    const refunded = order.status === 4 && order.paid_at !== null && due === 0;
+    const preview = act.refundPreview(ctx, order);
+    const due = preview.refundable ? preview.total : 0;
+    const refunded = order.refunded_at != null;
+    // completing an unpaid order is asked for in so many words
+    const unpaidBox =
+      order.paid_at === null
+        ? '<label><span><input type="checkbox" name="confirmUnpaid" value="1"> انجام با وجود پرداخت نشدن</span></label>'
+        : '';
     const log = actionsOn(ctx.db, order.uniqid)
       .map((a) => `<li>${h(stampText(a.created_at))} — ${h(a.operator)}: ${h(ACTION_LABEL[a.action] ?? a.action)}</li>`)
       .join('');
@@ -311,10 +313,10 @@ ${payments.length ? `<ul>${payments.map((p) => `<li>${h(stampText(p.created_at))
 ${order.status === 3 ? `<p><a href="/agent/api/orders/uploads/${h(order.uniqid)}.pdf">فایل نتیجه</a></p>` : ''}
 <h3>اعتراض ها</h3>${objections.length ? `<ul>${objections.map((j) => `<li>${h(stampText(j.created_at))} — ${j.open ? 'باز' : 'بسته'}</li>`).join('')}</ul>` : '<p class="muted">اعتراضی نیست.</p>'}
 <h3>وضعیت</h3>
-${form(session, 'order-status', `${hidden('id', order.uniqid)}${statusSelect('وضعیت سفارش', order.status, ORDER_STATUS_LABEL)}<button class="small" type="submit">ثبت وضعیت</button>`, back)}
-${form(session, 'complete', `<label>فایل نتیجه (PDF یا تصویر) <input name="result" type="file" accept="application/pdf,image/jpeg,image/png" required></label><button class="small" type="submit">انجام سفارش با فایل نتیجه</button>`, back, true)}
-${due > 0 ? form(session, 'refund', `<button class="small" type="submit">بازگشت ${h(formatRials(due))} به کیف پول کاربر</button>`, back) : ''}
-${refunded ? '<p>مبلغ این سفارش به کیف پول بازگشته است.</p>' : ''}
+${form(session, 'order-status', `${hidden('id', order.uniqid)}${statusSelect('وضعیت سفارش', order.status, ORDER_STATUS_LABEL)}${unpaidBox}<button class="small" type="submit">ثبت وضعیت</button>`, back)}
+${form(session, 'complete', `${unpaidBox}<label>فایل نتیجه (PDF یا تصویر) <input name="result" type="file" accept="application/pdf,image/jpeg,image/png" required></label><button class="small" type="submit">انجام سفارش با فایل نتیجه</button>`, back, true)}
+${due > 0 ? form(session, 'refund', `<button class="small" type="submit">بازگشت ${h(formatRials(due))}: ${h(formatRials(preview.wallet))} به کیف پول کاربر و ${h(formatRials(preview.card))} به کارت</button>`, back) : ''}
+${refunded ? '<p>مبلغ این سفارش بازگشت داده شده است.</p>' : ''}
 <h3>گفتگو</h3><div id="chat" data-order="${h(order.uniqid)}" aria-live="polite">${chatHtml(session, order)}</div>
 ${form(session, 'message', `<label>متن پیام <input name="text" size="40" required></label><button class="small" type="submit">ارسال پیام</button>`, back)}
 ${form(session, 'picture', `<label>متن درخواست تصویر <input name="text" size="40"></label><button class="small" type="submit">درخواست تصویر</button>`, back)}
@@ -325,13 +327,7 @@ ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section
   /** A ticket's conversation, read by this operator as it is shown. */
   function ticketChatHtml(session: ConsoleSession, ticket: TicketRow): string {
     const messages = act.ticketConversation(ctx, ticket);
-    markSeen(
-      ctx.db,
-      session.operator,
-      'ticket',
-      ticket.id,
-      messages.reduce((a, m) => Math.max(a, m.id), 0),
-    );
+    clearTicketUnread(ctx.db, ticket.id);
     return messages
       .map(
         (m) =>
@@ -341,12 +337,12 @@ ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section
   }
 
   function ticketsView(session: ConsoleSession, q: Record<string, string | undefined>): string {
-    const unread = unreadTickets(ctx.db, session.operator);
     let open = '';
+    let openedId = 0;
     if (isPublicId(q.ticket)) {
       const ticket = act.ticketOf(ctx, q.ticket);
+      openedId = ticket.id;
       const bubbles = ticketChatHtml(session, ticket);
-      unread.delete(ticket.id);
       open = `<section id="ticket" aria-labelledby="ticket-title"><h2 id="ticket-title">درخواست پشتیبانی: ${h(ticket.title)}</h2><p>${h(ticket.category)}</p>
 <div id="chat" data-ticket="${h(ticket.public_id)}" aria-live="polite">${bubbles}</div>
 ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" required></label><button class="small" type="submit">ارسال پاسخ</button>`, hidden('ticket', ticket.public_id))}</section>`;
@@ -355,7 +351,7 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
     const rows = ticketsWithMobile(ctx.db)
       .map((row) => {
         const t = { ...ticketRecord(row), mobile: row.mobile };
-        const n = unread.get(row.id) ?? 0;
+        const n = row.id === openedId ? 0 : (row.unread ?? 0);
         return `<tr><td><a href="/operator?view=tickets&amp;ticket=${h(t.supportId)}#ticket">${h(t.title)}</a>${n ? ` <span class="badge" aria-label="${n} خوانده نشده">${n}</span>` : ''}</td>
 <td>${h(t.category)}</td><td dir="ltr">${h(t.mobile)}</td><td>${h(t.datein)} ${h(t.timein)}</td>
 <td>${form(session, 'ticket-status', `${hidden('id', t.supportId)}${statusSelect('وضعیت', t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`, hidden('ticket', t.supportId))}</td></tr>`;
@@ -483,12 +479,15 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     ['hour', (f) => setHourOverride(ctx.db, act.parseHour(f.hour))],
     ['wallet', (f, s) => act.setWallet(ctx, f.mobile, f.wallet, s.operator)],
     ['wallet-move', (f, s) => act.moveWallet(ctx, f.mobile, f.amount, f.direction, f.reason, s.operator)],
-    ['order-status', (f) => act.setOrderStatus(ctx, order(f), f.status)],
-    ['complete', (f, _s, file) => act.setOrderStatus(ctx, order(f), 3, file ?? new Uint8Array())],
+    ['order-status', (f) => act.setOrderStatus(ctx, order(f), f.status, { confirmUnpaid: f.confirmUnpaid === '1' })],
+    [
+      'complete',
+      (f, _s, file) => act.setOrderStatus(ctx, order(f), 3, { result: file ?? new Uint8Array(), confirmUnpaid: f.confirmUnpaid === '1' }),
+    ],
     ['refund', (f, s) => act.refundOrder(ctx, order(f), s.operator)],
-    ['message', (f) => act.sendText(ctx, order(f), f.text)],
-    ['picture', (f) => act.sendPictureRequest(ctx, order(f), f.text)],
-    ['payment', (f) => act.sendPaymentRequest(ctx, order(f), f.amount, f.text)],
+    ['message', (f, s) => act.sendText(ctx, order(f), f.text, s.operator)],
+    ['picture', (f, s) => act.sendPictureRequest(ctx, order(f), f.text, s.operator)],
+    ['payment', (f, s) => act.sendPaymentRequest(ctx, order(f), f.amount, f.text, s.operator)],
     ['paid', (f) => act.markPaymentPaid(ctx, f.message ?? '')],
     ['ticket-answer', (f) => act.answerTicket(ctx, act.ticketOf(ctx, f.ticket ?? ''), f.text)],
     ['ticket-status', (f) => act.setTicketStatus(ctx, act.ticketOf(ctx, f.id ?? ''), f.status)],
@@ -537,7 +536,12 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     try {
       const result = await action(f, session, file);
       const target = f.order ?? f.ticket ?? f.id ?? f.mobile ?? '';
-      const made = result && typeof result === 'object' && 'id' in result && typeof result.id === 'string' ? result.id : '';
+      const made =
+        typeof result === 'string'
+          ? result
+          : result && typeof result === 'object' && 'id' in result && typeof result.id === 'string'
+            ? result.id
+            : '';
       logAction(ctx.db, session.operator, request.params.action, target, made, ctx.clock());
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
