@@ -65,12 +65,13 @@ test.describe("the operators' console app", () => {
 
     await test.step('opened beside the queue, taken', async () => {
       await op.getByRole('link', { name: id }).click();
-      await expect(op.getByRole('heading', { level: 2, name: new RegExp(SERVICE.name) })).toBeVisible();
-      await expect(op.getByRole('table')).toBeVisible(); // the queue stays beside it
+      await expect(op.getByRole('heading', { level: 1, name: new RegExp(SERVICE.name) })).toBeVisible();
+      // the queue stays beside it, as cards now
+      await expect(op.getByRole('list', { name: 'سفارش ها' }).getByRole('link', { name: id })).toBeVisible();
       await expect(op.getByRole('log')).toContainText('سلام، مدارک را آماده کرده ام');
       await op.getByRole('button', { name: 'برداشتن سفارش' }).click();
-      await expect(op.getByText('در دست: مریم')).toBeVisible();
-      await expect(row()).toContainText('مریم');
+      await expect(op.locator('app-order').getByText('در دست: مریم')).toBeVisible();
+      await expect(op.getByRole('listitem').filter({ has: op.getByRole('link', { name: id }) })).toContainText('در دست: مریم');
     });
 
     await test.step('answered with the canned answer, its placeholders filled; Enter sends', async () => {
@@ -82,7 +83,7 @@ test.describe("the operators' console app", () => {
       await field.press('Enter');
       await expect(field).toHaveValue('');
       await expect(op.getByRole('log')).toContainText(`مدارک ${SERVICE.name} رسید.`);
-      await expect(chat.getByText(new RegExp(`مدارک ${SERVICE.name} رسید`))).toBeVisible({ timeout: 8000 });
+      await expect(chat.getByText(`سلام سارا محمدی، مدارک ${SERVICE.name} رسید.`, { exact: true })).toBeVisible({ timeout: 8000 });
     });
 
     await test.step('what the operator types stays while the customer writes', async () => {
@@ -291,17 +292,23 @@ test.describe("the operators' console app", () => {
     const first = await placeOrder(request, user.token, 'کاربر اول', SERVICE.id);
     const second = await placeOrder(request, user.token, 'کاربر دوم', SERVICE.id);
     const { context, op } = await openDesk(browser, OPERATORS.maryam, 1280, 800);
+    // from the top of a fresh page, the first Tab reaches the skip link, which leads into the view
     await op.goto(`${DESK}orders`);
-    await op.getByRole('button', { name: /^همه/ }).click();
-    await op.getByRole('searchbox', { name: /^جستجو/ }).fill(user.mobile);
-    await expect(op.getByRole('link', { name: first })).toBeVisible();
-    await expect(op.getByRole('link', { name: second })).toBeVisible();
-    await op.locator('body').click({ position: { x: 5, y: 5 } });
+    await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
     await op.keyboard.press('Tab');
     const skip = op.getByRole('link', { name: 'پرش به محتوای اصلی' });
     await expect(skip).toBeFocused();
     await op.keyboard.press('Enter');
     await expect(op.locator('main')).toBeFocused();
+    await op.getByRole('button', { name: /^همه/ }).click();
+    await op.keyboard.press('/');
+    const search = op.getByRole('searchbox', { name: /^جستجو/ });
+    await expect(search).toBeFocused();
+    await search.fill(user.mobile);
+    await expect(op.getByRole('link', { name: first })).toBeVisible();
+    await expect(op.getByRole('link', { name: second })).toBeVisible();
+    await search.press('Escape');
+    await op.getByRole('heading', { name: 'سفارش ها', level: 1 }).click();
     await op.keyboard.press('j');
     await expect(op).toHaveURL(/\/orders\/[A-Za-z0-9]+$/);
     const opened = op.url().split('/').pop()!;
@@ -309,8 +316,6 @@ test.describe("the operators' console app", () => {
     await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
     await op.keyboard.press('k');
     await expect(op).toHaveURL(new RegExp(`/orders/${opened}$`));
-    await op.keyboard.press('/');
-    await expect(op.getByRole('searchbox', { name: /^جستجو/ })).toBeFocused();
     await context.close();
   });
 });

@@ -36,6 +36,8 @@ export async function openDesk(browser: Browser, who: { name: string; password: 
 /** axe, the 44 px targets and no sideways scrolling, on the console as it stands. */
 export async function expectUsable(op: Page, where: string): Promise<void> {
   await expect.poll(() => op.evaluate(() => document.fonts.check('16px Vazirmatn'))).toBe(true);
+  // a dialog fading in is measured once it stands
+  await expect.poll(() => op.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await axeViolations(op), `axe on ${where}`).toEqual([]);
   const small = await tooSmall(op);
   expect(small.targets, `targets under ${MIN_TARGET} px on ${where}`).toEqual([]);

@@ -5,10 +5,12 @@ import { Session } from './core/session';
 /** Views behind the sign-in: without a session the sign-in opens, keeping where the operator was going. */
 const signedIn: CanMatchFn = async (_route, segments) => {
   const session = inject(Session);
+  // inject() only before the first await: after it there is no injection context
+  const router = inject(Router);
   if (!session.known()) await session.check();
   if (session.signedIn()) return true;
   const back = '/' + segments.map((s) => s.path).join('/');
-  return inject(Router).createUrlTree(['/sign-in'], back === '/' ? {} : { queryParams: { back } });
+  return router.createUrlTree(['/sign-in'], back === '/' ? {} : { queryParams: { back } });
 };
 
 export const routes: Routes = [

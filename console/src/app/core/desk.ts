@@ -17,7 +17,7 @@ export interface Ledger {
   mobile: string;
   wallet: number;
   ledger: LedgerRow[];
-  cardRefunds?: { amount: number; createdAt?: number; [field: string]: unknown }[];
+  cardRefunds?: { amount: number; createdAt?: number; created_at?: number; [field: string]: unknown }[];
 }
 
 export interface SystemState {

@@ -1,6 +1,6 @@
 // Who is signed in to this browser. The session itself is an HttpOnly cookie the API sets;
 // the console keeps the operator's name and the CSRF token the API hands with it.
-import { Injectable, computed, effect, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { Api, type Answer } from './api';
 
@@ -25,9 +25,9 @@ export class Session {
   readonly signedIn = computed(() => this.operator() !== null);
 
   constructor() {
-    // an answer of 401 anywhere ends the session here too
+    // an answer of 401 anywhere, after the sign-in, ends the session here too
     effect(() => {
-      if (this.api.signedOut() > 0 && this.operator() !== null) this.forget(true);
+      if (this.api.signedOut() > this.refusedBefore && this.operator() !== null) this.forget(true);
     });
   }
 
@@ -50,7 +50,11 @@ export class Session {
     this.forget(false);
   }
 
+  /** The 401s counted before this session began (the first check's own, say). */
+  private refusedBefore = 0;
+
   private take(info: SessionInfo): void {
+    this.refusedBefore = untracked(() => this.api.signedOut());
     this.api.csrf.set(info.csrf);
     this.operator.set(info.operator);
   }

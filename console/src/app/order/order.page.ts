@@ -135,6 +135,8 @@ export class OrderPage {
   protected readonly nextId = computed(() => this.queue.neighbour(this.id(), 1));
 
   private generation = 0;
+  /** The order whose first answer has been drawn. */
+  private shown = '';
 
   constructor() {
     effect(() => {
@@ -178,7 +180,9 @@ export class OrderPage {
     }
     this.failed.set(false);
     this.order.set(answer.value);
-    if (first) {
+    // the first answer for this order (a live reload may have overtaken the first read)
+    if (first || this.shown !== id) {
+      this.shown = id;
       this.statusChoice.set(answer.value.status);
       this.title.setView(`سفارش ${answer.value.uniqid}`);
       void this.loadAround(answer.value);

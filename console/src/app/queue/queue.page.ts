@@ -10,8 +10,9 @@ import { MatCheckbox } from '@angular/material/checkbox';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatSelect, MatOption } from '@angular/material/select';
-import { ActivatedRoute, NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
-import { filter, map } from 'rxjs';
+import { Router, RouterLink, RouterOutlet } from '@angular/router';
+import { map } from 'rxjs';
+import { childId } from '../core/child-id';
 import { Desk, type QueueQuery } from '../core/desk';
 import { faDigits, rials } from '../core/format';
 import { Live } from '../core/live';
@@ -50,7 +51,6 @@ export class QueuePage {
   private readonly live = inject(Live);
   private readonly state = inject(QueueState);
   private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
   private readonly announcer = inject(LiveAnnouncer);
   private readonly shortcuts = inject(Shortcuts);
   protected readonly session = inject(Session);
@@ -80,13 +80,10 @@ export class QueuePage {
     },
   );
   /** The uniqid of the order open in the child route, if any. */
-  protected readonly openId = toSignal(
-    this.router.events.pipe(
-      filter((e) => e instanceof NavigationEnd),
-      map(() => this.route.firstChild?.snapshot.paramMap.get('id') ?? null),
-    ),
-    { initialValue: this.route.firstChild?.snapshot.paramMap.get('id') ?? null },
-  );
+  protected readonly openId = childId();
+
+  /** A table when there is room for its columns; beside an open order the queue is cards again. */
+  protected readonly table = computed(() => this.wide() && !(this.sideBySide() && this.openId()));
 
   protected readonly tab = signal('desk');
   protected readonly holder = signal<'any' | 'mine' | 'unassigned'>('any');

@@ -7,9 +7,8 @@ import { MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
-import { filter, map } from 'rxjs';
+import { RouterLink } from '@angular/router';
+import { childId } from '../core/child-id';
 import { Desk } from '../core/desk';
 import { faDigits } from '../core/format';
 import { Live } from '../core/live';
@@ -30,16 +29,8 @@ export class TicketsPage {
   private readonly live = inject(Live);
   private readonly announcer = inject(LiveAnnouncer);
   private readonly composer = viewChild(Composer);
-  private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
   /** The open ticket, from the child path. */
-  protected readonly id = toSignal(
-    this.router.events.pipe(
-      filter((e) => e instanceof NavigationEnd),
-      map(() => this.route.firstChild?.snapshot.paramMap.get('id') ?? ''),
-    ),
-    { initialValue: this.route.firstChild?.snapshot.paramMap.get('id') ?? '' },
-  );
+  protected readonly id = childId();
 
   protected readonly fa = faDigits;
   protected readonly statusLabel = TICKET_STATUS;

@@ -18,7 +18,12 @@ import type { Canned } from '../core/records';
       @if (canned().length) {
         <mat-form-field appearance="outline" subscriptSizing="dynamic" class="canned">
           <mat-label>پاسخ آماده</mat-label>
-          <mat-select #cannedSelect [value]="null" (valueChange)="insert($event); cannedSelect.value = null">
+          <mat-select
+            #cannedSelect
+            [value]="null"
+            (valueChange)="insert($event); cannedSelect.value = null"
+            (openedChange)="$event || placeCaret(true)"
+          >
             @for (c of canned(); track c.id) {
               <mat-option [value]="c">{{ c.title }}</mat-option>
             }
@@ -96,6 +101,7 @@ export class Composer {
   }
 
   protected typed(text: string): void {
+    if (text !== this.text()) this.caret = null;
     this.text.set(text);
     this.drafts.set(this.draftKey(), text);
   }
@@ -121,8 +127,18 @@ export class Composer {
     const next = now.slice(0, start) + canned.text + now.slice(end);
     el.value = next;
     this.typed(next);
-    // the caret after what went in, the focus back in the field
+    this.caret = start + canned.text.length;
+    this.placeCaret();
+  }
+
+  /** Where the caret goes once the list of answers has closed (the list gives the focus back to itself first). */
+  private caret: number | null = null;
+
+  protected placeCaret(closed = false): void {
+    if (this.caret === null) return;
+    const el = this.field().nativeElement;
     el.focus();
-    el.setSelectionRange(start + canned.text.length, start + canned.text.length);
+    el.setSelectionRange(this.caret, this.caret);
+    if (closed) this.caret = null;
   }
 }
