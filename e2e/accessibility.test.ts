@@ -140,7 +140,7 @@ for (const phone of PHONES)
       await audit(page, 'home-history-empty');
       const done = await placeOrder(request, user.token, user.name, 50);
       await placeOrder(request, user.token, user.name, 40);
-      await operator(request, 'POST', `orders/${done}/status`, { status: 3 });
+      await operator(request, 'POST', `orders/${done}/status`, { status: 3, confirmUnpaid: true });
 
       await tab(page, 'خدمات').click();
       await audit(page, 'home-services');
@@ -309,8 +309,8 @@ for (const phone of PHONES)
       });
       // the ticket was filed: the operator's list holds it under the identifier the answer gave
       expect(ticket.success).toBe(1);
-      const [listed] = await operator<{ supportId: string; mobile: string }[]>(request, 'GET', 'tickets').then((all) =>
-        all.filter((t) => t.mobile === user.mobile),
+      const [listed] = await operator<{ items: { supportId: string; mobile: string }[] }>(request, 'GET', `tickets?q=${user.mobile}`).then(
+        (page) => page.items.filter((t) => t.mobile === user.mobile),
       );
       expect(listed?.supportId).toBe(ticket.supportId);
       await operator(request, 'POST', `tickets/${listed.supportId}/messages`, { message: 'لطفا برنامه را به روز کنید.' });

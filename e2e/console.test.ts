@@ -67,7 +67,8 @@ test.describe('the operator desk', () => {
     await test.step('the order and its unread message reach the console without a reload', async () => {
       const row = op.getByRole('link', { name: id });
       await expect(row).toBeVisible({ timeout: 5000 });
-      await expect(op.getByRole('row').filter({ has: row }).getByLabel('1 خوانده نشده')).toBeVisible();
+      // the new order, its payment and the message: three things the desk has not seen
+      await expect(op.getByRole('row').filter({ has: row }).getByLabel('3 خوانده نشده')).toBeVisible();
       await expect(op).toHaveTitle(/^\(\d+\) میز اپراتور$/);
       await row.click();
       await expect(op.getByRole('heading', { level: 2 })).toContainText(SERVICE.name);

@@ -206,7 +206,7 @@ test.describe('order follow-up', () => {
         await tick(page, 3500);
         await until(page, () => expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, now));
       }
-      const orders = await operator<{ uniqid: string; openObjections: number }[]>(request, 'GET', 'orders');
+      const orders = (await operator<{ items: { uniqid: string; openObjections: number }[] }>(request, 'GET', `orders?q=${id}`)).items;
       // the backend files every tap's objection, as the toast says
       expect(orders.find((o) => o.uniqid === id)?.openObjections).toBe(2);
     });

@@ -23,7 +23,7 @@ test.describe('the home screen', () => {
     const user = await signInByApi(request);
     const done = await placeOrder(request, user.token, user.name, 50);
     await placeOrder(request, user.token, user.name, 40);
-    await operator(request, 'POST', `orders/${done}/status`, { status: 3 });
+    await operator(request, 'POST', `orders/${done}/status`, { status: 3, confirmUnpaid: true });
 
     await page.clock.install();
     await storeSession(page, user.token, user.name);

@@ -116,7 +116,7 @@ test.describe('support tickets', () => {
       await expect(cards.locator('.when')).toHaveText(/^\S+ - \d{1,2}:\d{2}$/);
     });
 
-    const tickets = await operator<OperatorTicket[]>(request, 'GET', 'tickets');
+    const tickets = (await operator<{ items: OperatorTicket[] }>(request, 'GET', `tickets?q=${user.mobile}`)).items;
     const ticket = tickets.find((t) => t.mobile === user.mobile && t.title === TITLE)!;
     expect(ticket.status).toBe(1);
 
@@ -175,7 +175,9 @@ test.describe("the operator's answer reaches the user without leaving the screen
   test('a refresh of the list shows the new state; the app shown again shows the new message', async ({ page, request }) => {
     const user = await signInByApi(request);
     await api(request, 'support/add.php', { category: 'امور مالی', title: TITLE, description: TEXT, user: user.token });
-    const [ticket] = (await operator<OperatorTicket[]>(request, 'GET', 'tickets')).filter((t) => t.mobile === user.mobile);
+    const [ticket] = (await operator<{ items: OperatorTicket[] }>(request, 'GET', `tickets?q=${user.mobile}`)).items.filter(
+      (t) => t.mobile === user.mobile,
+    );
     await storeSession(page, user.token, user.name);
     await page.goto('/support');
     await expectNoLoading(page);

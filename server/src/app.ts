@@ -172,9 +172,10 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('settings', settings);
   app.decorate('devCodes', new Map());
   const waiters = new DeskWaiters(db, options.deskHold?.ms, options.deskHold?.timer);
-  // Every write is answered by a POST: after one, held live updates whose cursor it passed answer.
+  // Every write is answered by a POST (or an operator's reading, which clears unread counts):
+  // after one, held live updates whose cursor it passed answer.
   app.addHook('onResponse', async (request) => {
-    if (request.method === 'POST') waiters.check();
+    if (request.method === 'POST' || request.url.startsWith('/operator')) waiters.check();
   });
   app.addHook('preClose', async () => waiters.release());
   app.addHook('onClose', async () => {

@@ -27,6 +27,11 @@ export class Statement {
   all(...params: Param[]): unknown[] {
     return this.raw.all(...bind(params)).map((row) => ({ ...row }));
   }
+
+  /** The rows as the driver gives them (objects without a prototype), not copied: for long lists read once. */
+  rows(...params: Param[]): unknown[] {
+    return this.raw.all(...bind(params));
+  }
 }
 
 // node:sqlite's overloads take named parameters first, then anonymous ones: both shapes pass through.

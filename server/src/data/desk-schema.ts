@@ -41,6 +41,9 @@ ALTER TABLE orders ADD COLUMN queue_at INTEGER GENERATED ALWAYS AS (
 CREATE INDEX orders_queue ON orders (desk_lane, urgency, queue_at, id);
 CREATE INDEX orders_status_queue ON orders (status, desk_lane, urgency, queue_at, id);
 CREATE INDEX orders_holder_queue ON orders (assigned_to, desk_lane, urgency, queue_at, id);
+-- the console's pages, newest or oldest first
+CREATE INDEX orders_newest ON orders (created_at, id);
+CREATE INDEX orders_status_newest ON orders (status, created_at, id);
 
 ALTER TABLE messages ADD COLUMN operator TEXT;
 ALTER TABLE tickets ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
@@ -70,6 +73,9 @@ UPDATE desk_counts SET n = (SELECT COUNT(*) FROM tickets WHERE 'ticket:' || stat
 
 CREATE TRIGGER desk_order_insert AFTER INSERT ON orders BEGIN
   ${count(`'order:' || NEW.status`, '1')}
+  ${count(`'desk'`, 'NEW.desk_lane < 9')}
+  ${count(`'unread_orders'`, 'NEW.unread > 0')}
+  ${count(`'unread'`, 'NEW.unread')}
   ${raise('NEW.id', 'NEW.created_at')}
   INSERT INTO order_search (rowid, body) ${orderBody('NEW.id')};
 END;

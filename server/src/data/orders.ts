@@ -104,12 +104,15 @@ const PAGE = {
 export function orderQueuePage(
   db: Db,
   q: { status: number; search: string; oldest: boolean; limit: number; offset: number },
+  /** the count of the status's orders, when the caller keeps it: then only a search counts rows */
+  kept?: number,
 ): { total: number; rows: QueuedOrder[] } {
   const like = `%${q.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const args = [q.status, q.status, q.search, like, like, like];
-  const total = (
-    db.statement(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${MATCHING}`).get(...args) as { n: number }
-  ).n;
+  const total =
+    kept !== undefined && q.search === ''
+      ? kept
+      : (db.statement(`SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${MATCHING}`).get(...args) as { n: number }).n;
   const rows = db.statement(q.oldest ? PAGE.oldest : PAGE.newest).all(...args, q.limit, q.offset) as QueuedOrder[];
   return { total, rows };
 }

@@ -29,7 +29,11 @@ export function resultKind(bytes: Uint8Array): ResultKind | null {
 }
 
 /** The operator's result file as a PDF: a PDF as it is, a picture on a page of its own size. Throws when it does not parse. */
-export async function resultAsPdf(bytes: Uint8Array): Promise<Uint8Array> {
+export async function resultAsPdf(given: Uint8Array): Promise<Uint8Array> {
+  // pdf-lib reads a picture through its ArrayBuffer from the start: a small Buffer is a view into
+  // a shared pool (its bytes start further on), so it gets an array of exactly its own bytes
+  const whole = given.byteOffset === 0 && given.byteLength === given.buffer.byteLength;
+  const bytes = whole ? given : new Uint8Array(given);
   const kind = resultKind(bytes);
   if (kind === null) throw new Error('not a PDF or picture');
   if (kind === 'pdf') {

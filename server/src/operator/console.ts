@@ -8,11 +8,10 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionsOn, logAction, operatorSignIn } from '../data/operators';
-import { clearOrderUnread, clearTicketUnread, deskCounts, deskSeq, unreadOrderCounts, unreadTicketCounts } from '../data/desk';
+import { clearOrderUnread, clearTicketUnread, deskCounts, deskSeq, ticketsPage, unreadOrderCounts, unreadTicketCounts } from '../data/desk';
 import { objectionsOf, orderQueuePage } from '../data/orders';
 import { paymentsOf } from '../data/payments';
 import type { OrderRow, TicketRow } from '../data/records';
-import { ticketsWithMobile } from '../data/tickets';
 import { userById } from '../data/users';
 import {
   CATEGORIES,
@@ -223,9 +222,13 @@ ${form(session, 'logout', '<button class="small secondary" type="submit">خرو�
     const oldest = q.sort === 'oldest';
     const search = (q.q ?? '').trim().slice(0, 60);
     const pageNo = Math.max(1, Math.min(10_000, Number(q.page) || 1));
-    const kept = deskCounts(ctx.db).orders;
-    const counts = new Map(Object.entries(kept).map(([k, v]) => [Number(k), v]));
-    const { total, rows } = orderQueuePage(ctx.db, { status, search, oldest, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
+    const kept = deskCounts(ctx.db);
+    const counts = new Map(Object.entries(kept.orders).map(([k, v]) => [Number(k), v]));
+    const { total, rows } = orderQueuePage(
+      ctx.db,
+      { status, search, oldest, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE },
+      status === 0 ? kept.all : counts.get(status),
+    );
     const link = (over: Record<string, string>) =>
       `/operator?${new URLSearchParams({ view: 'orders', ...(status ? { status: String(status) } : {}), ...(search ? { q: search } : {}), ...(oldest ? { sort: 'oldest' } : {}), ...over }).toString()}`;
     const tabs = [[0, 'همه'] as [number, string], ...STATUS_TABS]
@@ -348,7 +351,13 @@ ${log ? `<h3>کارهای اپراتورها</h3><ul>${log}</ul>` : ''}</section
 ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" required></label><button class="small" type="submit">ارسال پاسخ</button>`, hidden('ticket', ticket.public_id))}</section>`;
     }
     // the rows carry their ids: the unread counts are keyed by them
-    const rows = ticketsWithMobile(ctx.db)
+    // pages of 50, newest first: a page after the one before names its last ticket
+    const before = /^\d{1,15}$/.test(q.before ?? '') ? Number(q.before) : undefined;
+    const found = ticketsPage(ctx.db, { limit: PAGE_SIZE + 1, before });
+    const shown = found.slice(0, PAGE_SIZE);
+    const next =
+      found.length > PAGE_SIZE ? `<p><a href="/operator?view=tickets&amp;before=${shown[shown.length - 1].id}">صفحه بعد</a></p>` : '';
+    const rows = shown
       .map((row) => {
         const t = { ...ticketRecord(row), mobile: row.mobile };
         const n = row.id === openedId ? 0 : (row.unread ?? 0);
@@ -357,7 +366,7 @@ ${form(session, 'ticket-answer', `<label>پاسخ <input name="text" size="50" r
 <td>${form(session, 'ticket-status', `${hidden('id', t.supportId)}${statusSelect('وضعیت', t.status, TICKET_LABEL)}<button class="small" type="submit">ثبت</button>`, hidden('ticket', t.supportId))}</td></tr>`;
       })
       .join('');
-    return `${open}<section aria-labelledby="tickets-title"><h2 id="tickets-title">درخواست های پشتیبانی</h2><table><tr><th>عنوان</th><th>دسته بندی</th><th>موبایل</th><th>ثبت</th><th>وضعیت</th></tr>${rows || '<tr><td colspan="5">درخواستی نیست.</td></tr>'}</table></section>`;
+    return `${open}<section aria-labelledby="tickets-title"><h2 id="tickets-title">درخواست های پشتیبانی</h2><table><tr><th>عنوان</th><th>دسته بندی</th><th>موبایل</th><th>ثبت</th><th>وضعیت</th></tr>${rows || '<tr><td colspan="5">درخواستی نیست.</td></tr>'}</table>${next}</section>`;
   }
 
   function servicesView(session: ConsoleSession, q: Record<string, string | undefined>): string {
