@@ -2,7 +2,7 @@
 import { Browser, BrowserContext, Page, expect } from '@playwright/test';
 import { MIN_TARGET, axeViolations, tooSmall } from './axe';
 
-export const DESK = '/operator/app/';
+export const DESK = '/operator/';
 /** As scripts/e2e-server.mjs adds them. */
 export const OPERATORS = {
   maryam: { name: 'مریم', password: 'e2e-password-maryam' },

@@ -13,13 +13,37 @@ const signedIn: CanMatchFn = async (_route, segments) => {
   return router.createUrlTree(['/sign-in'], back === '/' ? {} : { queryParams: { back } });
 };
 
+const ID = /^[A-Za-z0-9]{6,64}$/;
+
+/** Where a link of the older, server-drawn console (?view=…&order=…) leads in this one. */
+export function olderLink(query: Record<string, unknown>): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const order = text(query['order']);
+  const ticket = text(query['ticket']);
+  if (ID.test(order)) return `/orders/${order}`;
+  if (ID.test(ticket)) return `/tickets/${ticket}`;
+  const mobile = text(query['mobile']);
+  switch (text(query['view'])) {
+    case 'tickets':
+      return '/tickets';
+    case 'services':
+      return '/services';
+    case 'system':
+      return '/system';
+    case 'wallet':
+      return /^09\d{9}$/.test(mobile) ? `/wallets?mobile=${mobile}` : '/wallets';
+    default:
+      return '/orders';
+  }
+}
+
 export const routes: Routes = [
   { path: 'sign-in', title: 'ورود به میز اپراتور', loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
   {
     path: '',
     canMatch: [signedIn],
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'orders' },
+      { path: '', pathMatch: 'full', redirectTo: ({ queryParams }) => olderLink(queryParams) },
       {
         path: 'orders',
         title: 'سفارش ها',

@@ -1,12 +1,11 @@
 // The operators' console app (the workspace's second application, built into dist/console),
-// served below /operator/app/: its index page for every path of its own router, its files
-// cached by their hashed names, and a policy that allows nothing but this origin.
+// served below /operator/: its index page for every path of its own router (the API below
+// /operator/api/ is its own), its files cached by their hashed names, and a policy that
+// allows nothing but this origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-
-export const CONSOLE_APP_PATH = '/operator/app/';
 
 /** Component styles are inline <style> elements and the overlays set inline positions: styles may be inline, scripts never. */
 export const CONSOLE_POLICY = [
@@ -34,12 +33,24 @@ export function consoleCacheControl(path: string): string {
   return 'public, max-age=3600';
 }
 
+/** A path the console's router answers: not the API's, not a file's name. */
+function routerPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return !path.startsWith('/operator/api/') && !/\.[^/]*$/.test(path);
+}
+
 export default async function consoleApp(app: FastifyInstance, options: { consoleDir: string | null }): Promise<void> {
   const dir = options.consoleDir;
   const built = dir !== null && existsSync(join(dir, 'index.html')) && statSync(dir).isDirectory();
+  // the older address of the console, and its links (?view=…&order=…), land in the app, which reads them
+  app.get('', (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(`/operator/${query >= 0 ? request.url.slice(query) : ''}`, 302);
+  });
   if (!built) {
-    app.get('/*', (_request, reply) =>
-      reply
+    app.setNotFoundHandler((request, reply) => {
+      if (!routerPath(request.url)) return reply.code(404).send({ success: false, error: 'not_found', message: 'یافت نشد' });
+      return reply
         .code(503)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -47,8 +58,8 @@ export default async function consoleApp(app: FastifyInstance, options: { consol
         .send(
           '<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>میز اپراتور</title>' +
             '<p>نسخه ساخته شده میز اپراتور پیدا نشد. ابتدا آن را بسازید (npm start).</p></html>',
-        ),
-    );
+        );
+    });
     return;
   }
   await app.register(fastifyStatic, {
@@ -68,8 +79,7 @@ export default async function consoleApp(app: FastifyInstance, options: { consol
   });
   // A path of the console's own router (no file name) is answered with its index page.
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if ((request.method === 'GET' || request.method === 'HEAD') && !/\.[^/]*$/.test(path)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && routerPath(request.url)) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

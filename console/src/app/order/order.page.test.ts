@@ -79,6 +79,33 @@ describe('an order page', () => {
     expect(text).toContain('در دست: هیچ کس');
   });
 
+  it('shows what the customer wrote as text, never as markup', async () => {
+    const markup = '<img src=x onerror="alert(1)"><b>درشت</b>';
+    await open(
+      orderPage({
+        messages: [
+          {
+            id: 'm1',
+            sender: 'user',
+            type: 'text',
+            text: markup,
+            timein: '10:00',
+            datein: '1405/10/15',
+            image: '',
+            imageUrl: '',
+            amount: null,
+            status: null,
+            operator: null,
+          },
+        ],
+      }),
+    );
+    const log = fixture.nativeElement.querySelector('[role=log]') as HTMLElement;
+    expect(log.textContent).toContain(markup);
+    expect(log.querySelector('.text')!.children.length).toBe(0);
+    expect(log.querySelector('img[src=x]')).toBeNull();
+  });
+
   it("cancelling a paid order shows the refund's split first, then cancels and refunds", async () => {
     await open(orderPage({ paid: true, status: 2 }));
     await chooseStatus(4);
