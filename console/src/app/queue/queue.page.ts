@@ -2,7 +2,19 @@
 // kept live in place; cards on a phone, a table on a wide screen, the open order beside it.
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -85,7 +97,9 @@ export class QueuePage {
   /** A table when there is room for its columns; beside an open order the queue is cards again. */
   protected readonly table = computed(() => this.wide() && !(this.sideBySide() && this.openId()));
 
-  protected readonly tab = signal('desk');
+  /** The tab named in the address (?tab=all), so that a link or a reload opens it. */
+  readonly tabParam = input('', { alias: 'tab' });
+  protected readonly tab = linkedSignal(() => (TABS.some((t) => t.key === this.tabParam()) ? this.tabParam() : 'desk'));
   protected readonly holder = signal<'any' | 'mine' | 'unassigned'>('any');
   protected readonly unreadOnly = signal(false);
   protected readonly search = signal('');
