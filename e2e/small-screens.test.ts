@@ -203,7 +203,8 @@ test.describe('a small phone, 320×568', () => {
       [44, 4],
     ] as const) {
       const id = await placeOrder(request, user.token, user.name, service);
-      if (status !== 1) await operator(request, 'POST', `orders/${id}/status`, { status });
+      // completing an unpaid order is said to be meant
+      if (status !== 1) await operator(request, 'POST', `orders/${id}/status`, { status, confirmUnpaid: true });
     }
     const home = await homeTab(page, user, 'سوابق');
     const badges = home.locator('[data-panel="history"] .badge');

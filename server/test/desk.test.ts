@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
-import { queuePlan } from '../src/data/desk';
+import { deskSeq, queuePlan } from '../src/data/desk';
+import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
 import { insertTicket } from '../src/data/tickets';
@@ -607,6 +608,38 @@ describe('live updates', () => {
     const never = (await updates(`since=${cursor}&wait=0`)).body;
     assert.deepEqual(never.orders, [], 'wait=0 never holds');
     assert.equal((await updates('since=abc')).status, 400);
+  });
+
+  test('a held call whose client went away stops waiting at once', async () => {
+    const waiters = new DeskWaiters(s.app.db, 25_000, () => () => {});
+    let goneAway = () => {};
+    const waiting = waiters.wait(deskSeq(s.app.db), (stop) => (goneAway = stop));
+    assert.equal(waiters.open, 1);
+    goneAway();
+    await waiting;
+    assert.equal(waiters.open, 0, 'nothing left waiting for it');
+  });
+
+  test('more than a hundred changes come in turns: each answer says there is more, none is lost', async () => {
+    const { cursor } = (await updates('')).body;
+    const made: string[] = [];
+    for (let i = 0; i < 130; i++) made.push(await s.placeOrder((await s.signIn()).token, 50));
+    const seen: string[] = [];
+    let since = cursor;
+    let turns = 0;
+    for (;;) {
+      const answer = (await updates(`since=${since}&wait=0`)).body;
+      assert.ok(answer.orders.length <= 100);
+      seen.push(...answer.orders.map((o: Item) => o.uniqid));
+      since = answer.cursor;
+      turns += 1;
+      if (!answer.more) break;
+    }
+    assert.equal(turns, 2);
+    assert.deepEqual(
+      made.filter((id) => !seen.includes(id)),
+      [],
+    );
   });
 
   test("the console's ticket list comes in pages of 50, newest first", async () => {

@@ -596,7 +596,8 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
       const given = request.query.since;
       if (given === undefined) return { cursor: String(deskSeq(ctx.db)), orders: [], tickets: [], counts: deskCounts(ctx.db), more: false };
       const since = Number(given);
-      if (request.query.wait !== '0') await waiters.wait(since);
+      // a console that went away stops waiting with its connection
+      if (request.query.wait !== '0') await waiters.wait(since, (stop) => reply.raw.once('close', stop));
       reply.header('cache-control', 'no-store');
       const now = deskSeq(ctx.db);
       const orders = changedSince(ctx.db, 'order', since, PAGE_MAX + 1);

@@ -28,8 +28,11 @@ export class DeskWaiters {
     private readonly timer: HoldTimer = realTimer,
   ) {}
 
-  /** Resolves when the cursor has passed `since`, or when the hold runs out. */
-  wait(since: number): Promise<void> {
+  /**
+   * Resolves when the cursor has passed `since`, or when the hold runs out; `gone` is handed the
+   * function that ends the wait at once (the caller's client went away).
+   */
+  wait(since: number, gone: (stop: () => void) => void = () => {}): Promise<void> {
     if (deskSeq(this.db) > since) return Promise.resolve();
     return new Promise((resolve) => {
       let clear = () => {};
@@ -43,6 +46,7 @@ export class DeskWaiters {
       };
       this.waiters.add(waiter);
       clear = this.timer(this.holdMs, waiter.done);
+      gone(waiter.done);
     });
   }
 
