@@ -98,8 +98,8 @@ export class QueuePage {
   protected readonly table = computed(() => this.wide() && !(this.sideBySide() && this.openId()));
 
   /** The tab named in the address (?tab=all), so that a link or a reload opens it. */
-  readonly tabParam = input('', { alias: 'tab' });
-  protected readonly tab = linkedSignal(() => (TABS.some((t) => t.key === this.tabParam()) ? this.tabParam() : 'desk'));
+  readonly tab = input('');
+  protected readonly tabKey = linkedSignal(() => (TABS.some((t) => t.key === this.tab()) ? this.tab() : 'desk'));
   protected readonly holder = signal<'any' | 'mine' | 'unassigned'>('any');
   protected readonly unreadOnly = signal(false);
   protected readonly search = signal('');
@@ -122,7 +122,7 @@ export class QueuePage {
   constructor() {
     effect(() => {
       // a new filter starts at the first page
-      this.tab();
+      this.tabKey();
       this.holder();
       this.unreadOnly();
       this.searched();
@@ -149,7 +149,7 @@ export class QueuePage {
   }
 
   private query(): QueueQuery {
-    const tab = TABS.find((t) => t.key === this.tab()) ?? TABS[0];
+    const tab = TABS.find((t) => t.key === this.tabKey()) ?? TABS[0];
     return {
       ...tab.query,
       holder: this.holder() === 'any' ? undefined : this.holder(),
