@@ -195,7 +195,7 @@ test.describe("the operators' console app", () => {
     await expect(op.getByText('وجه بازگردانده شده')).toBeVisible();
 
     await op.getByRole('link', { name: 'دفتر کیف پول' }).click();
-    await expect(op.getByRole('heading', { level: 2 })).toContainText('موجودی ۱۰۰٬۰۰۰ ریال');
+    await expect(op.getByRole('heading', { level: 2, name: /^دفتر کیف پول/ })).toContainText('موجودی ۱۰۰٬۰۰۰ ریال');
     const refundRow = op.getByRole('row').filter({ hasText: 'بازگشت وجه سفارش' });
     await expect(refundRow).toContainText('۱۰۰٬۰۰۰ ریال');
     await expect(refundRow).toContainText('مریم');
