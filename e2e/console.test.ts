@@ -233,7 +233,18 @@ test.describe("the operators' console app", () => {
       const user = await signInByApi(request);
       const id = await placeOrder(request, user.token, 'سارا محمدی', SERVICE.id);
       await api(request, 'wallet/withdrawal.php', { user: user.token, orderId: id });
-      await operator(request, 'POST', `orders/${id}/picture-requests`, { text: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      const asked = await operator<{ message: { id: string } }>(request, 'POST', `orders/${id}/picture-requests`, {
+        text: 'لطفا تصویر کارت ملی را ارسال کنید',
+      });
+      // the customer's picture, sent as the app sends it
+      const sent = await request.post('/velmora/messenger/uploadImage.php', {
+        multipart: {
+          uniqId: user.token,
+          messageId: asked.message.id,
+          image: { name: 'card.png', mimeType: 'image/png', buffer: cardPng(1200, 750) },
+        },
+      });
+      expect(sent.ok()).toBe(true);
       await operator(request, 'POST', `orders/${id}/payment-requests`, { amount: 150000, text: 'هزینه ارسال مدارک' });
       await api(request, 'support/add.php', {
         category: 'امور فنی',
@@ -274,6 +285,13 @@ test.describe("the operators' console app", () => {
           await op.screenshot({ path: `e2e/output/console-app-${width}-${path.replace(/[/?=]/g, '-')}.png`, fullPage: true });
         });
       }
+      await test.step("the customer's picture opened whole", async () => {
+        await op.goto(`${DESK}orders/${id}`);
+        await op.getByRole('button', { name: 'باز کردن تصویر ارسالی مشتری' }).click();
+        await expect(op.getByRole('dialog').getByRole('img', { name: 'تصویر ارسالی مشتری ۱' })).toBeVisible();
+        await expectUsable(op, `the picture viewer at ${width} px`);
+        await op.keyboard.press('Escape');
+      });
       await test.step('the shortcuts on «?»', async () => {
         await op.goto(DESK + 'orders');
         await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
