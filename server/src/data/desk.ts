@@ -160,13 +160,13 @@ export function clearTicketUnread(db: Db, ticketId: number): void {
 }
 
 /** Orders with unread customer actions, from the queue's index: at most `limit` of them. */
-export function unreadOrderCounts(db: Db, limit = 300): { uniqid: string; unread: number }[] {
+export function unreadOrderCounts(db: Db, limit = 100): { uniqid: string; unread: number }[] {
   return db
     .statement('SELECT uniqid, unread FROM orders WHERE desk_lane = 1 ORDER BY desk_lane, urgency, queue_at, id LIMIT ?')
     .all(limit) as { uniqid: string; unread: number }[];
 }
 
-export function unreadTicketCounts(db: Db, limit = 300): { public_id: string; unread: number }[] {
+export function unreadTicketCounts(db: Db, limit = 100): { public_id: string; unread: number }[] {
   return db.statement('SELECT public_id, unread FROM tickets WHERE unread > 0 ORDER BY id DESC LIMIT ?').all(limit) as {
     public_id: string;
     unread: number;
