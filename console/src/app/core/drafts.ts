@@ -8,6 +8,10 @@ export class Drafts {
   get(key: string): string {
     return this.texts.get(key) ?? '';
   }
+  /** At sign-out: nothing one operator typed stays for the next. */
+  clear(): void {
+    this.texts.clear();
+  }
   set(key: string, text: string): void {
     if (text) this.texts.set(key, text);
     else this.texts.delete(key);

@@ -3,6 +3,8 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { Api, type Answer } from './api';
+import { Drafts } from './drafts';
+import { QueueState } from './queue-state';
 
 export interface SessionInfo {
   operator: string;
@@ -19,6 +21,8 @@ export const SESSION_PATH = {
 export class Session {
   private readonly api = inject(Api);
   private readonly router = inject(Router);
+  private readonly drafts = inject(Drafts);
+  private readonly queue = inject(QueueState);
   readonly operator = signal<string | null>(null);
   /** False until the first check of the cookie has answered. */
   readonly known = signal(false);
@@ -62,6 +66,8 @@ export class Session {
   private forget(expired: boolean): void {
     this.api.csrf.set('');
     this.operator.set(null);
+    this.drafts.clear();
+    this.queue.items.set([]);
     void this.router.navigate(['/sign-in'], expired ? { queryParams: { expired: 1 } } : {});
   }
 }

@@ -98,3 +98,26 @@ describe('the sign-in', () => {
     expect(s.http.expectOne('/operator/api/session').request.body).toEqual({ key: 'e2e-operator-key' });
   });
 });
+
+describe('signing out', () => {
+  it('ends the session at the backend and leaves nothing the operator typed for the next one', async () => {
+    const { Drafts } = await import('../core/drafts');
+    const http = deskBed();
+    const session = TestBed.inject(Session);
+    const router = TestBed.inject(Router);
+    vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    const signing = session.signIn({ name: 'مریم', password: 'x' });
+    http.expectOne('/operator/api/session').flush({ success: true, operator: 'مریم', csrf: 'c-1' });
+    await signing;
+    TestBed.inject(Drafts).set('order:a', 'نیمه کاره');
+    const out = session.signOut();
+    const end = http.expectOne('/operator/api/session/end');
+    expect(end.request.headers.get('x-csrf-token')).toBe('c-1');
+    end.flush({ success: true });
+    await out;
+    expect(session.operator()).toBeNull();
+    expect(TestBed.inject(Api).csrf()).toBe('');
+    expect(TestBed.inject(Drafts).get('order:a')).toBe('');
+    expect(router.navigate).toHaveBeenCalledWith(['/sign-in'], {});
+  });
+});
