@@ -204,6 +204,43 @@ test.describe("the operators' console app", () => {
     await context.close();
   });
 
+  test('a support ticket arrives live, is opened from its list and answered in place; the customer reads the answer', async ({
+    request,
+    browser,
+  }) => {
+    const user = await signInByApi(request);
+    const { context, op, faults } = await openDesk(browser, OPERATORS.reza, 1280, 800);
+    await op.getByRole('link', { name: /^پشتیبانی/ }).click();
+    await expect(op.getByRole('heading', { name: 'درخواست های پشتیبانی', level: 1 })).toBeVisible();
+    const title = `کد تایید نمی آید ${user.mobile.slice(-4)}`;
+    const { supportId } = await api<{ supportId: string }>(request, 'support/add.php', {
+      category: 'امور فنی',
+      title,
+      description: 'از دیروز کد نمی آید',
+      user: user.token,
+    });
+    const link = op.getByRole('link', { name: title });
+    await expect(link).toBeVisible({ timeout: 2000 });
+    await expect(
+      op
+        .getByRole('listitem')
+        .filter({ has: link })
+        .getByLabel(/خوانده نشده$/),
+    ).toBeVisible();
+    await link.click();
+    await expect(op.getByRole('heading', { name: `درخواست پشتیبانی: ${title}`, level: 1 })).toBeVisible();
+    await expect(op.getByRole('log')).toContainText('از دیروز کد نمی آید');
+    const field = op.getByRole('textbox', { name: 'پاسخ' });
+    await field.fill('لطفا برنامه را به روز کنید');
+    await field.press('Enter');
+    await expect(op.getByRole('log')).toContainText('لطفا برنامه را به روز کنید');
+    await expect(field).toHaveValue('');
+    const read = await api<{ message: string }[]>(request, 'support/getMessages.php', { id: supportId, user: user.token });
+    expect(read.map((m) => m.message)).toContain('لطفا برنامه را به روز کنید');
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
   test('a wallet credited and debited with a reason, whole rials said in words as typed', async ({ request, browser }) => {
     const user = await signInByApi(request);
     const { context, op } = await openDesk(browser, OPERATORS.reza, 360, 740);
