@@ -1,6 +1,7 @@
 // One order, kept in place: who it is for, what it is, what was paid, who holds it, the chat,
 // and everything the desk does to it, each without a reload and with the focus left where it was.
 import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -87,6 +88,7 @@ export class OrderPage {
   private readonly title = inject(TitleStrategy) as ConsoleTitle;
   protected readonly session = inject(Session);
   private readonly composer = viewChild(Composer);
+  private readonly document = inject(DOCUMENT);
 
   readonly id = input.required<string>();
   protected readonly order = signal<OrderRecord | null>(null);
@@ -379,6 +381,13 @@ export class OrderPage {
       width: '960px',
       restoreFocus: true,
     });
+  }
+
+  /** To one part of a long order (a phone's screen): its heading scrolled to and focused. */
+  protected jump(headingId: string): void {
+    const heading = this.document.getElementById(headingId);
+    heading?.scrollIntoView({ block: 'start' });
+    heading?.focus({ preventScroll: true });
   }
 
   protected go(target: string | null): void {
