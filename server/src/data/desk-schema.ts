@@ -41,6 +41,8 @@ ALTER TABLE orders ADD COLUMN queue_at INTEGER GENERATED ALWAYS AS (
 CREATE INDEX orders_queue ON orders (desk_lane, urgency, queue_at, id);
 CREATE INDEX orders_status_queue ON orders (status, desk_lane, urgency, queue_at, id);
 CREATE INDEX orders_holder_queue ON orders (assigned_to, desk_lane, urgency, queue_at, id);
+-- the console's poll: the newest news first
+CREATE INDEX orders_news ON orders (unread_since) WHERE unread > 0;
 -- the console's pages, newest or oldest first
 CREATE INDEX orders_newest ON orders (created_at, id);
 CREATE INDEX orders_status_newest ON orders (status, created_at, id);
