@@ -158,6 +158,7 @@ test.describe("the operators' console app", () => {
       await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
       await reza.op.getByRole('button', { name: 'برداشتن سفارش' }).click();
       await expect(reza.op.getByRole('dialog')).toContainText('این سفارش در دست مریم است');
+      await expectUsable(reza.op, 'the takeover question at 360 px');
       await reza.op.getByRole('button', { name: 'انصراف' }).click();
       await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
       expect(reza.faults).toEqual([]);
@@ -189,6 +190,7 @@ test.describe("the operators' console app", () => {
     await expect(dialog.getByRole('heading', { name: 'لغو سفارش پرداخت شده' })).toBeVisible();
     await expect(dialog).toContainText('به کیف پول: ۱۰۰٬۰۰۰ ریال');
     await expect(dialog).toContainText('به کارت: ۲۰۰٬۰۰۰ ریال');
+    await expectUsable(op, 'the refund split at 1280 px');
     // nothing moved while the operator reads
     expect((await api<{ status: number }>(request, 'orders/getItem.php', { id })).status).toBe(2);
     await dialog.getByRole('button', { name: 'لغو و بازگشت وجه' }).click();
