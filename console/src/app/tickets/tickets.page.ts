@@ -75,10 +75,9 @@ export class TicketsPage {
       untracked(() => {
         const changed = new Map(batch.tickets.map((t) => [t.supportId, t]));
         const list = this.items();
-        if (list.some((t) => !changed.has(t.supportId)) || batch.tickets.some((t) => !list.some((x) => x.supportId === t.supportId))) {
-          if (this.cursors().length === 0) void this.load(true);
-        }
-        this.items.update((l) => l.map((t) => changed.get(t.supportId) ?? t));
+        // one on the page is drawn in place; a new one (or one from a later page) reads the first page again
+        this.items.set(list.map((t) => changed.get(t.supportId) ?? t));
+        if (batch.tickets.some((t) => !list.some((x) => x.supportId === t.supportId)) && this.cursors().length === 0) void this.load(true);
         if (this.id() && changed.has(this.id())) void this.readMessages(this.id());
       });
     });
