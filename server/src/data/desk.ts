@@ -161,9 +161,10 @@ export function clearTicketUnread(db: Db, ticketId: number): void {
 
 /** Orders with unread customer actions, the newest news first, from an index of them alone: at most `limit`. */
 export function unreadOrderCounts(db: Db, limit = 200): { uniqid: string; unread: number }[] {
-  return db
-    .statement('SELECT uniqid, unread FROM orders WHERE unread > 0 ORDER BY unread_since DESC LIMIT ?')
-    .all(limit) as { uniqid: string; unread: number }[];
+  return db.statement('SELECT uniqid, unread FROM orders WHERE unread > 0 ORDER BY unread_since DESC LIMIT ?').all(limit) as {
+    uniqid: string;
+    unread: number;
+  }[];
 }
 
 export function unreadTicketCounts(db: Db, limit = 200): { public_id: string; unread: number }[] {
