@@ -194,6 +194,65 @@ describe('an order page', () => {
   });
 });
 
+describe('writing to the customer from an order', () => {
+  const type = (selector: string, value: string) => {
+    const input = fixture.nativeElement.querySelector(selector) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  };
+
+  it('asks for a picture with the words typed, and for a payment in whole rials typed in Persian digits', async () => {
+    await open(orderPage());
+    type('input[name=picture]', 'لطفا تصویر کارت ملی را ارسال کنید');
+    await render();
+    button('درخواست تصویر').click();
+    await render();
+    const picture = http.expectOne(`/operator/api/orders/${ID}/picture-requests`);
+    expect(picture.request.body).toEqual({ text: 'لطفا تصویر کارت ملی را ارسال کنید' });
+    picture.flush({ success: true });
+    await render();
+    http.expectOne(`/operator/api/orders/${ID}`).flush(orderPage());
+    await render();
+
+    type('input[name=amount]', '۱۵۰٬۰۰۰');
+    type('input[name=payText]', 'هزینه ارسال مدارک');
+    await render();
+    expect(fixture.nativeElement.textContent).toContain('صد و پنجاه هزار ریال');
+    button('درخواست پرداخت').click();
+    await render();
+    expect(http.expectOne(`/operator/api/orders/${ID}/payment-requests`).request.body).toEqual({
+      amount: 150_000,
+      text: 'هزینه ارسال مدارک',
+    });
+  });
+
+  it('refuses a payment request that is not whole rials without asking the backend', async () => {
+    await open(orderPage());
+    type('input[name=amount]', '1500.5');
+    await render();
+    button('درخواست پرداخت').click();
+    await render();
+    http.expectNone(`/operator/api/orders/${ID}/payment-requests`);
+    expect(fixture.nativeElement.querySelector('[role=status]').textContent).toContain('مبلغ را به ریال و فقط با رقم بنویسید');
+  });
+
+  it('passes the order to a named colleague', async () => {
+    await open(orderPage({ assignedTo: 'مریم' }));
+    (fixture.componentInstance as unknown as { passTo: { set(v: string): void } }).passTo.set('رضا');
+    await render();
+    button('سپردن').click();
+    await render();
+    expect(http.expectOne(`/operator/api/orders/${ID}/assign`).request.body).toEqual({ to: 'رضا', takeover: true });
+  });
+
+  it('hands back an order the operator holds', async () => {
+    await open(orderPage({ assignedTo: 'مریم' }));
+    button('واگذاشتن سفارش').click();
+    await render();
+    expect(http.expectOne(`/operator/api/orders/${ID}/assign`).request.body).toEqual({ to: null });
+  });
+});
+
 describe("a refund's split in words", () => {
   it('names each part, where it goes and the total', () => {
     expect(
