@@ -1,5 +1,5 @@
 // @ts-check
-// One lint configuration for the whole tree: the app (TypeScript and templates), the
+// One lint configuration for the whole tree: the app and the console (TypeScript and templates), the
 // development backend, the journeys, the benchmarks and the scripts.
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
@@ -69,7 +69,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -162,7 +162,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -60,7 +60,7 @@ function p99(values: number[]): number {
  * Orders as a desk's day leaves them: most waiting for payment, some in progress, many done, a
  * few cancelled; chats on the paid ones; a few with news the desk has not read; tickets.
  */
-function seedDesk(db: Db, orders: number, start: number): string[] {
+export function seedDesk(db: Db, orders: number, start: number): string[] {
   const ids: string[] = [];
   db.transaction(() => {
     let user = 0;
@@ -132,7 +132,8 @@ async function timed(
   for (let i = 0; i < asks + warm; i++) {
     const { url, headers } = next(i);
     const t0 = performance.now();
-    const answer = await app.inject({ method: 'GET', url, headers: { 'x-operator-key': KEY, ...headers } });
+    // a session's cookie stands alone: with the key beside it the key would be what is checked
+    const answer = await app.inject({ method: 'GET', url, headers: headers?.cookie ? headers : { 'x-operator-key': KEY, ...headers } });
     const cost = performance.now() - t0;
     if (answer.statusCode !== 200) throw new Error(`${url}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
     if (i >= warm) costs.push(cost); // the first ones warm up
@@ -178,18 +179,22 @@ async function inProcess(app: App, ids: string[]): Promise<InProcess> {
   const search = (i: number) => ({ url: `/operator/api/orders?view=all&q=${encodeURIComponent(terms[i % terms.length])}` });
   const cursorNow = deskSeq(app.db);
   const updates = (i: number) => ({ url: `/operator/api/updates?since=${Math.max(0, cursorNow - (i % 20))}&wait=0` });
+  // the console app's own poll: its session's cookie, the live updates from a cursor, never held
   const signed = await app.inject({
     method: 'POST',
-    url: '/operator/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-    payload: `key=${KEY}`,
+    url: '/operator/api/session',
+    headers: { 'content-type': 'application/json', origin: 'http://localhost:80' },
+    payload: JSON.stringify({ key: KEY }),
   });
   const cookie = String(signed.headers['set-cookie']).split(';')[0];
-  const consoleUpdates = () => ({ url: '/operator/updates', headers: { cookie } });
+  const consoleUpdates = (i: number) => ({ ...updates(i), headers: { cookie } });
   const kinds = { queue, order, search, updates, consoleUpdates };
   const rounds: Record<keyof InProcess, number[]> = { queue: [], order: [], search: [], updates: [], consoleUpdates: [] };
   for (let round = 0; round < ROUNDS_IN_PROCESS; round++) {
-    for (const [name, next] of Object.entries(kinds) as [keyof InProcess, (i: number) => { url: string }][]) {
+    for (const [name, next] of Object.entries(kinds) as [
+      keyof InProcess,
+      (i: number) => { url: string; headers?: Record<string, string> },
+    ][]) {
       rounds[name].push(p99(await timed(app, ASKS, next, round === 0 ? 50 : 0)));
     }
   }
@@ -389,7 +394,7 @@ export async function run(): Promise<Figure[]> {
       row((r) => ms(r.local.updates)),
     ),
     info(
-      '/operator/updates (console poll) p99',
+      "the console app's updates (its session) p99",
       row((r) => ms(r.local.consoleUpdates)),
     ),
     info(
@@ -411,7 +416,7 @@ export async function run(): Promise<Figure[]> {
         atMost(`one order's page p99 ${at}`, Number(r.local.order.toFixed(2)), TARGET_MS, ' ms'),
         atMost(`search p99 ${at}`, Number(r.local.search.toFixed(2)), TARGET_MS, ' ms'),
         atMost(`/operator/api/updates p99 ${at}`, Number(r.local.updates.toFixed(2)), TARGET_MS, ' ms'),
-        atMost(`/operator/updates p99 ${at}`, Number(r.local.consoleUpdates.toFixed(2)), TARGET_MS, ' ms'),
+        atMost(`console app's updates p99 ${at}`, Number(r.local.consoleUpdates.toFixed(2)), TARGET_MS, ' ms'),
       );
     }
     figures.push(

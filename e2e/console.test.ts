@@ -1,54 +1,47 @@
-import { Browser, BrowserContext, Locator, Page, expect } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { MIN_TARGET, axeViolations, tooSmall } from './axe';
-import { OPERATOR_KEY, api, expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test, visible } from './support';
+import { DESK, OPERATORS, expectUsable, openDesk } from './desk';
+import { cardPng } from './pictures';
+import { api, expectNoLoading, operator, placeOrder, screen, signInByApi, storeSession, test, visible } from './support';
 
 /** The service of the home screen's "وام ودیعه" tile. */
 const SERVICE = { id: 18, name: 'ثبت نام وام ودیعه مسکن', price: 300_000 };
 
-/** The operator's own browser: a context of its own, signed in to the console with the key. */
-async function openDesk(browser: Browser, width: number): Promise<{ desk: BrowserContext; op: Page; violations: string[] }> {
-  const desk = await browser.newContext({ viewport: { width, height: 900 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-  const violations: string[] = [];
-  desk.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
-  });
-  const op = await desk.newPage();
-  // The key signs in through the same form post a script would make; the session cookie lands in this context.
-  const signed = await desk.request.post('/operator/login', { form: { key: OPERATOR_KEY }, maxRedirects: 0 });
-  expect(signed.status()).toBe(303);
-  return { desk, op, violations };
+/** Pays a page of the simulated gateway (an order's, or a chat payment request's) as the customer would. */
+async function payOnGateway(page: Page, path: string): Promise<void> {
+  const gateway = await page.context().newPage();
+  await gateway.goto(path);
+  await gateway.getByRole('button', { name: 'پرداخت' }).click();
+  await expect(gateway.getByText('پرداخت با موفقیت انجام شد')).toBeVisible();
+  await gateway.close();
 }
 
-/** axe, the 44 px targets and no sideways scrolling, on the console page as it stands. */
-async function expectUsable(op: Page, where: string) {
-  expect(await axeViolations(op), `axe on ${where}`).toEqual([]);
-  const small = await tooSmall(op);
-  expect(small.targets, `targets under ${MIN_TARGET} px on ${where}`).toEqual([]);
-  const overflow = await op.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow, `sideways overflow on ${where}`).toBeLessThanOrEqual(0);
-}
-
-test.describe('the operator desk', () => {
-  test('a user orders and writes; the operator sees it arrive, answers, asks for a payment and completes with a PDF the user opens', async ({
+test.describe("the operators' console app", () => {
+  test("an operator's day: an order arrives live, is taken, answered with a canned answer, a picture asked and opened whole, a payment asked and paid, the result uploaded; a colleague sees it taken", async ({
     page,
     request,
     browser,
   }) => {
-    const { desk, op, violations } = await openDesk(browser, 1280);
+    test.setTimeout(120_000);
     const user = await signInByApi(request);
     await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet: 1_000_000 });
     await storeSession(page, user.token, user.name);
     const chat = screen(page);
+    const { context, op, faults } = await openDesk(browser, OPERATORS.maryam, 1280, 800);
     let id = '';
 
-    await test.step('the operator has the queue open before the order exists', async () => {
-      await op.goto('/operator?view=orders');
-      await expect(op.getByRole('heading', { name: 'سفارش ها', level: 2 })).toBeVisible();
-      await expect(op.getByText('اپراتور: کلید اپراتور')).toBeVisible();
+    await test.step('a canned answer the desk shares', async () => {
+      await op.getByRole('link', { name: 'پاسخ های آماده' }).click();
+      await op.getByRole('button', { name: 'افزودن پاسخ آماده' }).click();
+      await op.getByRole('textbox', { name: 'عنوان' }).fill('رسید مدارک');
+      await op.getByRole('textbox', { name: 'متن پاسخ' }).fill('سلام {نام}، مدارک {خدمت} رسید.');
+      await op.getByRole('button', { name: 'ذخیره' }).click();
+      await expect(op.getByRole('heading', { name: 'رسید مدارک' })).toBeVisible();
+      await op.getByRole('link', { name: /^سفارش ها/ }).click();
+      await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
     });
 
-    await test.step('the user orders in the app, pays from the wallet and writes in the chat', async () => {
+    await test.step('the customer orders in the app, pays from the wallet and writes', async () => {
       await page.goto('/home');
       await screen(page).locator('.tile', { hasText: 'وام ودیعه' }).click();
       await expect(visible(page, 'app-product').locator('ion-title')).toHaveText(SERVICE.name);
@@ -61,39 +54,81 @@ test.describe('the operator desk', () => {
       await expect(page).toHaveURL(new RegExp(`/messenger/${id}$`));
       await chat.getByPlaceholder('پیامی بنویسید ...').fill('سلام، مدارک را آماده کرده ام');
       await chat.getByRole('button', { name: 'ارسال پیام' }).click();
-      await expect(chat.locator('.row.own').filter({ hasText: 'سلام، مدارک را آماده کرده ام' })).toHaveCount(1);
     });
 
-    await test.step('the order and its unread message reach the console without a reload', async () => {
-      const row = op.getByRole('link', { name: id });
-      await expect(row).toBeVisible({ timeout: 5000 });
-      // the new order, its payment and the message: three things the desk has not seen
-      await expect(op.getByRole('row').filter({ has: row }).getByLabel('3 خوانده نشده')).toBeVisible();
-      await expect(op).toHaveTitle(/^\(\d+\) میز اپراتور$/);
-      await row.click();
-      await expect(op.getByRole('heading', { level: 2 })).toContainText(SERVICE.name);
-      await expect(op.locator('#chat')).toContainText('سلام، مدارک را آماده کرده ام');
+    const row = () => op.getByRole('row').filter({ has: op.getByRole('link', { name: id }) });
+    await test.step('the order shows in the queue within 2 s, with its unread count, in the title too', async () => {
+      await expect(op.getByRole('link', { name: id })).toBeVisible({ timeout: 2000 });
+      await expect(row().getByLabel(/خوانده نشده$/)).toBeVisible({ timeout: 2000 });
+      await expect(op).toHaveTitle(/^\([۰-۹]+\) سفارش ها — میز اپراتور$/);
     });
 
-    await test.step("the user's next message appears in the open chat, and what the operator types stays", async () => {
+    await test.step('opened beside the queue, taken', async () => {
+      await op.getByRole('link', { name: id }).click();
+      await expect(op.getByRole('heading', { level: 1, name: new RegExp(SERVICE.name) })).toBeVisible();
+      // the queue stays beside it, as cards now
+      await expect(op.getByRole('list', { name: 'سفارش ها' }).getByRole('link', { name: id })).toBeVisible();
+      await expect(op.getByRole('log')).toContainText('سلام، مدارک را آماده کرده ام');
+      await op.getByRole('button', { name: 'برداشتن سفارش' }).click();
+      await expect(op.locator('app-order').getByText('در دست: مریم')).toBeVisible();
+      await expect(op.getByRole('listitem').filter({ has: op.getByRole('link', { name: id }) })).toContainText('در دست: مریم');
+    });
+
+    await test.step('answered with the canned answer, its placeholders filled; Enter sends', async () => {
+      await op.getByRole('combobox', { name: 'پاسخ آماده' }).click();
+      await op.getByRole('option', { name: 'رسید مدارک' }).click();
       const field = op.getByRole('textbox', { name: 'متن پیام' });
-      await field.fill('مدارک شما رسید، در حال');
-      await chat.getByPlaceholder('پیامی بنویسید ...').fill('این هم تصویر اجاره نامه');
-      await chat.getByRole('button', { name: 'ارسال پیام' }).click();
-      await expect(op.locator('#chat')).toContainText('این هم تصویر اجاره نامه', { timeout: 5000 });
-      await expect(field).toHaveValue('مدارک شما رسید، در حال');
-      await field.fill('مدارک شما رسید، در حال انجام است');
-      await op.getByRole('button', { name: 'ارسال پیام' }).click();
-      await expect(op.getByRole('status')).toHaveText('انجام شد.');
-      await expect(chat.getByText('مدارک شما رسید، در حال انجام است', { exact: true })).toBeVisible({ timeout: 8000 });
+      await expect(field).toHaveValue(new RegExp(`^سلام .+، مدارک ${SERVICE.name} رسید\\.$`));
+      await expect(field).toBeFocused();
+      await field.press('Enter');
+      await expect(field).toHaveValue('');
+      await expect(op.getByRole('log')).toContainText(`مدارک ${SERVICE.name} رسید.`);
+      await expect(chat.getByText(`سلام سارا محمدی، مدارک ${SERVICE.name} رسید.`, { exact: true })).toBeVisible({ timeout: 8000 });
     });
 
-    await test.step('the operator asks for a payment, written in Persian digits', async () => {
-      await op.getByRole('textbox', { name: 'مبلغ (ریال)' }).fill('۱۵۰,۰۰۰');
+    await test.step('what the operator types stays while the customer writes', async () => {
+      const field = op.getByRole('textbox', { name: 'متن پیام' });
+      await field.fill('در حال بررسی');
+      await chat.getByPlaceholder('پیامی بنویسید ...').fill('ممنون');
+      await chat.getByRole('button', { name: 'ارسال پیام' }).click();
+      await expect(op.getByRole('log')).toContainText('ممنون', { timeout: 2000 });
+      await expect(field).toHaveValue('در حال بررسی');
+      await field.fill('');
+    });
+
+    await test.step('a picture asked for, sent by the customer, opened whole', async () => {
+      await op.getByRole('textbox', { name: 'متن درخواست تصویر' }).fill('لطفا تصویر کارت ملی را ارسال کنید');
+      await op.getByRole('button', { name: 'درخواست تصویر' }).click();
+      const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible({ timeout: 8000 });
+      await asking.getByRole('button', { name: 'انتخاب عکس' }).click();
+      await chat.locator('input[type=file]').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPng(1200, 750) });
+      const open = op.getByRole('button', { name: 'باز کردن تصویر ارسالی مشتری' });
+      await expect(open).toBeVisible({ timeout: 4000 });
+      await open.click();
+      const viewer = op.getByRole('dialog');
+      await expect(viewer.getByRole('heading', { name: /^تصویر ۱ از ۱/ })).toBeVisible();
+      const picture = viewer.getByRole('img', { name: 'تصویر ارسالی مشتری ۱' });
+      const before = (await picture.boundingBox())!.width;
+      await expectUsable(op, 'the picture viewer');
+      await viewer.getByRole('button', { name: 'بزرگ نمایی' }).click();
+      await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(before * 1.4);
+      await op.keyboard.press('Escape');
+      await expect(viewer).toHaveCount(0);
+      await expect(open).toBeFocused();
+    });
+
+    await test.step('a payment asked in Persian digits, said in words, paid by the customer, shown paid in place', async () => {
+      const amount = op.getByRole('textbox', { name: 'مبلغ (ریال)' });
+      await amount.fill('۱۵۰,۰۰۰');
+      await expect(op.getByText('صد و پنجاه هزار ریال')).toBeVisible();
       await op.getByRole('textbox', { name: 'توضیح' }).fill('هزینه ارسال مدارک');
       await op.getByRole('button', { name: 'درخواست پرداخت' }).click();
-      await expect(op.locator('#chat')).toContainText('150,000 ریال — در انتظار پرداخت');
-      await expect(chat.getByText('هزینه ارسال مدارک', { exact: true })).toBeVisible({ timeout: 8000 });
+      await expect(op.getByRole('log')).toContainText('۱۵۰٬۰۰۰ ریال — در انتظار پرداخت');
+      const messages = await operator<{ id: string; type: string; status: number }[]>(request, 'GET', `orders/${id}/messages`);
+      const asked = messages.find((m) => m.type === 'pay' && m.status === 0)!;
+      await payOnGateway(page, `/payment/start-page.php?orderId=${id}&messageId=${asked.id}`);
+      await expect(op.getByRole('log')).toContainText('۱۵۰٬۰۰۰ ریال — پرداخت شده', { timeout: 2000 });
     });
 
     const made = await PDFDocument.create();
@@ -101,36 +136,154 @@ test.describe('the operator desk', () => {
     made.setTitle('نتیجه واقعی');
     const resultPdf = Buffer.from(await made.save());
 
-    await test.step('the operator completes the order with the PDF of the result', async () => {
+    await test.step('the result uploaded, with its progress; the customer opens it', async () => {
       await op
         .getByLabel('فایل نتیجه (PDF یا تصویر)')
         .setInputFiles({ name: 'result.pdf', mimeType: 'application/pdf', buffer: resultPdf });
       await op.getByRole('button', { name: 'انجام سفارش با فایل نتیجه' }).click();
-      await expect(op.getByRole('status')).toHaveText('انجام شد.');
+      await expect(op.getByRole('status').filter({ hasText: 'سفارش با فایل نتیجه انجام شد.' })).toBeVisible();
       await expect(op.getByRole('link', { name: 'فایل نتیجه', exact: true })).toBeVisible();
-    });
-
-    await test.step('the user opens that PDF from the app', async () => {
       await page.goto(`/result/${id}`);
       const link = screen(page).getByRole('link', { name: 'مشاهده نتیجه' });
       await expect(link).toBeVisible();
       const download = page.waitForEvent('download');
       await link.click();
       const file = await download;
-      expect(file.url()).toBe(`${new URL(page.url()).origin}/agent/api/orders/uploads/${id}.pdf`);
       expect(Buffer.from(await (await request.get(file.url())).body())).toEqual(resultPdf);
     });
 
-    expect(violations, "the console's content security policy").toEqual([]);
-    await desk.close();
+    await test.step('a colleague on a phone sees who holds it, and is asked before taking it over', async () => {
+      const reza = await openDesk(browser, OPERATORS.reza, 360, 740);
+      await reza.op.goto(`${DESK}orders/${id}`);
+      await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
+      await reza.op.getByRole('button', { name: 'برداشتن سفارش' }).click();
+      await expect(reza.op.getByRole('dialog')).toContainText('این سفارش در دست مریم است');
+      await expectUsable(reza.op, 'the takeover question at 360 px');
+      await reza.op.getByRole('button', { name: 'انصراف' }).click();
+      await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
+      expect(reza.faults).toEqual([]);
+      await reza.context.close();
+    });
+
+    expect(faults, 'policy reports and page errors').toEqual([]);
+    await context.close();
   });
 
-  for (const width of [360, 1280]) {
-    test(`every view of the console passes axe, keeps 44 px targets and fits ${width} px`, async ({ request, browser }) => {
+  test('a paid order cancelled: the refund split shown first, then refunded where it came from, in the ledger', async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const user = await signInByApi(request);
+    // a wallet of 100,000 against 300,000: the card pays the other 200,000
+    await operator(request, 'POST', 'wallet', { mobile: user.mobile, wallet: 100_000 });
+    const id = await placeOrder(request, user.token, 'سارا محمدی', SERVICE.id);
+    await payOnGateway(page, `/payment/start-page.php?orderId=${id}`);
+    const { context, op, faults } = await openDesk(browser, OPERATORS.maryam, 1280, 800);
+
+    await op.goto(`${DESK}orders/${id}`);
+    await expect(op.getByText('پرداخت شده', { exact: true })).toBeVisible();
+    await op.getByRole('combobox', { name: 'وضعیت سفارش' }).click();
+    await op.getByRole('option', { name: 'لغو شده' }).click();
+    await op.getByRole('button', { name: 'ثبت وضعیت' }).click();
+    const dialog = op.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'لغو سفارش پرداخت شده' })).toBeVisible();
+    await expect(dialog).toContainText('به کیف پول: ۱۰۰٬۰۰۰ ریال');
+    await expect(dialog).toContainText('به کارت: ۲۰۰٬۰۰۰ ریال');
+    await expectUsable(op, 'the refund split at 1280 px');
+    // nothing moved while the operator reads
+    expect((await api<{ status: number }>(request, 'orders/getItem.php', { id })).status).toBe(2);
+    await dialog.getByRole('button', { name: 'لغو و بازگشت وجه' }).click();
+    await expect(op.getByText('وجه بازگردانده شده')).toBeVisible();
+
+    await op.getByRole('link', { name: 'دفتر کیف پول' }).click();
+    await expect(op.getByRole('heading', { level: 2, name: /^دفتر کیف پول/ })).toContainText('موجودی ۱۰۰٬۰۰۰ ریال');
+    const refundRow = op.getByRole('row').filter({ hasText: 'بازگشت وجه سفارش' });
+    await expect(refundRow).toContainText('۱۰۰٬۰۰۰ ریال');
+    await expect(refundRow).toContainText('مریم');
+    expect((await api<{ wallet: number }>(request, 'wallet/wallet.php', { user: user.token })).wallet).toBe(100_000);
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  test('a support ticket arrives live, is opened from its list and answered in place; the customer reads the answer', async ({
+    request,
+    browser,
+  }) => {
+    const user = await signInByApi(request);
+    const { context, op, faults } = await openDesk(browser, OPERATORS.reza, 1280, 800);
+    await op.getByRole('link', { name: /^پشتیبانی/ }).click();
+    await expect(op.getByRole('heading', { name: 'درخواست های پشتیبانی', level: 1 })).toBeVisible();
+    const title = `کد تایید نمی آید ${user.mobile.slice(-4)}`;
+    const { supportId } = await api<{ supportId: string }>(request, 'support/add.php', {
+      category: 'امور فنی',
+      title,
+      description: 'از دیروز کد نمی آید',
+      user: user.token,
+    });
+    const link = op.getByRole('link', { name: title });
+    await expect(link).toBeVisible({ timeout: 2000 });
+    await expect(
+      op
+        .getByRole('listitem')
+        .filter({ has: link })
+        .getByLabel(/خوانده نشده$/),
+    ).toBeVisible();
+    await link.click();
+    await expect(op.getByRole('heading', { name: `درخواست پشتیبانی: ${title}`, level: 1 })).toBeVisible();
+    await expect(op.getByRole('log')).toContainText('از دیروز کد نمی آید');
+    const field = op.getByRole('textbox', { name: 'پاسخ' });
+    await field.fill('لطفا برنامه را به روز کنید');
+    await field.press('Enter');
+    await expect(op.getByRole('log')).toContainText('لطفا برنامه را به روز کنید');
+    await expect(field).toHaveValue('');
+    const read = await api<{ message: string }[]>(request, 'support/getMessages.php', { id: supportId, user: user.token });
+    expect(read.map((m) => m.message)).toContain('لطفا برنامه را به روز کنید');
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  test('a wallet credited and debited with a reason, whole rials said in words as typed', async ({ request, browser }) => {
+    const user = await signInByApi(request);
+    const { context, op } = await openDesk(browser, OPERATORS.reza, 360, 740);
+    await op.getByRole('link', { name: 'کیف پول' }).click();
+    await op.getByRole('textbox', { name: 'موبایل کاربر' }).fill(user.mobile);
+    await op.getByRole('button', { name: 'نمایش دفتر' }).click();
+    const amount = op.getByRole('textbox', { name: 'مبلغ (ریال)' });
+    await amount.fill('۲۵۰۰');
+    await expect(op.getByText('دو هزار و پانصد ریال')).toBeVisible();
+    await amount.fill('12.5');
+    await expect(op.getByText('مبلغ را به ریال و فقط با رقم بنویسید')).toBeVisible();
+    await amount.fill('۲۵۰۰');
+    await op.getByRole('textbox', { name: 'شرح' }).fill('جبران تاخیر');
+    await op.getByRole('button', { name: 'ثبت تراکنش' }).click();
+    await op.getByRole('dialog').getByRole('button', { name: 'ثبت تراکنش' }).click();
+    await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('۲٬۵۰۰ ریال');
+    await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('رضا');
+    await context.close();
+  });
+
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ]) {
+    test(`every view passes axe, keeps 44 px targets and fits ${width} px`, async ({ request, browser }) => {
+      test.setTimeout(90_000);
       const user = await signInByApi(request);
       const id = await placeOrder(request, user.token, 'سارا محمدی', SERVICE.id);
       await api(request, 'wallet/withdrawal.php', { user: user.token, orderId: id });
-      await operator(request, 'POST', `orders/${id}/picture-requests`, { text: 'لطفا تصویر کارت ملی را ارسال کنید' });
+      const asked = await operator<{ message: { id: string } }>(request, 'POST', `orders/${id}/picture-requests`, {
+        text: 'لطفا تصویر کارت ملی را ارسال کنید',
+      });
+      // the customer's picture, sent as the app sends it
+      const sent = await request.post('/velmora/messenger/uploadImage.php', {
+        multipart: {
+          uniqId: user.token,
+          messageId: asked.message.id,
+          image: { name: 'card.png', mimeType: 'image/png', buffer: cardPng(1200, 750) },
+        },
+      });
+      expect(sent.ok()).toBe(true);
       await operator(request, 'POST', `orders/${id}/payment-requests`, { amount: 150000, text: 'هزینه ارسال مدارک' });
       await api(request, 'support/add.php', {
         category: 'امور فنی',
@@ -138,83 +291,88 @@ test.describe('the operator desk', () => {
         description: 'از دیروز',
         user: user.token,
       });
+      const tickets = await operator<{ items: { supportId: string; title: string }[] }>(
+        request,
+        'GET',
+        'tickets?q=' + encodeURIComponent(user.mobile),
+      );
+      const ticket = tickets.items[0].supportId;
 
-      const { desk, op, violations } = await openDesk(browser, width);
-      await op.goto('/operator');
-      await expect(op.getByRole('heading', { name: 'میز اپراتور ولمورا' })).toBeVisible();
+      const guest = await browser.newContext({ viewport: { width, height }, locale: 'fa-IR' });
+      const signIn = await guest.newPage();
+      await signIn.goto(DESK);
+      await expect(signIn.getByRole('textbox', { name: 'نام اپراتور' })).toBeVisible();
+      await expectUsable(signIn, `the sign-in at ${width} px`);
+      await guest.close();
+
+      const { context, op, faults } = await openDesk(browser, OPERATORS.maryam, width, height);
       const views: [string, string, string][] = [
-        ['the queue', 'queue', '/operator?view=orders'],
-        ['an order', 'order', `/operator?view=order&order=${id}`],
-        ['the tickets', 'tickets', '/operator?view=tickets'],
-        ['the services', 'services', '/operator?view=services'],
-        ['a wallet', 'wallet', `/operator?view=wallet&mobile=${user.mobile}`],
-        ['the system', 'system', '/operator?view=system'],
+        ['the queue', 'orders', 'سفارش ها'],
+        ['an order', `orders/${id}`, 'گفتگو'],
+        ['the tickets', 'tickets', 'درخواست های پشتیبانی'],
+        ['a ticket', `tickets/${ticket}`, 'درخواست پشتیبانی: برنامه باز نمی شود'],
+        ['a wallet', `wallets?mobile=${user.mobile}`, 'دفتر'],
+        ['the canned answers', 'canned', 'پاسخ های آماده'],
+        ['the services', 'services', 'خدمات'],
+        ['the system', 'system', 'وضعیت سامانه'],
       ];
-      for (const [name, slug, path] of views) {
+      for (const [name, path, heading] of views) {
         await test.step(name, async () => {
-          await op.goto(path);
-          await expect(op.getByRole('navigation', { name: 'بخش ها' })).toBeVisible();
-          await expect.poll(() => op.evaluate(() => document.fonts.check('16px Vazirmatn'))).toBe(true);
+          await op.goto(DESK + path);
+          await expect(op.getByRole('heading', { name: heading }).first()).toBeVisible();
           await expectUsable(op, `${name} at ${width} px`);
-          await op.screenshot({ path: `e2e/output/console-${width}-${slug}.png`, fullPage: true });
+          await op.screenshot({ path: `e2e/output/console-app-${width}-${path.replace(/[/?=]/g, '-')}.png`, fullPage: true });
         });
       }
-      await test.step('the sign-in form', async () => {
-        const guest = await browser.newContext({ viewport: { width, height: 900 }, locale: 'fa-IR' });
-        const page = await guest.newPage();
-        await page.goto('/operator');
-        await expect(page.getByRole('textbox', { name: 'نام اپراتور' })).toBeVisible();
-        await expectUsable(page, `the sign-in at ${width} px`);
-        await guest.close();
+      await test.step("the customer's picture opened whole", async () => {
+        await op.goto(`${DESK}orders/${id}`);
+        await op.getByRole('button', { name: 'باز کردن تصویر ارسالی مشتری' }).click();
+        await expect(op.getByRole('dialog').getByRole('img', { name: 'تصویر ارسالی مشتری ۱' })).toBeVisible();
+        await expectUsable(op, `the picture viewer at ${width} px`);
+        await op.keyboard.press('Escape');
       });
-      expect(violations).toEqual([]);
-      await desk.close();
+      await test.step('the shortcuts on «?»', async () => {
+        await op.goto(DESK + 'orders');
+        await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
+        await op.keyboard.press('?');
+        await expect(op.getByRole('dialog').getByRole('heading', { name: 'میانبرهای صفحه کلید' })).toBeVisible();
+        await expectUsable(op, `the shortcuts at ${width} px`);
+        await op.keyboard.press('Escape');
+      });
+      expect(faults).toEqual([]);
+      await context.close();
     });
   }
 
-  test("the queue's columns keep their words whole: the order id gives way, not the service, number or amount", async ({ browser }) => {
-    /** How many lines a cell's text takes. */
-    const lines = (cell: Locator) =>
-      cell.evaluate((td) => {
-        const range = document.createRange();
-        range.selectNodeContents(td);
-        const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top));
-        return new Set(tops).size;
-      });
-    const cases: [number, (cells: Locator) => Promise<void>][] = [
-      [
-        1280,
-        async (cells) => {
-          for (const [i, column] of ['خدمت', 'موبایل', 'مبلغ', 'ثبت'].entries())
-            expect(await lines(cells.nth(i + 1)), `the ${column} column on one line`).toBe(1);
-        },
-      ],
-      [
-        360,
-        async (cells) => {
-          expect(await lines(cells.nth(2)), 'the mobile number whole').toBe(1);
-          expect(await lines(cells.nth(3)), 'the amount and its unit').toBeLessThanOrEqual(2);
-        },
-      ],
-    ];
-    for (const [width, check] of cases) {
-      const { desk, op } = await openDesk(browser, width);
-      await op.goto('/operator?view=orders&q=09120000000');
-      const rows = op.getByRole('row').filter({ hasText: '09120000000' });
-      await expect(rows.first()).toBeVisible();
-      for (const row of await rows.all()) await check(row.getByRole('cell'));
-      await desk.close();
-    }
-  });
-
-  test('a newcomer with no operator account signs in on the page with the key the log printed', async ({ browser }) => {
-    const guest = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fa-IR' });
-    const page = await guest.newPage();
-    await page.goto('/operator');
-    await page.getByLabel('یا کلید اپراتور').fill(OPERATOR_KEY);
-    await page.getByRole('button', { name: 'ورود', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'میز اپراتور ولمورا' })).toBeVisible();
-    await expect(page.getByText('اپراتور: کلید اپراتور')).toBeVisible();
-    await guest.close();
+  test('keyboard first: a skip link, the search on «/», next and previous order on j and k', async ({ request, browser }) => {
+    const user = await signInByApi(request);
+    const first = await placeOrder(request, user.token, 'کاربر اول', SERVICE.id);
+    const second = await placeOrder(request, user.token, 'کاربر دوم', SERVICE.id);
+    const { context, op } = await openDesk(browser, OPERATORS.maryam, 1280, 800);
+    // from the top of a fresh page, the first Tab reaches the skip link, which leads into the view
+    await op.goto(`${DESK}orders`);
+    await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
+    await op.keyboard.press('Tab');
+    const skip = op.getByRole('link', { name: 'پرش به محتوای اصلی' });
+    await expect(skip).toBeFocused();
+    await op.keyboard.press('Enter');
+    await expect(op.locator('main')).toBeFocused();
+    await op.getByRole('button', { name: /^همه/ }).click();
+    await op.keyboard.press('/');
+    const search = op.getByRole('searchbox', { name: /^جستجو/ });
+    await expect(search).toBeFocused();
+    await search.fill(user.mobile);
+    await expect(op.getByRole('link', { name: first })).toBeVisible();
+    await expect(op.getByRole('link', { name: second })).toBeVisible();
+    await search.press('Escape');
+    await op.getByRole('heading', { name: 'سفارش ها', level: 1 }).click();
+    await op.keyboard.press('j');
+    await expect(op).toHaveURL(/\/orders\/[A-Za-z0-9]+$/);
+    const opened = op.url().split('/').pop()!;
+    await op.keyboard.press('j');
+    await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
+    await op.keyboard.press('k');
+    await expect(op).toHaveURL(new RegExp(`/orders/${opened}$`));
+    await context.close();
   });
 });

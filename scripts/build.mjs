@@ -83,7 +83,7 @@ export async function prepareAssets() {
 export async function build(args) {
   const prepared = await prepareAssets();
   if (prepared !== 0) return prepared;
-  const result = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['ng', 'build', 'velmora', ...args], { stdio: 'inherit' });
   if (result.status !== 0) return result.status ?? 1;
   const browser = join(outputPath(args), 'browser');
   hintNextScreens(browser);
@@ -91,8 +91,18 @@ export async function build(args) {
   return 0;
 }
 
+/** Builds the operators' console (the workspace's second application) into outDir; gives the exit status. */
+export async function buildConsole(outDir = 'dist/console') {
+  for (const line of await makeFontSubsets()) console.log(`font subset: Vazirmatn ${line}`);
+  const result = spawnSync('npx', ['ng', 'build', 'console', '--output-path', outDir], { stdio: 'inherit' });
+  if (result.status !== 0) return result.status ?? 1;
+  precompress(join(outDir, 'browser'));
+  return 0;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   // without install scripts (npm ci --ignore-scripts) there is no node_modules/node to run on
   ensureNode24();
-  process.exit(await build(process.argv.slice(2)));
+  const args = process.argv.slice(2);
+  process.exit(args[0] === 'console' ? await buildConsole(args[1]) : await build(args));
 }

@@ -17,7 +17,7 @@ test('the served build and the production build have folders of their own', () =
   assert.ok(readFileSync('server/src/config.ts', 'utf8').includes(`appDir: env.APP_DIR || '${SERVED_DIR}/browser'`));
   assert.equal(capacitor.webDir, `${production}/browser`);
   const start = readFileSync('scripts/start.mjs', 'utf8');
-  assert.match(start, /buildServedApp\(SERVED_DIR\)/);
+  assert.match(start, /buildServed\(SERVED_DIR, /);
   assert.match(start, /APP_DIR: `\$\{SERVED_DIR\}\/browser`/);
   const scripts = JSON.parse(readFileSync('package.json', 'utf8')).scripts as Record<string, string>;
   assert.equal(scripts['build:served'], 'node scripts/app-build.mjs');

@@ -30,7 +30,7 @@ import { lockDataDir } from './lib/lock';
 import { type Clock, systemClock } from './lib/time';
 import { OperatorKey } from './operator/key';
 import operatorApi from './operator/api';
-import operatorConsole from './operator/console';
+import consoleApp from './operator/console-app';
 import { DeskWaiters, type HoldTimer } from './operator/updates';
 import { apiDocument } from './operator/document';
 import { serveApp } from './site/app-files';
@@ -50,6 +50,8 @@ export interface ServerOptions {
   devMode?: boolean;
   /** The production build of the app, served at "/" when the folder exists. */
   appDir?: string | null;
+  /** The build of the operators' console app, served at /operator/. */
+  consoleDir?: string | null;
   /** Origin of the app for links from site pages; default: the first web origin allowed. */
   appOrigin?: string | null;
   clock?: Clock;
@@ -239,7 +241,10 @@ export async function buildServer(options: ServerOptions) {
 
   const guard = new OperatorKey(options.operatorKey, clock);
   await app.register(operatorApi, { prefix: '/operator/api', guard, waiters });
-  await app.register(operatorConsole, { guard });
+  await app.register(consoleApp, {
+    prefix: '/operator',
+    consoleDir: options.consoleDir ? resolve(options.consoleDir) : null,
+  });
 
   await serveApp(app, options.appDir ? resolve(options.appDir) : null);
   return app;

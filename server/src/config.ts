@@ -80,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       // codes in the log and the operator API are for development only
       devMode: flag(env.DEV_MODE, env.NODE_ENV !== 'production'),
       appDir: env.APP_DIR || 'dist/served/browser',
+      consoleDir: env.CONSOLE_DIR || 'dist/console/browser',
       appOrigin: env.APP_ORIGIN?.replace(/\/+$/, '') || null,
       operatorsHour: hourSetting(env.OPERATORS_HOUR),
       codeLimits: setOnly({

@@ -8,7 +8,6 @@ import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
 import { insertTicket } from '../src/data/tickets';
-import { insertOrder } from '../src/data/orders';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
 
 const ORIGIN = 'http://localhost:80'; // the backend's own origin under inject()
@@ -658,55 +657,37 @@ describe('live updates', () => {
         createdAt: s.clock.now + i,
       });
     assert.ok(token);
-    const signed = await s.request('/operator/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
-      body: `key=${KEY}`,
-    });
-    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
-    const titles = (html: string) => [...html.matchAll(/#ticket">([^<]+)<\/a>/g)].map((m) => m[1]);
-    const first = (await s.request('/operator?view=tickets', { headers: { cookie } })).text;
-    assert.equal(titles(first).length, 50);
-    assert.equal(titles(first)[0], 'درخواست 54');
-    const next = /href="(\/operator\?view=tickets&amp;before=\d+)">صفحه بعد/.exec(first)?.[1].replace('&amp;', '&');
-    assert.ok(next, 'a link to the next page');
-    const second = titles((await s.request(next, { headers: { cookie } })).text);
+    // as the console app reads it: pages of 50 by cursor
+    const page = async (cursor = '') =>
+      (await s.operator('GET', `tickets?limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`)).body as {
+        items: { title: string }[];
+        next: string | null;
+      };
+    const first = await page();
+    assert.equal(first.items.length, 50);
+    assert.equal(first.items[0].title, 'درخواست 54');
+    assert.ok(first.next, 'a cursor to the next page');
+    const second = (await page(first.next!)).items.map((t) => t.title);
     assert.equal(second[0], 'درخواست 4');
-    assert.ok(!second.some((t) => titles(first).includes(t)), 'no ticket twice');
+    assert.ok(!second.some((t) => first.items.some((f) => f.title === t)), 'no ticket twice');
   });
 
   test("the console's poll counts from the kept counters: only orders with something new", async () => {
     const { id, token } = await s.paidOrder();
     await s.operator('GET', `orders/${id}`);
-    const signed = await s.request('/operator/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
-      body: `key=${KEY}`,
-    });
-    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
-    const poll = async () => (await s.request('/operator/updates', { headers: { cookie } })).body;
-    assert.equal((await poll()).orders[id], undefined, 'nothing new on it');
-    // more orders with older news than the poll lists
-    const owner = s.app.db.prepare('SELECT user_id FROM orders WHERE uniqid = ?').get(id) as { user_id: number };
-    for (let i = 0; i < 250; i++)
-      insertOrder(s.app.db, {
-        uniqid: `oldnews${i}`,
-        userId: owner.user_id,
-        productId: 50,
-        productName: 'ثبت نام و دریافت برگه ثنا',
-        userName: 'سارا محمدی',
-        price: 150_000,
-        payment: 150_000,
-        fast: 1,
-        datein: '1404/01/01',
-        timein: '10:00',
-        createdAt: s.clock.now - 3_600_000 + i,
-      });
+    // as the console app reads them: the counts of the live updates, and the changed order with its unread count
+    const poll = async () => (await s.operator('GET', 'updates?wait=0')).body as { counts: { unreadOrders: number } };
+    const before = (await poll()).counts.unreadOrders;
+    const { cursor } = (await s.operator('GET', 'updates')).body as { cursor: string };
     await s.sendText(token, id, 'سلام');
-    const now = await poll();
-    assert.equal(now.orders[id], 1, 'the newest news is listed');
-    assert.ok(Object.keys(now.orders).length <= 200);
-    assert.ok(Object.values(now.orders).every((n) => (n as number) > 0));
-    assert.equal(now.unread, (await s.operator('GET', 'counts')).body.unread, 'the whole count, from the counters');
+    const now = (await s.operator('GET', `updates?since=${cursor}&wait=0`)).body as {
+      counts: { unreadOrders: number };
+      orders: { uniqid: string; unread: number }[];
+    };
+    assert.equal(now.counts.unreadOrders, before + 1);
+    assert.deepEqual(
+      now.orders.filter((o) => o.uniqid === id).map((o) => o.unread),
+      [1],
+    );
   });
 });

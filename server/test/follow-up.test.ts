@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { KEY, payForm, startServer, type TestServer } from './helpers';
+import { payForm, startServer, type TestServer } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
-const ORIGIN = 'http://localhost:80'; // the console's own origin under inject()
 
 describe('following an order over days', () => {
   let s: TestServer;
@@ -12,18 +11,7 @@ describe('following an order over days', () => {
   });
   after(() => s.close());
 
-  /** The console's page of an order, signed in with the key. */
-  async function consolePage(id: string) {
-    const signed = await s.request('/operator/login', {
-      method: 'POST',
-      headers: { 'content-type': FORM, origin: ORIGIN },
-      body: new URLSearchParams({ key: KEY }).toString(),
-    });
-    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
-    return (await s.request(`/operator?view=order&order=${id}`, { headers: { cookie } })).text;
-  }
-
-  /** Every figure a reader of the order sees: the app's two reads, the operator API, the console, the payment page. */
+  /** Every figure a reader of the order sees: the app's two reads, the operator's order and queue, the payment page. */
   async function figures(token: string, id: string) {
     const item = (await s.api('orders/getItem.php', { id, user: token })).body;
     const listed = ((await s.api('orders/index.php', { user: token })).body as any[]).find((o) => o.uniqid === id);
@@ -33,7 +21,7 @@ describe('following an order over days', () => {
       getItem: item.payment,
       index: listed.payment,
       operator: operator.payment,
-      console: /مانده ([\d,]+) ریال/.exec(await consolePage(id))?.[1],
+      queue: ((await s.operator('GET', `orders?q=${id}`)).body.items as any[]).find((o) => o.uniqid === id)?.payment,
       share: /<tr><td>سهم کیف پول<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
       asked: /<tr><td>مبلغ قابل پرداخت<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
     };
@@ -46,7 +34,7 @@ describe('following an order over days', () => {
       getItem: 400000,
       index: 400000,
       operator: 400000,
-      console: '400,000',
+      queue: 400000,
       share: '500,000',
       asked: '400,000',
     });
@@ -58,7 +46,7 @@ describe('following an order over days', () => {
       getItem: 595000,
       index: 595000,
       operator: 595000,
-      console: '595,000',
+      queue: 595000,
       share: '305,000',
       asked: '595,000',
     });
@@ -79,7 +67,7 @@ describe('following an order over days', () => {
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
     await s.operator('POST', 'wallet/credit', { mobile, amount: 700000, reason: 'هدیه' });
     const after = await figures(token, a);
-    assert.deepEqual([after.getItem, after.index, after.operator], [595000, 595000, 595000]);
+    assert.deepEqual([after.getItem, after.index, after.operator, after.queue], [595000, 595000, 595000, 595000]);
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id: a })).body, { success: true, price: 900000, payment: 595000 });
   });
 

@@ -6,10 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { JPEG, pngHeader, startServer, upload, type TestServer } from './helpers';
+import { JPEG, KEY, pngHeader, startServer, upload, type TestServer } from './helpers';
 import { chunk, filteredRows, pdfWithObjectStream, png, zeros } from './hostile';
-
-const ORIGIN = 'http://localhost:80';
 
 /** The page's one image as a PDF reader decodes it: its size, its pixels as RGB, and their alpha. */
 async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number; rgb: number[]; alpha: number[] }> {
@@ -31,26 +29,15 @@ async function imageOf(pdf: Uint8Array): Promise<{ width: number; height: number
 
 describe('hostile files', () => {
   let s: TestServer;
-  let desk: { cookie: string; csrf: string };
-  before(async () => {
-    s = await startServer();
-    const signed = await s.request('/operator/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
-      body: new URLSearchParams({ key: 'test-operator-key' }).toString(),
-    });
-    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
-    const page = await s.request('/operator', { headers: { cookie } });
-    desk = { cookie, csrf: /name="_csrf" value="([^"]+)"/.exec(page.text)![1] };
-  });
+  before(async () => (s = await startServer()));
   after(() => s.close());
 
+  // the operator's API, with the key: completing with a file is the same upload the console makes
   const complete = (id: string, bytes: Buffer, type: string) => {
     const form = new FormData();
-    form.append('_csrf', desk.csrf);
-    form.append('order', id);
+    form.append('confirmUnpaid', '1');
     form.append('result', new Blob([new Uint8Array(bytes)], { type }), 'result');
-    return s.request('/operator/do/complete', { method: 'POST', headers: { cookie: desk.cookie, origin: ORIGIN }, body: form });
+    return s.request(`/operator/api/orders/${id}/complete`, { method: 'POST', headers: { 'x-operator-key': KEY }, body: form });
   };
   const jpegOf = (width: number, height: number) => {
     const bytes = Buffer.from(JPEG);
@@ -105,7 +92,7 @@ describe('hostile files', () => {
     ];
     for (const [name, bomb] of bombs) {
       const { id } = await s.paidOrder();
-      assert.equal((await complete(id, bomb, 'image/png')).status, 303, name);
+      assert.equal((await complete(id, bomb, 'image/png')).status, 200, name);
       const pdf = await PDFDocument.load((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
       assert.deepEqual(pdf.getPage(0).getSize(), { width: 7000, height: 7000 }, name);
     }
@@ -163,7 +150,7 @@ describe('hostile files', () => {
     ];
     for (const [name, file, expected, alpha] of cases) {
       const { id } = await s.paidOrder();
-      assert.equal((await complete(id, file, 'image/png')).status, 303, name);
+      assert.equal((await complete(id, file, 'image/png')).status, 200, name);
       const image = await imageOf((await s.request(`/agent/api/orders/uploads/${id}.pdf`)).bytes);
       assert.deepEqual([image.width, image.height], [6, 5], name);
       assert.deepEqual(image.rgb, expected.flat(), name);
@@ -177,7 +164,7 @@ describe('hostile files', () => {
     made.addJavaScript('open', 'app.alert("hi")');
     const withScript = Buffer.concat([Buffer.from(await made.save()), Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
     const { id } = await s.paidOrder();
-    assert.equal((await complete(id, withScript, 'application/pdf')).status, 303);
+    assert.equal((await complete(id, withScript, 'application/pdf')).status, 200);
     const served = [
       await s.request(`/agent/api/orders/uploads/${id}.pdf`),
       await s.request(`/agent/api/orders/uploads/${(await s.paidOrder()).id}.pdf`),

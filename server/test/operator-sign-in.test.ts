@@ -6,8 +6,6 @@ import { saveOperator } from '../src/data/operators';
 import { ADDRESS_TRIES } from '../src/operator/key';
 import { KEY, startServer, type TestServer } from './helpers';
 
-const FORM = 'application/x-www-form-urlencoded';
-
 describe('the console sign-in', () => {
   let s: TestServer;
   before(async () => {
@@ -19,16 +17,16 @@ describe('the console sign-in', () => {
   const signIn = (remoteAddress: string, fields: Record<string, string>) =>
     s.app.inject({
       method: 'POST',
-      url: '/operator/login',
+      url: '/operator/api/session',
       remoteAddress,
-      headers: { 'content-type': FORM },
-      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(fields),
     });
 
   const tries: [string, Record<string, string>, number][] = [
     ['a wrong password', { name: 'sara', password: 'not-her-password' }, 401],
     ['a name nobody has', { name: 'nobody', password: 'sara-long-password' }, 401],
-    ['the right password', { name: 'sara', password: 'sara-long-password' }, 303],
+    ['the right password', { name: 'sara', password: 'sara-long-password' }, 200],
   ];
   for (const [name, fields, status] of tries) {
     test(`${name}: other requests are answered while the hashes run`, async () => {
@@ -55,9 +53,9 @@ describe('the console sign-in', () => {
     for (let i = 0; i < 5; i++) assert.equal((await signIn(at, { name: 'sara', password: `wrong-${i}` })).statusCode, 401);
     const cases: [string, Record<string, string>, string, number][] = [
       ['sara with her password', { name: 'sara', password: 'sara-long-password' }, at, 429],
-      ['reza with his password', { name: 'reza', password: 'reza-long-password' }, at, 303],
-      ['the key', { key: KEY }, at, 303],
-      ['sara from another address', { name: 'sara', password: 'sara-long-password' }, '10.30.0.2', 303],
+      ['reza with his password', { name: 'reza', password: 'reza-long-password' }, at, 200],
+      ['the key', { key: KEY }, at, 200],
+      ['sara from another address', { name: 'sara', password: 'sara-long-password' }, '10.30.0.2', 200],
     ];
     for (const [who, fields, address, status] of cases) {
       const answer = await signIn(address, fields);
@@ -72,6 +70,6 @@ describe('the console sign-in', () => {
     assert.equal((await signIn(at, { name: 'reza', password: 'reza-long-password' })).statusCode, 429);
     assert.equal((await signIn(at, { key: KEY })).statusCode, 429);
     s.clock.now += 15 * 60_000 + 1;
-    assert.equal((await signIn(at, { name: 'reza', password: 'reza-long-password' })).statusCode, 303);
+    assert.equal((await signIn(at, { name: 'reza', password: 'reza-long-password' })).statusCode, 200);
   });
 });

@@ -46,10 +46,10 @@ describe('the operator side', () => {
       const wrong = { 'x-operator-key': 'wrong-key-123' };
       for (let i = 0; i < 4; i += 1)
         assert.equal((await own.request('/operator/api/state', { headers: wrong })).status, 401, `try ${i + 1}`);
-      const signIn = await own.request('/operator/login', {
+      const signIn = await own.request('/operator/api/session', {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'key=wrong-key-456',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key: 'wrong-key-456' }),
       });
       assert.equal(signIn.status, 401, 'a wrong key at the console');
       assert.equal((await own.operator('GET', 'state')).status, 200, "the console's try is not one of the header's");
@@ -58,12 +58,12 @@ describe('the operator side', () => {
       assert.equal(locked.status, 429, 'the right key, locked out');
       assert.equal(locked.headers.get('retry-after'), '900');
       assert.match(locked.body.message, /^تلاش های نادرست زیاد بود، لطفا \d+ ثانیه دیگر دوباره تلاش کنید$/);
-      const consoleKey = await own.request('/operator/login', {
+      const consoleKey = await own.request('/operator/api/session', {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ key: KEY }).toString(),
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key: KEY }),
       });
-      assert.equal(consoleKey.status, 303, "the header's lockout does not close the console");
+      assert.equal(consoleKey.status, 200, "the header's lockout does not close the console");
       own.clock.now += 15 * 60_000 + 1;
       assert.equal((await own.operator('GET', 'state')).status, 200, 'after the wait');
     } finally {
@@ -101,96 +101,60 @@ describe('the operator side', () => {
     assert.equal((await s.operator('POST', 'wallet', { mobile: '09999999999', wallet: 1 })).status, 404);
   });
 
-  /** Signs in at the console as a browser does; gives the session cookie. */
-  async function consoleSession(server: TestServer = s): Promise<string> {
-    const signed = await server.request('/operator/login', {
+  /** Signs in with the key as the console app does; gives the session cookie and its token. */
+  async function consoleSession(server: TestServer = s): Promise<{ cookie: string; csrf: string }> {
+    const signed = await server.request('/operator/api/session', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ key: KEY }).toString(),
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: KEY }),
     });
-    assert.equal(signed.status, 303);
-    assert.equal(signed.headers.get('location'), '/operator');
+    assert.equal(signed.status, 200);
     const cookie = signed.headers.get('set-cookie') ?? '';
     assert.match(cookie, /^velmora_operator=[0-9a-f]{64}; Path=\/operator; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
-    return cookie.split(';')[0];
+    assert.equal(signed.body.operator, 'کلید اپراتور');
+    return { cookie: cookie.split(';')[0], csrf: signed.body.csrf };
   }
 
-  /** The form token the console's pages carry for a session. */
-  async function csrfOf(cookie: string, server: TestServer = s): Promise<string> {
-    const page = await server.request('/operator', { headers: { cookie } });
-    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
-    assert.ok(token, 'the page carries a form token');
-    return token;
-  }
-
-  test('the console: a sign-in form posts the key once, a session cookie stands for it, and its forms act', async (t) => {
-    const bare = await s.request('/operator');
-    assert.equal(bare.status, 200);
-    assert.ok(bare.text.includes('<form method="post" action="/operator/login">'));
-    assert.ok(!bare.text.includes('method="get"'), 'the key never goes into an address');
-    assert.ok(!(await s.request(`/operator?key=${KEY}`)).text.includes('میز اپراتور ولمورا'), 'a key in the address opens nothing');
-    const wrong = await s.request('/operator/login', {
+  test("the console's session: the key signs in once, the cookie and its token stand for it, nothing else does", async (t) => {
+    const wrong = await s.request('/operator/api/session', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'key=wrong',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'wrong' }),
     });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.headers.get('set-cookie'), null);
+    assert.equal((await s.request(`/operator/api/state?key=${KEY}`)).status, 401, 'a key in the address opens nothing');
 
-    const cookie = await consoleSession();
-    const page = await s.request('/operator', { headers: { cookie } });
-    assert.equal(page.status, 200);
-    assert.ok(page.text.includes('میز اپراتور ولمورا'));
-    assert.ok(!page.text.includes(KEY), 'the page never holds the key');
-
+    const { cookie, csrf } = await consoleSession();
     const { token } = await s.signIn();
     const id = await s.placeOrder(token, 50);
-    const csrf = await csrfOf(cookie);
-    const form = (action: string, fields: Record<string, string>, session: string | null = cookie) =>
-      s.request(`/operator/do/${action}`, {
+    const act = (path: string, body: object, headers: Record<string, string> = { cookie, 'x-csrf-token': csrf }) =>
+      s.request(`/operator/api/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: session } : {}) },
-        body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
       });
-    const moved = await form('order-status', { id, status: '2' });
-    assert.equal(moved.status, 303);
-    assert.ok(!(moved.headers.get('location') ?? '').includes(KEY));
+    assert.equal((await act(`orders/${id}/status`, { status: 2 })).status, 200);
     assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    assert.equal((await form('message', { order: id, text: 'سلام از میز اپراتور' })).status, 303);
-    assert.equal((await s.operator('GET', `orders/${id}/messages`)).body[0].text, 'سلام از میز اپراتور');
+    assert.equal((await act(`orders/${id}/messages`, { text: 'سلام از میز اپراتور' })).status, 200);
+    assert.equal((await s.operator('GET', `orders/${id}/messages`)).body.at(-1).text, 'سلام از میز اپراتور');
 
-    const cases: [string, Record<string, string>, string | null][] = [
-      ['no session', { id, status: '4' }, null],
-      ['the key as a form field', { key: KEY, id, status: '4' }, null],
-      ['a made-up session', { id, status: '4' }, `velmora_operator=${'a'.repeat(64)}`],
+    const cases: [string, object, Record<string, string>, number][] = [
+      ['no session', { status: 4 }, {}, 401],
+      ['the key as a body field', { key: KEY, status: 4 }, {}, 401],
+      ['a made-up session', { status: 4 }, { cookie: `velmora_operator=${'a'.repeat(64)}`, 'x-csrf-token': csrf }, 401],
+      ['the session without its token', { status: 4 }, { cookie }, 403],
+      ['the session from another origin', { status: 4 }, { cookie, 'x-csrf-token': csrf, origin: 'http://elsewhere.example' }, 403],
     ];
-    for (const [name, fields, session] of cases)
+    for (const [name, body, headers, status] of cases)
       await t.test(name, async () => {
-        assert.equal((await form('order-status', fields, session)).status, 401, name);
+        assert.equal((await act(`orders/${id}/status`, body, headers)).status, status, name);
       });
-    assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2);
-    const failed = await form('payment', { order: id, amount: 'abc' });
-    assert.equal(failed.status, 400);
-    assert.ok(failed.text.includes('مبلغ نامعتبر است'));
+    assert.equal((await s.api('orders/getItem.php', { id })).body.status, 2, 'none of them moved the order');
 
-    const out = await s.request('/operator/logout', {
-      method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ _csrf: csrf }).toString(),
-    });
+    const out = await act('session/end', {});
     assert.match(out.headers.get('set-cookie') ?? '', /Max-Age=0/);
-    assert.equal((await form('order-status', { id, status: '4' })).status, 401, 'the session ended');
-  });
-
-  test('what users wrote reaches the console escaped', async () => {
-    const { token } = await s.signIn();
-    const title = '<img src=x onerror=alert(1)>';
-    const { supportId } = (await s.api('support/add.php', { category: 'امور فنی', title, description: '<script>x</script>', user: token }))
-      .body;
-    const page = await s.request(`/operator?ticket=${supportId}`, { headers: { cookie: await consoleSession() } });
-    assert.ok(!page.text.includes('<img src=x'));
-    assert.ok(!page.text.includes('<script>x'));
-    assert.ok(page.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
+    assert.equal((await act(`orders/${id}/status`, { status: 4 })).status, 401, 'the session ended');
   });
 
   test('the key never reaches the log', async () => {

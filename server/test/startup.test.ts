@@ -136,7 +136,7 @@ describe('the commands', () => {
 describe('the app that npm start builds', () => {
   test('talks to the origin that serves it, whatever PORT and HOST the backend was given', async () => {
     const start = readFileSync(join(ROOT, 'scripts', 'start.mjs'), 'utf8');
-    assert.match(start, /buildServedApp\(/, 'npm start builds the served app');
+    assert.match(start, /buildServed\(/, 'npm start builds the served app and the console');
     const { SERVED_CONFIGURATION } = await import(join(ROOT, 'scripts', 'app-build.mjs'));
     const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
     const build = angular.projects.velmora.architect.build;
