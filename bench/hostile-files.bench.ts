@@ -30,18 +30,6 @@ async function p99While(server: OwnServer, stop: { done: boolean }): Promise<num
   return times[Math.floor(times.length * 0.99)] ?? NaN;
 }
 
-async function desk(server: OwnServer): Promise<{ cookie: string; csrf: string }> {
-  const signed = await fetch(`${server.origin}/operator/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.origin },
-    body: new URLSearchParams({ key: server.key }).toString(),
-  });
-  const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(`${server.origin}/operator`, { headers: { cookie } })).text();
-  return { cookie, csrf: /name="_csrf" value="([^"]+)"/.exec(page)![1] };
-}
-
 export async function run(): Promise<Figure[]> {
   const files: [string, Buffer, string][] = [
     ['a 69-byte PNG claiming 60,000 × 60,000', png(60_000, 60_000, 2, 8, deflateSync(Buffer.alloc(10))), 'image/png'],
@@ -56,7 +44,6 @@ export async function run(): Promise<Figure[]> {
   let peakMb = 0;
   let worst = 0;
   try {
-    const { cookie, csrf } = await desk(server);
     for (const [name, bytes, type] of files) {
       const { id } = await paidOrder(server);
       const quiet = { done: false };
@@ -68,14 +55,12 @@ export async function run(): Promise<Figure[]> {
       const busy = { done: false };
       const during = p99While(server, busy);
       const form = new FormData();
-      form.append('_csrf', csrf);
-      form.append('order', id);
       form.append('result', new Blob([new Uint8Array(bytes)], { type }), 'result');
       const t0 = performance.now();
-      const answer = await fetch(`${server.origin}/operator/do/complete`, {
+      // completed with the file through the operator API, as the console does
+      const answer = await fetch(`${server.origin}/operator/api/orders/${id}/complete`, {
         method: 'POST',
-        redirect: 'manual',
-        headers: { cookie, origin: server.origin },
+        headers: { 'x-operator-key': server.key },
         body: form,
       });
       const took = performance.now() - t0;
