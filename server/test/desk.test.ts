@@ -485,6 +485,57 @@ describe("the desk's API", () => {
     ]);
   });
 
+  test("the chat's completion message names the operator who completed the order, whichever way", async () => {
+    const nima = await session(s, 'nima');
+    const form = (fields: Record<string, string>, file?: Buffer) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      if (file) body.append('result', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'result.jpg');
+      return body;
+    };
+    const ways: [string, (id: string) => Promise<{ status: number; text: string }>, string][] = [
+      ['API status, signed in', (id) => nima.call('POST', `orders/${id}/status`, { status: 3 }), 'nima'],
+      [
+        'API completion with a file, the key',
+        (id) =>
+          s.request(`/operator/api/orders/${id}/complete`, { method: 'POST', headers: { 'x-operator-key': KEY }, body: form({}, JPEG) }),
+        'کلید اپراتور',
+      ],
+      [
+        'console status form',
+        (id) =>
+          s.request('/operator/do/order-status', {
+            method: 'POST',
+            headers: { cookie: nima.cookie, origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ _csrf: nima.csrf, order: id, status: '3' }).toString(),
+          }),
+        'nima',
+      ],
+      [
+        'console result form',
+        (id) =>
+          s.request('/operator/do/complete', {
+            method: 'POST',
+            headers: { cookie: nima.cookie, origin: ORIGIN },
+            body: form({ _csrf: nima.csrf, order: id }, JPEG),
+          }),
+        'nima',
+      ],
+    ];
+    for (const [way, complete, operator] of ways) {
+      const { token, id } = await s.paidOrder();
+      const answer = await complete(id);
+      assert.ok(answer.status === 200 || answer.status === 303, `${way}: ${answer.status} ${answer.text}`);
+      const said = (await open(id)).body.messages.filter((m: { text: string }) => m.text.startsWith('سفارش شما انجام شد'));
+      assert.deepEqual(
+        said.map((m: { operator: string }) => m.operator),
+        [operator],
+        way,
+      );
+      assert.equal((await s.chat(token, id)).at(-1).sender, 'admin', way);
+    }
+  });
+
   test("a browser app's session: writes need the session's token and the backend's own origin", async () => {
     const sara = await session(s, 'sara');
     const { id } = await s.paidOrder();

@@ -103,6 +103,8 @@ export interface StatusOptions {
   result?: Uint8Array;
   /** the operator knows the order is unpaid and completes it all the same */
   confirmUnpaid?: boolean;
+  /** who moves it: the completion message in the chat is theirs */
+  operator?: string;
 }
 
 /**
@@ -140,7 +142,7 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
     // a user waiting in the chat learns it there, once
     if (status === ORDER_STATUS.completed && orderById(ctx.db, order.id)!.status !== status) {
-      addMessage(ctx.db, now, order, { fromUser: false, type: 'text', text: RESULT_READY });
+      addMessage(ctx.db, now, order, { fromUser: false, type: 'text', text: RESULT_READY, operator: options.operator ?? KEY_OPERATOR });
     }
     setStatusOfOrder(ctx.db, order.id, status, done.date, done.time);
     // Moving the order again is the operator's answer to any open objection.

@@ -488,10 +488,18 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     ['hour', (f) => setHourOverride(ctx.db, act.parseHour(f.hour))],
     ['wallet', (f, s) => act.setWallet(ctx, f.mobile, f.wallet, s.operator)],
     ['wallet-move', (f, s) => act.moveWallet(ctx, f.mobile, f.amount, f.direction, f.reason, s.operator)],
-    ['order-status', (f) => act.setOrderStatus(ctx, order(f), f.status, { confirmUnpaid: f.confirmUnpaid === '1' })],
+    [
+      'order-status',
+      (f, s) => act.setOrderStatus(ctx, order(f), f.status, { confirmUnpaid: f.confirmUnpaid === '1', operator: s.operator }),
+    ],
     [
       'complete',
-      (f, _s, file) => act.setOrderStatus(ctx, order(f), 3, { result: file ?? new Uint8Array(), confirmUnpaid: f.confirmUnpaid === '1' }),
+      (f, s, file) =>
+        act.setOrderStatus(ctx, order(f), 3, {
+          result: file ?? new Uint8Array(),
+          confirmUnpaid: f.confirmUnpaid === '1',
+          operator: s.operator,
+        }),
     ],
     ['refund', (f, s) => act.refundOrder(ctx, order(f), s.operator)],
     ['message', (f, s) => act.sendText(ctx, order(f), f.text, s.operator)],
