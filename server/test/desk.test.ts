@@ -91,6 +91,56 @@ describe("the desk's API", () => {
     }
   });
 
+  test('an unpaid order is never in the default queue, new or opened; what the desk owes something is, and the count says as many', async () => {
+    const own = await startServer();
+    try {
+      const cases: [string, () => Promise<string>, boolean][] = [
+        ['a new unpaid order, never opened', async () => own.placeOrder((await own.signIn()).token, 27), false],
+        [
+          'an unpaid order the desk opened',
+          async () => {
+            const id = await own.placeOrder((await own.signIn()).token, 27);
+            await own.operator('GET', `orders/${id}`);
+            return id;
+          },
+          false,
+        ],
+        ['a paid order, never opened', async () => (await own.paidOrder()).id, true],
+        [
+          'a paid order the desk opened',
+          async () => {
+            const { id } = await own.paidOrder();
+            await own.operator('GET', `orders/${id}`);
+            return id;
+          },
+          true,
+        ],
+        [
+          'a completed order with a new objection',
+          async () => {
+            const { token, id } = await own.paidOrder();
+            await own.operator('POST', `orders/${id}/status`, { status: 3 });
+            await own.operator('GET', `orders/${id}`);
+            await own.api('orders/report.php', { uniq: id, user: token });
+            return id;
+          },
+          true,
+        ],
+      ];
+      const made: [string, string, boolean][] = [];
+      for (const [what, make, shown] of cases) made.push([what, await make(), shown]);
+      const desk = ((await own.operator('GET', 'orders?limit=100')).body.items as Item[]).map((o) => o.uniqid);
+      const unpaid = ((await own.operator('GET', 'orders?view=unpaid&limit=100')).body.items as Item[]).map((o) => o.uniqid);
+      for (const [what, id, shown] of made) {
+        assert.equal(desk.includes(id), shown, `${what}: in the default queue`);
+        assert.equal(unpaid.includes(id), !shown, `${what}: in the unpaid tab`);
+      }
+      assert.equal((await own.operator('GET', 'counts')).body.desk, desk.length, 'the desk count is the default queue');
+    } finally {
+      await own.close();
+    }
+  });
+
   test('filters: mine, unassigned, a status, unread only', async () => {
     const sara = await session(s, 'sara');
     const mine = await s.paidOrder();
@@ -263,7 +313,7 @@ describe("the desk's API", () => {
           r.n,
         ]),
       ),
-      desk: (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE unread > 0 OR status = 2').get() as { n: number }).n,
+      desk: (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE (unread > 0 AND status != 1) OR status = 2').get() as { n: number }).n,
       unread:
         (db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM orders').get() as { n: number }).n +
         (db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM tickets').get() as { n: number }).n,

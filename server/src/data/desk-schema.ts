@@ -12,6 +12,9 @@ const raise = (orderId: string, at: string) =>
 
 const count = (name: string, by: string) => `UPDATE desk_counts SET n = n + (${by}) WHERE name = ${name};`;
 
+/** Whether the row is in the desk's default queue: news or work in progress, never an unpaid order. */
+const onDesk = (row: 'NEW' | 'OLD') => `(${row}.desk_lane < 9 AND ${row}.status != 1)`;
+
 /** What an order is found by: its id, service, the name on it, its owner's mobile and name. */
 const orderBody = (orderId: string) =>
   `SELECT o.id, ${foldSql(
@@ -75,7 +78,7 @@ UPDATE desk_counts SET n = (SELECT COUNT(*) FROM tickets WHERE 'ticket:' || stat
 
 CREATE TRIGGER desk_order_insert AFTER INSERT ON orders BEGIN
   ${count(`'order:' || NEW.status`, '1')}
-  ${count(`'desk'`, 'NEW.desk_lane < 9')}
+  ${count(`'desk'`, onDesk('NEW'))}
   ${count(`'unread_orders'`, 'NEW.unread > 0')}
   ${count(`'unread'`, 'NEW.unread')}
   ${raise('NEW.id', 'NEW.created_at')}
@@ -84,7 +87,7 @@ END;
 CREATE TRIGGER desk_order_update AFTER UPDATE ON orders BEGIN
   ${count(`'order:' || OLD.status`, '-1')}
   ${count(`'order:' || NEW.status`, '1')}
-  ${count(`'desk'`, '(NEW.desk_lane < 9) - (OLD.desk_lane < 9)')}
+  ${count(`'desk'`, `${onDesk('NEW')} - ${onDesk('OLD')}`)}
   ${count(`'unread_orders'`, '(NEW.unread > 0) - (OLD.unread > 0)')}
   ${count(`'unread'`, 'NEW.unread - OLD.unread')}
   ${note('order', 'NEW.id')}
@@ -95,7 +98,7 @@ CREATE TRIGGER desk_order_found_by AFTER UPDATE OF product_name, user_name ON or
 END;
 CREATE TRIGGER desk_order_delete AFTER DELETE ON orders BEGIN
   ${count(`'order:' || OLD.status`, '-1')}
-  ${count(`'desk'`, '-(OLD.desk_lane < 9)')}
+  ${count(`'desk'`, `-${onDesk('OLD')}`)}
   ${count(`'unread_orders'`, '-(OLD.unread > 0)')}
   ${count(`'unread'`, '-OLD.unread')}
   DELETE FROM order_search WHERE rowid = OLD.id;

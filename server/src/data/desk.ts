@@ -56,6 +56,8 @@ function queueSql(q: QueueQuery): { sql: string; args: (number | string)[] } {
   }
   if (q.unreadOnly) where.push('o.desk_lane = 1');
   else if (q.view === 'desk' && q.status === undefined) where.push('o.desk_lane < 9');
+  // an unpaid order waits on its customer, new or not: it has a tab of its own
+  if (q.view === 'desk' && q.status === undefined) where.push('o.status != 1');
   if (q.after) {
     where.push('(o.desk_lane, o.urgency, o.queue_at, o.id) > (?, ?, ?, ?)');
     args.push(...q.after);
