@@ -390,6 +390,17 @@ describe("the desk's API", () => {
     assert.ok(byStatus.every((t) => t.status === 2));
   });
 
+  test('a search term the index cannot read finds nothing, never a server error', async () => {
+    const terms = ['\u0000\u0000\u0000', 'پیگ\u0000یری', '"""', 'NEAR(ab cd)', '* OR *', 'abc"def', '\u0001\u0002\u0003'];
+    for (const term of terms) {
+      for (const list of ['orders?view=all', 'tickets?']) {
+        const answer = await s.operator('GET', `${list}&q=${encodeURIComponent(term)}`);
+        assert.equal(answer.status, 200, `${list} ${JSON.stringify(term)}: ${answer.text}`);
+        assert.ok(Array.isArray(answer.body.items), JSON.stringify(term));
+      }
+    }
+  });
+
   test('amounts the desk types are whole rials: the API refuses the rest in Persian', async () => {
     const { id, mobile } = await s.paidOrder();
     const cases: [unknown, number][] = [

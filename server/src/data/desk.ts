@@ -89,7 +89,8 @@ export function deskOrders(db: Db, orderIds: number[]): DeskOrder[] {
 
 /** A folded search term as an FTS5 phrase; null when it is too short for the trigram index. */
 function phrase(term: string): string | null {
-  const folded = fold(term);
+  // FTS5 reads a query as a C string: a NUL would end it inside the phrase's quotes
+  const folded = fold(term.replaceAll('\u0000', ''));
   if ([...folded].length < 3) return null;
   return `"${folded.replace(/"/g, '""')}"`;
 }
