@@ -134,6 +134,8 @@ describe("the desk's API", () => {
       for (const [what, id, shown] of made) {
         assert.equal(desk.includes(id), shown, `${what}: in the default queue`);
         assert.equal(unpaid.includes(id), !shown, `${what}: in the unpaid tab`);
+        const waiting = (await own.operator('GET', `orders/${id}?peek=1`)).body.waitingSince;
+        assert.equal(waiting !== null, shown, `${what}: the desk owes it something since ${waiting}`);
       }
       assert.equal((await own.operator('GET', 'counts')).body.desk, desk.length, 'the desk count is the default queue');
     } finally {

@@ -66,7 +66,8 @@ export function deskRecord(o: DeskOrder) {
     openObjections: o.open_objections,
     unread: o.unread,
     assignedTo: o.assigned_to,
-    waitingSince: o.desk_lane < 9 ? o.queue_at : null,
+    // an unpaid order waits on its customer, not on the desk
+    waitingSince: o.desk_lane < 9 && o.status !== ORDER_STATUS.unpaid ? o.queue_at : null,
   };
 }
 
