@@ -28,11 +28,15 @@ describe('following an order over days', () => {
     const item = (await s.api('orders/getItem.php', { id, user: token })).body;
     const listed = ((await s.api('orders/index.php', { user: token })).body as any[]).find((o) => o.uniqid === id);
     const operator = (await s.operator('GET', `orders/${id}`)).body;
+    const queue = (await s.operator('GET', `orders?view=all&q=${id}`)).body.items.find((o: any) => o.uniqid === id);
+    const updates = (await s.operator('GET', 'updates?since=0&wait=0')).body.orders.find((o: any) => o.uniqid === id);
     const page = (await s.request(`/payment/start-page.php?orderId=${id}`)).text;
     return {
       getItem: item.payment,
       index: listed.payment,
       operator: operator.payment,
+      queue: queue.payment,
+      updates: updates?.payment,
       console: /مانده ([\d,]+) ریال/.exec(await consolePage(id))?.[1],
       share: /<tr><td>سهم کیف پول<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
       asked: /<tr><td>مبلغ قابل پرداخت<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
@@ -46,6 +50,8 @@ describe('following an order over days', () => {
       getItem: 400000,
       index: 400000,
       operator: 400000,
+      queue: 400000,
+      updates: 400000,
       console: '400,000',
       share: '500,000',
       asked: '400,000',
@@ -58,6 +64,8 @@ describe('following an order over days', () => {
       getItem: 595000,
       index: 595000,
       operator: 595000,
+      queue: 595000,
+      updates: 595000,
       console: '595,000',
       share: '305,000',
       asked: '595,000',
@@ -79,7 +87,7 @@ describe('following an order over days', () => {
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
     await s.operator('POST', 'wallet/credit', { mobile, amount: 700000, reason: 'هدیه' });
     const after = await figures(token, a);
-    assert.deepEqual([after.getItem, after.index, after.operator], [595000, 595000, 595000]);
+    assert.deepEqual([after.getItem, after.index, after.operator, after.queue, after.updates], [595000, 595000, 595000, 595000, 595000]);
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id: a })).body, { success: true, price: 900000, payment: 595000 });
   });
 
