@@ -599,6 +599,39 @@ describe("the desk's API", () => {
     }
   });
 
+  test("a ticket's answers name the operator who gave them to the desk, never to the user", async () => {
+    const mina = await session(s, 'mina');
+    const user = await s.signIn();
+    const supportId = (await s.api('support/add.php', { category: 'امور فنی', title: 'کد نمی آید', description: 'x', user: user.token }))
+      .body.supportId as string;
+    const ways: [string, () => Promise<{ status: number }>, string][] = [
+      ['API, signed in', () => mina.call('POST', `tickets/${supportId}/messages`, { message: 'پاسخ اول' }), 'mina'],
+      ['API, the key', () => s.operator('POST', `tickets/${supportId}/messages`, { message: 'پاسخ دوم' }), 'کلید اپراتور'],
+      [
+        'console form',
+        () =>
+          s.request('/operator/do/ticket-answer', {
+            method: 'POST',
+            headers: { cookie: mina.cookie, origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ _csrf: mina.csrf, ticket: supportId, text: 'پاسخ سوم' }).toString(),
+          }),
+        'mina',
+      ],
+    ];
+    for (const [way, answer] of ways) assert.ok([200, 303].includes((await answer()).status), way);
+    const read = (await s.operator('GET', `tickets/${supportId}/messages`)).body as { sender: string; operator: string | null }[];
+    assert.deepEqual(
+      read.map((m) => m.operator),
+      [null, ...ways.map(([, , operator]) => operator)],
+    );
+    const seen = (await s.api('support/getMessages.php', { id: supportId, user: user.token })).body as object[];
+    assert.equal(seen.length, 4);
+    assert.ok(
+      seen.every((m) => !('operator' in m)),
+      'the user sees no operator names',
+    );
+  });
+
   test("a browser app's session: writes need the session's token and the backend's own origin", async () => {
     const sara = await session(s, 'sara');
     const { id } = await s.paidOrder();

@@ -1,6 +1,6 @@
 // What an operator can do, shared by the operator API and the console page.
 import { ORDER_STATUS, serviceById, setServiceStatus as setStatusOfService } from '../data/catalogue';
-import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessages } from '../data/conversations';
+import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessagesForDesk } from '../data/conversations';
 import { closeObjections, orderById, setOrderStatus as setStatusOfOrder } from '../data/orders';
 import { type DeskOrder, assignOrder, deskOrder, operatorNames } from '../data/desk';
 import { type RefundItem, refundItems, refundParts, refundTotals } from '../data/refunds';
@@ -219,13 +219,13 @@ export function listTickets(ctx: Context) {
 }
 
 export function ticketConversation(ctx: Context, ticket: TicketRow) {
-  return ticketMessages(ctx.db, ticket.id);
+  return ticketMessagesForDesk(ctx.db, ticket.id);
 }
 
-export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown): void {
+export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown, operator: string = KEY_OPERATOR): void {
   const words = messageText(message, 'message', true);
   ctx.db.transaction(() => {
-    addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words);
+    addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words, operator);
     setStatusOfTicket(ctx.db, ticket.id, 2);
   })();
 }

@@ -589,7 +589,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
   });
 
   post('/tickets/:id/messages', BODY.ticketAnswer, async (request, b) => {
-    answerTicket(ctx, ticketOf(ctx, idParam(request)), b.message);
+    answerTicket(ctx, ticketOf(ctx, idParam(request)), b.message, request.deskOperator);
     return { success: true };
   });
 

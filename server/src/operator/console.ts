@@ -506,7 +506,7 @@ ${q.mobile ? `<p>${code ? `کد: <b dir="ltr">${h(code.code)}</b>` : 'کدی ب�
     ['picture', (f, s) => act.sendPictureRequest(ctx, order(f), f.text, s.operator)],
     ['payment', (f, s) => act.sendPaymentRequest(ctx, order(f), f.amount, f.text, s.operator)],
     ['paid', (f) => act.markPaymentPaid(ctx, f.message ?? '')],
-    ['ticket-answer', (f) => act.answerTicket(ctx, act.ticketOf(ctx, f.ticket ?? ''), f.text)],
+    ['ticket-answer', (f, s) => act.answerTicket(ctx, act.ticketOf(ctx, f.ticket ?? ''), f.text, s.operator)],
     ['ticket-status', (f) => act.setTicketStatus(ctx, act.ticketOf(ctx, f.id ?? ''), f.status)],
     ['service-status', (f) => act.setServiceStatus(ctx, act.serviceOf(ctx, f.id), f.status)],
   ]);
