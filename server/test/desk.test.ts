@@ -7,6 +7,8 @@ import { deskSeq, queuePlan } from '../src/data/desk';
 import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
+import { refundOrder, setOrderStatus } from '../src/operator/actions';
+import { orderByUniqid } from '../src/data/records';
 import { insertTicket } from '../src/data/tickets';
 import { insertOrder } from '../src/data/orders';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
@@ -467,6 +469,22 @@ describe("the desk's API", () => {
     const view = pool.subarray(1000, 1000 + JPEG.length);
     assert.ok(view.byteOffset > 0);
     assert.equal((await PDFDocument.load(await resultAsPdf(view))).getPageCount(), 1);
+  });
+
+  test('an order refunded while its result file is being made stays cancelled and refunded', async () => {
+    const { id } = await s.paidOrder();
+    await s.operator('POST', `orders/${id}/status`, { status: 4 });
+    const order = orderByUniqid(s.app.db, id)!;
+    // the completion checks the order, then waits for the file; the refund comes in meanwhile
+    const completing = setOrderStatus(s.app, order, 3, { result: JPEG });
+    refundOrder(s.app, order, 'sara');
+    await assert.rejects(completing, (error: { statusCode?: number; answer?: { error?: string } }) => {
+      assert.deepEqual([error.statusCode, error.answer?.error], [409, 'refunded']);
+      return true;
+    });
+    const now = (await s.operator('GET', `orders/${id}?peek=1`)).body;
+    assert.deepEqual([now.status, now.refunded], [4, true]);
+    assert.ok(!now.messages.some((m: { text: string }) => m.text.startsWith('سفارش شما انجام شد')), 'no completion said');
   });
 
   test('a refund gives back where the money came from: the wallet share to the wallet, the card part and paid chat requests to the card, each once', async () => {

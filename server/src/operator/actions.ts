@@ -99,6 +99,12 @@ const PAID_STAYS_PAID = new Refusal(409, {
   message: 'این سفارش پرداخت شده است و به انتظار پرداخت برنمی گردد',
 });
 
+const STAYS_REFUNDED = new Refusal(409, {
+  success: false,
+  error: 'refunded',
+  message: 'مبلغ این سفارش بازگشت داده شده است و سفارش لغو شده می ماند',
+});
+
 export interface StatusOptions {
   /** the result file, when completing with one */
   result?: Uint8Array;
@@ -118,8 +124,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   if (![1, 2, 3, 4].includes(status)) throw badRequest('status', REFUSED.orderStatus);
   const fresh = orderById(ctx.db, order.id)!;
   // a refunded order's money is back with its owner: it is not worked on again
-  if (fresh.refunded_at != null && (status === ORDER_STATUS.inProgress || status === ORDER_STATUS.completed))
-    throw new Refusal(409, { success: false, error: 'refunded', message: 'مبلغ این سفارش بازگشت داده شده است و سفارش لغو شده می ماند' });
+  const refunded = (row: OrderRow) => row.refunded_at != null && (status === ORDER_STATUS.inProgress || status === ORDER_STATUS.completed);
+  if (refunded(fresh)) throw STAYS_REFUNDED;
   if (status === ORDER_STATUS.completed && fresh.paid_at === null && options.confirmUnpaid !== true)
     throw new Refusal(409, {
       success: false,
@@ -137,6 +143,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
+    // refunded while its result was being made
+    if (refunded(orderById(ctx.db, order.id)!)) throw STAYS_REFUNDED;
     // A paid order never asks to be paid again.
     if (status === ORDER_STATUS.unpaid && orderWasPaid(ctx.db, orderById(ctx.db, order.id)!)) throw PAID_STAYS_PAID;
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
