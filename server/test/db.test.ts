@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { Database, openDb } from '../src/data/db';
 import { LATEST_VERSION, STEPS } from '../src/data/schema';
+import { insertOrder } from '../src/data/orders';
+import { createUser } from '../src/data/users';
 import { startServer } from './helpers';
 
 // A seeded database as better-sqlite3 12 wrote it, before the backend moved to node:sqlite.
@@ -159,6 +161,32 @@ describe('the SQLite file', () => {
         assert.ok(names.includes(name), name);
       fresh.close();
       old.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a file from the desk's first step has its desk count made again without unpaid orders, and ticket answers get their operator", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-desk-step-'));
+    try {
+      const file = join(dir, 'velmora.sqlite');
+      const db = openDb(file);
+      db.pragma('foreign_keys = OFF'); // no catalogue in a file that was never seeded
+      const user = createUser(db, '09120000001', 0);
+      const order = { userId: user.id, productId: 50, productName: 'خدمت', userName: 'سارا', price: 1000, payment: 1000, fast: 1 };
+      for (const uniqid of ['aaaaaaaaaaaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbbbbbbbbbbb'])
+        insertOrder(db, { ...order, uniqid, datein: '', timein: '', createdAt: 0 });
+      db.exec("UPDATE orders SET status = 2, paid_at = 1 WHERE uniqid = 'bbbbbbbbbbbbbbbbbbbbbbbb'");
+      // as the desk's first step left it: the new unpaid order counted on the desk, no operator on ticket answers
+      db.exec(
+        "UPDATE desk_counts SET n = 2 WHERE name = 'desk'; ALTER TABLE ticket_messages DROP COLUMN operator; PRAGMA user_version = 9;",
+      );
+      db.close();
+      const again = openDb(file);
+      assert.equal(version(again), LATEST_VERSION);
+      assert.equal((again.prepare("SELECT n FROM desk_counts WHERE name = 'desk'").get() as { n: number }).n, 1);
+      assert.ok((again.pragma('table_info(ticket_messages)') as { name: string }[]).some((c) => c.name === 'operator'));
+      again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -7,6 +7,8 @@ import { deskSeq, queuePlan } from '../src/data/desk';
 import { DeskWaiters } from '../src/operator/updates';
 import { saveOperator } from '../src/data/operators';
 import { resultAsPdf } from '../src/data/results';
+import { refundOrder, setOrderStatus } from '../src/operator/actions';
+import { orderByUniqid } from '../src/data/records';
 import { insertTicket } from '../src/data/tickets';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
 
@@ -85,6 +87,58 @@ describe("the desk's API", () => {
       own.clock.now += 60_000;
       await own.sendText(oldNormal.token, oldNormal.id, 'سلام');
       assert.deepEqual(await ids(''), [newNormal.id, oldNormal.id, urgent.id], 'the news waits by its first unread action');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('an unpaid order is never in the default queue, new or opened; what the desk owes something is, and the count says as many', async () => {
+    const own = await startServer();
+    try {
+      const cases: [string, () => Promise<string>, boolean][] = [
+        ['a new unpaid order, never opened', async () => own.placeOrder((await own.signIn()).token, 27), false],
+        [
+          'an unpaid order the desk opened',
+          async () => {
+            const id = await own.placeOrder((await own.signIn()).token, 27);
+            await own.operator('GET', `orders/${id}`);
+            return id;
+          },
+          false,
+        ],
+        ['a paid order, never opened', async () => (await own.paidOrder()).id, true],
+        [
+          'a paid order the desk opened',
+          async () => {
+            const { id } = await own.paidOrder();
+            await own.operator('GET', `orders/${id}`);
+            return id;
+          },
+          true,
+        ],
+        [
+          'a completed order with a new objection',
+          async () => {
+            const { token, id } = await own.paidOrder();
+            await own.operator('POST', `orders/${id}/status`, { status: 3 });
+            await own.operator('GET', `orders/${id}`);
+            await own.api('orders/report.php', { uniq: id, user: token });
+            return id;
+          },
+          true,
+        ],
+      ];
+      const made: [string, string, boolean][] = [];
+      for (const [what, make, shown] of cases) made.push([what, await make(), shown]);
+      const desk = ((await own.operator('GET', 'orders?limit=100')).body.items as Item[]).map((o) => o.uniqid);
+      const unpaid = ((await own.operator('GET', 'orders?view=unpaid&limit=100')).body.items as Item[]).map((o) => o.uniqid);
+      for (const [what, id, shown] of made) {
+        assert.equal(desk.includes(id), shown, `${what}: in the default queue`);
+        assert.equal(unpaid.includes(id), !shown, `${what}: in the unpaid tab`);
+        const waiting = (await own.operator('GET', `orders/${id}?peek=1`)).body.waitingSince;
+        assert.equal(waiting !== null, shown, `${what}: the desk owes it something since ${waiting}`);
+      }
+      assert.equal((await own.operator('GET', 'counts')).body.desk, desk.length, 'the desk count is the default queue');
     } finally {
       await own.close();
     }
@@ -262,7 +316,7 @@ describe("the desk's API", () => {
           r.n,
         ]),
       ),
-      desk: (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE unread > 0 OR status = 2').get() as { n: number }).n,
+      desk: (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE (unread > 0 AND status != 1) OR status = 2').get() as { n: number }).n,
       unread:
         (db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM orders').get() as { n: number }).n +
         (db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM tickets').get() as { n: number }).n,
@@ -339,6 +393,17 @@ describe("the desk's API", () => {
     assert.ok(byStatus.every((t) => t.status === 2));
   });
 
+  test('a search term the index cannot read finds nothing, never a server error', async () => {
+    const terms = ['\u0000\u0000\u0000', 'پیگ\u0000یری', '"""', 'NEAR(ab cd)', '* OR *', 'abc"def', '\u0001\u0002\u0003'];
+    for (const term of terms) {
+      for (const list of ['orders?view=all', 'tickets?']) {
+        const answer = await s.operator('GET', `${list}&q=${encodeURIComponent(term)}`);
+        assert.equal(answer.status, 200, `${list} ${JSON.stringify(term)}: ${answer.text}`);
+        assert.ok(Array.isArray(answer.body.items), JSON.stringify(term));
+      }
+    }
+  });
+
   test('amounts the desk types are whole rials: the API refuses the rest in Persian', async () => {
     const { id, mobile } = await s.paidOrder();
     const cases: [unknown, number][] = [
@@ -403,6 +468,22 @@ describe("the desk's API", () => {
     const view = pool.subarray(1000, 1000 + JPEG.length);
     assert.ok(view.byteOffset > 0);
     assert.equal((await PDFDocument.load(await resultAsPdf(view))).getPageCount(), 1);
+  });
+
+  test('an order refunded while its result file is being made stays cancelled and refunded', async () => {
+    const { id } = await s.paidOrder();
+    await s.operator('POST', `orders/${id}/status`, { status: 4 });
+    const order = orderByUniqid(s.app.db, id)!;
+    // the completion checks the order, then waits for the file; the refund comes in meanwhile
+    const completing = setOrderStatus(s.app, order, 3, { result: JPEG });
+    refundOrder(s.app, order, 'sara');
+    await assert.rejects(completing, (error: { statusCode?: number; answer?: { error?: string } }) => {
+      assert.deepEqual([error.statusCode, error.answer?.error], [409, 'refunded']);
+      return true;
+    });
+    const now = (await s.operator('GET', `orders/${id}?peek=1`)).body;
+    assert.deepEqual([now.status, now.refunded], [4, true]);
+    assert.ok(!now.messages.some((m: { text: string }) => m.text.startsWith('سفارش شما انجام شد')), 'no completion said');
   });
 
   test('a refund gives back where the money came from: the wallet share to the wallet, the card part and paid chat requests to the card, each once', async () => {
@@ -482,6 +563,60 @@ describe("the desk's API", () => {
       ['کلید اپراتور', 'message'],
       ['sara', 'order-status'],
     ]);
+  });
+
+  test("the chat's completion message names the operator who completed the order, whichever way", async () => {
+    const nima = await session(s, 'nima');
+    const form = (fields: Record<string, string>, file?: Buffer) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      if (file) body.append('result', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'result.jpg');
+      return body;
+    };
+    const ways: [string, (id: string) => Promise<{ status: number; text: string }>, string][] = [
+      ['API status, signed in', (id) => nima.call('POST', `orders/${id}/status`, { status: 3 }), 'nima'],
+      [
+        'API completion with a file, the key',
+        (id) =>
+          s.request(`/operator/api/orders/${id}/complete`, { method: 'POST', headers: { 'x-operator-key': KEY }, body: form({}, JPEG) }),
+        'کلید اپراتور',
+      ],
+    ];
+    for (const [way, complete, operator] of ways) {
+      const { token, id } = await s.paidOrder();
+      const answer = await complete(id);
+      assert.ok(answer.status === 200 || answer.status === 303, `${way}: ${answer.status} ${answer.text}`);
+      const said = (await open(id)).body.messages.filter((m: { text: string }) => m.text.startsWith('سفارش شما انجام شد'));
+      assert.deepEqual(
+        said.map((m: { operator: string }) => m.operator),
+        [operator],
+        way,
+      );
+      assert.equal((await s.chat(token, id)).at(-1).sender, 'admin', way);
+    }
+  });
+
+  test("a ticket's answers name the operator who gave them to the desk, never to the user", async () => {
+    const mina = await session(s, 'mina');
+    const user = await s.signIn();
+    const supportId = (await s.api('support/add.php', { category: 'امور فنی', title: 'کد نمی آید', description: 'x', user: user.token }))
+      .body.supportId as string;
+    const ways: [string, () => Promise<{ status: number }>, string][] = [
+      ['API, signed in', () => mina.call('POST', `tickets/${supportId}/messages`, { message: 'پاسخ اول' }), 'mina'],
+      ['API, the key', () => s.operator('POST', `tickets/${supportId}/messages`, { message: 'پاسخ دوم' }), 'کلید اپراتور'],
+    ];
+    for (const [way, answer] of ways) assert.ok([200, 303].includes((await answer()).status), way);
+    const read = (await s.operator('GET', `tickets/${supportId}/messages`)).body as { sender: string; operator: string | null }[];
+    assert.deepEqual(
+      read.map((m) => m.operator),
+      [null, ...ways.map(([, , operator]) => operator)],
+    );
+    const seen = (await s.api('support/getMessages.php', { id: supportId, user: user.token })).body as object[];
+    assert.equal(seen.length, 3);
+    assert.ok(
+      seen.every((m) => !('operator' in m)),
+      'the user sees no operator names',
+    );
   });
 
   test("a browser app's session: writes need the session's token and the backend's own origin", async () => {

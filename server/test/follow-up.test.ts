@@ -11,17 +11,20 @@ describe('following an order over days', () => {
   });
   after(() => s.close());
 
-  /** Every figure a reader of the order sees: the app's two reads, the operator's order and queue, the payment page. */
+  /** Every figure a reader of the order sees: the app's two reads, the operator's order, queue and live updates, the payment page. */
   async function figures(token: string, id: string) {
     const item = (await s.api('orders/getItem.php', { id, user: token })).body;
     const listed = ((await s.api('orders/index.php', { user: token })).body as any[]).find((o) => o.uniqid === id);
     const operator = (await s.operator('GET', `orders/${id}`)).body;
+    const queue = (await s.operator('GET', `orders?view=all&q=${id}`)).body.items.find((o: any) => o.uniqid === id);
+    const updates = (await s.operator('GET', 'updates?since=0&wait=0')).body.orders.find((o: any) => o.uniqid === id);
     const page = (await s.request(`/payment/start-page.php?orderId=${id}`)).text;
     return {
       getItem: item.payment,
       index: listed.payment,
       operator: operator.payment,
-      queue: ((await s.operator('GET', `orders?q=${id}`)).body.items as any[]).find((o) => o.uniqid === id)?.payment,
+      queue: queue.payment,
+      updates: updates?.payment,
       share: /<tr><td>سهم کیف پول<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
       asked: /<tr><td>مبلغ قابل پرداخت<\/td><td>([\d,]+) ریال/.exec(page)?.[1],
     };
@@ -35,6 +38,7 @@ describe('following an order over days', () => {
       index: 400000,
       operator: 400000,
       queue: 400000,
+      updates: 400000,
       share: '500,000',
       asked: '400,000',
     });
@@ -47,6 +51,7 @@ describe('following an order over days', () => {
       index: 595000,
       operator: 595000,
       queue: 595000,
+      updates: 595000,
       share: '305,000',
       asked: '595,000',
     });
@@ -67,7 +72,7 @@ describe('following an order over days', () => {
     assert.equal((await s.api('wallet/wallet.php', { user: token })).body.wallet, 0);
     await s.operator('POST', 'wallet/credit', { mobile, amount: 700000, reason: 'هدیه' });
     const after = await figures(token, a);
-    assert.deepEqual([after.getItem, after.index, after.operator, after.queue], [595000, 595000, 595000, 595000]);
+    assert.deepEqual([after.getItem, after.index, after.operator, after.queue, after.updates], [595000, 595000, 595000, 595000, 595000]);
     assert.deepEqual((await s.api('orders/paymentCheck.php', { id: a })).body, { success: true, price: 900000, payment: 595000 });
   });
 

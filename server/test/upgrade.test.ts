@@ -1,7 +1,7 @@
 // An upgrade loses nothing: the old file's wallets open their ledgers at the balance they hold,
 // and a file from a newer backend is refused before anything touches the data folder.
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -62,17 +62,33 @@ describe('an upgrade', () => {
   }
 
   // the data folder as a newer backend left it: a cut upload, and its file at a step this one does not know
-  const files: [string, number, boolean][] = [
-    ['a file one step newer', LATEST_VERSION + 1, false],
-    ['a file many steps newer', LATEST_VERSION + 40, false],
-    ['a file of this backend', LATEST_VERSION, true],
+  // a newer backend killed before it wrote its log back leaves its steps in the WAL alone
+  const files: [string, number, boolean, 'file' | 'log'][] = [
+    ['a file one step newer', LATEST_VERSION + 1, false, 'file'],
+    ['a file many steps newer', LATEST_VERSION + 40, false, 'file'],
+    ['a file one step newer in its write-ahead log alone', LATEST_VERSION + 1, false, 'log'],
+    ['a file of this backend', LATEST_VERSION, true, 'file'],
+    ['a file of this backend, its last write in the log', LATEST_VERSION, true, 'log'],
   ];
-  for (const [name, version, starts] of files) {
+  for (const [name, version, starts, where] of files) {
     test(`${name}: ${starts ? 'starts' : 'refused in one line, nothing in the folder touched'}`, async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-newer-'));
-      const made = openDb(join(dataDir, 'velmora.sqlite'));
-      made.exec(`CREATE TABLE later (id INTEGER PRIMARY KEY); PRAGMA user_version = ${version};`);
-      made.close();
+      const step = `CREATE TABLE later (id INTEGER PRIMARY KEY); PRAGMA user_version = ${version};`;
+      if (where === 'file') {
+        const made = openDb(join(dataDir, 'velmora.sqlite'));
+        made.exec(step);
+        made.close();
+      } else {
+        const elsewhere = mkdtempSync(join(tmpdir(), 'velmora-killed-'));
+        openDb(join(elsewhere, 'velmora.sqlite')).close();
+        const running = new Database(join(elsewhere, 'velmora.sqlite'));
+        running.exec(`PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; ${step}`);
+        // copied while it runs: what a kill -9 leaves
+        for (const file of readdirSync(elsewhere)) copyFileSync(join(elsewhere, file), join(dataDir, file));
+        running.close();
+        rmSync(elsewhere, { recursive: true, force: true });
+        assert.ok(existsSync(join(dataDir, 'velmora.sqlite-wal')));
+      }
       mkdirSync(join(dataDir, 'uploads'));
       writeFileSync(join(dataDir, 'uploads', 'cut.part'), 'half a picture');
       const before = readdirSync(dataDir).sort();

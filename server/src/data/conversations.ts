@@ -58,16 +58,11 @@ export function addMessage(
   return messageById(db, Number(id))!;
 }
 
-export function addTicketMessage(db: Db, now: number, ticketId: number, fromUser: boolean, message: string): void {
+export function addTicketMessage(db: Db, now: number, ticketId: number, fromUser: boolean, message: string, operator?: string): void {
   const at = stamp(now);
-  db.statement('INSERT INTO ticket_messages (ticket_id, from_user, message, datein, timein, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    ticketId,
-    fromUser ? 1 : 0,
-    message,
-    at.date,
-    at.time,
-    now,
-  );
+  db.statement(
+    'INSERT INTO ticket_messages (ticket_id, from_user, message, datein, timein, created_at, operator) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(ticketId, fromUser ? 1 : 0, message, at.date, at.time, now, operator ?? null);
 }
 
 export function ticketMessages(db: Db, ticketId: number) {
@@ -81,6 +76,16 @@ export function ticketMessages(db: Db, ticketId: number) {
     timein: m.timein,
     datein: m.datein,
   }));
+}
+
+/** A ticket's conversation as the desk reads it: each answer with the operator who gave it. */
+export function ticketMessagesForDesk(db: Db, ticketId: number) {
+  const operators = db.statement('SELECT id, operator FROM ticket_messages WHERE ticket_id = ?').all(ticketId) as {
+    id: number;
+    operator: string | null;
+  }[];
+  const by = new Map(operators.map((m) => [m.id, m.operator]));
+  return ticketMessages(db, ticketId).map((m) => ({ ...m, operator: by.get(m.id) ?? null }));
 }
 
 /** A payment request by its public id: of one order, or of any when no order is named. */

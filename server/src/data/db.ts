@@ -152,9 +152,27 @@ export function fileVersion(file: string): number | null {
   return header.readUInt32BE(60);
 }
 
+/**
+ * The schema step as SQLite reads it, its write-ahead log included: a backend killed before the
+ * log was written back leaves its last steps there alone. Read-only; null when it cannot be read.
+ */
+function loggedVersion(file: string): number | null {
+  try {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.pragma('user_version') as { user_version: number }[])[0].user_version;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
 /** Refuses, before anything touches the data folder, a file written by a newer backend. */
 export function refuseNewerFile(file: string): void {
-  const version = fileVersion(file);
+  const header = fileVersion(file);
+  const version = header !== null && existsSync(`${file}-wal`) ? Math.max(header, loggedVersion(file) ?? header) : header;
   if (version !== null && version > LATEST_VERSION) {
     throw new NotStarted(
       `the database file ${file} is at schema step ${version}, newer than this backend knows (${LATEST_VERSION}); start the newer backend, or move the file away`,

@@ -1,4 +1,4 @@
-// The desk's part of the schema (one numbered step): everything here is kept by triggers.
+// The desk's part of the schema (its numbered steps): everything here is kept by triggers.
 import { foldSql } from '../lib/fold';
 
 /** Notes that something the desk shows of (kind, target) changed: the live updates read these. */
@@ -12,6 +12,9 @@ const raise = (orderId: string, at: string) =>
 
 const count = (name: string, by: string) => `UPDATE desk_counts SET n = n + (${by}) WHERE name = ${name};`;
 
+/** Whether the row is in the desk's default queue: news or work in progress, never an unpaid order. */
+const onDesk = (row: 'NEW' | 'OLD') => `(${row}.desk_lane < 9 AND ${row}.status != 1)`;
+
 /** What an order is found by: its id, service, the name on it, its owner's mobile and name. */
 const orderBody = (orderId: string) =>
   `SELECT o.id, ${foldSql(
@@ -22,6 +25,46 @@ const ticketBody = (ticketId: string) =>
   `SELECT t.id, ${foldSql(
     `t.public_id || ' ' || t.title || ' ' || u.mobile || ' ' || u.name || ' ' || u.last_name`,
   )} FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.id = ${ticketId}`;
+
+/** The triggers that keep the order counters, the desk's among them, and note each change. */
+const orderCountTriggers = () => `
+CREATE TRIGGER desk_order_insert AFTER INSERT ON orders BEGIN
+  ${count(`'order:' || NEW.status`, '1')}
+  ${count(`'desk'`, onDesk('NEW'))}
+  ${count(`'unread_orders'`, 'NEW.unread > 0')}
+  ${count(`'unread'`, 'NEW.unread')}
+  ${raise('NEW.id', 'NEW.created_at')}
+  INSERT INTO order_search (rowid, body) ${orderBody('NEW.id')};
+END;
+CREATE TRIGGER desk_order_update AFTER UPDATE ON orders BEGIN
+  ${count(`'order:' || OLD.status`, '-1')}
+  ${count(`'order:' || NEW.status`, '1')}
+  ${count(`'desk'`, `${onDesk('NEW')} - ${onDesk('OLD')}`)}
+  ${count(`'unread_orders'`, '(NEW.unread > 0) - (OLD.unread > 0)')}
+  ${count(`'unread'`, 'NEW.unread - OLD.unread')}
+  ${note('order', 'NEW.id')}
+END;
+CREATE TRIGGER desk_order_delete AFTER DELETE ON orders BEGIN
+  ${count(`'order:' || OLD.status`, '-1')}
+  ${count(`'desk'`, `-${onDesk('OLD')}`)}
+  ${count(`'unread_orders'`, '-(OLD.unread > 0)')}
+  ${count(`'unread'`, '-OLD.unread')}
+  DELETE FROM order_search WHERE rowid = OLD.id;
+END;`;
+
+/**
+ * The desk's count follows its default queue, which leaves unpaid orders out however new:
+ * files that took the desk's step with the earlier triggers get these and a fresh count.
+ */
+export function deskQueueStep(): string {
+  return `
+DROP TRIGGER IF EXISTS desk_order_insert;
+DROP TRIGGER IF EXISTS desk_order_update;
+DROP TRIGGER IF EXISTS desk_order_delete;
+${orderCountTriggers()}
+UPDATE desk_counts SET n = (SELECT COUNT(*) FROM orders WHERE desk_lane < 9 AND status != 1) WHERE name = 'desk';
+`;
+}
 
 export function deskStep(): string {
   return `
@@ -73,32 +116,10 @@ UPDATE desk_counts SET n = (SELECT COUNT(*) FROM orders WHERE 'order:' || status
 UPDATE desk_counts SET n = (SELECT COUNT(*) FROM orders WHERE status = 2) WHERE name = 'desk';
 UPDATE desk_counts SET n = (SELECT COUNT(*) FROM tickets WHERE 'ticket:' || status = desk_counts.name) WHERE name LIKE 'ticket:%';
 
-CREATE TRIGGER desk_order_insert AFTER INSERT ON orders BEGIN
-  ${count(`'order:' || NEW.status`, '1')}
-  ${count(`'desk'`, 'NEW.desk_lane < 9')}
-  ${count(`'unread_orders'`, 'NEW.unread > 0')}
-  ${count(`'unread'`, 'NEW.unread')}
-  ${raise('NEW.id', 'NEW.created_at')}
-  INSERT INTO order_search (rowid, body) ${orderBody('NEW.id')};
-END;
-CREATE TRIGGER desk_order_update AFTER UPDATE ON orders BEGIN
-  ${count(`'order:' || OLD.status`, '-1')}
-  ${count(`'order:' || NEW.status`, '1')}
-  ${count(`'desk'`, '(NEW.desk_lane < 9) - (OLD.desk_lane < 9)')}
-  ${count(`'unread_orders'`, '(NEW.unread > 0) - (OLD.unread > 0)')}
-  ${count(`'unread'`, 'NEW.unread - OLD.unread')}
-  ${note('order', 'NEW.id')}
-END;
+${orderCountTriggers()}
 CREATE TRIGGER desk_order_found_by AFTER UPDATE OF product_name, user_name ON orders BEGIN
   DELETE FROM order_search WHERE rowid = NEW.id;
   INSERT INTO order_search (rowid, body) ${orderBody('NEW.id')};
-END;
-CREATE TRIGGER desk_order_delete AFTER DELETE ON orders BEGIN
-  ${count(`'order:' || OLD.status`, '-1')}
-  ${count(`'desk'`, '-(OLD.desk_lane < 9)')}
-  ${count(`'unread_orders'`, '-(OLD.unread > 0)')}
-  ${count(`'unread'`, '-OLD.unread')}
-  DELETE FROM order_search WHERE rowid = OLD.id;
 END;
 CREATE TRIGGER desk_user_found_by AFTER UPDATE OF name, last_name, mobile ON users BEGIN
   DELETE FROM order_search WHERE rowid IN (SELECT id FROM orders WHERE user_id = NEW.id);

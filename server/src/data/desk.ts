@@ -56,6 +56,8 @@ function queueSql(q: QueueQuery): { sql: string; args: (number | string)[] } {
   }
   if (q.unreadOnly) where.push('o.desk_lane = 1');
   else if (q.view === 'desk' && q.status === undefined) where.push('o.desk_lane < 9');
+  // an unpaid order waits on its customer, new or not: it has a tab of its own
+  if (q.view === 'desk' && q.status === undefined) where.push('o.status != 1');
   if (q.after) {
     where.push('(o.desk_lane, o.urgency, o.queue_at, o.id) > (?, ?, ?, ?)');
     args.push(...q.after);
@@ -87,7 +89,8 @@ export function deskOrders(db: Db, orderIds: number[]): DeskOrder[] {
 
 /** A folded search term as an FTS5 phrase; null when it is too short for the trigram index. */
 function phrase(term: string): string | null {
-  const folded = fold(term);
+  // FTS5 reads a query as a C string: a NUL would end it inside the phrase's quotes
+  const folded = fold(term.replaceAll('\u0000', ''));
   if ([...folded].length < 3) return null;
   return `"${folded.replace(/"/g, '""')}"`;
 }

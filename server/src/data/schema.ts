@@ -2,7 +2,7 @@
 // step a file has had. A new file takes every step; an older one the steps it lacks, once.
 import type { Db } from './db';
 import { tokenDigest } from '../lib/ids';
-import { deskStep } from './desk-schema';
+import { deskQueueStep, deskStep } from './desk-schema';
 
 /** The tables as the first versions of the backend wrote them. */
 const FIRST_TABLES = `
@@ -331,6 +331,12 @@ END;`),
     // forget them: the desk's unread counts, its counters, the changes the live updates read, the search index.
     what: "the desk's queue, unread counts, counters, changes, search, assignment, canned answers and refunds",
     up: (db) => db.exec(deskStep()),
+  },
+  {
+    version: 10,
+    what: "the desk's count of its default queue without unpaid orders, and the operator who wrote each answer of a ticket",
+    foundIn: (db) => columnsOf(db, 'ticket_messages').includes('operator'),
+    up: (db) => db.exec(`${deskQueueStep()}ALTER TABLE ticket_messages ADD COLUMN operator TEXT;`),
   },
 ];
 

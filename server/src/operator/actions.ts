@@ -1,6 +1,6 @@
 // What an operator can do, shared by the operator API and the console page.
 import { ORDER_STATUS, serviceById, setServiceStatus as setStatusOfService } from '../data/catalogue';
-import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessages } from '../data/conversations';
+import { addMessage, addTicketMessage, chatOf, messageById, payRequestByPublicId, ticketMessagesForDesk } from '../data/conversations';
 import { closeObjections, orderById, setOrderStatus as setStatusOfOrder } from '../data/orders';
 import { type DeskOrder, assignOrder, deskOrder, operatorNames } from '../data/desk';
 import { type RefundItem, refundItems, refundParts, refundTotals } from '../data/refunds';
@@ -66,7 +66,8 @@ export function deskRecord(o: DeskOrder) {
     openObjections: o.open_objections,
     unread: o.unread,
     assignedTo: o.assigned_to,
-    waitingSince: o.desk_lane < 9 ? o.queue_at : null,
+    // an unpaid order waits on its customer, not on the desk
+    waitingSince: o.desk_lane < 9 && o.status !== ORDER_STATUS.unpaid ? o.queue_at : null,
   };
 }
 
@@ -98,11 +99,19 @@ const PAID_STAYS_PAID = new Refusal(409, {
   message: 'این سفارش پرداخت شده است و به انتظار پرداخت برنمی گردد',
 });
 
+const STAYS_REFUNDED = new Refusal(409, {
+  success: false,
+  error: 'refunded',
+  message: 'مبلغ این سفارش بازگشت داده شده است و سفارش لغو شده می ماند',
+});
+
 export interface StatusOptions {
   /** the result file, when completing with one */
   result?: Uint8Array;
   /** the operator knows the order is unpaid and completes it all the same */
   confirmUnpaid?: boolean;
+  /** who moves it: the completion message in the chat is theirs */
+  operator?: string;
 }
 
 /**
@@ -115,8 +124,8 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   if (![1, 2, 3, 4].includes(status)) throw badRequest('status', REFUSED.orderStatus);
   const fresh = orderById(ctx.db, order.id)!;
   // a refunded order's money is back with its owner: it is not worked on again
-  if (fresh.refunded_at != null && (status === ORDER_STATUS.inProgress || status === ORDER_STATUS.completed))
-    throw new Refusal(409, { success: false, error: 'refunded', message: 'مبلغ این سفارش بازگشت داده شده است و سفارش لغو شده می ماند' });
+  const refunded = (row: OrderRow) => row.refunded_at != null && (status === ORDER_STATUS.inProgress || status === ORDER_STATUS.completed);
+  if (refunded(fresh)) throw STAYS_REFUNDED;
   if (status === ORDER_STATUS.completed && fresh.paid_at === null && options.confirmUnpaid !== true)
     throw new Refusal(409, {
       success: false,
@@ -134,13 +143,15 @@ export async function setOrderStatus(ctx: Context, order: OrderRow, value: unkno
   const now = ctx.clock();
   const done = status === ORDER_STATUS.completed ? stamp(now) : { date: '', time: '' };
   ctx.db.transaction(() => {
+    // refunded while its result was being made
+    if (refunded(orderById(ctx.db, order.id)!)) throw STAYS_REFUNDED;
     // A paid order never asks to be paid again.
     if (status === ORDER_STATUS.unpaid && orderWasPaid(ctx.db, orderById(ctx.db, order.id)!)) throw PAID_STAYS_PAID;
     // An unpaid order leaving "needs payment" can no longer be paid: its wallet share goes back.
     if (status !== ORDER_STATUS.unpaid) releaseHold(ctx.db, order, now);
     // a user waiting in the chat learns it there, once
     if (status === ORDER_STATUS.completed && orderById(ctx.db, order.id)!.status !== status) {
-      addMessage(ctx.db, now, order, { fromUser: false, type: 'text', text: RESULT_READY });
+      addMessage(ctx.db, now, order, { fromUser: false, type: 'text', text: RESULT_READY, operator: options.operator ?? KEY_OPERATOR });
     }
     setStatusOfOrder(ctx.db, order.id, status, done.date, done.time);
     // Moving the order again is the operator's answer to any open objection.
@@ -216,13 +227,13 @@ export function listTickets(ctx: Context) {
 }
 
 export function ticketConversation(ctx: Context, ticket: TicketRow) {
-  return ticketMessages(ctx.db, ticket.id);
+  return ticketMessagesForDesk(ctx.db, ticket.id);
 }
 
-export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown): void {
+export function answerTicket(ctx: Context, ticket: TicketRow, message: unknown, operator: string = KEY_OPERATOR): void {
   const words = messageText(message, 'message', true);
   ctx.db.transaction(() => {
-    addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words);
+    addTicketMessage(ctx.db, ctx.clock(), ticket.id, false, words, operator);
     setStatusOfTicket(ctx.db, ticket.id, 2);
   })();
 }

@@ -407,7 +407,10 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     BODY.status,
     async (request, b) => {
       const order = requireOrder(ctx, idParam(request));
-      request.deskDetail = await setOrderStatus(ctx, order, b.status, { confirmUnpaid: b.confirmUnpaid === true });
+      request.deskDetail = await setOrderStatus(ctx, order, b.status, {
+        confirmUnpaid: b.confirmUnpaid === true,
+        operator: request.deskOperator,
+      });
       return { success: true, order: operatorOrder(ctx, order) };
     },
     obj({ success: { type: 'boolean' }, order: ORDER_ITEM }),
@@ -437,7 +440,11 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
         throw new Refusal(413, { success: false, error: 'too_large', message: 'فایل خیلی بزرگ است' });
       }
       if (file === undefined || file.length === 0) throw badRequest('result', 'فایل نتیجه فرستاده نشده است');
-      request.deskDetail = await setOrderStatus(ctx, order, 3, { result: file, confirmUnpaid: fields.confirmUnpaid === '1' });
+      request.deskDetail = await setOrderStatus(ctx, order, 3, {
+        result: file,
+        confirmUnpaid: fields.confirmUnpaid === '1',
+        operator: request.deskOperator,
+      });
       return { success: true, order: operatorOrder(ctx, order) };
     },
   );
@@ -582,7 +589,7 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
   });
 
   post('/tickets/:id/messages', BODY.ticketAnswer, async (request, b) => {
-    answerTicket(ctx, ticketOf(ctx, idParam(request)), b.message);
+    answerTicket(ctx, ticketOf(ctx, idParam(request)), b.message, request.deskOperator);
     return { success: true };
   });
 
