@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/device';
+import { SessionToken, TOKEN_KEY } from '../wire/session-token';
 
-export const TOKEN_KEY = 'access_token';
+export { TOKEN_KEY };
 export const NAME_KEY = 'name';
 
 /**
@@ -11,15 +12,14 @@ export const NAME_KEY = 'name';
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(KeyValueStore);
-  private readonly unknownListeners: (() => void)[] = [];
+  private readonly stored = inject(SessionToken);
 
   /** True from the moment the backend said the stored session is unknown until the next sign-in. */
   readonly endedByBackend = signal(false);
 
   /** The token as stored, or null when missing or empty. */
-  async token(): Promise<string | null> {
-    const value = await this.store.get(TOKEN_KEY);
-    return typeof value === 'string' && value !== '' ? value : null;
+  token(): Promise<string | null> {
+    return this.stored.read();
   }
 
   /** The stored display name, or the empty text. */
@@ -33,11 +33,6 @@ export class Session {
 
   /** Runs `listener` each time an answer says that the session is unknown. */
   onUnknown(listener: () => void): void {
-    this.unknownListeners.push(listener);
-  }
-
-  /** An answer said that the session is unknown (401): its caller gets the failure SESSION_UNKNOWN. */
-  unknown(): void {
-    for (const listener of this.unknownListeners) listener();
+    this.stored.onUnknown(listener);
   }
 }
