@@ -48,7 +48,7 @@ const FEATURE_NAMES = ['onboarding', 'home', 'ordering', 'followup', 'support'];
 const FEATURES = FEATURE_NAMES.map((feature) => `**/${feature}/*`);
 /** A screen reaches the backend through its feature's request service. */
 const SCREEN_IMPORTS = {
-  group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
+  group: ['**/core/wire/backend', '**/core/wire/session', '**/core/wire/values'],
   message: "A screen reaches the backend through its feature's request service.",
 };
 /** @type {import('eslint').Linter.Config[]} */
@@ -192,7 +192,7 @@ export default tseslint.config(
             },
             // the site screens are screens too (this entry replaces the screens' one for them)
             {
-              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
+              group: ['**/core/wire/backend', '**/core/wire/session', '**/core/wire/values'],
               message: 'The shell and the site screens never talk to the wire.',
             },
           ],

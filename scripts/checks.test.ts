@@ -134,7 +134,7 @@ describe("the app's rooms in the lint", () => {
     ['onboarding/login/login.page.ts', "import { ticketPath } from '../../support/tickets-api';", /A feature imports no other feature/],
     ['home/home/home.page.ts', "import { MarkedPreloading } from '../../shell/preload';", /nor the shell or a site screen/],
     ['home/home/home.page.ts', "import { Backend } from '../../core/wire/backend';", /through its feature's request service/],
-    ['core/wire/backend.ts', "import { Session } from '../session/session';", /wire\/ imports only from platform\//],
+    ['core/wire/backend.ts', "import { AuthService } from '../session/auth.service';", /wire\/ imports only from platform\//],
     ['core/wire/connection.service.ts', "import { Overlays } from '../ui/overlays';", /wire\/ imports only from platform\//],
     ['core/platform/device.ts', "import { Backend } from '../wire/backend';", /platform\/ imports no other room/],
     ['core/platform/platform.ts', "import { Overlays } from '../ui/overlays';", /platform\/ imports no other room/],

@@ -4,7 +4,7 @@ import { Backend } from '../wire/backend';
 import { StartAnswers } from './start-answers';
 import { recordOf } from '../wire/record';
 import { KeyValueStore } from '../platform/device';
-import { NAME_KEY, Session, TOKEN_KEY } from './session';
+import { NAME_KEY, Session, TOKEN_KEY } from '../wire/session';
 
 export interface LoginAnswer {
   token: string;

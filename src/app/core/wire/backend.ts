@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ConnectionService } from './connection.service';
-import { SessionToken } from './session-token';
-import { ConversationCache } from './conversation-cache';
+import { Session } from './session';
+import { ConversationCache, keepAnswer } from './conversation-cache';
 import { REQUEST_REFUSED, failureOf, persianMessage } from './failures';
 import { RecentRefusal } from './recent-refusal';
 import { settings } from './settings';
@@ -73,10 +73,10 @@ interface SendOptions {
 export class Backend {
   private readonly fetch = inject(FETCH);
   private readonly connection = inject(ConnectionService);
-  private readonly session = inject(SessionToken);
+  private readonly session = inject(Session);
   private readonly refusals = inject(RecentRefusal);
   /** The last answers of the conversations used last. */
-  private readonly kept = new ConversationCache();
+  private readonly kept: ConversationCache = new Map();
 
   /** The full address of a path; dot segments ("../server/active.php") are resolved. */
   url(path: string): string {
@@ -125,7 +125,7 @@ export class Backend {
   ): Promise<Answer<T>> {
     let token: string | null;
     try {
-      token = await this.session.read();
+      token = await this.session.token();
     } catch (err) {
       console.log(`Request ${path} failed: storage unreadable`, describe(err));
       return { ok: false, error: 'storage' };
@@ -173,7 +173,7 @@ export class Backend {
       return { ok: false, error: describe(err) };
     }
     if (reply.status === 304 && kept?.etag) {
-      this.kept.keep(conversation!, kept);
+      keepAnswer(this.kept, conversation!, kept);
       return { ok: true, value: kept.value as T };
     }
     if (reply.status < 200 || reply.status > 299) {
@@ -183,7 +183,7 @@ export class Backend {
     if (kept && conversation !== undefined && reply.text === kept.text) {
       // the same conversation as last time (a backend without validators sends it whole)
       kept.etag = reply.etag;
-      this.kept.keep(conversation, kept);
+      keepAnswer(this.kept, conversation, kept);
       return { ok: true, value: kept.value as T };
     }
     let value: T;
@@ -193,7 +193,7 @@ export class Backend {
       console.log(`Request ${path} failed: the answer is not JSON`);
       return { ok: false, error: NOT_JSON };
     }
-    if (conversation !== undefined) this.kept.keep(conversation, { text: reply.text, value, etag: reply.etag });
+    if (conversation !== undefined) keepAnswer(this.kept, conversation, { text: reply.text, value, etag: reply.etag });
     return { ok: true, value };
   }
 

@@ -12,25 +12,13 @@ interface Kept {
  * Per conversation: its last answer and validator, kept only while the app runs, for the
  * few conversations used last (a long answer is kept twice, as text and as value).
  */
-export class ConversationCache {
-  private readonly kept = new Map<string, Kept>();
+export type ConversationCache = Map<string, Kept>;
 
-  /** The last answer of a conversation, if it is still kept. */
-  get(conversation: string): Kept | undefined {
-    return this.kept.get(conversation);
-  }
-
-  /** Keeps a conversation's answer as the newest; the one used longest ago goes past the limit. */
-  keep(conversation: string, answer: Kept): void {
-    this.kept.delete(conversation);
-    this.kept.set(conversation, answer);
-    if (this.kept.size > KEPT_CONVERSATIONS) this.kept.delete(this.kept.keys().next().value!);
-  }
-
-  /** Forgets every kept answer. */
-  clear(): void {
-    this.kept.clear();
-  }
+/** Keeps a conversation's answer as the newest; the one used longest ago goes past the limit. */
+export function keepAnswer(kept: ConversationCache, conversation: string, answer: Kept): void {
+  kept.delete(conversation);
+  kept.set(conversation, answer);
+  if (kept.size > KEPT_CONVERSATIONS) kept.delete(kept.keys().next().value!);
 }
 
 /**

@@ -1,25 +1,26 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/device';
-import { SessionToken, TOKEN_KEY } from '../wire/session-token';
 
-export { TOKEN_KEY };
+export const TOKEN_KEY = 'access_token';
 export const NAME_KEY = 'name';
 
 /**
- * The stored session values, read fresh on each call, and whether the backend ended the last
- * session. Only AuthService writes the store.
+ * The stored session values, read fresh on each call (the wire puts the token in each body it
+ * builds, and tells here that an answer called it unknown), and what the sign-in keeps beside
+ * them while the app runs. Only the session's AuthService writes the store.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(KeyValueStore);
-  private readonly stored = inject(SessionToken);
+  private readonly unknownListeners: (() => void)[] = [];
 
   /** True from the moment the backend said the stored session is unknown until the next sign-in. */
   readonly endedByBackend = signal(false);
 
   /** The token as stored, or null when missing or empty. */
-  token(): Promise<string | null> {
-    return this.stored.read();
+  async token(): Promise<string | null> {
+    const value = await this.store.get(TOKEN_KEY);
+    return typeof value === 'string' && value !== '' ? value : null;
   }
 
   /** The stored display name, or the empty text. */
@@ -33,6 +34,11 @@ export class Session {
 
   /** Runs `listener` each time an answer says that the session is unknown. */
   onUnknown(listener: () => void): void {
-    this.stored.onUnknown(listener);
+    this.unknownListeners.push(listener);
+  }
+
+  /** An answer said that the session is unknown (401): its caller gets the failure SESSION_UNKNOWN. */
+  unknown(): void {
+    for (const listener of this.unknownListeners) listener();
   }
 }
