@@ -128,7 +128,11 @@ describe("the app's rooms in the lint", () => {
   const refused: [file: string, line: string, says: RegExp][] = [
     ['home/home/home.page.ts', "import { OrderingApi } from '../../ordering/ordering-api';", /A feature imports no other feature/],
     ['followup/chat-api.ts', "import { OrderingApi } from '../ordering/ordering-api';", /A feature imports no other feature/],
-    ['followup/result/result.page.ts', "import type { OrderData } from '../../ordering/ordering-api';", /A feature imports no other feature/],
+    [
+      'followup/result/result.page.ts',
+      "import type { OrderData } from '../../ordering/ordering-api';",
+      /A feature imports no other feature/,
+    ],
     ['ordering/product/product.page.ts', "import { ResultApi } from '../../followup/result-api';", /A feature imports no other feature/],
     ['support/alerts-api.ts', "export { HomeApi } from '../home/home-api';", /A feature imports no other feature/],
     ['onboarding/login/login.page.ts', "import { ticketPath } from '../../support/tickets-api';", /A feature imports no other feature/],

@@ -76,29 +76,31 @@ const TEXT_METHODS = ['setFocus', 'getInputElement'];
 @Component({ selector: 'ion-input', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: INPUT_INPUTS })
 export class IonInput extends ElementWrapper {}
 export interface IonInput extends Components.IonInput {}
-defineInput();
-forwardToElement(IonInput, INPUT_INPUTS, TEXT_METHODS);
 
 @Component({ selector: 'ion-searchbar', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: SEARCHBAR_INPUTS })
 export class IonSearchbar extends ElementWrapper {}
 export interface IonSearchbar extends Components.IonSearchbar {}
-defineSearchbar();
-forwardToElement(IonSearchbar, SEARCHBAR_INPUTS, TEXT_METHODS);
 
 @Component({ selector: 'ion-textarea', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: TEXTAREA_INPUTS })
 export class IonTextarea extends ElementWrapper {}
 export interface IonTextarea extends Components.IonTextarea {}
-defineTextarea();
-forwardToElement(IonTextarea, TEXTAREA_INPUTS, TEXT_METHODS);
 
 @Component({ selector: 'ion-select', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: SELECT_INPUTS })
 export class IonSelect extends ElementWrapper {}
 export interface IonSelect extends Components.IonSelect {}
-defineSelect();
-forwardToElement(IonSelect, SELECT_INPUTS, ['open']);
 
 @Component({ selector: 'ion-checkbox', template: CONTENT, changeDetection: ChangeDetectionStrategy.OnPush, inputs: CHECKBOX_INPUTS })
 export class IonCheckbox extends ElementWrapper {}
 export interface IonCheckbox extends Components.IonCheckbox {}
-defineCheckbox();
-forwardToElement(IonCheckbox, CHECKBOX_INPUTS);
+
+// Each element defined, and each wrapper's inputs and methods handed to its element.
+for (const [wrapper, define, inputs, methods] of [
+  [IonInput, defineInput, INPUT_INPUTS, TEXT_METHODS],
+  [IonSearchbar, defineSearchbar, SEARCHBAR_INPUTS, TEXT_METHODS],
+  [IonTextarea, defineTextarea, TEXTAREA_INPUTS, TEXT_METHODS],
+  [IonSelect, defineSelect, SELECT_INPUTS, ['open']],
+  [IonCheckbox, defineCheckbox, CHECKBOX_INPUTS, []],
+] as const) {
+  define();
+  forwardToElement(wrapper, inputs, methods);
+}
