@@ -59,6 +59,7 @@ const featureRules = FEATURE_NAMES.flatMap((feature) => {
       .concat(['**/shell/*', '**/site/*']),
     message: `A feature imports no other feature (nor the shell or a site screen): what ${feature}/ shares goes in the catalogue or core.`,
   };
+  /** @type {(patterns: object[]) => import('eslint').Linter.RulesRecord} */
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   // the second entry replaces the screens' one for the feature's screens, so it keeps both
   return [

@@ -82,7 +82,8 @@ for (const phone of PHONES) {
     }) => {
       const user = await signInByApi(request);
       await api(request, 'support/add.php', { category: 'امور مالی', title: TICKET_TITLE, description: TICKET_TEXT, user: user.token });
-      const tickets = await operator<{ supportId: string; mobile: string }[]>(request, 'GET', 'tickets');
+      const tickets = (await operator<{ items: { supportId: string; mobile: string }[] }>(request, 'GET', `tickets?q=${user.mobile}`))
+        .items;
       const ticket = tickets.find((t) => t.mobile === user.mobile)!;
       const order = await paidOrder(request, user.token, user.name);
       await storeSession(page, user.token, user.name);
