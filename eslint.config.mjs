@@ -43,8 +43,56 @@ const serverLayerRules = SERVER_LAYERS.flatMap((layer, i) =>
   }),
 );
 
-/** The app's features: nothing below them may import them. */
-const FEATURES = ['onboarding', 'home', 'ordering', 'followup', 'support'].map((feature) => `**/${feature}/*`);
+/** The app's features: nothing below them may import them, nor may they import each other. */
+const FEATURE_NAMES = ['onboarding', 'home', 'ordering', 'followup', 'support'];
+const FEATURES = FEATURE_NAMES.map((feature) => `**/${feature}/*`);
+/** A screen reaches the backend through its feature's request service. */
+const SCREEN_IMPORTS = {
+  group: ['**/core/wire/backend', '**/core/wire/session', '**/core/wire/values'],
+  message: "A screen reaches the backend through its feature's request service.",
+};
+/** @type {import('eslint').Linter.Config[]} */
+const featureRules = FEATURE_NAMES.flatMap((feature) => {
+  const others = {
+    group: FEATURE_NAMES.filter((other) => other !== feature)
+      .map((other) => `**/${other}/*`)
+      .concat(['**/shell/*', '**/site/*']),
+    message: `A feature imports no other feature (nor the shell or a site screen): what ${feature}/ shares goes in the catalogue or core.`,
+  };
+  /** @type {(patterns: object[]) => import('eslint').Linter.RulesRecord} */
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  // the second entry replaces the screens' one for the feature's screens, so it keeps both
+  return [
+    { files: [`src/app/${feature}/**/*.ts`], rules: rule([others]) },
+    { files: [`src/app/${feature}/**/*.page.ts`], rules: rule([others, SCREEN_IMPORTS]) },
+  ];
+});
+
+/** The rooms of core/, lowest first: a room imports from those before it, never from a later one or a sibling. */
+const CORE_ROOMS = [['platform'], ['wire'], ['session', 'ui']];
+const CORE_BASE = {
+  group: FEATURES.concat(['**/catalogue/*', '**/shell/*', '**/site/*']),
+  message: 'core stands under everything else: it never imports a feature, the catalogue, the shell or a site screen.',
+};
+/** @type {import('eslint').Linter.Config[]} */
+const coreRoomRules = CORE_ROOMS.flatMap((rooms, i) =>
+  rooms.map((room) => {
+    const earlier = CORE_ROOMS.slice(0, i).flat();
+    const barred = CORE_ROOMS.flat().filter((other) => other !== room && !earlier.includes(other));
+    const order = {
+      group: barred.map((other) => `**/${other}/*`),
+      message: `core's rooms run platform → wire → session, ui: ${room}/ imports ${
+        earlier.length ? `only from ${earlier.map((r) => `${r}/`).join(' and ')}` : 'no other room'
+      }.`,
+    };
+    // tests may drive a room together with those above it
+    return {
+      files: [`src/app/core/${room}/**/*.ts`],
+      ignores: ['**/*.test.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [CORE_BASE, order] }] },
+    };
+  }),
+);
 
 export default tseslint.config(
   {
@@ -86,16 +134,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
-              message: "A screen reaches the backend through its feature's request service.",
-            },
-          ],
+          patterns: [SCREEN_IMPORTS],
         },
       ],
     },
   },
+  ...featureRules,
   ...serverLayerRules,
   {
     // SQL lives in the repositories of data/: the layers above call them, never the database's statements.
@@ -117,16 +161,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: FEATURES.concat(['**/catalogue/*', '**/shell/*', '**/site/*']),
-              message: 'core stands under everything else: it never imports a feature, the catalogue, the shell or a site screen.',
-            },
-          ],
+          patterns: [CORE_BASE],
         },
       ],
     },
   },
+  ...coreRoomRules,
   {
     files: ['src/app/catalogue/**/*.ts'],
     rules: {
@@ -153,7 +193,7 @@ export default tseslint.config(
             },
             // the site screens are screens too (this entry replaces the screens' one for them)
             {
-              group: ['**/core/wire/backend', '**/core/session/session', '**/core/wire/values'],
+              group: ['**/core/wire/backend', '**/core/wire/session', '**/core/wire/values'],
               message: 'The shell and the site screens never talk to the wire.',
             },
           ],

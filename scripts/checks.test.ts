@@ -1,5 +1,5 @@
 // The checks npm test runs before the suites: the typecheck sees every source file, and the
-// lint keeps the backend's layers.
+// lint keeps the backend's layers and the app's rooms.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -108,6 +108,67 @@ describe('the backend layers in the lint', () => {
     ['lib/pdf.ts', "import { PDFDocument } from 'pdf-lib';"],
     ['app.ts', "import operatorApi from './operator/api';"],
     ['config.ts', "import { DEFAULT_ORIGINS } from './app';"],
+  ];
+  for (const [file, line] of allowed) {
+    test(`allows in ${file}: ${line}`, async () => {
+      assert.deepEqual(await refusals(file, line), []);
+    });
+  }
+});
+
+describe("the app's rooms in the lint", () => {
+  const eslint = new ESLint({ cwd: ROOT, cache: false });
+
+  /** The import findings for one import line in a file of src/app. */
+  async function refusals(file: string, line: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${line}\n`, { filePath: join(ROOT, 'src/app', file) });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  }
+
+  const refused: [file: string, line: string, says: RegExp][] = [
+    ['home/home/home.page.ts', "import { OrderingApi } from '../../ordering/ordering-api';", /A feature imports no other feature/],
+    ['followup/chat-api.ts', "import { OrderingApi } from '../ordering/ordering-api';", /A feature imports no other feature/],
+    [
+      'followup/result/result.page.ts',
+      "import type { OrderData } from '../../ordering/ordering-api';",
+      /A feature imports no other feature/,
+    ],
+    ['ordering/product/product.page.ts', "import { ResultApi } from '../../followup/result-api';", /A feature imports no other feature/],
+    ['support/alerts-api.ts', "export { HomeApi } from '../home/home-api';", /A feature imports no other feature/],
+    ['onboarding/login/login.page.ts', "import { ticketPath } from '../../support/tickets-api';", /A feature imports no other feature/],
+    ['home/home/home.page.ts', "import { MarkedPreloading } from '../../shell/preload';", /nor the shell or a site screen/],
+    ['home/home/home.page.ts', "import { Backend } from '../../core/wire/backend';", /through its feature's request service/],
+    ['core/wire/backend.ts', "import { AuthService } from '../session/auth.service';", /wire\/ imports only from platform\//],
+    ['core/wire/connection.service.ts', "import { Overlays } from '../ui/overlays';", /wire\/ imports only from platform\//],
+    ['core/platform/device.ts', "import { Backend } from '../wire/backend';", /platform\/ imports no other room/],
+    ['core/platform/platform.ts', "import { Overlays } from '../ui/overlays';", /platform\/ imports no other room/],
+    ['core/ui/overlays.ts', "import { AuthService } from '../session/auth.service';", /ui\/ imports only from platform\/ and wire\//],
+    ['core/session/auth.service.ts', "import { Overlays } from '../ui/overlays';", /session\/ imports only from platform\/ and wire\//],
+    ['core/ui/overlays.ts', "import { OrdersApi } from '../../catalogue/orders-api';", /core stands under everything else/],
+    ['catalogue/orders-api.ts', "import { ChatApi } from '../followup/chat-api';", /The catalogue is what features share/],
+  ];
+  for (const [file, line, says] of refused) {
+    test(`refuses in ${file}: ${line}`, async () => {
+      const found = await refusals(file, line);
+      assert.equal(found.length, 1, found.join('\n'));
+      assert.match(found[0], says);
+    });
+  }
+
+  const allowed: [file: string, line: string][] = [
+    ['home/home/home.page.ts', "import { OrdersApi } from '../../catalogue/orders-api';"],
+    ['home/referral/referral.page.ts', "import { HomeApi } from '../home-api';"],
+    ['home/referral/referral.page.ts', "import { LazyPart } from '../home/lazy-part';"],
+    ['support/supportmsg/supportmsg.page.ts', "import { ticketPath } from '../tickets-api';"],
+    ['followup/chat-api.ts', "import { paymentPageUrl } from '../catalogue/orders-api';"],
+    ['ordering/ordering-api.ts', "import { Backend } from '../core/wire/backend';"],
+    ['home/home/home.page.ts', "import { nextTask } from '../../core/platform/next-task';"],
+    ['core/session/auth.service.ts', "import { Backend } from '../wire/backend';"],
+    ['core/ui/overlays.ts', "import { RecentRefusal } from '../wire/recent-refusal';"],
+    ['core/ui/payment-return.ts', "import { InAppBrowser } from '../platform/platform';"],
+    ['core/wire/connection.service.ts', "import { NetworkStatus } from '../platform/device';"],
+    // a test may drive a room together with those above it
+    ['core/wire/failures.test.ts', "import { Overlays } from '../ui/overlays';"],
   ];
   for (const [file, line] of allowed) {
     test(`allows in ${file}: ${line}`, async () => {

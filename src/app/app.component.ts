@@ -16,9 +16,9 @@ import { AuthService } from './core/session/auth.service';
 import { DeviceBackButton } from './core/platform/back-button';
 import { startServiceWorker } from './shell/service-worker';
 import { coverBootSplash, handOverBootSplash } from './shell/boot-splash';
-import { StartAnswers } from './core/wire/start-answers';
+import { StartAnswers } from './core/session/start-answers';
 import { FirstPaint } from './core/ui/first-paint';
-import { nextTask } from './shell/next-task';
+import { nextTask } from './core/platform/next-task';
 
 @Component({
   selector: 'app-root',

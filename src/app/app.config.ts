@@ -11,7 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { MarkedPreloading } from './shell/preload';
 import { provideIonic } from './shell/ionic';
-import { nextTask } from './shell/next-task';
+import { nextTask } from './core/platform/next-task';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { SplashPage } from './onboarding/splash/splash.page';
 import { signedIn, signedOut } from './core/session/signed-in.guard';
-import { ownTask } from './shell/next-task';
+import { ownTask } from './core/platform/next-task';
 
 /**
  * The screen map: every path once. The empty path is the splash, which every

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Answer, readOnce } from '../core/wire/backend';
+import { Answer } from '../core/wire/backend';
+import { readOnce } from '../core/wire/conversation-cache';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { ConnectionService } from '../core/wire/connection.service';
 import { asText } from '../core/wire/values';
 import { ChatMessage, chatList } from './messenger/chat';
-import { paymentPageUrl } from '../ordering/orders-api';
+import { paymentPageUrl } from '../catalogue/orders-api';
 
 /** An order's chat: its requests, the token under `uniqId`, and how its answers read. */
 @Injectable({ providedIn: 'root' })

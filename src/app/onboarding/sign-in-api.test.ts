@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { SignInApi } from './sign-in-api';
-import { Session } from '../core/session/session';
+import { Session } from '../core/wire/session';
 import { makeFakes, testProviders } from '../../testing/fakes';
 
 describe('where a finished sign-in leads', () => {

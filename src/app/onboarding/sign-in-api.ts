@@ -1,7 +1,7 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { Answer, Backend, decoded } from '../core/wire/backend';
 import { AuthService } from '../core/session/auth.service';
-import { Session } from '../core/session/session';
+import { Session } from '../core/wire/session';
 import { isRecord, looseSuccess, recordOf } from '../core/wire/values';
 
 /** Shown on the login screen after the backend said that the stored session is unknown. */

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, mergeMap, of } from 'rxjs';
-import { nextTask } from './next-task';
+import { nextTask } from '../core/platform/next-task';
 
 /**
  * Preloads only the screens marked `data.preload` (the two screens the splash leads to), in a

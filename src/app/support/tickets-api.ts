@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Answer, decoded, readOnce } from '../core/wire/backend';
+import { Answer, decoded } from '../core/wire/backend';
+import { readOnce } from '../core/wire/conversation-cache';
 import { SignedInApi } from '../core/session/signed-in-api';
 import { asText, isCode, looseSuccess, recordsOf } from '../core/wire/values';
 import { segment } from '../core/wire/paths';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
 import { Backend } from '../wire/backend';
 import { Overlays } from '../ui/overlays';
-import { Session } from './session';
+import { Session } from '../wire/session';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { expectPost, makeFakes, settle, testProviders } from '../../../testing/fakes';
 

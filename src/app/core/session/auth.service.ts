@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from '../wire/backend';
-import { StartAnswers } from '../wire/start-answers';
+import { StartAnswers } from './start-answers';
 import { recordOf } from '../wire/record';
 import { KeyValueStore } from '../platform/device';
-import { NAME_KEY, Session, TOKEN_KEY } from './session';
+import { NAME_KEY, Session, TOKEN_KEY } from '../wire/session';
 
 export interface LoginAnswer {
   token: string;

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Backend } from '../wire/backend';
-import { Session } from './session';
+import { Session } from '../wire/session';
 
 /** The common ground of the request services that act for the signed-in user. */
 export abstract class SignedInApi {

@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { routes } from '../../app.routes';
 import { signedIn, signedOut } from './signed-in.guard';
-import { Session } from './session';
+import { Session } from '../wire/session';
 import { makeFakes, testProviders } from '../../../testing/fakes';
 
 @Component({ selector: 'app-stub', template: 'screen', changeDetection: ChangeDetectionStrategy.OnPush })

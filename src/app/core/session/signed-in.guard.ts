@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { type CanActivateFn, RedirectCommand, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
-import { Session } from './session';
+import { Session } from '../wire/session';
 
 /**
  * A guard that lets a screen open only signed in (or only signed out), and otherwise puts

@@ -2,8 +2,9 @@
  * Ionic's inline modal without `@angular/common`: Ionic's own directive draws its content with
  * NgIf and NgTemplateOutlet, and since its router outlet reaches the same files, a screen with a
  * sheet put both (with CommonModule) into the first download. This one does what Ionic's does:
- * it defines the element, hands every input to it as a property, forwards its methods, and
- * builds the content when the modal mounts it, at once, so that the sheet measures it.
+ * it defines the element, hands every input to it as a property, forwards its methods
+ * (./element-wrapper), and builds the content when the modal mounts it, at once, so that the
+ * sheet measures it.
  */
 /* eslint-disable @angular-eslint/component-selector, @angular-eslint/no-inputs-metadata-property,
    @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
@@ -12,7 +13,6 @@ import {
   ChangeDetectorRef,
   Component,
   Directive,
-  ElementRef,
   TemplateRef,
   ViewContainerRef,
   Input,
@@ -21,6 +21,7 @@ import {
 } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+import { ElementWrapper, forwardToElement } from './element-wrapper';
 
 /** Builds the given template in its place, at once. */
 @Directive({ selector: '[appContent]' })
@@ -60,8 +61,6 @@ const MODAL_INPUTS = [
 
 const MODAL_METHODS = ['present', 'dismiss', 'onDidDismiss', 'onWillDismiss', 'setCurrentBreakpoint', 'getCurrentBreakpoint'];
 
-type Host = { el: Record<string, unknown> };
-
 @Component({
   selector: 'ion-modal',
   template: `
@@ -73,12 +72,12 @@ type Host = { el: Record<string, unknown> };
   inputs: MODAL_INPUTS,
   imports: [ModalContent],
 })
-export class IonModal {
-  protected readonly el = inject(ElementRef).nativeElement as Record<string, unknown>;
+export class IonModal extends ElementWrapper {
   protected readonly template = contentChild(TemplateRef);
   protected mounted = false;
 
   constructor() {
+    super();
     const changes = inject(ChangeDetectorRef);
     const element = this.el as unknown as HTMLElement;
     // The modal measures its content as it presents: the content is built before that.
@@ -95,22 +94,4 @@ export class IonModal {
 export interface IonModal extends Components.IonModal {}
 
 defineCustomElement();
-for (const name of MODAL_INPUTS) {
-  Object.defineProperty(IonModal.prototype, name, {
-    get(this: Host) {
-      return this.el[name];
-    },
-    set(this: Host, value: unknown) {
-      this.el[name] = value;
-    },
-    configurable: true,
-  });
-}
-for (const name of MODAL_METHODS) {
-  Object.defineProperty(IonModal.prototype, name, {
-    value(this: Host, ...args: unknown[]) {
-      return (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args);
-    },
-    configurable: true,
-  });
-}
+forwardToElement(IonModal, MODAL_INPUTS, MODAL_METHODS);

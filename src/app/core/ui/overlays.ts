@@ -6,7 +6,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
-import { RecentRefusal, SESSION_UNKNOWN } from '../wire/backend';
+import { SESSION_UNKNOWN } from '../wire/backend';
+import { RecentRefusal } from '../wire/recent-refusal';
 import { CONNECTION_FAILED, GOT_IT } from './texts';
 
 addIcons({ alertCircleOutline, checkmarkCircle, cloudOfflineOutline });

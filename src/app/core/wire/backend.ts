@@ -1,6 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ConnectionService } from './connection.service';
-import { Session } from '../session/session';
+import { Session } from './session';
+import { ConversationCache, keepAnswer } from './conversation-cache';
+import { REQUEST_REFUSED, failureOf, persianMessage } from './failures';
+import { RecentRefusal } from './recent-refusal';
 import { settings } from './settings';
 
 /**
@@ -8,65 +11,6 @@ import { settings } from './settings';
  * the backend gave as a refusal (a 4xx) carries the line the user is to see.
  */
 export type Answer<T> = { ok: true; value: T } | { ok: false; error: string; refusal?: string };
-
-/** Said when the backend refused a request without a Persian reason of its own. */
-export const REQUEST_REFUSED = 'درخواست شما پذیرفته نشد.';
-
-/** What a failed answer means to the user. */
-export type FailureKind = { kind: 'connection' } | { kind: 'session' } | { kind: 'refused'; message: string };
-
-/**
- * The one decision over a failed answer, from its status and body (text or parsed):
- * 401 is an unknown session; any other 4xx is a refusal, told in the backend's own Persian
- * `message` when it gives one; no answer (status 0), a time-out and everything else are
- * a connection failure.
- */
-export function failureOf(status: number, body: unknown): FailureKind {
-  if (status === 401) return { kind: 'session' };
-  if (status >= 400 && status <= 499) return { kind: 'refused', message: persianMessage(body) ?? REQUEST_REFUSED };
-  return { kind: 'connection' };
-}
-
-/** The `message` of a JSON object when it is a short Persian line (not a machine word such as "Code False"). */
-function persianMessage(body: unknown): string | undefined {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const message = (value as Record<string, unknown>)['message'];
-  if (typeof message !== 'string') return undefined;
-  const line = message.trim();
-  return line !== '' && line.length <= 300 && /[\u0600-\u06FF]/.test(line) ? line : undefined;
-}
-
-/**
- * The refusal answered last, for the moment its caller reports the failure: it is forgotten
- * at the next task, so that a later failure of another kind is never told as this one.
- */
-@Injectable({ providedIn: 'root' })
-export class RecentRefusal {
-  private line: string | undefined;
-  private clearing = false;
-
-  note(line: string): void {
-    this.line = line;
-    if (this.clearing) return;
-    this.clearing = true;
-    setTimeout(() => {
-      this.clearing = false;
-      this.line = undefined;
-    });
-  }
-
-  get current(): string | undefined {
-    return this.line;
-  }
-}
 
 /** The fields a request body may carry the session token under. */
 const TOKEN_FIELDS = ['userId', 'user', 'uniqId'] as const;
@@ -76,23 +20,6 @@ export type TokenField = (typeof TOKEN_FIELDS)[number];
 export async function decoded<T, U>(answer: Promise<Answer<T>>, decode: (value: T) => U): Promise<Answer<U>> {
   const settled = await answer;
   return settled.ok ? { ok: true, value: decode(settled.value) } : settled;
-}
-
-/**
- * A reader that reads each answer object once: `postConditional` gives the very same value for
- * an unchanged conversation, and with it this gives the very same reading (a screen tells
- * "nothing changed" by identity). A reading of undefined (no such record) is not kept.
- */
-export function readOnce<U>(read: (value: unknown) => U): (value: unknown) => U {
-  const readings = new WeakMap<object, U>();
-  return (value) => {
-    if (typeof value !== 'object' || value === null) return read(value);
-    const known = readings.get(value);
-    if (known !== undefined) return known;
-    const reading = read(value);
-    if (reading !== undefined) readings.set(value, reading);
-    return reading;
-  };
 }
 
 /** The body of an operation that takes no input. */
@@ -138,31 +65,18 @@ interface SendOptions {
   quiet?: boolean;
 }
 
-/** The last answer of a conditional request: its text, what it read as, and the validator the backend gave it. */
-interface Kept {
-  text: string;
-  value: unknown;
-  etag: string | null;
-}
-
 /**
  * The one way the app talks to the backend: POST to the API base URL + path,
  * a JSON object, the text "hi" or a multipart form, a JSON answer.
  */
-/** How many conversations keep their last answer: the chats a user goes back and forth between. */
-export const KEPT_CONVERSATIONS = 8;
-
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly fetch = inject(FETCH);
   private readonly connection = inject(ConnectionService);
   private readonly session = inject(Session);
   private readonly refusals = inject(RecentRefusal);
-  /**
-   * Per conversation: its last answer and validator, kept only while the app runs, for the
-   * few conversations used last (a long answer is kept twice, as text and as value).
-   */
-  private readonly kept = new Map<string, Kept>();
+  /** The last answers of the conversations used last. */
+  private readonly kept: ConversationCache = new Map();
 
   /** The full address of a path; dot segments ("../server/active.php") are resolved. */
   url(path: string): string {
@@ -259,7 +173,7 @@ export class Backend {
       return { ok: false, error: describe(err) };
     }
     if (reply.status === 304 && kept?.etag) {
-      this.keep(conversation!, kept);
+      keepAnswer(this.kept, conversation!, kept);
       return { ok: true, value: kept.value as T };
     }
     if (reply.status < 200 || reply.status > 299) {
@@ -269,7 +183,7 @@ export class Backend {
     if (kept && conversation !== undefined && reply.text === kept.text) {
       // the same conversation as last time (a backend without validators sends it whole)
       kept.etag = reply.etag;
-      this.keep(conversation, kept);
+      keepAnswer(this.kept, conversation, kept);
       return { ok: true, value: kept.value as T };
     }
     let value: T;
@@ -279,15 +193,8 @@ export class Backend {
       console.log(`Request ${path} failed: the answer is not JSON`);
       return { ok: false, error: NOT_JSON };
     }
-    if (conversation !== undefined) this.keep(conversation, { text: reply.text, value, etag: reply.etag });
+    if (conversation !== undefined) keepAnswer(this.kept, conversation, { text: reply.text, value, etag: reply.etag });
     return { ok: true, value };
-  }
-
-  /** Keeps a conversation's answer as the newest; the one used longest ago goes past the limit. */
-  private keep(conversation: string, answer: Kept): void {
-    this.kept.delete(conversation);
-    this.kept.set(conversation, answer);
-    if (this.kept.size > KEPT_CONVERSATIONS) this.kept.delete(this.kept.keys().next().value!);
   }
 
   /** An answer with an error status, told as its status and JSON body (undefined when it has none) decide. */

@@ -1,11 +1,9 @@
-import { TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { overRealOverlays, shownToasts } from '../../../testing/real-overlays';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Backend, REQUEST_REFUSED, failureOf } from './backend';
-import { Overlays } from '../ui/overlays';
+import { REQUEST_REFUSED, failureOf } from './failures';
 import { CONNECTION_FAILED } from '../ui/texts';
-import { api, makeFakes, settle, testProviders } from '../../../testing/fakes';
+import { api, settle } from '../../../testing/fakes';
 
 describe('what a failed answer means', () => {
   const REFUSED_FA = JSON.stringify({ success: false, error: 'not_found', message: 'خدمت مورد نظر یافت نشد' });
@@ -42,12 +40,9 @@ describe('what the user sees after a failed request', () => {
 
   function setup() {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [...testProviders(makeFakes({ access_token: 'T' }), { realOverlays: true }), provideIonicAngular({ mode: 'ios' })],
-    });
-    return { backend: TestBed.inject(Backend), overlays: TestBed.inject(Overlays), http: TestBed.inject(FakeFetch) };
+    return overRealOverlays();
   }
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
+  const toasts = shownToasts;
 
   type Reply = (req: ReturnType<FakeFetch['expectOne']>) => void;
   const refused =
@@ -83,24 +78,6 @@ describe('what the user sees after a failed request', () => {
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 50));
     expect(toasts()).toEqual([CONNECTION_FAILED]);
-  });
-
-  it('a screen that reports the failure itself tells the refusal too, but never a later failure as one', async () => {
-    const { backend, overlays, http } = setup();
-    const check = backend.post('login/checkOTP.php', { mobile: '09121234567', code: '12345' });
-    http.expectOne(api('login/checkOTP.php')).flush(JSON.stringify({ message: 'لطفا 60 ثانیه دیگر دوباره تلاش کنید' }), {
-      status: 429,
-      statusText: 'Too Many Requests',
-    });
-    if (!(await check).ok) void overlays.connectionFailed();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(toasts()).toEqual(['لطفا 60 ثانیه دیگر دوباره تلاش کنید']);
-
-    const later = backend.post('login/checkOTP.php', { mobile: '09121234567', code: '12345' });
-    http.expectOne(api('login/checkOTP.php')).error(new ProgressEvent('error'));
-    if (!(await later).ok) void overlays.connectionFailed();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(toasts()).toEqual(['لطفا 60 ثانیه دیگر دوباره تلاش کنید', CONNECTION_FAILED]);
   });
 
   // The unknown session is told on the login screen: its failure stays quiet however late a

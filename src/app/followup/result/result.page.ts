@@ -17,7 +17,8 @@ import { ShareSheet, SystemClipboard } from '../../core/platform/platform';
 import { LOADING, PROCESSING_DOTS, SUCCEEDED } from '../../core/ui/texts';
 import { segment } from '../../core/wire/paths';
 import { OrderRecord, dateTime, orderStatus } from '../../catalogue/records';
-import { OrdersApi, orderOrNone } from '../../ordering/orders-api';
+import { OrdersApi, orderOrNone } from '../../catalogue/orders-api';
+import { ResultApi } from '../result-api';
 
 addIcons({ alertCircleOutline });
 
@@ -36,6 +37,7 @@ let anchors = 0;
 })
 export class ResultPage implements OnInit {
   private readonly orders = inject(OrdersApi);
+  private readonly results = inject(ResultApi);
   private readonly overlays = inject(Overlays);
   private readonly shareSheet = inject(ShareSheet);
   private readonly clipboard = inject(SystemClipboard);
@@ -62,8 +64,8 @@ export class ResultPage implements OnInit {
   protected readonly completed = computed(() => ' تکمیل درخواست : ' + dateTime(this.product().dateout ?? '', this.product().timeout ?? ''));
   /** The identifier goes into addresses percent-encoded, so that no identifier can change them. */
   private readonly uniq = computed(() => segment(this.product().uniqid));
-  protected readonly fileUrl = computed(() => this.orders.resultFile(this.product().uniqid));
-  protected readonly publicLink = computed(() => this.orders.publicResult(this.product().uniqid));
+  protected readonly fileUrl = computed(() => this.results.resultFile(this.product().uniqid));
+  protected readonly publicLink = computed(() => this.results.publicResult(this.product().uniqid));
   /** The objection's toast stands a little above the bottom edge, over this mark. */
   protected readonly toastAnchor = `result-toast-anchor-${++anchors}`;
   /** Set from a tap on share until its sheet or alert has closed, so that a second tap opens no second one. */
@@ -101,7 +103,7 @@ export class ResultPage implements OnInit {
 
   protected async report(): Promise<void> {
     const uniq = this.product().uniqid;
-    const answer = await this.overlays.whileLoading(PROCESSING_DOTS, () => this.orders.report(uniq));
+    const answer = await this.overlays.whileLoading(PROCESSING_DOTS, () => this.results.report(uniq));
     if (!answer.ok) return;
     await this.overlays.toast({
       message: REPORTED,

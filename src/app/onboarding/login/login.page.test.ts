@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login.page';
-import { Session } from '../../core/session/session';
+import { Session } from '../../core/wire/session';
 import { CONNECTION_FAILED } from '../../core/ui/texts';
 import { Fakes, expectPost, screenTests, settle } from '../../../testing/fakes';
 

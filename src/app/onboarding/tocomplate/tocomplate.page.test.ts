@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Session } from '../../core/session/session';
+import { Session } from '../../core/wire/session';
 import { FakeFetch, FakeRequest } from '../../../testing/fake-fetch';
 import { describe, expect, it } from 'vitest';
 import { TocomplatePage } from './tocomplate.page';

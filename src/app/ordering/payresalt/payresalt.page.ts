@@ -8,7 +8,7 @@ import { barcodeOutline, cardOutline, heart, wallet, walletOutline } from 'ionic
 import { Overlays } from '../../core/ui/overlays';
 import { rials } from '../../core/ui/format';
 import { PROCESSING_ORDER } from '../../core/ui/texts';
-import { OrdersApi } from '../orders-api';
+import { OrderingApi } from '../ordering-api';
 import { segment } from '../../core/wire/paths';
 
 addIcons({ barcodeOutline, cardOutline, heart, wallet, walletOutline });
@@ -24,7 +24,7 @@ export const CHECK_UNCLEAR = 'وضعیت پرداخت این سفارش مشخص
   imports: [IonContent, IonButton, IonIcon],
 })
 export class PayresaltPage implements OnInit {
-  private readonly orders = inject(OrdersApi);
+  private readonly orders = inject(OrderingApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 

@@ -19,7 +19,7 @@ import { rials } from '../../core/ui/format';
 import { segment } from '../../core/wire/paths';
 import { ERROR, FAILED, GOT_IT, LOADING_SERVICE, PROCESSING_ORDER, REGISTERING_ORDER } from '../../core/ui/texts';
 import { ServiceRecord, basePrice, nameOf, requirements, serviceState } from '../../catalogue/records';
-import { OrderData, OrdersApi } from '../orders-api';
+import { OrderData, OrderingApi } from '../ordering-api';
 import { ServicesApi } from '../../catalogue/services-api';
 
 addIcons({ addOutline, constructOutline, homeOutline, searchOutline });
@@ -66,7 +66,7 @@ export const NOTHING_PAYABLE = ' 0 ریال ';
   ],
 })
 export class ProductPage implements OnInit {
-  private readonly orders = inject(OrdersApi);
+  private readonly orders = inject(OrderingApi);
   private readonly services = inject(ServicesApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);

@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeFetch } from '../../../testing/fake-fetch';
 import { describe, expect, it, vi } from 'vitest';
 import { WalletPage } from './wallet.page';
-import { paymentPageUrl } from '../orders-api';
+import { paymentPageUrl } from '../../catalogue/orders-api';
 import { PAGE_NOT_OPENED } from '../../core/ui/texts';
 import { settings } from '../../core/wire/settings';
 import { Fakes, expectPost, routeWithId, screenTests, settle } from '../../../testing/fakes';

@@ -11,12 +11,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Overlays } from '../../core/ui/overlays';
-import { PaymentReturn } from '../../core/platform/payment-return';
+import { PaymentReturn } from '../../core/ui/payment-return';
 import { rials } from '../../core/ui/format';
 import { LOADING } from '../../core/ui/texts';
 import { OrderRecord, isUnpaid, nameOf } from '../../catalogue/records';
 import { segment } from '../../core/wire/paths';
-import { OrdersApi, orderOrNone } from '../orders-api';
+import { OrdersApi, orderOrNone } from '../../catalogue/orders-api';
+import { OrderingApi } from '../ordering-api';
 
 addIcons({ alertCircleOutline });
 
@@ -35,6 +36,7 @@ addIcons({ alertCircleOutline });
 })
 export class WalletPage {
   private readonly orders = inject(OrdersApi);
+  private readonly ordering = inject(OrderingApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
@@ -102,7 +104,7 @@ export class WalletPage {
     const id = this.orderId();
     this.checking = true;
     try {
-      const answer = await this.orders.paymentCheck(id);
+      const answer = await this.ordering.paymentCheck(id);
       if (!answer.ok || answer.value.paid !== true) return;
       if (!this.visible || id !== this.orderId()) return;
       this.paying = false;

@@ -5,8 +5,9 @@ export const TOKEN_KEY = 'access_token';
 export const NAME_KEY = 'name';
 
 /**
- * The stored session values, read fresh on each call, and whether the backend ended the last
- * session. Only AuthService writes the store.
+ * The stored session values, read fresh on each call (the wire puts the token in each body it
+ * builds, and tells here that an answer called it unknown), and what the sign-in keeps beside
+ * them while the app runs. Only the session's AuthService writes the store.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Answer, Backend } from './backend';
-import { Session } from '../session/session';
+import { Answer, Backend } from '../wire/backend';
+import { Session } from '../wire/session';
 
 /** The home screen's two first requests, which need none of its code. */
 export const START_PATHS = ['slider/slider.php', 'products/index.php'] as const;

@@ -1,7 +1,7 @@
 import { DOCUMENT, DestroyRef, inject } from '@angular/core';
-import { Overlays } from '../ui/overlays';
-import { InAppBrowser } from './platform';
-import { PAGE_NOT_OPENED } from '../ui/texts';
+import { Overlays } from './overlays';
+import { InAppBrowser } from '../platform/platform';
+import { PAGE_NOT_OPENED } from './texts';
 
 /**
  * A screen's way out to the site's payment pages and back. The payment happens in the
