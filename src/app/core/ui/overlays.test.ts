@@ -83,6 +83,17 @@ describe('Overlays', () => {
       await wait(400);
       expect(messages()).toEqual([]);
     });
+    it('one replaced while it is still appearing goes down all the same', async () => {
+      const own = setup().screenAlerts();
+      const first = own.alert({ header: 'اپراتور فعال نیست', message: 'خارج از ساعت کاری' });
+      for (let i = 0; i < 200 && !document.querySelector('ion-alert'); i++) await wait(1);
+      const second = own.alert({ header: 'خطا', message: 'این سرویس در حال حاضر فعال نمی باشد.' });
+      expect(await first).toBe(REPLACED);
+      await wait(400);
+      expect(messages()).toEqual(['این سرویس در حال حاضر فعال نمی باشد.']);
+      own.closeAll();
+      expect(await second).toBe(SCREEN_LEFT);
+    });
   });
 
   describe('once no overlay is up, the screens are back for assistive technology', () => {
