@@ -356,14 +356,18 @@ describe("the desk's API", () => {
       assert.equal((await sara.call('POST', `canned/${added.body.canned.id}/move`, { to: 2 })).status, 200);
       assert.deepEqual(await titles(), ['ب', 'ث', 'الف', 'ت']);
       assert.deepEqual(
-        (own.app.db.prepare('SELECT position FROM canned_answers ORDER BY position').all() as { position: number }[]).map((r) => r.position),
+        (own.app.db.prepare('SELECT position FROM canned_answers ORDER BY position').all() as { position: number }[]).map(
+          (r) => r.position,
+        ),
         [1, 2, 3, 4],
       );
       // the composer's list for an order, filled in, in the same order
       const { id: order } = await own.paidOrder();
       assert.deepEqual(await titles(`orders/${order}/canned`), ['ب', 'ث', 'الف', 'ت']);
       // the move is in the log under its operator
-      const logged = own.app.db.prepare("SELECT operator, detail FROM operator_actions WHERE action = 'canned-move' ORDER BY id DESC").get();
+      const logged = own.app.db
+        .prepare("SELECT operator, detail FROM operator_actions WHERE action = 'canned-move' ORDER BY id DESC")
+        .get();
       assert.deepEqual({ ...(logged as object) }, { operator: 'sara', detail: '2' });
     } finally {
       await own.close();
