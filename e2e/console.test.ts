@@ -125,6 +125,9 @@ test.describe("the operators' console app", () => {
     await test.step('a picture asked for, sent by the customer, opened whole', async () => {
       await op.getByRole('textbox', { name: 'متن درخواست تصویر' }).fill('لطفا تصویر کارت ملی را ارسال کنید');
       await op.getByRole('button', { name: 'درخواست تصویر' }).click();
+      // disabled while the call is on its way, it has the focus back once it is done
+      await expect(op.getByRole('status').filter({ hasText: 'درخواست تصویر فرستاده شد.' })).toBeAttached();
+      await expect(op.getByRole('button', { name: 'درخواست تصویر' })).toBeFocused();
       const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
       await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible({ timeout: 8000 });
       await asking.getByRole('button', { name: 'انتخاب عکس' }).click();
@@ -144,8 +147,9 @@ test.describe("the operators' console app", () => {
       for (let i = 0; i < 3; i++) await op.keyboard.press('Enter');
       await expect(zoomIn).toBeDisabled();
       await expect(zoomIn).toBeFocused();
+      const largest = (await picture.boundingBox())!.width;
       await op.keyboard.press('0');
-      await expect.poll(async () => (await picture.boundingBox())!.width).toBeLessThan(before * 1.1);
+      await expect.poll(async () => (await picture.boundingBox())!.width).toBeLessThan(largest / 2);
       await op.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);
       await expect(open).toBeFocused();

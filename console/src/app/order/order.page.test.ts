@@ -226,6 +226,47 @@ describe('writing to the customer from an order', () => {
     });
   });
 
+  // A focused button that is disabled loses the focus to the page in a browser; not in this test's DOM, where an
+  // element focused and removed stands in for it.
+  const dropFocus = () => {
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    elsewhere.remove();
+  };
+  const focusCases: [string, string, (r: TestRequest) => void][] = [
+    ['done', 'درخواست تصویر', (r) => r.flush({ success: true })],
+    ['refused', 'درخواست تصویر', (r) => r.flush({ success: false, message: 'سفارش یافت نشد' }, { status: 404, statusText: 'Not Found' })],
+  ];
+  for (const [how, name, answerWith] of focusCases) {
+    it(`gives the focus back to «${name}» once its call is ${how}`, async () => {
+      await open(orderPage());
+      const pressed = button(name);
+      pressed.focus();
+      pressed.click();
+      await render();
+      dropFocus();
+      expect(document.activeElement).toBe(document.body);
+      answerWith(http.expectOne(`/operator/api/orders/${ID}/picture-requests`));
+      await render();
+      for (const r of http.match(`/operator/api/orders/${ID}`)) r.flush(orderPage());
+      await render();
+      expect(document.activeElement).toBe(pressed);
+    });
+  }
+
+  it('leaves the focus where the operator moved it meanwhile', async () => {
+    await open(orderPage());
+    button('درخواست تصویر').click();
+    await render();
+    const field = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
+    field.focus();
+    http.expectOne(`/operator/api/orders/${ID}/picture-requests`).flush({ success: true });
+    await render();
+    http.expectOne(`/operator/api/orders/${ID}`).flush(orderPage());
+    await render();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('refuses a payment request that is not whole rials without asking the backend', async () => {
     await open(orderPage());
     type('input[name=amount]', '1500.5');

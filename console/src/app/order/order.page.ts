@@ -2,7 +2,19 @@
 // and everything the desk does to it, each without a reload and with the focus left where it was.
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -89,6 +101,7 @@ export class OrderPage {
   protected readonly session = inject(Session);
   private readonly composer = viewChild(Composer);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   readonly id = input.required<string>();
   protected readonly order = signal<OrderRecord | null>(null);
@@ -219,6 +232,8 @@ export class OrderPage {
   /** Runs an action; on success the order is read again, on refusal its message is said. */
   private async act(run: () => Promise<{ ok: boolean; message?: string; error?: string }>, done: string): Promise<boolean> {
     if (this.busy()) return false;
+    // its button is disabled while the call is on its way, which drops the focus to the page
+    const had = this.document.activeElement;
     this.busy.set(true);
     this.note.set('');
     const answer = await run();
@@ -226,12 +241,25 @@ export class OrderPage {
     if (!answer.ok) {
       this.note.set(answer.message ?? 'انجام نشد');
       this.announcer.announce(answer.message ?? 'انجام نشد', 'assertive');
+      this.focusBack(had);
       return false;
     }
     this.note.set(done);
     this.announcer.announce(done, 'polite');
     await this.load(this.id(), false);
+    this.focusBack(had);
     return true;
+  }
+
+  /** Gives the focus back to where it was, when nothing else has taken it and that is still on the page. */
+  private focusBack(had: Element | null): void {
+    afterNextRender(
+      () => {
+        const now = this.document.activeElement;
+        if ((now === null || now === this.document.body) && had instanceof HTMLElement && had.isConnected) had.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected async take(): Promise<void> {
