@@ -297,6 +297,8 @@ test.describe("the operators' console app", () => {
     await op.getByRole('button', { name: 'ثبت تراکنش' }).click();
     await op.getByRole('dialog').getByRole('button', { name: 'ثبت تراکنش' }).click();
     await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('۲٬۵۰۰ ریال');
+    // back on the form's button, disabled while the call was on its way
+    await expect(op.getByRole('button', { name: 'ثبت تراکنش' })).toBeFocused();
     await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('رضا');
     await context.close();
   });

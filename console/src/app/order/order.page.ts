@@ -2,19 +2,7 @@
 // and everything the desk does to it, each without a reload and with the focus left where it was.
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Injector,
-  afterNextRender,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -45,6 +33,7 @@ import { Shortcuts } from '../shell/shortcuts';
 import type { ConsoleTitle } from '../shell/title';
 import { AmountField } from '../ui/amount-field';
 import { ask } from '../ui/confirm-dialog';
+import { focusBack } from '../ui/focus-back';
 import { PictureViewer, type PictureSet } from '../ui/picture-viewer';
 import { Composer } from '../ui/composer';
 
@@ -241,25 +230,14 @@ export class OrderPage {
     if (!answer.ok) {
       this.note.set(answer.message ?? 'انجام نشد');
       this.announcer.announce(answer.message ?? 'انجام نشد', 'assertive');
-      this.focusBack(had);
+      focusBack(had, this.injector);
       return false;
     }
     this.note.set(done);
     this.announcer.announce(done, 'polite');
     await this.load(this.id(), false);
-    this.focusBack(had);
+    focusBack(had, this.injector);
     return true;
-  }
-
-  /** Gives the focus back to where it was, when nothing else has taken it and that is still on the page. */
-  private focusBack(had: Element | null): void {
-    afterNextRender(
-      () => {
-        const now = this.document.activeElement;
-        if ((now === null || now === this.document.body) && had instanceof HTMLElement && had.isConnected) had.focus();
-      },
-      { injector: this.injector },
-    );
   }
 
   protected async take(): Promise<void> {
