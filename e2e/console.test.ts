@@ -413,6 +413,13 @@ test.describe("the operators' console app", () => {
     await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
     await op.keyboard.press('k');
     await expect(op).toHaveURL(new RegExp(`/orders/${opened}$`));
+    // by its button too: the focus stays on it as the next order opens in place
+    const nextButton = op.getByRole('button', { name: 'سفارش بعدی' });
+    await nextButton.focus();
+    await op.keyboard.press('Enter');
+    await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
+    await expect(op.locator('app-order')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(nextButton).toBeFocused();
     await context.close();
   });
 });
