@@ -25,7 +25,7 @@ export class CannedPage {
   private readonly announcer = inject(LiveAnnouncer);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
-  /** A move on its way: further presses wait for it rather than disabling the button that has focus. */
+  /** A move on its way: further presses are let go until it is done, rather than disabling the button that has the focus. */
   private moving = false;
   protected readonly items = signal<Canned[]>([]);
   protected readonly failed = signal(false);
