@@ -1,6 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { deskBed, nextTask, orderPage, settle } from '../../testing/desk';
+import { deskBed, nextTask, order, orderPage, settle } from '../../testing/desk';
+import { QueueState } from '../core/queue-state';
 import type { OrderPage as OrderRecord } from '../core/records';
 import { Session } from '../core/session';
 import { OrderPage, refundLines } from './order.page';
@@ -253,6 +254,22 @@ describe('writing to the customer from an order', () => {
       expect(document.activeElement).toBe(pressed);
     });
   }
+
+  it('«سفارش بعدی» has the focus again once the next order is drawn', async () => {
+    await open(orderPage());
+    TestBed.inject(QueueState).items.set([order({ uniqid: ID }), order({ uniqid: 'Zz98Yy76Xx' })]);
+    await render();
+    button('سفارش بعدی').focus();
+    fixture.componentRef.setInput('id', 'Zz98Yy76Xx');
+    await render();
+    // the page of the order left is gone meanwhile, and its buttons with it
+    expect(document.activeElement).toBe(document.body);
+    http.expectOne('/operator/api/orders/Zz98Yy76Xx').flush(orderPage({ uniqid: 'Zz98Yy76Xx' }));
+    await render();
+    for (const r of http.match(() => true)) answerAround(r);
+    await render();
+    expect(document.activeElement).toBe(button('سفارش قبلی').closest('.steps')!.querySelector('[aria-keyshortcuts=j]'));
+  });
 
   it('leaves the focus where the operator moved it meanwhile', async () => {
     await open(orderPage());
