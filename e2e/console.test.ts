@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { DESK, OPERATORS, expectUsable, openDesk } from './desk';
 import { cardPng } from './pictures';
@@ -29,14 +29,38 @@ test.describe("the operators' console app", () => {
     const chat = screen(page);
     const { context, op, faults } = await openDesk(browser, OPERATORS.maryam, 1280, 800);
     let id = '';
+    // the desk's canned answers are shared: this run's own are told apart by the customer's number
+    const tag = user.mobile.slice(-4);
+    const received = `رسید مدارک ${tag}`;
+    const looking = `در حال بررسی ${tag}`;
+    const ours = (all: Locator) => all.filter({ hasText: new RegExp(` ${tag}$`) });
 
     await test.step('a canned answer the desk shares', async () => {
       await op.getByRole('link', { name: 'پاسخ های آماده' }).click();
       await op.getByRole('button', { name: 'افزودن پاسخ آماده' }).click();
-      await op.getByRole('textbox', { name: 'عنوان' }).fill('رسید مدارک');
+      await op.getByRole('textbox', { name: 'عنوان' }).fill(received);
       await op.getByRole('textbox', { name: 'متن پاسخ' }).fill('سلام {نام}، مدارک {خدمت} رسید.');
       await op.getByRole('button', { name: 'ذخیره' }).click();
-      await expect(op.getByRole('heading', { name: 'رسید مدارک' })).toBeVisible();
+      await expect(op.getByRole('heading', { name: received })).toBeVisible();
+      await op.getByRole('button', { name: 'افزودن پاسخ آماده' }).click();
+      await op.getByRole('textbox', { name: 'عنوان' }).fill(looking);
+      await op.getByRole('textbox', { name: 'متن پاسخ' }).fill('{نام} عزیز، درخواست شما در حال بررسی است.');
+      await op.getByRole('button', { name: 'ذخیره' }).click();
+      // a new one goes at the end
+      await expect(ours(op.getByRole('heading', { level: 2 }))).toHaveText([received, looking]);
+    });
+
+    await test.step('the newer one put first from the keyboard; the focus stays on it, its place is announced', async () => {
+      await op.getByRole('button', { name: `بالا بردن ${looking}` }).focus();
+      await op.keyboard.press('Enter');
+      await expect(ours(op.getByRole('heading', { level: 2 }))).toHaveText([looking, received]);
+      // still on the moved answer (on its down button once it is first and cannot go up)
+      await expect(op.locator(':focus')).toHaveAccessibleName(new RegExp(`^(بالا|پایین) بردن ${looking}$`));
+      await expect(op.getByText(new RegExp(`^«${looking}» در جایگاه [۱-۹][۰-۹]* از [۱-۹][۰-۹]*$`))).toBeAttached();
+      await expectUsable(op, 'the canned answers after a move at 1280 px');
+      await op.setViewportSize({ width: 360, height: 740 });
+      await expectUsable(op, 'the canned answers after a move at 360 px');
+      await op.setViewportSize({ width: 1280, height: 800 });
       await op.getByRole('link', { name: /^سفارش ها/ }).click();
       await expect(op.getByRole('heading', { name: 'سفارش ها', level: 1 })).toBeVisible();
     });
@@ -76,7 +100,9 @@ test.describe("the operators' console app", () => {
 
     await test.step('answered with the canned answer, its placeholders filled; Enter sends', async () => {
       await op.getByRole('combobox', { name: 'پاسخ آماده' }).click();
-      await op.getByRole('option', { name: 'رسید مدارک' }).click();
+      // offered in the desk's order
+      await expect(ours(op.getByRole('option'))).toHaveText([looking, received]);
+      await op.getByRole('option', { name: received }).click();
       const field = op.getByRole('textbox', { name: 'متن پیام' });
       await expect(field).toHaveValue(new RegExp(`^سلام .+، مدارک ${SERVICE.name} رسید\\.$`));
       await expect(field).toBeFocused();
@@ -99,6 +125,9 @@ test.describe("the operators' console app", () => {
     await test.step('a picture asked for, sent by the customer, opened whole', async () => {
       await op.getByRole('textbox', { name: 'متن درخواست تصویر' }).fill('لطفا تصویر کارت ملی را ارسال کنید');
       await op.getByRole('button', { name: 'درخواست تصویر' }).click();
+      // disabled while the call is on its way, it has the focus back once it is done
+      await expect(op.getByRole('status').filter({ hasText: 'درخواست تصویر فرستاده شد.' })).toBeAttached();
+      await expect(op.getByRole('button', { name: 'درخواست تصویر' })).toBeFocused();
       const asking = chat.locator('.row').filter({ hasText: 'لطفا تصویر کارت ملی را ارسال کنید' });
       await expect(asking.getByRole('button', { name: 'انتخاب عکس' })).toBeVisible({ timeout: 8000 });
       await asking.getByRole('button', { name: 'انتخاب عکس' }).click();
@@ -111,8 +140,16 @@ test.describe("the operators' console app", () => {
       const picture = viewer.getByRole('img', { name: 'تصویر ارسالی مشتری ۱' });
       const before = (await picture.boundingBox())!.width;
       await expectUsable(op, 'the picture viewer');
-      await viewer.getByRole('button', { name: 'بزرگ نمایی' }).click();
+      const zoomIn = viewer.getByRole('button', { name: 'بزرگ نمایی' });
+      await zoomIn.click();
       await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(before * 1.4);
+      // to the largest from the keyboard: the button says it is disabled there, and keeps the focus for the keys
+      for (let i = 0; i < 3; i++) await op.keyboard.press('Enter');
+      await expect(zoomIn).toBeDisabled();
+      await expect(zoomIn).toBeFocused();
+      const largest = (await picture.boundingBox())!.width;
+      await op.keyboard.press('0');
+      await expect.poll(async () => (await picture.boundingBox())!.width).toBeLessThan(largest / 2);
       await op.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);
       await expect(open).toBeFocused();
@@ -155,12 +192,13 @@ test.describe("the operators' console app", () => {
     await test.step('a colleague on a phone sees who holds it, and is asked before taking it over', async () => {
       const reza = await openDesk(browser, OPERATORS.reza, 360, 740);
       await reza.op.goto(`${DESK}orders/${id}`);
-      await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
+      const order = reza.op.locator('app-order');
+      await expect(order.getByText('در دست: مریم')).toBeVisible();
       await reza.op.getByRole('button', { name: 'برداشتن سفارش' }).click();
       await expect(reza.op.getByRole('dialog')).toContainText('این سفارش در دست مریم است');
       await expectUsable(reza.op, 'the takeover question at 360 px');
       await reza.op.getByRole('button', { name: 'انصراف' }).click();
-      await expect(reza.op.getByText('در دست: مریم')).toBeVisible();
+      await expect(order.getByText('در دست: مریم')).toBeVisible();
       expect(reza.faults).toEqual([]);
       await reza.context.close();
     });
@@ -259,6 +297,8 @@ test.describe("the operators' console app", () => {
     await op.getByRole('button', { name: 'ثبت تراکنش' }).click();
     await op.getByRole('dialog').getByRole('button', { name: 'ثبت تراکنش' }).click();
     await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('۲٬۵۰۰ ریال');
+    // back on the form's button, disabled while the call was on its way
+    await expect(op.getByRole('button', { name: 'ثبت تراکنش' })).toBeFocused();
     await expect(op.getByRole('row').filter({ hasText: 'جبران تاخیر' })).toContainText('رضا');
     await context.close();
   });
@@ -373,6 +413,13 @@ test.describe("the operators' console app", () => {
     await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
     await op.keyboard.press('k');
     await expect(op).toHaveURL(new RegExp(`/orders/${opened}$`));
+    // by its button too: the focus stays on it as the next order opens in place
+    const nextButton = op.getByRole('button', { name: 'سفارش بعدی' });
+    await nextButton.focus();
+    await op.keyboard.press('Enter');
+    await expect(op).not.toHaveURL(new RegExp(`/orders/${opened}$`));
+    await expect(op.locator('app-order')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(nextButton).toBeFocused();
     await context.close();
   });
 });

@@ -36,6 +36,16 @@ export async function openDesk(browser: Browser, who: { name: string; password: 
 /** axe, the 44 px targets and no sideways scrolling, on the console as it stands. */
 export async function expectUsable(op: Page, where: string): Promise<void> {
   await expect.poll(() => op.evaluate(() => document.fonts.check('16px Vazirmatn'))).toBe(true);
+  // a dialog's fade-in starts a frame after it is attached (no animation runs until then): wait for it to have ended
+  await expect
+    .poll(() =>
+      op.evaluate(() =>
+        [...document.querySelectorAll('.mat-mdc-dialog-container')].every(
+          (d) => d.classList.contains('mdc-dialog--open') && !d.classList.contains('mdc-dialog--opening'),
+        ),
+      ),
+    )
+    .toBe(true);
   // a dialog fading in is measured once it stands
   await expect.poll(() => op.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await axeViolations(op), `axe on ${where}`).toEqual([]);

@@ -1,6 +1,9 @@
 // The desk's API: the queue and its order, paging, the index behind it, assignment, unread
 // counts, canned answers, folded search, completion, refunds, the API document, live updates.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import { deskSeq, queuePlan } from '../src/data/desk';
@@ -11,6 +14,11 @@ import { refundOrder, setOrderStatus } from '../src/operator/actions';
 import { orderByUniqid } from '../src/data/records';
 import { insertTicket } from '../src/data/tickets';
 import { JPEG, KEY, payForm, startServer, upload, type TestServer } from './helpers';
+import { Database } from '../src/data/db';
+import { STEPS } from '../src/data/schema';
+
+/** The step that gave canned answers their place in the list. */
+const CANNED_ORDER_STEP = STEPS.find((st) => st.what === "the canned answers' order")!.version;
 
 const ORIGIN = 'http://localhost:80'; // the backend's own origin under inject()
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -353,6 +361,105 @@ describe("the desk's API", () => {
     assert.equal((await reza.call('POST', `canned/${id}/delete`)).status, 200);
     assert.equal((await reza.call('POST', `canned/${id}/delete`)).status, 404);
     assert.ok(!(await reza.call('GET', 'canned')).body.some((c: { id: number }) => c.id === id));
+  });
+
+  test("canned answers keep the desk's order: new ones at the end, one moved to a place, the rest in theirs", async () => {
+    const own = await startServer();
+    try {
+      const sara = await session(own, 'sara');
+      const titles = async (path = 'canned') => ((await sara.call('GET', path)).body as { title: string }[]).map((c) => c.title);
+      const ids = new Map<string, number>();
+      // added out of alphabetical order: the list is the order they came in, not by title
+      for (const title of ['پ', 'الف', 'ت', 'ب']) {
+        const made = await sara.call('POST', 'canned', { title, text: `متن ${title} برای {نام}` });
+        ids.set(title, made.body.canned.id as number);
+      }
+      assert.deepEqual(await titles(), ['پ', 'الف', 'ت', 'ب']);
+      const moves: [string, unknown, number, string[]][] = [
+        ['ت', 1, 200, ['ت', 'پ', 'الف', 'ب']],
+        ['ت', 4, 200, ['پ', 'الف', 'ب', 'ت']],
+        ['الف', 3, 200, ['پ', 'ب', 'الف', 'ت']],
+        ['ب', 1, 200, ['ب', 'پ', 'الف', 'ت']],
+        ['پ', 2, 200, ['ب', 'پ', 'الف', 'ت']], // already there
+        ['پ', '3', 400, ['ب', 'پ', 'الف', 'ت']], // a number, not its text
+        ['پ', 0, 400, ['ب', 'پ', 'الف', 'ت']],
+        ['پ', 5, 400, ['ب', 'پ', 'الف', 'ت']], // past the end
+        ['پ', 1.5, 400, ['ب', 'پ', 'الف', 'ت']],
+        ['پ', -1, 400, ['ب', 'پ', 'الف', 'ت']],
+        ['پ', undefined, 400, ['ب', 'پ', 'الف', 'ت']],
+      ];
+      for (const [title, to, status, order] of moves) {
+        const moved = await sara.call('POST', `canned/${ids.get(title)}/move`, to === undefined ? {} : { to });
+        const what = `${title} to ${String(to)}`;
+        assert.equal(moved.status, status, what);
+        if (status === 200) {
+          assert.deepEqual(moved.body.position, to, what);
+          assert.deepEqual(
+            (moved.body.canned as { title: string }[]).map((c) => c.title),
+            order,
+            `${what}: the answer is the new list`,
+          );
+        } else assert.equal(typeof moved.body.message, 'string', what);
+        assert.deepEqual(await titles(), order, what);
+      }
+      assert.equal((await sara.call('POST', 'canned/999999/move', { to: 1 })).status, 404);
+      // a removed one leaves a gap; a new one still goes at the end, and moves close the gap
+      assert.equal((await sara.call('POST', `canned/${ids.get('پ')}/delete`)).status, 200);
+      const added = await sara.call('POST', 'canned', { title: 'ث', text: 'متن ث' });
+      assert.deepEqual(await titles(), ['ب', 'الف', 'ت', 'ث']);
+      assert.equal((await sara.call('POST', `canned/${added.body.canned.id}/move`, { to: 2 })).status, 200);
+      assert.deepEqual(await titles(), ['ب', 'ث', 'الف', 'ت']);
+      assert.deepEqual(
+        (own.app.db.prepare('SELECT position FROM canned_answers ORDER BY position').all() as { position: number }[]).map(
+          (r) => r.position,
+        ),
+        [1, 2, 3, 4],
+      );
+      // the composer's list for an order, filled in, in the same order
+      const { id: order } = await own.paidOrder();
+      assert.deepEqual(await titles(`orders/${order}/canned`), ['ب', 'ث', 'الف', 'ت']);
+      // the move is in the log under its operator
+      const logged = own.app.db
+        .prepare("SELECT operator, detail FROM operator_actions WHERE action = 'canned-move' ORDER BY id DESC")
+        .get();
+      assert.deepEqual({ ...(logged as object) }, { operator: 'sara', detail: '2' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a file from before ordered canned answers keeps the order it showed them in (by title); new ones go at the end', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-canned-'));
+    try {
+      const file = join(dir, 'velmora.sqlite');
+      const raw = new Database(file);
+      raw.transaction(() => {
+        for (const step of STEPS.filter((st) => st.version < CANNED_ORDER_STEP)) step.up(raw, 0);
+        const add = raw.prepare('INSERT INTO canned_answers (title, text, operator, created_at, updated_at) VALUES (?, ?, ?, 0, 0)');
+        for (const title of ['پ', 'الف', 'ب', 'الف']) add.run(title, `متن ${title}`, 'sara');
+        raw.pragma(`user_version = ${CANNED_ORDER_STEP - 1}`);
+      })();
+      raw.close();
+      const own = await startServer({ dataDir: dir });
+      try {
+        await own.operator('POST', 'canned', { title: 'آ', text: 'تازه' });
+        const list = (await own.operator('GET', 'canned')).body as { id: number; title: string }[];
+        assert.deepEqual(
+          list.map((c) => [c.title, c.id]),
+          [
+            ['الف', 2],
+            ['الف', 4],
+            ['ب', 3],
+            ['پ', 1],
+            ['آ', 5],
+          ],
+        );
+      } finally {
+        await own.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('search folds Persian as typed: Arabic letters, the non-joiner, any digits, case', async () => {

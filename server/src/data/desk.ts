@@ -237,12 +237,14 @@ export interface CannedRow {
   title: string;
   text: string;
   operator: string;
+  /** its place in the desk's list, from 1 (gaps left by removed ones are closed by the next move) */
+  position: number;
   created_at: number;
   updated_at: number;
 }
 
 export function cannedAnswers(db: Db): CannedRow[] {
-  return db.statement('SELECT * FROM canned_answers ORDER BY title, id').all() as CannedRow[];
+  return db.statement('SELECT * FROM canned_answers ORDER BY position, id').all() as CannedRow[];
 }
 
 export function cannedAnswer(db: Db, id: number): CannedRow | undefined {
@@ -252,7 +254,10 @@ export function cannedAnswer(db: Db, id: number): CannedRow | undefined {
 export function addCanned(db: Db, title: string, text: string, operator: string, now: number): number {
   return Number(
     db
-      .statement('INSERT INTO canned_answers (title, text, operator, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .statement(
+        `INSERT INTO canned_answers (title, text, operator, position, created_at, updated_at)
+         VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM canned_answers), ?, ?)`,
+      )
       .run(title, text, operator, now, now).lastInsertRowid,
   );
 }
@@ -263,6 +268,23 @@ export function updateCanned(db: Db, id: number, title: string, text: string, op
       .statement('UPDATE canned_answers SET title = ?, text = ?, operator = ?, updated_at = ? WHERE id = ?')
       .run(title, text, operator, now, id).changes === 1
   );
+}
+
+/**
+ * Puts a canned answer at place `to` (from 1) of the list, the others keeping their order, and
+ * numbers the list 1 to n again. False when the list has no such place.
+ */
+export function moveCanned(db: Db, id: number, to: number): boolean {
+  return db.transaction(() => {
+    const ids = cannedAnswers(db).map((c) => c.id);
+    const from = ids.indexOf(id);
+    if (from < 0 || to < 1 || to > ids.length) return false;
+    ids.splice(from, 1);
+    ids.splice(to - 1, 0, id);
+    const place = db.statement('UPDATE canned_answers SET position = ? WHERE id = ? AND position != ?');
+    ids.forEach((each, i) => place.run(i + 1, each, i + 1));
+    return true;
+  })();
 }
 
 export function deleteCanned(db: Db, id: number): boolean {

@@ -338,6 +338,17 @@ END;`),
     foundIn: (db) => columnsOf(db, 'ticket_messages').includes('operator'),
     up: (db) => db.exec(`${deskQueueStep()}ALTER TABLE ticket_messages ADD COLUMN operator TEXT;`),
   },
+  {
+    version: 11,
+    what: "the canned answers' order",
+    up: (db) =>
+      db.exec(`
+ALTER TABLE canned_answers ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+-- the order the desk saw them in until now: by title
+UPDATE canned_answers SET position = ranked.n
+  FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY title, id) AS n FROM canned_answers) AS ranked
+  WHERE ranked.id = canned_answers.id;`),
+  },
 ];
 
 export const LATEST_VERSION = STEPS[STEPS.length - 1].version;

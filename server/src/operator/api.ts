@@ -48,6 +48,7 @@ import {
   clearOrderUnread,
   clearTicketUnread,
   deleteCanned,
+  moveCanned,
   deskCounts,
   deskOrders,
   deskSeq,
@@ -70,6 +71,7 @@ import { ANY, ANY_LIST, CANNED, COUNTS, MESSAGE, ORDER_ITEM, PAGE, REFUND, SUCCE
 
 const CONFIRM_REFUSAL = 'مقدار confirmUnpaid باید true یا false باشد';
 const CANNED_TITLE_MAX = 100;
+const CANNED_PLACE_REFUSAL = 'جایگاه پاسخ آماده در فهرست نیست';
 
 /** The operator API's bodies, read with the app API's field readers. */
 const BODY = {
@@ -108,6 +110,7 @@ const BODY = {
     takeover: { type: 'boolean', refusal: 'مقدار takeover باید true یا false باشد' },
   }),
   canned: objectSchema({ title: field.said(CANNED_TITLE_MAX, REFUSED.text), text: field.said(TEXT_MAX, REFUSED.text) }, ['title', 'text']),
+  cannedMove: objectSchema({ to: { type: 'integer', minimum: 1, maximum: 1e9, refusal: CANNED_PLACE_REFUSAL } }, ['to']),
   signIn: objectSchema({
     name: { type: 'string', maxUnits: 40, refusal: REFUSED.text },
     password: { type: 'string', maxUnits: 200, refusal: REFUSED.text },
@@ -135,6 +138,7 @@ const API_ACTION = new Map([
   ['/canned', 'canned-add'],
   ['/canned/:id', 'canned-edit'],
   ['/canned/:id/delete', 'canned-delete'],
+  ['/canned/:id/move', 'canned-move'],
 ]);
 /** Calls that write their own log line (assignment), or none (signing in and out). */
 const OWN_LOG = new Set(['/orders/:id/assign', '/session', '/session/end']);
@@ -515,7 +519,8 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
     return cannedAnswers(ctx.db).map((c) => ({ id: c.id, title: c.title, text: filled(c.text, name, order.product_name) }));
   });
 
-  get('/canned', list(CANNED), async () => cannedAnswers(ctx.db).map((c) => ({ id: c.id, title: c.title, text: c.text })));
+  const cannedList = () => cannedAnswers(ctx.db).map((c) => ({ id: c.id, title: c.title, text: c.text }));
+  get('/canned', list(CANNED), async () => cannedList());
 
   const cannedFields = (b: Fields) => {
     const title = String(b.title ?? '').trim();
@@ -557,6 +562,20 @@ export default async function operatorApi(app: FastifyInstance, options: { guard
       return { success: true, canned: cannedAnswerOf(id) };
     },
     cannedSaved,
+  );
+
+  // One answer to place `to` of the desk's list (from 1); the answer is the list in its new order.
+  post(
+    '/canned/:id/move',
+    BODY.cannedMove,
+    async (request, b) => {
+      const id = cannedId(request);
+      const to = b.to as number;
+      if (!moveCanned(ctx.db, id, to)) throw badRequest('to', CANNED_PLACE_REFUSAL);
+      request.deskDetail = String(to);
+      return { success: true, position: to, canned: cannedList() };
+    },
+    obj({ success: { type: 'boolean' }, position: { type: 'number' }, canned: list(CANNED) }),
   );
 
   post('/canned/:id/delete', null, async (request) => {

@@ -91,6 +91,10 @@ export class Desk {
   editCanned(cannedId: string | number, title: string, text: string): Promise<Answer<unknown>> {
     return this.api.post(`canned/${id(String(cannedId))}`, { title, text });
   }
+  /** Puts an answer at place `to` (from 1) of the desk's list; the answer is the list in its new order. */
+  moveCanned(cannedId: string | number, to: number): Promise<Answer<{ success: true; position: number; canned: Canned[] }>> {
+    return this.api.post(`canned/${id(String(cannedId))}/move`, { to });
+  }
   removeCanned(cannedId: string | number): Promise<Answer<unknown>> {
     return this.api.post(`canned/${id(String(cannedId))}/delete`);
   }

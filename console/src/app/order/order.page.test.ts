@@ -1,6 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { deskBed, nextTask, orderPage, settle } from '../../testing/desk';
+import { deskBed, nextTask, order, orderPage, settle } from '../../testing/desk';
+import { QueueState } from '../core/queue-state';
 import type { OrderPage as OrderRecord } from '../core/records';
 import { Session } from '../core/session';
 import { OrderPage, refundLines } from './order.page';
@@ -224,6 +225,63 @@ describe('writing to the customer from an order', () => {
       amount: 150_000,
       text: 'هزینه ارسال مدارک',
     });
+  });
+
+  // A focused button that is disabled loses the focus to the page in a browser; not in this test's DOM, where an
+  // element focused and removed stands in for it.
+  const dropFocus = () => {
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    elsewhere.remove();
+  };
+  const focusCases: [string, string, (r: TestRequest) => void][] = [
+    ['done', 'درخواست تصویر', (r) => r.flush({ success: true })],
+    ['refused', 'درخواست تصویر', (r) => r.flush({ success: false, message: 'سفارش یافت نشد' }, { status: 404, statusText: 'Not Found' })],
+  ];
+  for (const [how, name, answerWith] of focusCases) {
+    it(`gives the focus back to «${name}» once its call is ${how}`, async () => {
+      await open(orderPage());
+      const pressed = button(name);
+      pressed.focus();
+      pressed.click();
+      await render();
+      dropFocus();
+      expect(document.activeElement).toBe(document.body);
+      answerWith(http.expectOne(`/operator/api/orders/${ID}/picture-requests`));
+      await render();
+      for (const r of http.match(`/operator/api/orders/${ID}`)) r.flush(orderPage());
+      await render();
+      expect(document.activeElement).toBe(pressed);
+    });
+  }
+
+  it('«سفارش بعدی» has the focus again once the next order is drawn', async () => {
+    await open(orderPage());
+    TestBed.inject(QueueState).items.set([order({ uniqid: ID }), order({ uniqid: 'Zz98Yy76Xx' })]);
+    await render();
+    button('سفارش بعدی').focus();
+    fixture.componentRef.setInput('id', 'Zz98Yy76Xx');
+    await render();
+    // the page of the order left is gone meanwhile, and its buttons with it
+    expect(document.activeElement).toBe(document.body);
+    http.expectOne('/operator/api/orders/Zz98Yy76Xx').flush(orderPage({ uniqid: 'Zz98Yy76Xx' }));
+    await render();
+    for (const r of http.match(() => true)) answerAround(r);
+    await render();
+    expect(document.activeElement).toBe(button('سفارش قبلی').closest('.steps')!.querySelector('[aria-keyshortcuts=j]'));
+  });
+
+  it('leaves the focus where the operator moved it meanwhile', async () => {
+    await open(orderPage());
+    button('درخواست تصویر').click();
+    await render();
+    const field = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
+    field.focus();
+    http.expectOne(`/operator/api/orders/${ID}/picture-requests`).flush({ success: true });
+    await render();
+    http.expectOne(`/operator/api/orders/${ID}`).flush(orderPage());
+    await render();
+    expect(document.activeElement).toBe(field);
   });
 
   it('refuses a payment request that is not whole rials without asking the backend', async () => {

@@ -2,7 +2,20 @@
 // and everything the desk does to it, each without a reload and with the focus left where it was.
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -33,6 +46,7 @@ import { Shortcuts } from '../shell/shortcuts';
 import type { ConsoleTitle } from '../shell/title';
 import { AmountField } from '../ui/amount-field';
 import { ask } from '../ui/confirm-dialog';
+import { focusBack } from '../ui/focus-back';
 import { PictureViewer, type PictureSet } from '../ui/picture-viewer';
 import { Composer } from '../ui/composer';
 
@@ -89,6 +103,8 @@ export class OrderPage {
   protected readonly session = inject(Session);
   private readonly composer = viewChild(Composer);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly id = input.required<string>();
   protected readonly order = signal<OrderRecord | null>(null);
@@ -137,6 +153,7 @@ export class OrderPage {
   protected readonly nextId = computed(() => this.queue.neighbour(this.id(), 1));
 
   private generation = 0;
+  private steppedBy: HTMLElement | null = null;
   /** The order whose first answer has been drawn. */
   private shown = '';
 
@@ -144,6 +161,9 @@ export class OrderPage {
     effect(() => {
       const id = this.id();
       untracked(() => {
+        // the next or previous order's button that led here has the focus again once this one is drawn
+        const had = this.document.activeElement;
+        this.steppedBy = had instanceof HTMLElement && had.closest('.steps') ? had : null;
         this.order.set(null);
         this.loading.set(true);
         this.missing.set(false);
@@ -185,6 +205,17 @@ export class OrderPage {
     // the first answer for this order (a live reload may have overtaken the first read)
     if (first || this.shown !== id) {
       this.shown = id;
+      const stepped = this.steppedBy?.getAttribute('aria-keyshortcuts');
+      this.steppedBy = null;
+      if (stepped)
+        afterNextRender(
+          () => {
+            const now = this.document.activeElement;
+            if (now === null || now === this.document.body)
+              this.host.nativeElement.querySelector<HTMLElement>(`.steps button[aria-keyshortcuts="${stepped}"]`)?.focus();
+          },
+          { injector: this.injector },
+        );
       this.statusChoice.set(answer.value.status);
       this.title.setView(`سفارش ${answer.value.uniqid}`);
       void this.loadAround(answer.value);
@@ -219,6 +250,8 @@ export class OrderPage {
   /** Runs an action; on success the order is read again, on refusal its message is said. */
   private async act(run: () => Promise<{ ok: boolean; message?: string; error?: string }>, done: string): Promise<boolean> {
     if (this.busy()) return false;
+    // its button is disabled while the call is on its way, which drops the focus to the page
+    const had = this.document.activeElement;
     this.busy.set(true);
     this.note.set('');
     const answer = await run();
@@ -226,11 +259,13 @@ export class OrderPage {
     if (!answer.ok) {
       this.note.set(answer.message ?? 'انجام نشد');
       this.announcer.announce(answer.message ?? 'انجام نشد', 'assertive');
+      focusBack(had, this.injector);
       return false;
     }
     this.note.set(done);
     this.announcer.announce(done, 'polite');
     await this.load(this.id(), false);
+    focusBack(had, this.injector);
     return true;
   }
 

@@ -106,6 +106,12 @@ describe('the queue', () => {
     second.flush({ items: [order({ uniqid: 'dddddddd' })], next: null });
     await render();
     expect(el().textContent).toContain('صفحه ۲');
+    // on the last page it says so, yet stays focusable: a disabled button would drop the focus to the page
+    expect(next.getAttribute('aria-disabled')).toBe('true');
+    expect(next.hasAttribute('disabled')).toBe(false);
+    next.click();
+    await render();
+    http.expectNone((r) => r.url === '/operator/api/orders');
     [...el().querySelectorAll('button')].find((b) => b.textContent!.includes('صفحه قبل'))!.click();
     await render();
     expect(http.expectOne((r) => r.url === '/operator/api/orders').request.params.has('cursor')).toBe(false);

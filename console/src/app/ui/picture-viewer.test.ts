@@ -58,4 +58,20 @@ describe('the picture viewer', () => {
     await press('ArrowLeft');
     expect(img().style.width).toBe('100%');
   });
+
+  it('a button at its end says it is disabled yet keeps the focus, so the keys go on working', async () => {
+    const { el, press, img } = await mount();
+    const zoomIn = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'بزرگ نمایی')!;
+    zoomIn.focus();
+    for (let i = 0; i < 6; i++) zoomIn.click();
+    await press('Shift'); // lets the view catch up
+    expect(img().style.width).toBe('400%');
+    expect(zoomIn.getAttribute('aria-disabled')).toBe('true');
+    // a disabled button would drop the focus to the page, away from the viewer's keys
+    expect(zoomIn.hasAttribute('disabled')).toBe(false);
+    expect(document.activeElement).toBe(zoomIn);
+    zoomIn.dispatchEvent(new KeyboardEvent('keydown', { key: '-', bubbles: true, cancelable: true }));
+    await press('Shift');
+    expect(img().style.width).toBe('300%');
+  });
 });

@@ -25,10 +25,15 @@ export const ZOOMS = [1, 1.5, 2, 3, 4];
       </div>
     </mat-dialog-content>
     <mat-dialog-actions class="tools">
-      <button mat-stroked-button type="button" (click)="step(-1)" [disabled]="index() === 0">تصویر قبلی</button>
-      <button mat-stroked-button type="button" (click)="step(1)" [disabled]="index() === data.pictures.length - 1">تصویر بعدی</button>
-      <button mat-stroked-button type="button" (click)="zoomBy(1)" [disabled]="zoomStep() === zooms.length - 1">بزرگ نمایی</button>
-      <button mat-stroked-button type="button" (click)="zoomBy(-1)" [disabled]="zoomStep() === 0">کوچک نمایی</button>
+      <!-- at an end a button says it is disabled but keeps the focus, so that the keys go on working -->
+      <button mat-stroked-button type="button" disabledInteractive (click)="step(-1)" [disabled]="index() === 0">تصویر قبلی</button>
+      <button mat-stroked-button type="button" disabledInteractive (click)="step(1)" [disabled]="index() === data.pictures.length - 1">
+        تصویر بعدی
+      </button>
+      <button mat-stroked-button type="button" disabledInteractive (click)="zoomBy(1)" [disabled]="zoomStep() === zooms.length - 1">
+        بزرگ نمایی
+      </button>
+      <button mat-stroked-button type="button" disabledInteractive (click)="zoomBy(-1)" [disabled]="zoomStep() === 0">کوچک نمایی</button>
       <a mat-button [href]="current().url" target="_blank" rel="noopener">باز کردن در برگه تازه</a>
       <button mat-flat-button mat-dialog-close type="button">بستن</button>
     </mat-dialog-actions>

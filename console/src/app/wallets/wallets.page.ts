@@ -1,7 +1,8 @@
 // A customer's wallet: the balance and the ledger, credits and debits with a reason, and
 // setting the balance outright; amounts are whole rials, said in words as they are typed.
 import { LiveAnnouncer } from '@angular/cdk/a11y';
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, effect, inject, input, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -14,6 +15,7 @@ import { latinDigits, rials } from '../core/format';
 import { LEDGER_REASON, when } from '../core/records';
 import { AmountField } from '../ui/amount-field';
 import { ask } from '../ui/confirm-dialog';
+import { focusBack } from '../ui/focus-back';
 
 @Component({
   selector: 'app-wallets',
@@ -27,6 +29,8 @@ export class WalletsPage {
   private readonly router = inject(Router);
   private readonly dialog = inject(MatDialog);
   private readonly announcer = inject(LiveAnnouncer);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   /** The customer's mobile, from the address (?mobile=). */
   readonly mobile = input<string>('');
   protected readonly typedMobile = signal('');
@@ -86,9 +90,11 @@ export class WalletsPage {
       yes: 'ثبت تراکنش',
     });
     if (reply !== 'yes') return;
+    const had = this.document.activeElement;
     this.busy.set(true);
     const answer = await this.desk.moveWallet(ledger.mobile, debit ? -value : value, this.reason().trim());
     this.busy.set(false);
+    focusBack(had, this.injector);
     if (!answer.ok) {
       this.note.set(answer.message);
       return;
@@ -114,9 +120,11 @@ export class WalletsPage {
       yes: 'تنظیم موجودی',
     });
     if (reply !== 'yes') return;
+    const had = this.document.activeElement;
     this.busy.set(true);
     const answer = await this.desk.setWallet(ledger.mobile, target);
     this.busy.set(false);
+    focusBack(had, this.injector);
     if (!answer.ok) {
       this.note.set(answer.message);
       return;
