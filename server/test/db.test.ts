@@ -177,9 +177,9 @@ describe('the SQLite file', () => {
       for (const uniqid of ['aaaaaaaaaaaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbbbbbbbbbbb'])
         insertOrder(db, { ...order, uniqid, datein: '', timein: '', createdAt: 0 });
       db.exec("UPDATE orders SET status = 2, paid_at = 1 WHERE uniqid = 'bbbbbbbbbbbbbbbbbbbbbbbb'");
-      // as the desk's first step left it: the new unpaid order counted on the desk, no operator on ticket answers
+      // as the desk's first step left it: the new unpaid order counted on the desk, no operator on ticket answers, canned answers in no order
       db.exec(
-        "UPDATE desk_counts SET n = 2 WHERE name = 'desk'; ALTER TABLE ticket_messages DROP COLUMN operator; PRAGMA user_version = 9;",
+        "UPDATE desk_counts SET n = 2 WHERE name = 'desk'; ALTER TABLE ticket_messages DROP COLUMN operator; ALTER TABLE canned_answers DROP COLUMN position; PRAGMA user_version = 9;",
       );
       db.close();
       const again = openDb(file);
