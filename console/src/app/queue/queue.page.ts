@@ -32,6 +32,7 @@ import { QueueState, patched } from '../core/queue-state';
 import { ORDER_STATUS, type Order, customerOf } from '../core/records';
 import { Session } from '../core/session';
 import { Shortcuts } from '../shell/shortcuts';
+import { CursorPages, SettlingSearch } from '../core/pages';
 
 export const PAGE_SIZE = 50;
 
@@ -102,22 +103,20 @@ export class QueuePage {
   protected readonly tabKey = linkedSignal(() => (TABS.some((t) => t.key === this.tab()) ? this.tab() : 'desk'));
   protected readonly holder = signal<'any' | 'mine' | 'unassigned'>('any');
   protected readonly unreadOnly = signal(false);
-  protected readonly search = signal('');
-  private readonly searched = signal('');
+  private readonly finder = new SettlingSearch();
+  protected readonly search = this.finder.text;
+  private readonly searched = this.finder.searched;
   protected readonly items = signal<Order[]>([]);
   protected readonly loaded = signal(false);
   protected readonly failed = signal(false);
-  /** Cursors of the pages before this one (the first page's is ''), and of the next. */
-  private readonly cursors = signal<string[]>([]);
-  private readonly cursor = signal('');
-  protected readonly next = signal<string | null>(null);
-  protected readonly pageNo = computed(() => this.cursors().length + 1);
+  private readonly pages = new CursorPages();
+  protected readonly next = this.pages.next;
+  protected readonly pageNo = this.pages.pageNo;
   /** Orders changed off this page while the operator reads a later one. */
   protected readonly stale = signal(false);
   protected readonly counts = this.live.counts;
 
   private loadSerial = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     effect(() => {
@@ -127,8 +126,7 @@ export class QueuePage {
       this.unreadOnly();
       this.searched();
       untracked(() => {
-        this.cursors.set([]);
-        this.cursor.set('');
+        this.pages.reset();
         void this.load();
       });
     });
@@ -156,7 +154,7 @@ export class QueuePage {
       unread: this.unreadOnly(),
       q: this.searched() || undefined,
       limit: PAGE_SIZE,
-      cursor: this.cursor() || undefined,
+      cursor: this.pages.cursor() || undefined,
     };
   }
 
@@ -188,35 +186,24 @@ export class QueuePage {
     if (list !== this.items()) this.items.set(list);
     if (missing.length === 0) return;
     // a new or moved order: the first page is read again (rows keep their nodes), a later page says so
-    if (this.cursors().length === 0) void this.load(true);
+    if (this.pages.onFirst()) void this.load(true);
     else this.stale.set(true);
   }
 
   protected typed(text: string): void {
-    this.search.set(text);
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => this.searched.set(text.trim()), 300);
+    this.finder.typed(text);
   }
 
   protected submitSearch(): void {
-    clearTimeout(this.searchTimer);
-    this.searched.set(this.search().trim());
+    this.finder.submit();
   }
 
   protected nextPage(): void {
-    const next = this.next();
-    if (!next) return;
-    this.cursors.update((c) => [...c, this.cursor()]);
-    this.cursor.set(next);
-    void this.load();
+    if (this.pages.forward()) void this.load();
   }
 
   protected previousPage(): void {
-    const stack = this.cursors();
-    if (!stack.length) return;
-    this.cursor.set(stack[stack.length - 1]);
-    this.cursors.set(stack.slice(0, -1));
-    void this.load();
+    if (this.pages.back()) void this.load();
   }
 
   protected tabCount(tab: Tab): string {

@@ -14,6 +14,7 @@ import { faDigits } from '../core/format';
 import { Live } from '../core/live';
 import { TICKET_STATUS, type Ticket, type TicketMessage } from '../core/records';
 import { Composer } from '../ui/composer';
+import { CursorPages, SettlingSearch } from '../core/pages';
 
 export const TICKET_PAGE = 50;
 
@@ -35,15 +36,15 @@ export class TicketsPage {
   protected readonly fa = faDigits;
   protected readonly statusLabel = TICKET_STATUS;
   protected readonly state = signal(0);
-  protected readonly search = signal('');
-  private readonly searched = signal('');
+  private readonly finder = new SettlingSearch();
+  protected readonly search = this.finder.text;
+  private readonly searched = this.finder.searched;
   protected readonly items = signal<Ticket[]>([]);
   protected readonly loaded = signal(false);
   protected readonly failed = signal(false);
-  private readonly cursors = signal<string[]>([]);
-  private readonly cursor = signal('');
-  protected readonly next = signal<string | null>(null);
-  protected readonly pageNo = computed(() => this.cursors().length + 1);
+  private readonly pages = new CursorPages();
+  protected readonly next = this.pages.next;
+  protected readonly pageNo = this.pages.pageNo;
   protected readonly counts = computed(() => this.live.counts()?.tickets ?? {});
   protected readonly total = computed(() => Object.values(this.counts()).reduce((a, b) => a + b, 0));
 
@@ -52,7 +53,6 @@ export class TicketsPage {
   protected readonly busy = signal(false);
   protected readonly note = signal('');
   protected readonly statusChoice = signal(1);
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private serial = 0;
 
   constructor() {
@@ -60,8 +60,7 @@ export class TicketsPage {
       this.state();
       this.searched();
       untracked(() => {
-        this.cursors.set([]);
-        this.cursor.set('');
+        this.pages.reset();
         void this.load();
       });
     });
@@ -77,7 +76,7 @@ export class TicketsPage {
         const list = this.items();
         // one on the page is drawn in place; a new one (or one from a later page) reads the first page again
         this.items.set(list.map((t) => changed.get(t.supportId) ?? t));
-        if (batch.tickets.some((t) => !list.some((x) => x.supportId === t.supportId)) && this.cursors().length === 0) void this.load(true);
+        if (batch.tickets.some((t) => !list.some((x) => x.supportId === t.supportId)) && this.pages.onFirst()) void this.load(true);
         if (this.id() && changed.has(this.id())) void this.readMessages(this.id());
       });
     });
@@ -89,7 +88,7 @@ export class TicketsPage {
       status: this.state() || undefined,
       q: this.searched() || undefined,
       limit: TICKET_PAGE,
-      cursor: this.cursor() || undefined,
+      cursor: this.pages.cursor() || undefined,
     });
     if (serial !== this.serial) return;
     if (!answer.ok) {
@@ -145,25 +144,15 @@ export class TicketsPage {
   }
 
   protected typed(text: string): void {
-    this.search.set(text);
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => this.searched.set(text.trim()), 300);
+    this.finder.typed(text);
   }
 
   protected nextPage(): void {
-    const next = this.next();
-    if (!next) return;
-    this.cursors.update((c) => [...c, this.cursor()]);
-    this.cursor.set(next);
-    void this.load();
+    if (this.pages.forward()) void this.load();
   }
 
   protected previousPage(): void {
-    const stack = this.cursors();
-    if (!stack.length) return;
-    this.cursor.set(stack[stack.length - 1]);
-    this.cursors.set(stack.slice(0, -1));
-    void this.load();
+    if (this.pages.back()) void this.load();
   }
 
   protected async answer(text: string): Promise<void> {
