@@ -114,16 +114,6 @@ export function attachPicture(db: Db, messageId: number, image: string): boolean
   return db.statement(`UPDATE messages SET image = ?, status = 1 WHERE id = ? AND image = ''`).run(image, messageId).changes === 1;
 }
 
-/** The newest message of an order's chat, and how many pictures came in it: what an operator has seen of it. */
-export function chatMarks(db: Db, orderId: number): { lastId: number; images: number } {
-  return db
-    .statement(
-      `SELECT COALESCE(MAX(id), 0) AS lastId, COALESCE(SUM(CASE WHEN image != '' THEN 1 ELSE 0 END), 0) AS images
-       FROM messages WHERE order_id = ?`,
-    )
-    .get(orderId) as { lastId: number; images: number };
-}
-
 /** How many writes the order's chat has had (kept by the triggers on messages); 0 before the first. */
 /** An order with its chat's version, in one statement: what every poll of a conversation reads first. */
 export function orderWithChatVersion(db: Db, uniqid: string): { order: OrderRow; version: number } | undefined {

@@ -162,21 +162,6 @@ export function clearTicketUnread(db: Db, ticketId: number): void {
   db.statement('UPDATE tickets SET unread = 0 WHERE id = ? AND unread > 0').run(ticketId);
 }
 
-/** Orders with unread customer actions, the newest news first, from an index of them alone: at most `limit`. */
-export function unreadOrderCounts(db: Db, limit = 200): { uniqid: string; unread: number }[] {
-  return db.statement('SELECT uniqid, unread FROM orders WHERE unread > 0 ORDER BY unread_since DESC LIMIT ?').all(limit) as {
-    uniqid: string;
-    unread: number;
-  }[];
-}
-
-export function unreadTicketCounts(db: Db, limit = 200): { public_id: string; unread: number }[] {
-  return db.statement('SELECT public_id, unread FROM tickets WHERE unread > 0 ORDER BY id DESC LIMIT ?').all(limit) as {
-    public_id: string;
-    unread: number;
-  }[];
-}
-
 /** Where the changes stand now: moves with every change the desk shows. */
 export function deskSeq(db: Db): number {
   return (db.statement('SELECT seq FROM desk_seq WHERE id = 1').get() as { seq: number }).seq;

@@ -38,14 +38,3 @@ export function insertTicket(
 export function setTicketStatus(db: Db, ticketId: number, status: number): void {
   db.statement('UPDATE tickets SET status = ? WHERE id = ?').run(status, ticketId);
 }
-
-/** Every ticket, newest first, with its owner's mobile. */
-export function ticketsWithMobile(db: Db): (TicketRow & { mobile: string })[] {
-  return db
-    .statement('SELECT t.*, u.mobile FROM tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.id DESC')
-    .all() as (TicketRow & { mobile: string })[];
-}
-
-export function ticketPublicIdOf(db: Db, ticketId: number): string | undefined {
-  return (db.statement('SELECT public_id FROM tickets WHERE id = ?').get(ticketId) as { public_id: string } | undefined)?.public_id;
-}

@@ -5,22 +5,14 @@ import { closeObjections, orderById, setOrderStatus as setStatusOfOrder } from '
 import { type DeskOrder, assignOrder, deskOrder, operatorNames } from '../data/desk';
 import { type RefundItem, refundItems, refundParts, refundTotals } from '../data/refunds';
 import { markRequestPaid, orderWasPaid, releaseHold, round3, withFiguresNow } from '../data/payments';
-import {
-  type MessageRow,
-  type OrderRow,
-  type ServiceRow,
-  type TicketRow,
-  type UserRow,
-  messageRecord,
-  ticketRecord,
-} from '../data/records';
+import { type MessageRow, type OrderRow, type ServiceRow, type TicketRow, type UserRow, messageRecord } from '../data/records';
 import { TooCostly, ensureResultPdf, resultAsPdf, storeResultFile } from '../data/results';
 import { EMPTY_MESSAGE, ORDER_NOT_FOUND, Refusal, SERVICE_NOT_FOUND, badRequest, notFound } from '../http/answers';
 import type { Context } from '../http/context';
 import { readField, requireOrder } from '../http/request';
 import { stamp } from '../lib/time';
 import { ledgerOf, logAction } from '../data/operators';
-import { setTicketStatus as setStatusOfTicket, ticketByPublicId, ticketsWithMobile } from '../data/tickets';
+import { setTicketStatus as setStatusOfTicket, ticketByPublicId } from '../data/tickets';
 import { creditWallet, userById, userByMobile as userWithMobile, walletOf } from '../data/users';
 import { KEY_OPERATOR } from './key';
 
@@ -222,10 +214,6 @@ export function ticketOf(ctx: Context, id: string): TicketRow {
   return ticket;
 }
 
-export function listTickets(ctx: Context) {
-  return ticketsWithMobile(ctx.db).map((t) => ({ ...ticketRecord(t), mobile: t.mobile }));
-}
-
 export function ticketConversation(ctx: Context, ticket: TicketRow) {
   return ticketMessagesForDesk(ctx.db, ticket.id);
 }
@@ -307,12 +295,6 @@ export function refundPreview(ctx: Context, order: OrderRow) {
     items,
     refundedAt: fresh.refunded_at ?? null,
   };
-}
-
-/** What a cancelled order's refund gives back (0 when it gives nothing, or was made). */
-export function refundDue(ctx: Context, order: OrderRow): number {
-  const preview = refundPreview(ctx, order);
-  return preview.refundable ? preview.total : 0;
 }
 
 /** Gives a cancelled order's payments back where they came from, each once. */
