@@ -613,7 +613,7 @@ describe('ProductPage', () => {
       expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
     });
 
-    it('the hours warning gives its place to the inactive alert that comes after it: one alert at a time', async () => {
+    it("the hours warning waits for the service's record: an inactive service shows its own alert alone", async () => {
       create('18');
       page.ionViewWillEnter();
       const record = expectPost(http, 'products/getItem.php');
@@ -622,12 +622,28 @@ describe('ProductPage', () => {
       expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
       expectPost(http, 'products/time.php').flush(json(23));
       await render();
-      expect(fakes.overlays.openAlerts.map((a) => a.header)).toEqual([OFF_HOURS_HEADER]);
+      expect(fakes.overlays.openAlerts).toEqual([]);
       record.flush(json(service({ status: 'غیرفعال' })));
       await render();
+      await settle(40);
       expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
-      // the warning that was replaced leads nowhere
       expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('once an orderable service has come, the hours warning shows', async () => {
+      create('18');
+      page.ionViewWillEnter();
+      const record = expectPost(http, 'products/getItem.php');
+      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
+      await settle(40);
+      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
+      expectPost(http, 'products/time.php').flush(json(23));
+      await render();
+      expect(fakes.overlays.openAlerts).toEqual([]);
+      record.flush(json(service({ status: 'فعال' })));
+      await render();
+      await settle(40);
+      expect(fakes.overlays.openAlerts.map((a) => a.header)).toEqual([OFF_HOURS_HEADER]);
     });
 
     it.each<[string, Answers]>([

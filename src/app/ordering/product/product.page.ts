@@ -257,7 +257,8 @@ export class ProductPage implements OnInit {
       this.userId = null;
     }
     void this.loadWallet();
-    void this.checkHours();
+    // the hours only matter for a service that can be ordered: its record decides first
+    void this.checkHours(record.then(() => undefined));
   }
 
   private async loadWallet(): Promise<void> {
@@ -265,9 +266,10 @@ export class ProductPage implements OnInit {
     if (answer.ok && answer.value !== undefined) this.wallet.set(answer.value);
   }
 
-  private async checkHours(): Promise<void> {
+  private async checkHours(recordSettled: Promise<void>): Promise<void> {
     // An answer that came but is no number still warns; only a request that got no answer shows nothing.
     const { answered, hour } = await this.services.hour();
+    await recordSettled;
     if (!answered || this.destroyRef.destroyed) return;
     this.hour = hour;
     if (hour !== undefined && hour >= 7 && hour < 22) return;
