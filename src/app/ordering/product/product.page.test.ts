@@ -613,7 +613,10 @@ describe('ProductPage', () => {
       expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
     });
 
-    it("the hours warning waits for the service's record: an inactive service shows its own alert alone", async () => {
+    it.each([
+      ['an inactive service shows its own alert alone', 'غیرفعال', INACTIVE_MESSAGE],
+      ['an orderable service shows the hours warning', 'فعال', OFF_HOURS_MESSAGE],
+    ])("the hours warning waits for the service's record: %s", async (_, status, shown) => {
       create('18');
       page.ionViewWillEnter();
       const record = expectPost(http, 'products/getItem.php');
@@ -623,27 +626,11 @@ describe('ProductPage', () => {
       expectPost(http, 'products/time.php').flush(json(23));
       await render();
       expect(fakes.overlays.openAlerts).toEqual([]);
-      record.flush(json(service({ status: 'غیرفعال' })));
+      record.flush(json(service({ status })));
       await render();
       await settle(40);
-      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([INACTIVE_MESSAGE]);
+      expect(fakes.overlays.openAlerts.map((a) => a.message)).toEqual([shown]);
       expect(fakes.nav.calls).toEqual([]);
-    });
-
-    it('once an orderable service has come, the hours warning shows', async () => {
-      create('18');
-      page.ionViewWillEnter();
-      const record = expectPost(http, 'products/getItem.php');
-      expectPost(http, '../server/active.php').flush(json({ status: 'true', title: '', message: '' }));
-      await settle(40);
-      expectPost(http, 'wallet/wallet.php').flush(json({ success: true, wallet: 0 }));
-      expectPost(http, 'products/time.php').flush(json(23));
-      await render();
-      expect(fakes.overlays.openAlerts).toEqual([]);
-      record.flush(json(service({ status: 'فعال' })));
-      await render();
-      await settle(40);
-      expect(fakes.overlays.openAlerts.map((a) => a.header)).toEqual([OFF_HOURS_HEADER]);
     });
 
     it.each<[string, Answers]>([
